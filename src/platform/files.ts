@@ -1,0 +1,21 @@
+/**
+ * The app's private file area: the documents directory and the course directory under it.
+ * Paths are texts with "/" as separator; repeated separators ("a//b") name the same file as single ones.
+ */
+export interface FilesPort {
+  /** The app's private documents directory, without a trailing "/". */
+  documentsDirectory(): Promise<string>;
+  /** True when a file or directory exists at `path` (a directory exists while anything is stored under it). */
+  exists(path: string): Promise<boolean>;
+  /** Deletes `path` and everything under it; nothing happens when it does not exist. */
+  deleteRecursive(path: string): Promise<void>;
+  /** Creates a directory with all missing ancestors. */
+  createDirectory(path: string): Promise<void>;
+  /** Writes all files in one batch; each replaces earlier content at its path. */
+  writeFiles(files: ReadonlyArray<{ path: string; data: Uint8Array }>): Promise<void>;
+  /** The content of a file, or null when there is none. */
+  readFile(path: string): Promise<Uint8Array | null>;
+  /** An address an <img> or <audio> can load, or null when the file is missing; give it back with `releaseUrl`. */
+  urlOf(path: string): Promise<string | null>;
+  releaseUrl(url: string): void;
+}
