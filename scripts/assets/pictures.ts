@@ -251,12 +251,150 @@ function guide2(): string {
   return svg(360, 720, body);
 }
 
+function wordMark(): string {
+  return svg(
+    120,
+    40,
+    `<text x="60" y="26" text-anchor="middle" font-size="26" font-weight="900" fill="${C.blue}" textLength="112" lengthAdjust="spacing">朗悦英语</text>
+     <text x="60" y="37.5" text-anchor="middle" font-size="7.2" font-weight="700" fill="${C.blue}" opacity="0.78" textLength="110" lengthAdjust="spacing">LANGYUE ENGLISH</text>`,
+  );
+}
+
+function startButton(): string {
+  return svg(
+    180,
+    64,
+    `<defs><linearGradient id="gPill" x1="0" y1="0" x2="0" y2="1">
+       <stop offset="0" stop-color="${C.yellowSoft}"/><stop offset="1" stop-color="${C.yellow}"/>
+     </linearGradient></defs>
+     <g filter="url(#fShadow)"><rect x="4" y="5" width="172" height="52" rx="26" fill="url(#gPill)" stroke="#fff" stroke-width="3"/></g>
+     <rect x="18" y="10" width="144" height="10" rx="5" fill="#fff" opacity="0.35"/>
+     <circle cx="31" cy="31" r="18" fill="url(#gBlue)"/>
+     <path d="M26 22.5 L40 31 L26 39.5 Z" fill="#fff" stroke="#fff" stroke-width="2.5" stroke-linejoin="round"/>
+     <text x="104" y="39" text-anchor="middle" font-size="22" font-weight="900" fill="${C.blueDeep}" letter-spacing="2">开始学习</text>`,
+  );
+}
+
+function audioPlay(): string {
+  return svg(
+    100,
+    100,
+    `<circle cx="50" cy="50" r="46" fill="#fff" opacity="0.22"/>
+     <circle cx="50" cy="50" r="39" fill="#fff" opacity="0.3"/>
+     <g filter="url(#fShadow)"><circle cx="50" cy="50" r="31" fill="#fff"/></g>
+     ${speaker(52, 50, 18, C.blue)}`,
+  );
+}
+
+function mark(right: boolean): string {
+  const body = right ? tick(40, 40, 34) : cross(40, 40, 34);
+  return svg(80, 80, `<g filter="url(#fShadow)">${body}</g>`);
+}
+
+/** A white disc with a soft shadow: the ground of the bottom bar icons. */
+function disc(inner: string): string {
+  return svg(65, 65, `<g filter="url(#fShadow)"><circle cx="32.5" cy="32" r="29" fill="#fff"/></g>${inner}`);
+}
+
+function person(cx: number, cy: number, k: number, color: string): string {
+  return `<g transform="translate(${cx} ${cy}) scale(${k})" fill="${color}">
+    <circle cx="0" cy="-7" r="8"/>
+    <path d="M-15 15 Q-15 2 0 2 Q15 2 15 15 Z"/>
+  </g>`;
+}
+
+function defaultAvatar(): string {
+  return svg(
+    65,
+    65,
+    `<defs><clipPath id="cAv"><circle cx="32.5" cy="32" r="27.5"/></clipPath></defs>
+     <g filter="url(#fShadow)"><circle cx="32.5" cy="32" r="29" fill="#fff"/></g>
+     <circle cx="32.5" cy="32" r="27" fill="${C.blueMist}"/>
+     <g clip-path="url(#cAv)">${person(32.5, 36, 1.45, C.blue)}</g>`,
+  );
+}
+
+function crown(): string {
+  return `<path d="M17 40 L14 22 L24 30 L32.5 17 L41 30 L51 22 L48 40 Z" fill="url(#gGold)" stroke="${C.gold}" stroke-width="2" stroke-linejoin="round"/>
+    <circle cx="14" cy="21" r="2.6" fill="${C.gold}"/><circle cx="32.5" cy="16" r="2.6" fill="${C.gold}"/><circle cx="51" cy="21" r="2.6" fill="${C.gold}"/>
+    <rect x="17" y="41" width="31" height="8" rx="3" fill="${C.blue}"/>
+    <text x="32.5" y="47.6" text-anchor="middle" font-size="7" font-weight="900" fill="#fff" letter-spacing="0.6">VIP</text>`;
+}
+
+function rankCup(): string {
+  return svg(
+    130,
+    130,
+    `<circle cx="65" cy="62" r="52" fill="#fff" opacity="0.45"/>
+     ${star(20, 30, 9, '#fff')}${star(112, 24, 7, '#fff')}${star(114, 92, 6, C.blue)}${star(14, 88, 5, C.blue)}
+     <g filter="url(#fSoft)">${cup(65, 66, 0.95)}</g>
+     ${star(65, 50, 13, '#fff')}`,
+  );
+}
+
+function rankTitle(): string {
+  return svg(
+    165,
+    64,
+    `<text x="82.5" y="40" text-anchor="middle" font-size="38" font-weight="900" fill="#fff" stroke="${C.blue}" stroke-width="7" stroke-linejoin="round" paint-order="stroke" letter-spacing="4">排行榜</text>
+     <g transform="translate(82.5 53)">
+       <path d="M-58 -7 H58 L52 0 L58 7 H-58 L-52 0 Z" fill="${C.blue}"/>
+       <text x="0" y="3.4" text-anchor="middle" font-size="9" font-weight="700" fill="#fff" letter-spacing="3">RANKING</text>
+     </g>
+     ${star(152, 12, 7, '#fff', `stroke="${C.blue}" stroke-width="2"`)}`,
+  );
+}
+
+function wechatPayIcon(): string {
+  return svg(
+    30,
+    30,
+    `<rect x="1" y="1" width="28" height="28" rx="7" fill="${C.wechat}"/>
+     <path d="M7.5 15.5 L12.5 20.5 L22.5 9.5" fill="none" stroke="#fff" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
+}
+
+function wechatPayText(): string {
+  return svg(
+    90,
+    30,
+    `<text x="45" y="22.5" text-anchor="middle" font-size="21" font-weight="700" fill="${C.ink}" textLength="86" lengthAdjust="spacing">微信支付</text>`,
+  );
+}
+
+function userBadge(): string {
+  return svg(
+    105,
+    120,
+    `<path d="M30 60 L16 112 L32 104 L40 119 L52 72 Z" fill="${C.blueDark}"/>
+     <path d="M75 60 L89 112 L73 104 L65 119 L53 72 Z" fill="${C.blue}"/>
+     <g filter="url(#fSoft)"><circle cx="52.5" cy="48" r="40" fill="url(#gGold)" stroke="#fff" stroke-width="4"/></g>
+     <circle cx="52.5" cy="48" r="30" fill="none" stroke="#fff" stroke-width="2" stroke-dasharray="3 4" opacity="0.9"/>
+     ${star(52.5, 47, 20, C.blue, `stroke="#fff" stroke-width="3"`)}`,
+  );
+}
+
 export const pictures: Picture[] = [
   { name: 'splash_logo', width: 120, height: 120, scale: 3, svg: svg(100, 100, logoMark(0, 0, 100)) },
   { name: 'guide_1', width: 360, height: 720, scale: 3, svg: guide1() },
   { name: 'guide_2', width: 360, height: 720, scale: 3, svg: guide2() },
   { name: 'btn_back_blue', width: 55, height: 55, scale: 3, svg: backButton(true) },
   { name: 'btn_back_white', width: 55, height: 55, scale: 3, svg: backButton(false) },
+  { name: 'text_logo_blue', width: 120, height: 40, scale: 3, svg: wordMark() },
+  { name: 'logo_border_white', width: 80, height: 80, scale: 3, svg: svg(100, 100, logoMark(7, 7, 86, 7)) },
+  { name: 'btn_start_play', width: 180, height: 64, scale: 3, svg: startButton() },
+  { name: 'btn_audio_play', width: 100, height: 100, scale: 3, svg: audioPlay() },
+  { name: 'ic_success', width: 80, height: 80, scale: 3, svg: mark(true) },
+  { name: 'ic_fail', width: 80, height: 80, scale: 3, svg: mark(false) },
+  { name: 'ic_default_avatar', width: 65, height: 65, scale: 3, svg: defaultAvatar() },
+  { name: 'ic_rank', width: 65, height: 65, scale: 3, svg: disc(`<g>${cup(32.5, 33, 0.34)}</g>`) },
+  { name: 'ic_pay', width: 65, height: 65, scale: 3, svg: disc(crown()) },
+  { name: 'btn_index_logo', width: 65, height: 65, scale: 3, svg: disc(logoMark(15.5, 15, 34)) },
+  { name: 'ic_wechat_pay', width: 30, height: 30, scale: 3, svg: wechatPayIcon() },
+  { name: 'text_wechat_pay', width: 90, height: 30, scale: 3, svg: wechatPayText() },
+  { name: 'ic_rank_cup', width: 130, height: 130, scale: 3, svg: rankCup() },
+  { name: 'ic_rank_title', width: 165, height: 64, scale: 3, svg: rankTitle() },
+  { name: 'badge_user_data', width: 105, height: 120, scale: 3, svg: userBadge() },
 ];
 
 export { cross, cup, logoMark, speaker, star, svg, tick, tile };
