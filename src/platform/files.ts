@@ -1,3 +1,7 @@
+import { IndexedDbFiles } from './files.web';
+
+export { mimeTypeOf, normalizePath } from './files_path';
+
 /**
  * The app's private file area: the documents directory and the course directory under it.
  * Paths are texts with "/" as separator; repeated separators ("a//b") name the same file as single ones.
@@ -18,4 +22,16 @@ export interface FilesPort {
   /** An address an <img> or <audio> can load, or null when the file is missing; give it back with `releaseUrl`. */
   urlOf(path: string): Promise<string | null>;
   releaseUrl(url: string): void;
+}
+
+let instance: FilesPort | undefined;
+
+/** The Android WebView keeps app data private, so the native app uses the same IndexedDB store as the browser. */
+export function getFiles(): FilesPort {
+  instance ??= new IndexedDbFiles();
+  return instance;
+}
+
+export function setFilesForTests(impl?: FilesPort): void {
+  instance = impl;
 }

@@ -1,0 +1,46 @@
+import type { BaseResponse } from '../common/base_response';
+import { LearnRecordModel } from '../model/learn_record_model';
+import { HttpRequestUtil } from '../utils/http_request_util';
+
+/** The API server's operations about the learner's account. */
+export class AccountRepository {
+  static loginByMobile(mobile: string, code: string): Promise<BaseResponse> {
+    return HttpRequestUtil.post('base/login', { data: { mobile, code } });
+  }
+
+  static loginByWX(code: string): Promise<BaseResponse> {
+    return HttpRequestUtil.post('base/wxlogin', { data: { code } });
+  }
+
+  static sendCode(mobile: string): Promise<BaseResponse> {
+    return HttpRequestUtil.post('base/sendsms', { data: { mobile } });
+  }
+
+  static bingMobile(mobile: string, code: string, preToken: string, type: string): Promise<BaseResponse> {
+    return HttpRequestUtil.post('base/binding', { data: { code, mobile, pretoken: preToken, type } });
+  }
+
+  /** "有效期至" + the end date, or "会员已过期" for code "300"; fails with the message otherwise. */
+  static async fetchVipExpiredData(): Promise<string> {
+    const res = await HttpRequestUtil.post('student/getenddate');
+    if (res.success) return `有效期至${String(res.data)}`;
+    if (res.code === '300') return '会员已过期';
+    throw new Error(res.msg);
+  }
+
+  static async fetchUserLearnData(): Promise<LearnRecordModel> {
+    const res = await HttpRequestUtil.post('statistics/getAllLearnrecord');
+    if (!res.success) throw new Error(res.msg);
+    return LearnRecordModel.fromJson(res.data);
+  }
+
+  static async updateUserName(newname: string): Promise<boolean> {
+    const res = await HttpRequestUtil.post('student/rename', { data: { newname } });
+    return res.success;
+  }
+
+  /** Deletes the account; `code` is the captcha text the learner typed. */
+  static deleteAccount(code: string): Promise<BaseResponse> {
+    return HttpRequestUtil.post('base/logout', { data: { code } });
+  }
+}

@@ -1,0 +1,388 @@
+import { BaseResponse } from '../common/base_response';
+import { GlobalData } from '../common/global_data';
+import { AppConfig } from '../config';
+import { RouteConfig } from '../route/route_config';
+import { Log } from './log';
+
+/**
+ * The app's only way to the network, over fetch (one code path in the browser and the Android
+ * WebView; a stream reader gives receive progress and the receive time-out).
+ *
+ * Time-outs. A page cannot see the TCP handshake, so the two time-outs are measured on what it can
+ * see: the connect time-out runs from the start of the request until the reply's headers arrive; the
+ * receive time-out is the longest silence allowed, counted from the start of the request and then
+ * between body chunks. With the default settings (60 s / 120 s) a server that never answers gives
+ * the connect failure after 60 s; a reply that stalls mid-body gives the receive failure.
+ */
+
+export type ResponseType = 'json' | 'plain' | 'bytes';
+export type ProgressCallback = (received: number, total: number) => void;
+export type JsonBody = Record<string, unknown>;
+
+/** Failure kinds of the HTTP client, named as they are written to the log. */
+export type HttpFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+/** The client's short name, used in the text of failures that fit no other kind. */
+const clientName = 'fetch';
+
+const failureTexts: Record<HttpFailureKind, string> = {
+  connectionTimeout: '网络连接超时，请检查网络设置',
+  sendTimeout: '网络连接超时，请检查网络设置',
+  receiveTimeout: '服务器异常，请稍后重试！',
+  badCertificate: '证书验证失败',
+  badResponse: '服务器异常，请稍后重试！',
+  cancel: '请求已被取消，请重新请求',
+  connectionError: '网络连接错误！',
+  unknown: `${clientName}异常`,
+};
+
+const unknownErrorText = '未知异常';
+const loginExpiredText = '登录信息过期，请重新登录';
+
+/** A failure of the HTTP client itself (as opposed to an error while handling a reply). */
+export class HttpClientError extends Error {
+  readonly kind: HttpFailureKind;
+  constructor(kind: HttpFailureKind, message: string) {
+    super(message);
+    this.name = 'HttpClientError';
+    this.kind = kind;
+  }
+}
+
+export interface HttpTimeouts {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+const defaultTimeouts: HttpTimeouts = { connectTimeoutMs: 60_000, receiveTimeoutMs: 120_000 };
+
+interface ClientOptions {
+  baseUrl: string;
+  responseType: ResponseType;
+}
+
+interface PreparedRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  baseUrl: string;
+  headers: Record<string, string>;
+  body?: string;
+  data?: JsonBody;
+}
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string>;
+  data: unknown;
+}
+
+// Languages and countries whose old codes the platform may still report.
+const replacedLanguages: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil' };
+const replacedCountries: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
+
+/** The "system-language" header value: language "-" country, with the text null for a missing country. */
+export function systemLanguageTag(locale: { languageCode: string; countryCode?: string }): string {
+  const language = replacedLanguages[locale.languageCode] ?? locale.languageCode;
+  const country = locale.countryCode ? (replacedCountries[locale.countryCode] ?? locale.countryCode) : 'null';
+  return `${language}-${country}`;
+}
+
+/** Joins a base address and a path the way the client resolves relative paths. */
+function joinUrl(baseUrl: string, path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path;
+  if (baseUrl.endsWith('/') && path.startsWith('/')) return baseUrl + path.slice(1);
+  if (!baseUrl.endsWith('/') && !path.startsWith('/') && baseUrl !== '') return `${baseUrl}/${path}`;
+  return baseUrl + path;
+}
+
+const secretKey = /token|authorization|password|secret/i;
+
+/** A copy of a decoded JSON value with every secret-looking entry replaced, for the log. */
+function redact(value: unknown, depth = 0): unknown {
+  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (value instanceof Uint8Array) return `<${value.byteLength} bytes>`;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = secretKey.test(k) && v != null ? '<redacted>' : redact(v, depth + 1);
+  return out;
+}
+
+function redactHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) out[k] = secretKey.test(k) ? '<redacted>' : v;
+  return out;
+}
+
+function logText(value: unknown): string {
+  if (typeof value === 'string') return value.length > 2000 ? `${value.slice(0, 2000)}…` : value;
+  try {
+    const text = JSON.stringify(redact(value));
+    return text === undefined ? String(value) : text.length > 2000 ? `${text.slice(0, 2000)}…` : text;
+  } catch {
+    return String(value);
+  }
+}
+
+/** The reply body the server sent, decoded by the reply kind and the content type. */
+function decodeBody(bytes: Uint8Array, contentType: string, responseType: ResponseType): unknown {
+  if (responseType === 'bytes') return bytes;
+  const text = new TextDecoder().decode(bytes);
+  if (responseType === 'json' && /[/+]json\b/i.test(contentType)) {
+    return text.trim() === '' ? null : (JSON.parse(text) as unknown);
+  }
+  return text;
+}
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+export class HttpRequestUtil {
+  private static timeouts: HttpTimeouts = { ...defaultTimeouts };
+  /** Settings of the shared client; every request sets both again and takes a copy at once. */
+  private static options: ClientOptions | undefined;
+
+  /** Changes the time-outs (tests use a few milliseconds); without an argument restores 60 s / 120 s. */
+  static setTimeouts(timeouts?: Partial<HttpTimeouts>): void {
+    HttpRequestUtil.timeouts = { ...defaultTimeouts, ...timeouts };
+  }
+
+  static get(
+    path: string,
+    baseUrl: string,
+    options: { onReceiveProgress?: ProgressCallback; responseType?: ResponseType } = {},
+  ): Promise<BaseResponse> {
+    return HttpRequestUtil._request(path, {
+      baseUrl,
+      method: 'GET',
+      onReceiveProgress: options.onReceiveProgress,
+      responseType: options.responseType,
+    });
+  }
+
+  static post(path: string, options: { data?: JsonBody } = {}): Promise<BaseResponse> {
+    return HttpRequestUtil._request(path, { method: 'POST', data: options.data });
+  }
+
+  static async _request(
+    path: string,
+    args: {
+      baseUrl?: string;
+      method: 'GET' | 'POST';
+      onReceiveProgress?: ProgressCallback;
+      responseType?: ResponseType;
+      data?: JsonBody;
+    },
+  ): Promise<BaseResponse> {
+    try {
+      HttpRequestUtil.options = {
+        baseUrl: args.baseUrl ?? AppConfig.apiBaseUrl,
+        responseType: args.responseType ?? 'json',
+      };
+      const { baseUrl, responseType } = HttpRequestUtil.options;
+      const timeouts = HttpRequestUtil.timeouts;
+
+      const request: PreparedRequest = {
+        method: args.method,
+        url: joinUrl(baseUrl, path),
+        baseUrl,
+        headers: {},
+        data: args.data,
+      };
+      if (args.data !== undefined) {
+        request.body = JSON.stringify(args.data);
+        request.headers['content-type'] = 'application/json';
+      }
+      HttpRequestUtil._HeaderInterceptor(request);
+      HttpRequestUtil.logRequest(request);
+
+      let reply: RawReply;
+      try {
+        reply = await HttpRequestUtil.send(request, responseType, timeouts, args.onReceiveProgress);
+      } catch (err) {
+        if (err instanceof HttpClientError) {
+          Log.i(`网络请求异常：${err.kind}`);
+          Log.e(`${request.method} ${request.url}\n${err.message}`);
+          return BaseResponse.failure(failureTexts[err.kind]);
+        }
+        throw err;
+      }
+      HttpRequestUtil.logReply(request, reply);
+
+      if (reply.status === 200 || reply.status === 201) {
+        const body = reply.data;
+        if (isObject(body) && 'code' in body && 'msg' in body) {
+          const code = body.code === null ? '-1' : String(body.code);
+          if (code === '401') {
+            if (RouteConfig.router.location !== '/login') RouteConfig.router.go('/login');
+            throw new Error(loginExpiredText);
+          }
+          const msg = body.msg;
+          if (msg !== null && msg !== undefined && typeof msg !== 'string') {
+            throw new TypeError(`"msg" is neither text nor null (${typeof msg})`);
+          }
+          return new BaseResponse({ code, msg: msg ?? undefined, data: body.data, success: code === '200' });
+        }
+        return new BaseResponse({ code: '200', msg: 'success', data: body, success: true });
+      }
+      Log.e(`业务请求异常:${reply.status}`);
+      return BaseResponse.failure(`业务请求异常,statusCode=${reply.status}`);
+    } catch (err) {
+      Log.e(err instanceof Error ? `${err.name}: ${err.message}` : err);
+      return BaseResponse.failure(unknownErrorText);
+    }
+  }
+
+  /** Adds the app's identification headers, only for requests to the API server. */
+  static _HeaderInterceptor(request: { baseUrl: string; headers: Record<string, string> }): void {
+    if (request.baseUrl !== AppConfig.apiBaseUrl) return;
+    const pkg = GlobalData._packageInfo;
+    const device = GlobalData.androidDeviceInfo;
+    const added: Array<[string, string | undefined]> = [
+      ['version', pkg?.version],
+      ['app-package', pkg?.packageName],
+      ['device-brand', device && encodeURIComponent(device.brand)],
+      ['device-model', device && encodeURIComponent(device.model)],
+      ['system-version', device && encodeURIComponent(`Android${device.release}`)],
+      ['system-language', systemLanguageTag(GlobalData.locale)],
+      ['Authorization', GlobalData.token || undefined],
+    ];
+    for (const [name, value] of added) {
+      if (value === undefined) continue;
+      for (const existing of Object.keys(request.headers)) {
+        if (existing.toLowerCase() === name.toLowerCase()) delete request.headers[existing];
+      }
+      request.headers[name] = value;
+    }
+  }
+
+  private static logRequest(request: PreparedRequest): void {
+    Log.i(
+      [
+        `请求 ${request.method} ${request.url}`,
+        `headers: ${JSON.stringify(redactHeaders(request.headers))}`,
+        request.data !== undefined ? `body: ${logText(request.data)}` : 'body: (none)',
+      ].join('\n'),
+    );
+  }
+
+  private static logReply(request: PreparedRequest, reply: RawReply): void {
+    Log.i(
+      [
+        `响应 ${reply.status} ${request.method} ${request.url}`,
+        `headers: ${JSON.stringify(redactHeaders(reply.headers))}`,
+        `body: ${logText(reply.data)}`,
+      ].join('\n'),
+    );
+  }
+
+  /** One request over fetch with the connect and receive time-outs; fails only with HttpClientError. */
+  private static async send(
+    request: PreparedRequest,
+    responseType: ResponseType,
+    timeouts: HttpTimeouts,
+    onProgress: ProgressCallback | undefined,
+  ): Promise<RawReply> {
+    const controller = new AbortController();
+    let timedOut: HttpFailureKind | undefined;
+    const expire = (kind: HttpFailureKind) => () => {
+      timedOut = kind;
+      controller.abort();
+    };
+    let connectTimer: ReturnType<typeof setTimeout> | undefined = setTimeout(
+      expire('connectionTimeout'),
+      timeouts.connectTimeoutMs,
+    );
+    let receiveTimer: ReturnType<typeof setTimeout> | undefined = setTimeout(
+      expire('receiveTimeout'),
+      timeouts.receiveTimeoutMs,
+    );
+    const restartReceiveTimer = () => {
+      clearTimeout(receiveTimer);
+      receiveTimer = setTimeout(expire('receiveTimeout'), timeouts.receiveTimeoutMs);
+    };
+    const clearTimers = () => {
+      clearTimeout(connectTimer);
+      clearTimeout(receiveTimer);
+      connectTimer = receiveTimer = undefined;
+    };
+    const asClientError = (err: unknown, phase: 'connect' | 'receive'): HttpClientError => {
+      if (timedOut) return new HttpClientError(timedOut, `${timedOut} after ${phase}`);
+      const detail = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+      return new HttpClientError(phase === 'connect' ? 'connectionError' : 'unknown', detail);
+    };
+
+    try {
+      let response: Response;
+      try {
+        response = await fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          redirect: 'follow',
+          signal: controller.signal,
+        });
+      } catch (err) {
+        throw asClientError(err, 'connect');
+      }
+      clearTimeout(connectTimer);
+      connectTimer = undefined;
+      restartReceiveTimer();
+
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, key) => {
+        headers[key] = value;
+      });
+      if (response.status < 200 || response.status > 299) {
+        controller.abort();
+        throw new HttpClientError('badResponse', `status ${response.status}`);
+      }
+
+      const lengthText = response.headers.get('content-length');
+      const total = lengthText !== null && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await reader.read();
+          } catch (err) {
+            throw asClientError(err, 'receive');
+          }
+          if (chunk.done) break;
+          restartReceiveTimer();
+          chunks.push(chunk.value);
+          received += chunk.value.byteLength;
+          // A throwing callback is an error of the caller, not of the client: it ends as "未知异常".
+          onProgress?.(received, total);
+        }
+      }
+      clearTimers();
+      const bytes = concat(chunks, received);
+      return { status: response.status, headers, data: decodeBody(bytes, headers['content-type'] ?? '', responseType) };
+    } finally {
+      clearTimers();
+    }
+  }
+}
