@@ -1,0 +1,79 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+/**
+ * Helpers for browser tests. The app's browser store is localStorage with every entry under
+ * "CapacitorStorage." + key (the layout of @capacitor/preferences on the web):
+ *   flags   -> "true" / "false"
+ *   numbers -> decimal text
+ *   texts   -> the text itself (the login token under keyStringUserToken)
+ *   objects -> JSON text (the user record under keyObjectUserDataModel: {"id","username","mobile","imgpath"})
+ */
+export const storagePrefix = 'CapacitorStorage.';
+
+export interface SignedInUser {
+  token: string;
+  user: { id: string; username: string; mobile: string; imgpath: string };
+}
+
+/** Stores entries in the app's browser store before any page script runs (every navigation of `page`). */
+export async function seedStorage(page: Page, entries: Record<string, string | boolean | number | Record<string, unknown>>): Promise<void> {
+  const raw: Record<string, string> = {};
+  for (const [key, value] of Object.entries(entries)) {
+    raw[storagePrefix + key] = typeof value === 'object' ? JSON.stringify(value) : String(value);
+  }
+  await page.addInitScript((items: Record<string, string>) => {
+    // Seed once per browser context, so that what the app changes later (sign-out) survives reloads.
+    if (sessionStorage.getItem('__e2eSeeded') === '1') return;
+    sessionStorage.setItem('__e2eSeeded', '1');
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+  }, raw);
+}
+
+/** A first start that is already past the guide and the consent dialog, signed out. */
+export async function seedFirstStartDone(page: Page): Promise<void> {
+  await seedStorage(page, { keyBoolHasShowGuide: true, keyBoolHasAccessProtocol: true });
+}
+
+async function postJson(request: APIRequestContext, path: string, body: Record<string, string>): Promise<{ code: string; msg: string; data: unknown }> {
+  const res = await request.post(`api/${path}`, { data: body, headers: { 'Content-Type': 'application/json' } });
+  if (!res.ok()) throw new Error(`${path}: HTTP ${res.status()}`);
+  const json = (await res.json()) as { code: unknown; msg: unknown; data: unknown };
+  return { code: String(json.code), msg: String(json.msg ?? ''), data: json.data };
+}
+
+/** Signs in (or registers) `mobile` through the development server with the fixed SMS code. */
+export async function signInThroughApi(request: APIRequestContext, mobile: string): Promise<SignedInUser> {
+  const sms = await postJson(request, 'base/sendsms', { mobile });
+  if (sms.code !== '200') throw new Error(`base/sendsms failed: ${sms.code} ${sms.msg}`);
+  const login = await postJson(request, 'base/login', { mobile, code: '123456' });
+  if (login.code !== '200') throw new Error(`base/login failed: ${login.code} ${login.msg}`);
+  const data = login.data as { token?: unknown; studentdata?: Record<string, unknown> } | null;
+  if (!data || typeof data.token !== 'string' || !data.studentdata) throw new Error('base/login reply without token or studentdata');
+  const s = data.studentdata;
+  return {
+    token: data.token,
+    user: {
+      id: String(s.id),
+      username: typeof s.username === 'string' ? s.username : '无名',
+      mobile: String(s.mobile),
+      imgpath: String(s.imgpath ?? ''),
+    },
+  };
+}
+
+/** Signs in through the API and stores the session so that the app starts signed in (splash -> /home). */
+export async function seedSignedIn(page: Page, request: APIRequestContext, mobile: string): Promise<SignedInUser> {
+  const signedIn = await signInThroughApi(request, mobile);
+  await seedStorage(page, {
+    keyBoolHasShowGuide: true,
+    keyBoolHasAccessProtocol: true,
+    keyStringUserToken: signedIn.token,
+    keyObjectUserDataModel: signedIn.user,
+  });
+  return signedIn;
+}
+
+/** The back key of the phone: in the browser, the history back step. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}

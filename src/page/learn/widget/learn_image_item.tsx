@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { getFiles } from '../../../platform/files';
+import { currentDesignFactors } from '../../../utils/design_units';
+import styles from './learn_image_item.module.css';
+
+export enum LearnImageItemState {
+  normal = 'normal',
+  right = 'right',
+  error = 'error',
+}
+
+export const frameColors: Record<LearnImageItemState, string> = {
+  [LearnImageItemState.normal]: '#FFFFFF',
+  [LearnImageItemState.right]: '#9DDA4D',
+  [LearnImageItemState.error]: '#D14242',
+};
+
+const longPressMs = 500;
+
+/** An address for a file of the course directory, released when no longer shown. */
+export function useFileUrl(path: string): string | undefined {
+  const [url, setUrl] = useState<{ path: string; url: string | undefined }>();
+  useEffect(() => {
+    let alive = true;
+    let made: string | null = null;
+    const files = getFiles();
+    files.urlOf(path).then(
+      (u) => {
+        made = u;
+        if (alive) setUrl({ path, url: u ?? undefined });
+        else if (u) files.releaseUrl(u);
+      },
+      () => {
+        if (alive) setUrl({ path, url: undefined });
+      },
+    );
+    return () => {
+      alive = false;
+      if (made) files.releaseUrl(made);
+    };
+  }, [path]);
+  return url?.path === path ? url.url : undefined;
+}
+
+export interface LearnImageItemProps {
+  /** Full path of the picture file. */
+  path: string;
+  /** Tile size s in logical pixels: the tile is s wide and (s − 12) × 3/4 + 12 high (12 = two frames of 6). */
+  size: number;
+  isReview: boolean;
+  state: LearnImageItemState;
+  onTap: () => void;
+  onLongPress: () => void;
+  onLongPressEnd: () => void;
+  /** Text for screen readers. */
+  label?: string;
+}
+
+/** Sizes of a tile of size s (logical pixels), with the frame in design units. */
+export function tileGeometry(size: number, unit = currentDesignFactors().w) {
+  const frame = 6 * unit;
+  const pictureWidth = Math.max(0, size - 2 * frame);
+  const pictureHeight = (pictureWidth * 3) / 4;
+  return { frame, pictureWidth, pictureHeight, width: size, height: pictureHeight + 2 * frame };
+}
+
+/** One picture of the board in a frame that shows a right or wrong choice, with a tick or cross over it. */
+export function LearnImageItemWidget({ path, size, isReview, state, onTap, onLongPress, onLongPressEnd, label }: LearnImageItemProps) {
+  const url = useFileUrl(path);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressed = useRef(false);
+  const longPressed = useRef(false);
+  const g = tileGeometry(size);
+  const unit = g.frame / 6;
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const down = (e: PointerEvent<HTMLButtonElement>) => {
+    pressed.current = true;
+    longPressed.current = false;
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // not every pointer can be captured
+    }
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (!pressed.current) return;
+      longPressed.current = true;
+      onLongPress();
+    }, longPressMs);
+  };
+  const up = () => {
+    pressed.current = false;
+    clearTimeout(timer.current);
+    if (longPressed.current) onLongPressEnd();
+  };
+  const click = () => {
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    onTap();
+  };
+
+  const mark = isReview || state === LearnImageItemState.normal ? undefined : state;
+  return (
+    <div className={styles.tile} style={{ width: g.width, height: g.height }} data-state={state}>
+      <button
+        type="button"
+        className={styles.frame}
+        style={{ padding: g.frame, background: frameColors[state], borderRadius: 18 * unit }}
+        onPointerDown={down}
+        onPointerUp={up}
+        onPointerCancel={up}
+        onClick={click}
+        onContextMenu={(e) => e.preventDefault()}
+        aria-label={label}
+      >
+        {url ? (
+          <img
+            className={styles.picture}
+            src={url}
+            alt={label ?? ''}
+            draggable={false}
+            style={{ width: g.pictureWidth, height: g.pictureHeight, borderRadius: 12 * unit }}
+          />
+        ) : (
+          <span className={styles.picture} style={{ width: g.pictureWidth, height: g.pictureHeight, borderRadius: 12 * unit }} />
+        )}
+      </button>
+      {mark && (
+        <img
+          className={styles.mark}
+          src={mark === LearnImageItemState.right ? 'assets/img/ic_success.png' : 'assets/img/ic_fail.png'}
+          alt={mark === LearnImageItemState.right ? '正确' : '错误'}
+          style={{ width: size / 3, height: size / 3 }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,351 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useObservable } from '../../../utils/observable';
+import { Toast } from '../../../utils/toast';
+import { LocalStorageUtil } from '../../../utils/local_storage_util';
+import { currentDesignFactors } from '../../../utils/design_units';
+import { TipsDialog } from '../../../widget/tips_dialog';
+import type { Listening } from '../../../model/course_model';
+import { LearnImageItemState, LearnImageItemWidget, useFileUrl } from './learn_image_item';
+import {
+  _LearnImageScaffoldState,
+  type LearnImageScaffoldInput,
+  type LearnImageScaffoldServices,
+} from './learn_image_scaffold_state';
+import styles from './learn_image_scaffold.module.css';
+
+export { _LearnImageScaffoldState, _QuestionStateDate } from './learn_image_scaffold_state';
+export type { LearnImageScaffoldInput, LearnImageScaffoldServices } from './learn_image_scaffold_state';
+
+/** The single-picture size of this book is three quarters of the available height. */
+export const narrowSingleImageBookId = 'babd1fab222c4a519078140b4ed48493';
+
+export const lottieHintPath = 'assets/lottie/click_json.json';
+
+export function defaultScaffoldServices(): LearnImageScaffoldServices {
+  return {
+    getBool: (key, defValue) => LocalStorageUtil.getBool(key, defValue),
+    putBool: (key, value) => LocalStorageUtil.putBool(key, value),
+    showDialog: (options) => Toast.showDialog(options),
+    showToast: (text) => Toast.show(text),
+    reviewEndDialog: (onYes, onNo) => {
+      Toast.showDialog({
+        backButtonBehavior: 'ignore',
+        builder: (close) => (
+          <TipsDialog
+            title="提示"
+            content="这是最后一句，是否结束复习?"
+            leftText="是"
+            rightText="否"
+            onLeft={() => {
+              close();
+              onYes();
+            }}
+            onRight={() => {
+              close();
+              onNo();
+            }}
+          />
+        ),
+      });
+    },
+    random: Math.random,
+  };
+}
+
+export interface PictureLayout {
+  /** Tile size in logical pixels. */
+  size: number;
+  kind: 'one' | 'two' | 'four';
+  /** Spacing after even positions, in logical pixels. */
+  spacing: number;
+}
+
+/** Tile size and arrangement for n pictures in an area of W × H logical pixels. */
+export function pictureLayout(n: number, width: number, height: number, bookid: string, unit = currentDesignFactors().w): PictureLayout {
+  const fit = (h: number, w: number) => (w * 3) / 4 > h ? (h * 4) / 3 : w;
+  if (n === 1) {
+    const h = height - 20 * unit;
+    const w = 0.95 * width;
+    const size = bookid === narrowSingleImageBookId ? 0.75 * h : fit(h, w);
+    return { size: Math.max(0, size), kind: 'one', spacing: 15 * unit };
+  }
+  if (n === 2) {
+    return { size: Math.max(0, fit(height / 2 - 20 * unit, 0.85 * width)), kind: 'two', spacing: 15 * unit };
+  }
+  return { size: Math.max(0, fit(height / 2 - 15 * unit, width / 2 - 5 * unit)), kind: 'four', spacing: 5 * unit };
+}
+
+function useAreaSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/** The looping Lottie hand of the first-use hints. */
+function LottieHint() {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || navigator.userAgent.includes('jsdom')) return;
+    let destroyed = false;
+    let destroy: (() => void) | undefined;
+    import('lottie-web')
+      .then(({ default: lottie }) => {
+        if (destroyed) return;
+        const anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop: true, autoplay: true, path: lottieHintPath });
+        destroy = () => anim.destroy();
+      })
+      .catch(() => undefined);
+    return () => {
+      destroyed = true;
+      destroy?.();
+    };
+  }, []);
+  return <div ref={ref} className={styles.lottie} aria-hidden="true" />;
+}
+
+function Hint({ text, onTap }: { text: string; onTap?: () => void }) {
+  const body = (
+    <>
+      <LottieHint />
+      <span className={styles.hintText}>{text}</span>
+    </>
+  );
+  return onTap ? (
+    <button type="button" className={`${styles.hint} ${styles.hintTappable}`} onClick={onTap}>
+      {body}
+    </button>
+  ) : (
+    <div className={styles.hint}>{body}</div>
+  );
+}
+
+/** The enlarged picture over the whole screen, at the top or the bottom. */
+function EnlargedPicture({ path, atTop, label }: { path: string; atTop: boolean; label: string }) {
+  const url = useFileUrl(path);
+  return (
+    <div className={`${styles.enlarged} ${atTop ? styles.enlargedTop : styles.enlargedBottom}`}>
+      <div className={styles.enlargedFrame}>{url && <img src={url} alt={label} className={styles.enlargedPicture} />}</div>
+    </div>
+  );
+}
+
+interface GroupViewProps {
+  state: _LearnImageScaffoldState;
+  group: Listening;
+  groupIndex: number;
+  width: number;
+  height: number;
+  live: boolean;
+}
+
+function GroupView({ state, group, groupIndex, width, height, live }: GroupViewProps) {
+  // Subscribed so a change of the marked picture redraws the tiles.
+  useObservable(state.questionState);
+  const { input } = state;
+  const layout = pictureLayout(group.images.length, width, height, input.bookid);
+
+  const enlarge = (index: number) => {
+    if (!live || !state.canEnlarge()) return;
+    const picture = group.images[index];
+    if (!picture) return;
+    const atTop = group.images.length < 3 ? index === 0 : index <= 1;
+    state.openImage(() => (
+      <EnlargedPicture path={`${input.courseDir}/${picture.src}`} atTop={atTop} label={`图片${index + 1}`} />
+    ));
+  };
+
+  const buildListItem = ({ forStartIndex = 0, forEndIndex = group.images.length, isVertical = false } = {}): ReactNode[] => {
+    const items: ReactNode[] = [];
+    for (let i = forStartIndex; i < Math.min(forEndIndex, group.images.length); i++) {
+      const picture = group.images[i];
+      if (!picture) continue;
+      items.push(
+        <LearnImageItemWidget
+          key={`p${i}`}
+          path={`${input.courseDir}/${picture.src}`}
+          size={layout.size}
+          isReview={input.isReview}
+          state={live ? state.fetchImageState(i) : LearnImageItemState.normal}
+          onTap={() => live && state.onAnswer(i)}
+          onLongPress={() => enlarge(i)}
+          onLongPressEnd={() => state.closeImage()}
+          label={`图片${i + 1}`}
+        />,
+      );
+      if (i % 2 === 0) {
+        items.push(
+          <span
+            key={`g${i}`}
+            className={styles.gap}
+            style={isVertical ? { height: layout.spacing } : { width: layout.spacing }}
+          />,
+        );
+      }
+    }
+    return items;
+  };
+
+  let body: ReactNode;
+  if (layout.kind === 'one') {
+    body = buildListItem({ isVertical: true });
+  } else if (layout.kind === 'two') {
+    body = buildListItem({ isVertical: true });
+  } else {
+    body = (
+      <>
+        <div className={styles.row}>{buildListItem({ forStartIndex: 0, forEndIndex: 2 })}</div>
+        <span className={styles.gap} style={{ height: layout.spacing }} />
+        <div className={styles.row}>{buildListItem({ forStartIndex: 2, forEndIndex: 4 })}</div>
+      </>
+    );
+  }
+  return (
+    <div className={styles.group} data-group={groupIndex} data-pictures={group.images.length} data-testid={live ? 'board-group' : undefined}>
+      {body}
+    </div>
+  );
+}
+
+const fadeMs = 300;
+
+function PictureArea({ state }: { state: _LearnImageScaffoldState }) {
+  const question = useObservable(state.questionState);
+  const tipSeen = useObservable(state.hasShowScaleImgTips);
+  const [ref, size] = useAreaSize();
+  const [leaving, setLeaving] = useState<number | undefined>(undefined);
+  const shown = useRef(question.groupIndex);
+  useEffect(() => {
+    if (shown.current === question.groupIndex) return;
+    setLeaving(shown.current);
+    shown.current = question.groupIndex;
+    const timer = setTimeout(() => setLeaving(undefined), fadeMs);
+    return () => clearTimeout(timer);
+  }, [question.groupIndex]);
+  const groups = state.groups;
+  const current = groups[question.groupIndex];
+  const old = leaving !== undefined ? groups[leaving] : undefined;
+  return (
+    <div className={styles.area} ref={ref}>
+      {size.width > 0 && old && leaving !== undefined && (
+        <div className={`${styles.layer} ${styles.fadeOut}`} key={`g${leaving}`} aria-hidden="true">
+          <GroupView state={state} group={old} groupIndex={leaving} width={size.width} height={size.height} live={false} />
+        </div>
+      )}
+      {size.width > 0 && current && (
+        <div className={`${styles.layer} ${leaving !== undefined ? styles.fadeIn : ''}`} key={`g${question.groupIndex}`}>
+          <GroupView state={state} group={current} groupIndex={question.groupIndex} width={size.width} height={size.height} live />
+        </div>
+      )}
+      {!tipSeen && (
+        <button type="button" className={styles.scaleTip} onClick={() => state.tapScaleTip()}>
+          {'图片：\n点击选图\n长按放大'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Controls({ state }: { state: _LearnImageScaffoldState }) {
+  const autoPlay = useObservable(state.autoPlay);
+  const zhOn = useObservable(state.zhSwitch);
+  const zhTipSeen = useObservable(state.hasShowZhSpakeTips);
+  const autoTipSeen = useObservable(state.hasShowAutoPlayTips);
+  const stepTipSeen = useObservable(state.hasShowClickReviewTips);
+  const replayTipSeen = useObservable(state.hasShowAudioClickTips);
+  const { isReview, iszhunit } = state.input;
+  const cells: ReactNode[] = [];
+  if (isReview && !autoPlay) {
+    cells.push(
+      <div className={styles.cell} key="prev">
+        <button type="button" className={styles.step} onClick={() => state.tapPrevious()} aria-label="上一句">
+          <Arrow left />
+        </button>
+        {!stepTipSeen && <Hint text="上一句" />}
+      </div>,
+    );
+  }
+  if (autoPlay) {
+    cells.push(
+      <div className={styles.cell} key="auto">
+        <button type="button" className={styles.autoCell} onClick={() => state.tapAutoPlay()} aria-label="自动播放，点击切换为自主复习">
+          <span className={styles.autoCircle}>自</span>
+        </button>
+        {!autoTipSeen && <Hint text="点击切换为自主复习" />}
+      </div>,
+    );
+  } else {
+    cells.push(
+      <div className={styles.cell} key="replay">
+        <button type="button" className={styles.replay} onClick={() => state.tapReplay()} aria-label="再次播放">
+          <img src="assets/img/btn_audio_play.png" alt="" />
+        </button>
+        {!replayTipSeen && <Hint text="点击再次播放" />}
+      </div>,
+    );
+  }
+  if (!isReview && iszhunit) {
+    cells.push(
+      <div className={styles.cell} key="zh">
+        <button
+          type="button"
+          className={`${styles.zh} ${zhOn ? styles.zhOn : ''}`}
+          onClick={() => state.tapZhSwitch()}
+          aria-label="中文"
+          aria-pressed={zhOn}
+        >
+          中
+        </button>
+        {!zhTipSeen && <Hint text="点击播放中文" onTap={() => state.tapZhTip()} />}
+      </div>,
+    );
+  }
+  if (isReview && !autoPlay) {
+    cells.push(
+      <div className={styles.cell} key="next">
+        <button type="button" className={styles.step} onClick={() => state.tapNext()} aria-label="下一句">
+          <Arrow />
+        </button>
+        {!stepTipSeen && <Hint text="下一句" />}
+      </div>,
+    );
+  }
+  return <div className={styles.controls}>{cells}</div>;
+}
+
+function Arrow({ left = false }: { left?: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" className={styles.arrow} aria-hidden="true">
+      <path d={left ? 'M15.5 4 7.5 12l8 8' : 'M8.5 4l8 8-8 8'} fill="none" stroke="currentColor" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export interface LearnImageScaffoldProps extends LearnImageScaffoldInput {
+  services?: LearnImageScaffoldServices;
+}
+
+/** The exercise board: the pictures of the current group and the row of controls under them. */
+export function LearnImageScaffold({ services, ...input }: LearnImageScaffoldProps) {
+  const [state] = useState(() => new _LearnImageScaffoldState(input, services ?? defaultScaffoldServices()));
+  useEffect(() => {
+    state.start();
+    return () => state.release();
+  }, [state]);
+  return (
+    <div className={`${styles.board} ${input.isReview ? styles.review : ''}`}>
+      <PictureArea state={state} />
+      <Controls state={state} />
+    </div>
+  );
+}

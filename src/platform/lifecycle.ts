@@ -1,0 +1,23 @@
+import { Capacitor } from '@capacitor/core';
+import { NativeLifecycle } from './lifecycle.native';
+import { WebLifecycle } from './lifecycle.web';
+
+/** App lifecycle, the back key and ending the process. Each subscription returns its removal. */
+export interface LifecyclePort {
+  onPause(listener: () => void): () => void;
+  onResume(listener: () => void): () => void;
+  /** The phone's back key (in a browser: the history back step). */
+  onBackButton(listener: () => void): () => void;
+  exitApp(): void;
+}
+
+let instance: LifecyclePort | undefined;
+
+export function getLifecycle(): LifecyclePort {
+  instance ??= Capacitor.isNativePlatform() ? new NativeLifecycle() : new WebLifecycle();
+  return instance;
+}
+
+export function setLifecycleForTests(impl?: LifecyclePort): void {
+  instance = impl;
+}

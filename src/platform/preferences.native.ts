@@ -1,0 +1,21 @@
+import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPort } from './preferences';
+
+/** Android SharedPreferences through @capacitor/preferences. */
+export class CapacitorPreferences implements PreferencesPort {
+  async loadAll(): Promise<Map<string, string>> {
+    const { keys } = await Preferences.keys();
+    const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+    const map = new Map<string, string>();
+    for (const [key, value] of entries) if (value !== null) map.set(key, value);
+    return map;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}

@@ -1,0 +1,48 @@
+import { Capacitor } from '@capacitor/core';
+import { AppConfig } from '../config';
+import { LocalStorageUtil, keyStringUserToken } from '../utils/local_storage_util';
+import { NativeWechat } from './wechat.native';
+import { WechatSimulator } from './wechat.web';
+
+/** A result event of the WeChat SDK. */
+export type WechatResponse =
+  | { kind: 'auth'; errCode: number; errStr?: string; code?: string; state?: string }
+  | { kind: 'pay'; errCode: number; errStr?: string; type: number; extData?: string };
+
+export interface WechatPayRequest {
+  appId: string;
+  partnerId: string;
+  prepayId: string;
+  packageValue: string;
+  nonceStr: string;
+  timeStamp: number;
+  sign: string;
+}
+
+/** The WeChat Open SDK. */
+export interface WechatPort {
+  register(appId: string, universalLink: string): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  sendAuth(scope: string, state: string): Promise<boolean>;
+  pay(request: WechatPayRequest): Promise<boolean>;
+  openCustomerService(corpId: string, url: string): Promise<boolean>;
+  /** All result events; returns the removal. */
+  onResponse(listener: (event: WechatResponse) => void): () => void;
+}
+
+let instance: WechatPort | undefined;
+
+export function getWechat(): WechatPort {
+  instance ??= Capacitor.isNativePlatform()
+    ? new NativeWechat()
+    : new WechatSimulator({
+        apiBaseUrl: () => AppConfig.apiBaseUrl,
+        token: () => LocalStorageUtil.getString(keyStringUserToken),
+        defaultInstalled: AppConfig.wechatSimulatorInstalled,
+      });
+  return instance;
+}
+
+export function setWechatForTests(impl?: WechatPort): void {
+  instance = impl;
+}

@@ -1,0 +1,138 @@
+import { createElement, type ReactElement } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { GlobalData } from '../common/global_data';
+import type { CourseUnitInfoModel } from '../model/course_unit_info_model';
+import { getLifecycle } from '../platform/lifecycle';
+import { SplashPage } from '../splash_page';
+import { TestPage } from '../page/test_page';
+import { GuidePage } from '../page/guide_page';
+import { LoginPage } from '../page/login_page';
+import { BindMobilePage } from '../page/bind/bind_mobile_page';
+import { HomePage } from '../page/home_page';
+import { LearnPage } from '../page/learn/learn_page';
+import { WebViewPage } from '../page/common/webview_page';
+import { DeviceInfoPage } from '../page/mine/device_info_page';
+import { ReportPage } from '../page/report_page';
+import { MinePage } from '../page/mine_page';
+import { RankPage } from '../page/rank_page';
+import { PurchasePage } from '../page/purchase_page';
+import { UserDataPage } from '../page/mine/user_data_page';
+import { AboutAppPage } from '../page/mine/about_app_page';
+import { DeleteAccountPage } from '../page/mine/delete_account_page';
+import { OrderListPage } from '../page/order_list_page';
+import { PaySuccessPage } from '../page/pay_success_page';
+import { EditAccountData } from '../page/mine/edit_account_data';
+import { SettingPage } from '../page/mine/setting_page';
+import { Toast } from '../utils/toast';
+import { StackRouter, type RouteBuilder } from './stack_router';
+
+export type RoutePath =
+  | '/'
+  | '/test'
+  | '/guidePage'
+  | '/login'
+  | '/bindMobile'
+  | '/home'
+  | '/learn'
+  | '/webview'
+  | '/deviceInfo'
+  | '/reportPage'
+  | '/minePage'
+  | '/rankPage'
+  | '/purchase'
+  | '/userDataPage'
+  | '/aboutAppPage'
+  | '/deleteAccount'
+  | '/orderListPage'
+  | '/paySuccess'
+  | '/editAccount'
+  | '/settingPage';
+
+/** The extra value each path takes. */
+export interface RouteExtras {
+  '/bindMobile': { preToken: string; type: string };
+  '/learn': CourseUnitInfoModel;
+  '/webview': { url: string; title: string };
+}
+
+function textOf(extra: unknown, key: string): string {
+  const v = extra !== null && typeof extra === 'object' ? (extra as Record<string, unknown>)[key] : undefined;
+  return typeof v === 'string' ? v : '';
+}
+
+const plain =
+  (component: () => ReactElement | null): RouteBuilder =>
+  () =>
+    createElement(component);
+
+/** The route table, in registration order. */
+export const routeTable: ReadonlyArray<readonly [RoutePath, RouteBuilder]> = [
+  ['/', plain(SplashPage)],
+  ['/test', plain(TestPage)],
+  ['/guidePage', plain(GuidePage)],
+  [
+    '/login',
+    () => {
+      // Showing the login screen always signs the learner out.
+      GlobalData.userDataModel = undefined;
+      GlobalData.token = undefined;
+      return createElement(LoginPage);
+    },
+  ],
+  ['/bindMobile', (extra) => createElement(BindMobilePage, { preToken: textOf(extra, 'preToken'), type: textOf(extra, 'type') })],
+  ['/home', plain(HomePage)],
+  ['/learn', (extra) => createElement(LearnPage, { unitInfo: extra as CourseUnitInfoModel })],
+  ['/webview', (extra) => createElement(WebViewPage, { url: textOf(extra, 'url'), title: textOf(extra, 'title') })],
+  ['/deviceInfo', plain(DeviceInfoPage)],
+  ['/reportPage', plain(ReportPage)],
+  ['/minePage', plain(MinePage)],
+  ['/rankPage', plain(RankPage)],
+  ['/purchase', plain(PurchasePage)],
+  ['/userDataPage', plain(UserDataPage)],
+  ['/aboutAppPage', plain(AboutAppPage)],
+  ['/deleteAccount', plain(DeleteAccountPage)],
+  ['/orderListPage', plain(OrderListPage)],
+  ['/paySuccess', plain(PaySuccessPage)],
+  ['/editAccount', plain(EditAccountData)],
+  ['/settingPage', plain(SettingPage)],
+];
+
+export type AppRouter = StackRouter<RoutePath>;
+
+let router: AppRouter | undefined;
+
+function createRouter(): AppRouter {
+  const r = new StackRouter<RoutePath>(new Map(routeTable), '/', () => getLifecycle().exitApp());
+  // The router's one observer: the toast overlay learns of every screen change.
+  const report = () => {
+    Toast.routeObserver(
+      r.entries.map((e) => e.key),
+      r.top.key,
+    );
+    if (typeof window !== 'undefined' && !Capacitor.isNativePlatform()) {
+      history.replaceState(history.state, '', `#${r.location}`);
+    }
+  };
+  r.subscribe(report);
+  report();
+  return r;
+}
+
+export class RouteConfig {
+  /** The process-wide router, created on first read. */
+  static get router(): AppRouter {
+    router ??= createRouter();
+    return router;
+  }
+
+  /** Tests: start over with a new router. */
+  static resetForTests(): void {
+    router = undefined;
+  }
+}
+
+/** The back key (phone key or browser history back): dialogs first, then the top screen. */
+export function dispatchBackKey(): void {
+  if (Toast.handleBack()) return;
+  RouteConfig.router.handleBack();
+}

@@ -1,0 +1,63 @@
+/** Design size of every screen, in logical pixels. */
+export const designWidth = 360;
+export const designHeight = 760;
+/** Split-screen mode: a screen shorter than this is laid out as if it were this high. */
+const minLayoutHeight = 700;
+
+export interface DesignFactors {
+  w: number;
+  h: number;
+  sp: number;
+  r: number;
+  dm: number;
+}
+
+/** Scale factors of the design units for a screen of width × height logical pixels. */
+export function designFactors(width: number, height: number): DesignFactors {
+  const w = width / designWidth;
+  const h = Math.max(height, minLayoutHeight) / designHeight;
+  return { w, h, sp: Math.min(w, h), r: Math.min(w, h), dm: Math.max(w, h) };
+}
+
+let current: DesignFactors = designFactors(designWidth, designHeight);
+
+/** Writes the factors as --w --h --sp --r --dm (in px) on the root element. */
+export function applyDesignUnits(width: number, height: number, root: HTMLElement = document.documentElement): DesignFactors {
+  current = designFactors(width, height);
+  for (const [name, value] of Object.entries(current)) root.style.setProperty(`--${name}`, `${value}px`);
+  return current;
+}
+
+/** The factors last applied (for the rare value that must be a number of pixels). */
+export function currentDesignFactors(): DesignFactors {
+  return current;
+}
+
+/** Keeps the units in step with the window size; returns the removal. */
+export function installDesignUnits(): () => void {
+  const update = () => applyDesignUnits(window.innerWidth, window.innerHeight);
+  update();
+  window.addEventListener('resize', update);
+  return () => window.removeEventListener('resize', update);
+}
+
+const unit = (name: string) => (n: number) => `calc(${n} * var(--${name}))`;
+/** Width units. */
+export const w = unit('w');
+/** Height units. */
+export const h = unit('h');
+/** Text units. */
+export const sp = unit('sp');
+/** Radius units. */
+export const r = unit('r');
+/** Diameter units. */
+export const dm = unit('dm');
+
+/** A design value in logical pixels for the current screen. */
+export const designPx = {
+  w: (n: number) => n * current.w,
+  h: (n: number) => n * current.h,
+  sp: (n: number) => n * current.sp,
+  r: (n: number) => n * current.r,
+  dm: (n: number) => n * current.dm,
+};

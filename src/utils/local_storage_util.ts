@@ -1,0 +1,138 @@
+import { getPreferences } from '../platform/preferences';
+import { getSecureStorage } from '../platform/secure_storage';
+import { Log } from './log';
+
+export const keyBoolHasShowGuide = 'keyBoolHasShowGuide';
+export const keyBoolHasAccessProtocol = 'keyBoolHasAccessProtocol';
+export const keyStringUserToken = 'keyStringUserToken';
+export const keyObjectUserDataModel = 'keyObjectUserDataModel';
+export const keyBoolShowPlayTips = 'keyBoolShowPlayTips';
+export const keyBoolShowScrollTips = 'keyBoolShowScrollTips';
+export const keyBoolHasShowZhSpakeTips = 'keyBoolHasShowZhSpakeTips';
+export const keyBoolHasShowAutoPlayTips = 'keyBoolHasShowAutoPlayTips';
+export const keyBoolHasShowClickReviewTips = 'keyBoolHasShowClickReviewTips';
+export const keyBoolHasShowScaleImgTips = 'keyBoolHasShowScaleImgTips';
+export const keyBoolHasShowAudioClickTips = 'keyBoolHasShowAudioClickTips';
+
+/** The key of a screen's SMS resend countdown start ("login_page", "bind_mobile_page"). */
+export function startTimeMillsKey(prefix: string): string {
+  return `${prefix}_startTimeMills`;
+}
+
+/** Keys whose values are secrets: kept in secure storage, never in the preferences file. */
+const secretKeys: ReadonlySet<string> = new Set([keyStringUserToken]);
+
+let entries: Map<string, string> | undefined;
+let opening: Promise<void> | undefined;
+
+function persist(key: string, value: string | undefined): void {
+  const secret = secretKeys.has(key);
+  const done =
+    value === undefined
+      ? secret
+        ? getSecureStorage().remove(key)
+        : getPreferences().remove(key)
+      : secret
+        ? getSecureStorage().set(key, value)
+        : getPreferences().set(key, value);
+  done.catch((err: unknown) => Log.e(`storage write failed for ${key}: ${String(err)}`));
+}
+
+async function open(): Promise<void> {
+  const [plain, secrets] = await Promise.all([
+    getPreferences().loadAll(),
+    Promise.all([...secretKeys].map(async (key) => [key, await getSecureStorage().get(key)] as const)),
+  ]);
+  const map = new Map<string, string>();
+  for (const [key, value] of plain) if (!secretKeys.has(key)) map.set(key, value);
+  for (const [key, value] of secrets) if (value !== undefined) map.set(key, value);
+  // Writes made while opening were ignored; the store now holds what the platform had.
+  entries = map;
+}
+
+/**
+ * The app's key-value store. Reads are synchronous from memory after `init`; writes are visible
+ * at once and reach the platform store in the background. Before `init` has finished, reads give
+ * the defaults and writes are ignored. The login token goes to secure storage.
+ */
+export class LocalStorageUtil {
+  static init(): Promise<void> {
+    opening ??= open().catch((err: unknown) => {
+      opening = undefined; // a later init may try again
+      throw err;
+    });
+    return opening;
+  }
+
+  static get isOpen(): boolean {
+    return entries !== undefined;
+  }
+
+  private static read(key: string): string | undefined {
+    return entries?.get(key);
+  }
+
+  private static write(key: string, value: string | undefined): void {
+    if (!entries) return;
+    if (value === undefined) {
+      if (!entries.has(key)) return;
+      entries.delete(key);
+    } else {
+      entries.set(key, value);
+    }
+    persist(key, value);
+  }
+
+  static getBool(key: string, defValue = false): boolean {
+    const v = LocalStorageUtil.read(key);
+    return v === undefined ? defValue : v === 'true';
+  }
+
+  static putBool(key: string, value: boolean): void {
+    LocalStorageUtil.write(key, value ? 'true' : 'false');
+  }
+
+  static getString(key: string): string | undefined {
+    return LocalStorageUtil.read(key);
+  }
+
+  static putString(key: string, text: string): void {
+    LocalStorageUtil.write(key, text);
+  }
+
+  static getObject(key: string): Record<string, unknown> | undefined {
+    const text = LocalStorageUtil.read(key);
+    if (text === undefined || text === '') return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  static putObject(key: string, map: Record<string, unknown>): void {
+    LocalStorageUtil.write(key, JSON.stringify(map));
+  }
+
+  static getInt(key: string): number {
+    const v = LocalStorageUtil.read(key);
+    if (v === undefined) return 0;
+    const n = Number.parseInt(v, 10);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  static putInt(key: string, n: number): void {
+    LocalStorageUtil.write(key, String(Math.trunc(n)));
+  }
+
+  static remove(key: string): void {
+    LocalStorageUtil.write(key, undefined);
+  }
+
+  /** Tests: forget the opened store so the next `init` opens the (fake) platform store again. */
+  static resetForTests(): void {
+    entries = undefined;
+    opening = undefined;
+  }
+}

@@ -1,0 +1,155 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import styles from './toast.module.css';
+
+export interface ShowDialogOptions {
+  /** Builds the dialog; receives its close action. */
+  builder: (close: () => void) => ReactNode;
+  /** What the back key does while the dialog shows: close it (default) or nothing. */
+  backButtonBehavior?: 'close' | 'ignore';
+  /** Runs once when the dialog closes, for any reason. */
+  onClose?: () => void;
+  /** Close older dialogs shown with the same setting first (default true). */
+  onlyOne?: boolean;
+}
+
+interface DialogItem {
+  id: number;
+  content: ReactNode;
+  backButtonBehavior: 'close' | 'ignore';
+  onlyOne: boolean;
+  onClose?: () => void;
+  /** The screen the dialog was shown on; it hides while another screen is on top and closes with its screen. */
+  routeKey?: number;
+}
+
+interface ToastState {
+  text?: { id: number; text: string };
+  dialogs: DialogItem[];
+  loadings: number[];
+  topRouteKey?: number;
+}
+
+const toastDurationMs = 2000;
+let nextId = 1;
+let state: ToastState = { dialogs: [], loadings: [] };
+let textTimer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function update(next: ToastState): void {
+  state = next;
+  for (const l of [...listeners]) l();
+}
+
+function closeDialog(id: number): void {
+  const item = state.dialogs.find((d) => d.id === id);
+  if (!item) return;
+  update({ ...state, dialogs: state.dialogs.filter((d) => d.id !== id) });
+  item.onClose?.();
+}
+
+function visibleDialogs(s: ToastState): DialogItem[] {
+  return s.dialogs.filter((d) => d.routeKey === undefined || s.topRouteKey === undefined || d.routeKey === s.topRouteKey);
+}
+
+/** Text toasts, dialogs over a veil and the loading indicator, shown above every screen. */
+export class Toast {
+  /** Shows `text` for 2 s in the centre; replaces a text toast still on screen. */
+  static show(text: string): void {
+    if (textTimer !== undefined) clearTimeout(textTimer);
+    const id = nextId++;
+    update({ ...state, text: { id, text } });
+    textTimer = setTimeout(() => {
+      textTimer = undefined;
+      if (state.text?.id === id) update({ ...state, text: undefined });
+    }, toastDurationMs);
+  }
+
+  /** Shows a dialog until it is closed; returns its close action. */
+  static showDialog(options: ShowDialogOptions): () => void {
+    const id = nextId++;
+    const close = () => closeDialog(id);
+    const onlyOne = options.onlyOne ?? true;
+    if (onlyOne) for (const older of state.dialogs.filter((d) => d.onlyOne)) closeDialog(older.id);
+    const item: DialogItem = {
+      id,
+      content: options.builder(close),
+      backButtonBehavior: options.backButtonBehavior ?? 'close',
+      onlyOne,
+      onClose: options.onClose,
+      routeKey: state.topRouteKey,
+    };
+    update({ ...state, dialogs: [...state.dialogs, item] });
+    return close;
+  }
+
+  /** Shows the loading indicator, which blocks every tap; returns its close action. */
+  static showLoading(): () => void {
+    const id = nextId++;
+    update({ ...state, loadings: [...state.loadings, id] });
+    return () => {
+      if (state.loadings.includes(id)) update({ ...state, loadings: state.loadings.filter((l) => l !== id) });
+    };
+  }
+
+  /** The back key: returns true when the overlay took it (a dialog or the loading indicator is shown). */
+  static handleBack(): boolean {
+    if (state.loadings.length > 0) return true;
+    const shown = visibleDialogs(state);
+    const top = shown[shown.length - 1];
+    if (!top) return false;
+    if (top.backButtonBehavior === 'close') closeDialog(top.id);
+    return true;
+  }
+
+  /** The router's observer: the screens on the stack and the one on top. */
+  static routeObserver(liveKeys: readonly number[], topKey: number): void {
+    const gone = state.dialogs.filter((d) => d.routeKey !== undefined && !liveKeys.includes(d.routeKey));
+    update({ ...state, topRouteKey: topKey });
+    for (const d of gone) closeDialog(d.id);
+  }
+
+  /** Tests: close everything without callbacks. */
+  static resetForTests(): void {
+    if (textTimer !== undefined) clearTimeout(textTimer);
+    textTimer = undefined;
+    update({ dialogs: [], loadings: [] });
+  }
+}
+
+function useToastState(): ToastState {
+  return useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => state,
+  );
+}
+
+/** Hosts the overlay above `children` (the router's output). */
+export function ToastHost({ children }: { children?: ReactNode }) {
+  const s = useToastState();
+  const shown = new Set(visibleDialogs(s).map((d) => d.id));
+  return (
+    <>
+      {children}
+      {s.dialogs.map((d) => (
+        <div key={d.id} className={styles.veil} hidden={!shown.has(d.id)} data-testid="dialog-veil">
+          {d.content}
+        </div>
+      ))}
+      {s.loadings.length > 0 && (
+        <div className={styles.loadingVeil} data-testid="loading">
+          <div className={styles.spinner} role="progressbar" aria-label="加载中" />
+        </div>
+      )}
+      {s.text && (
+        <div className={styles.textLayer} aria-live="polite">
+          <div key={s.text.id} className={styles.text} role="status">
+            {s.text.text}
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
