@@ -21,7 +21,7 @@ const WHITE: Vec = [1, 1, 1, 1];
 const SIZE = 200;
 const FPS = 30;
 
-const still = (k: number | Vec) => ({ a: 0, k });
+const still = (k: unknown) => ({ a: 0, k });
 
 /** An animated property with eased keyframes (ease in and out on every step). */
 function keys(list: Key[]) {
@@ -66,7 +66,7 @@ function path(points: Vec[], closed: boolean) {
       v: points,
       i: points.map(() => [0, 0]),
       o: points.map(() => [0, 0]),
-    }) as unknown as { a: number; k: unknown },
+    }),
   };
 }
 
