@@ -1,8 +1,10 @@
-/** Placeholder until this screen is built. */
+import { AllCourseEndDialog } from '../widget/all_course_end_dialog';
+
+/** Development screen: the completion dialog alone on the app blue. */
 export function TestPage() {
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, color: '#4F4F4F' }}>
-      /test
+    <div style={{ position: 'absolute', inset: 0, background: '#428BED' }}>
+      <AllCourseEndDialog onConfirm={() => undefined} />
     </div>
   );
 }

@@ -1,9 +1,211 @@
+import { useEffect, useState } from 'react';
 import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
-/** Placeholder until this screen is built. */
-export function LearnPage(_props: { unitInfo: CourseUnitInfoModel }) {
+import { useObservable } from '../../utils/observable';
+import { Toast } from '../../utils/toast';
+import { RouteConfig } from '../../route/route_config';
+import { LearnRepository } from '../../repository/learn_repository';
+import { getFiles } from '../../platform/files';
+import { getAudioPlayer } from '../../platform/audio_player';
+import { getLifecycle } from '../../platform/lifecycle';
+import { getWakeLock } from '../../platform/wake_lock';
+import { TipsDialog } from '../../widget/tips_dialog';
+import { BackKeyGuard } from '../../widget/back_key_guard';
+import { RoundProgressBar } from '../../widget/round_progress_bar';
+import { AllCourseEndDialog } from '../../widget/all_course_end_dialog';
+import { toMS } from '../../ext/int_ext';
+import { S } from '../../generated/l10n';
+import { LearnImageScaffold } from './widget/learn_image_scaffold';
+import { _LeanPageContentType, _LearnPageState, type LearnPageServices } from './learn_page_state';
+import styles from './learn_page.module.css';
+
+export { _LearnPageState, _LeanPageContentType, computeScore, endDialogContent } from './learn_page_state';
+export type { LearnPageServices } from './learn_page_state';
+export { LearnAudioPlayNotify } from './learn_types';
+
+const yellow = '#FFD200';
+
+export function defaultLearnPageServices(): LearnPageServices {
+  const router = RouteConfig.router;
+  return {
+    fetchCourseJson: (unitId) => LearnRepository.fetchCourseJson(unitId),
+    downloadCourseZip: (dir, onProgress, unitId) => LearnRepository.downloadCourseZip(dir, onProgress, unitId),
+    saveLearnData: (bookid, score, unitid, usetime) => LearnRepository.saveLearnData(bookid, score, unitid, usetime),
+    documentsDirectory: () => getFiles().documentsDirectory(),
+    createAudioPlayer: () => getAudioPlayer(),
+    showToast: (text) => Toast.show(text),
+    showLoading: () => Toast.showLoading(),
+    showEndDialog: (content, onLeft, onRight) => {
+      Toast.showDialog({
+        backButtonBehavior: 'ignore',
+        builder: (close) => <TipsDialog {...content} onLeft={() => onLeft(close)} onRight={() => onRight(close)} />,
+      });
+    },
+    showExitDialog: (onLeave, onClosed) => {
+      Toast.showDialog({
+        onClose: onClosed,
+        builder: (close) => (
+          <TipsDialog
+            title="提示"
+            content="确定退出学习吗？"
+            leftText="取消"
+            rightText="退出"
+            onLeft={close}
+            onRight={() => onLeave(close)}
+          />
+        ),
+      });
+    },
+    showCompletionDialog: (onButton) => {
+      Toast.showDialog({
+        backButtonBehavior: 'ignore',
+        builder: (close) => <AllCourseEndDialog onConfirm={() => onButton(close)} />,
+      });
+    },
+    pop: () => router.pop(),
+    canPop: () => router.canPop(),
+    onPause: (listener) => getLifecycle().onPause(listener),
+    onResume: (listener) => getLifecycle().onResume(listener),
+    keepScreenOn: () => getWakeLock().enable(),
+    allowScreenOff: () => getWakeLock().disable(),
+  };
+}
+
+function messages() {
+  const s = S.maybeOf();
+  return {
+    autoPlay: s?.auto_play ?? '自动播放',
+    playReview: s?.play_review ?? '自主复习',
+    listenChooseImg: s?.listen_choose_img ?? '听音选图',
+  };
+}
+
+function HouseIcon() {
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, color: '#4F4F4F' }}>
-      /learn
+    <svg viewBox="0 0 24 24" className={styles.houseIcon} aria-hidden="true">
+      <path d="M3 11.2 12 4l9 7.2" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      <path d="M6 10v9.5h4.5v-5h3v5H18V10" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function TitleBar({ state }: { state: _LearnPageState }) {
+  const countdown = useObservable(state.countdown);
+  const autoPlay = useObservable(state.autoPlay);
+  const m = messages();
+  const title = state.isReview ? (autoPlay ? m.autoPlay : m.playReview) : m.listenChooseImg;
+  return (
+    <div className={styles.titleBar}>
+      <div className={styles.titleRow}>
+        <button type="button" className={styles.homeButton} onClick={state.showExitDialog} aria-label="返回首页">
+          <HouseIcon />
+        </button>
+        {!state.isReview && (
+          <span className={styles.countdown} data-testid="countdown">
+            {toMS(countdown)}
+          </span>
+        )}
+      </div>
+      <div className={styles.band}>
+        <h1 className={styles.title} style={{ color: autoPlay ? '#9BF59B' : yellow }}>
+          {title}
+        </h1>
+      </div>
     </div>
+  );
+}
+
+function LearnProgress({ state }: { state: _LearnPageState }) {
+  const answers = useObservable(state.answerList);
+  const value = state.allQuestionCount > 0 ? answers.length / state.allQuestionCount : 0;
+  return (
+    <div className={styles.learnProgress} data-testid="learn-progress" data-answers={answers.length}>
+      <RoundProgressBar value={value} color={yellow} />
+    </div>
+  );
+}
+
+function ContentWidget({ state }: { state: _LearnPageState }) {
+  const type = useObservable(state.contentType);
+  const generation = useObservable(state.boardGeneration);
+  const course = state.course;
+  if (type !== _LeanPageContentType.image || !course || state.courseDir === undefined) return <div className={styles.content} />;
+  const unit = state.unitInfoModel;
+  return (
+    <div className={styles.content}>
+      <LearnImageScaffold
+        key={generation}
+        bookid={unit.bookid}
+        listening={course.Listening}
+        courseDir={state.courseDir}
+        isReview={unit.isReview}
+        iszhunit={unit.iszhunit}
+        pictures={course.Pictures}
+        playAudio={state.playAudio}
+        notify={state.notify}
+        setAutoPlay={state.setAutoPlay}
+        setAnswers={state.setAnswers}
+        learnEnd={() => void state.learnEnd()}
+      />
+    </div>
+  );
+}
+
+function LoadProgress({ state }: { state: _LearnPageState }) {
+  const progress = useObservable(state.loadProgress);
+  return (
+    <div className={styles.center}>
+      <div className={styles.loadBar}>
+        <RoundProgressBar value={progress} color={yellow} />
+      </div>
+      <div className={styles.loadText}>正在加载资源...</div>
+    </div>
+  );
+}
+
+function Body({ state }: { state: _LearnPageState }) {
+  const data = useObservable(state.courseData);
+  if (data.status === 'pending') return <LoadProgress state={state} />;
+  if (data.status === 'failed') {
+    return (
+      <div className={styles.center}>
+        <div className={styles.failText}>获取课程失败</div>
+        <div className={styles.failButtons}>
+          <button type="button" className={styles.failButton} onClick={state.leave}>
+            退出
+          </button>
+          <button type="button" className={styles.failButton} onClick={state.retry}>
+            重试
+          </button>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <>
+      <TitleBar state={state} />
+      <LearnProgress state={state} />
+      <ContentWidget state={state} />
+    </>
+  );
+}
+
+export interface LearnPageProps {
+  unitInfo: CourseUnitInfoModel;
+  services?: LearnPageServices;
+}
+
+/** The learn screen: one unit after another, with loading, time, the board and the end of each unit. */
+export function LearnPage({ unitInfo, services }: LearnPageProps) {
+  const [state] = useState(() => new _LearnPageState(unitInfo, services ?? defaultLearnPageServices()));
+  useEffect(() => {
+    state.start();
+    return () => state.releaseData();
+  }, [state]);
+  return (
+    <BackKeyGuard onBack={state.showExitDialog}>
+      <div className={styles.page}>
+        <Body state={state} />
+      </div>
+    </BackKeyGuard>
   );
 }

@@ -1,0 +1,418 @@
+import { Observable } from '../../utils/observable';
+import type { CourseModel } from '../../model/course_model';
+import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
+import type { BaseResponse } from '../../common/base_response';
+import { VipExpireException } from '../../exection/vip_expire_exection';
+import type { AudioPlayerPort, AudioPlayerState, AudioSource } from '../../platform/audio_player';
+import { LearnAudioPlayNotify } from './learn_types';
+
+export enum _LeanPageContentType {
+  image = 'image',
+  load = 'load',
+}
+
+export type CourseDataState =
+  | { readonly status: 'pending' }
+  | { readonly status: 'failed'; readonly error: unknown }
+  | { readonly status: 'done'; readonly course: CourseModel };
+
+export interface EndDialogContent {
+  title: string;
+  content: string;
+  leftText: string;
+  rightText: string;
+}
+
+/** The page's services, replaceable in tests. */
+export interface LearnPageServices {
+  fetchCourseJson: (unitId: string) => Promise<CourseModel>;
+  downloadCourseZip: (courseDir: string, onProgress: (fraction: number) => void, unitId: string) => Promise<void>;
+  saveLearnData: (
+    bookid: string,
+    score: number,
+    unitid: string,
+    usetime: number,
+  ) => Promise<BaseResponse<CourseUnitInfoModel>>;
+  documentsDirectory: () => Promise<string>;
+  createAudioPlayer: () => AudioPlayerPort;
+  showToast: (text: string) => void;
+  showLoading: () => () => void;
+  /** A two-button dialog with the back key ignored; the actions get the dialog's close. */
+  showEndDialog: (content: EndDialogContent, onLeft: (close: () => void) => void, onRight: (close: () => void) => void) => void;
+  /** The exit dialog; the back key closes it; `onClosed` runs however it closes. */
+  showExitDialog: (onLeave: (close: () => void) => void, onClosed: () => void) => void;
+  /** The completion dialog with the back key ignored; its button gets the dialog's close. */
+  showCompletionDialog: (onButton: (close: () => void) => void) => void;
+  pop: () => void;
+  canPop: () => boolean;
+  onPause: (listener: () => void) => () => void;
+  onResume: (listener: () => void) => () => void;
+  keepScreenOn: () => Promise<void>;
+  allowScreenOff: () => Promise<void>;
+}
+
+export const passScore = 90;
+
+/** Score in percent, rounded toward zero; a unit without questions scores 0. */
+export function computeScore(right: number, allQuestionCount: number): number {
+  if (allQuestionCount <= 0) return 0;
+  return Math.trunc((right * 100) / allQuestionCount);
+}
+
+export function endDialogContent(right: number, score: number, isVipExpire: boolean): EndDialogContent {
+  const passed = score >= passScore;
+  return {
+    title: passed ? '恭喜您闯关成功' : '很遗憾，您闯关失败了',
+    content: `您答对了 ${right} 题，得分 ${score}`,
+    leftText: '退出',
+    rightText: isVipExpire ? '返回' : passed ? '下一关' : '重新闯关',
+  };
+}
+
+/** The learn page: loading, time, the single audio player, pause/resume and the end of a unit. */
+export class _LearnPageState {
+  unitInfoModel: CourseUnitInfoModel;
+  courseDir: string | undefined;
+  futureCourseData: Promise<CourseModel> | undefined;
+  readonly courseData = new Observable<CourseDataState>({ status: 'pending' });
+  readonly loadProgress = new Observable(0);
+  readonly answerList = new Observable<readonly boolean[]>([]);
+  readonly contentType = new Observable(_LeanPageContentType.load);
+  readonly countdown = new Observable(0);
+  /** Grows each time a board is shown, so every showing builds a new board. */
+  readonly boardGeneration = new Observable(0);
+  readonly autoPlay = new Observable(false);
+  totalSeconds = 0;
+  allQuestionCount = 0;
+  readonly notify = new LearnAudioPlayNotify();
+  held = false;
+
+  private player: AudioPlayerPort | undefined;
+  private countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private unsubscribePlayer: (() => void) | undefined;
+  private unsubscribeLifecycle: Array<() => void> = [];
+  /** While set, player events wait and a loaded source does not start. */
+  private audioPaused = false;
+  private pendingEvents: AudioPlayerState[] = [];
+  private inBackground = false;
+  private saving = false;
+  private leaving = false;
+  private disposed = true;
+  /** Grows with every load and at release; results of an older load are dropped. */
+  private loadGeneration = 0;
+
+  constructor(
+    unitInfo: CourseUnitInfoModel,
+    private readonly services: LearnPageServices,
+  ) {
+    this.unitInfoModel = unitInfo;
+  }
+
+  get isReview(): boolean {
+    return this.unitInfoModel.isReview;
+  }
+
+  get course(): CourseModel | undefined {
+    const data = this.courseData.value;
+    return data.status === 'done' ? data.course : undefined;
+  }
+
+  /** Opening the page. */
+  start(): void {
+    if (!this.disposed) return;
+    this.disposed = false;
+    this.leaving = false;
+    this.player = this.services.createAudioPlayer();
+    void this.services.keepScreenOn().catch(() => undefined);
+    this.resetAllData();
+    this.registerAudioPlayer();
+    this.unsubscribeLifecycle = [
+      this.services.onPause(() => {
+        this.inBackground = true;
+        this.pauseImageScreenAudio();
+      }),
+      this.services.onResume(() => {
+        this.inBackground = false;
+        this.resumeLearnPlay();
+      }),
+    ];
+  }
+
+  resetAllData({ willLoadRemoteData = true }: { willLoadRemoteData?: boolean } = {}): void {
+    if (this.disposed) return;
+    this.contentType.set(_LeanPageContentType.load);
+    this.loadProgress.set(0);
+    this.answerList.set([]);
+    const generation = ++this.loadGeneration;
+    const reuse = !willLoadRemoteData ? this.course : undefined;
+    if (reuse) {
+      this.showContent(reuse);
+      return;
+    }
+    this.courseData.set({ status: 'pending' });
+    const json = this.fetchCourseJson(generation);
+    const zip = this.downloadCourseZip(generation);
+    // Fails only once both have finished.
+    const future = Promise.allSettled([json, zip]).then(([jsonResult, zipResult]) => {
+      if (jsonResult.status === 'rejected') throw jsonResult.reason;
+      if (zipResult.status === 'rejected') throw zipResult.reason;
+      return jsonResult.value;
+    });
+    this.futureCourseData = future;
+    future.then(
+      (course) => {
+        if (this.disposed || generation !== this.loadGeneration) return;
+        this.courseData.set({ status: 'done', course });
+        this.showContent(course);
+      },
+      (error: unknown) => {
+        if (this.disposed || generation !== this.loadGeneration) return;
+        this.courseData.set({ status: 'failed', error });
+      },
+    );
+  }
+
+  private showContent(course: CourseModel): void {
+    this.allQuestionCount = questionCount(course);
+    this.autoPlay.set(this.isReview);
+    this.boardGeneration.set(this.boardGeneration.value + 1);
+    this.contentType.set(_LeanPageContentType.image);
+    this.totalSeconds = this.unitInfoModel.maxtime * 60;
+    this.countdown.set(this.totalSeconds);
+    if (this.held || this.inBackground) {
+      // A dialog is open or the app is away: the board waits for the resume.
+      this.audioPaused = true;
+    } else {
+      this.startCountdown();
+    }
+  }
+
+  async fetchCourseJson(generation = this.loadGeneration): Promise<CourseModel> {
+    const course = await this.services.fetchCourseJson(this.unitInfoModel.id);
+    if (generation === this.loadGeneration) this.allQuestionCount = questionCount(course);
+    return course;
+  }
+
+  async downloadCourseZip(generation = this.loadGeneration): Promise<void> {
+    if (this.courseDir === undefined) {
+      const documents = await this.services.documentsDirectory();
+      if (this.courseDir === undefined) this.courseDir = `${documents}/course/`;
+    }
+    if (this.disposed || generation !== this.loadGeneration) throw new Error('learn page closed');
+    await this.services.downloadCourseZip(
+      this.courseDir,
+      (fraction) => {
+        // Throwing here stops the download of a page that has closed, before anything is unpacked.
+        if (this.disposed || generation !== this.loadGeneration) throw new Error('learn page closed');
+        this.loadProgress.set(fraction);
+      },
+      this.unitInfoModel.id,
+    );
+  }
+
+  startCountdown(): void {
+    this.stopCountdown();
+    this.countdownTimer = setInterval(() => {
+      const left = this.countdown.value - 1;
+      this.countdown.set(left);
+      if (left <= 0 && !this.isReview) void this.learnEnd();
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
+  }
+
+  // ---- audio ----
+
+  playAudio = (path: string, isTips: boolean): void => {
+    const player = this.player;
+    if (this.disposed || !player) return;
+    const source: AudioSource = { kind: isTips ? 'asset' : 'file', path, tag: { path, isTips } };
+    void player.setSource(source).then((loaded) => {
+      if (loaded && !this.disposed && !this.audioPaused && player.source === source) void player.play();
+    });
+  };
+
+  registerAudioPlayer(): void {
+    this.unsubscribePlayer?.();
+    this.unsubscribePlayer = this.player?.onStateChange((state) => {
+      if (this.audioPaused) this.pendingEvents.push(state);
+      else this.onPlayerState(state);
+    });
+  }
+
+  private onPlayerState(state: AudioPlayerState): void {
+    if (state.processingState !== 'completed') return;
+    // The end of an audio heard after its board has gone (under the end dialog) is dropped.
+    if (this.contentType.value !== _LeanPageContentType.image) return;
+    const source = this.player?.source;
+    if (!source) return;
+    this.notify.callback?.(source.tag.path, source.tag.isTips);
+  }
+
+  // ---- pause and resume ----
+
+  pauseImageScreenAudio(): void {
+    this.stopCountdown();
+    if (this.contentType.value !== _LeanPageContentType.image) return;
+    this.audioPaused = true;
+    this.player?.pause();
+  }
+
+  resumeLearnPlay(): void {
+    if (this.disposed || this.held || this.saving || this.inBackground) return;
+    if (this.contentType.value !== _LeanPageContentType.image) return;
+    this.startCountdown();
+    if (!this.audioPaused) return;
+    this.audioPaused = false;
+    const pending = this.pendingEvents;
+    this.pendingEvents = [];
+    const endedMeanwhile = pending.some((s) => s.processingState === 'completed');
+    for (const state of pending) this.onPlayerState(state);
+    if (endedMeanwhile) return;
+    const player = this.player;
+    const source = player?.source;
+    if (!player || !source) return;
+    if (source.tag.isTips) {
+      // A tip sound is not heard again: go on as if it had just ended.
+      this.notify.callback?.(source.tag.path, true);
+    } else {
+      void player.seek(0).then(() => {
+        if (!this.disposed && !this.audioPaused && player.source === source) void player.play();
+      });
+    }
+  }
+
+  // ---- the end of a unit ----
+
+  learnEnd = async (): Promise<void> => {
+    // A second end while the first is saving (the countdown and the last answer together) is dropped.
+    if (this.disposed || this.saving) return;
+    this.saving = true;
+    this.stopCountdown();
+    const right = this.answerList.value.filter(Boolean).length;
+    const score = computeScore(right, this.allQuestionCount);
+    const usetime = this.totalSeconds - this.countdown.value;
+    const unit = this.unitInfoModel;
+    const closeLoading = this.services.showLoading();
+    let reply: BaseResponse<CourseUnitInfoModel>;
+    try {
+      reply = await this.services.saveLearnData(unit.bookid, score, unit.id, usetime);
+    } catch (error) {
+      closeLoading();
+      if (this.disposed) return;
+      if (error instanceof VipExpireException) {
+        this.showEndDialog(right, score, { isVipExpire: true });
+      } else {
+        this.services.showToast('提交成功失败');
+        this.leave();
+      }
+      return;
+    }
+    closeLoading();
+    if (this.disposed) return;
+    if (reply.code === '666') {
+      // Nothing resumes under this dialog; its button leaves the page.
+      this.held = true;
+      this.services.showCompletionDialog((close) => {
+        close();
+        this.leave();
+      });
+      return;
+    }
+    if (reply.data) this.unitInfoModel = reply.data;
+    this.showEndDialog(right, score);
+  };
+
+  showEndDialog(right: number, score: number, { isVipExpire = false }: { isVipExpire?: boolean } = {}): void {
+    this.held = true;
+    this.saving = false;
+    this.contentType.set(_LeanPageContentType.load);
+    this.pauseImageScreenAudio();
+    // The board is gone: nothing waits for its events any more.
+    this.audioPaused = false;
+    this.pendingEvents = [];
+    const passed = score >= passScore;
+    this.services.showEndDialog(
+      endDialogContent(right, score, isVipExpire),
+      (close) => {
+        close();
+        this.leave();
+      },
+      (close) => {
+        close();
+        if (isVipExpire) {
+          this.leave();
+          return;
+        }
+        this.held = false;
+        this.resetAllData({ willLoadRemoteData: passed });
+      },
+    );
+  }
+
+  showExitDialog = (): void => {
+    // Another dialog (end, completion) or the save is in charge.
+    if (this.disposed || this.held || this.saving) return;
+    this.held = true;
+    this.pauseImageScreenAudio();
+    this.services.showExitDialog(
+      (close) => {
+        this.leaving = true;
+        close();
+        this.leave();
+      },
+      () => {
+        if (this.disposed || this.leaving || !this.services.canPop()) return;
+        this.held = false;
+        this.resumeLearnPlay();
+      },
+    );
+  };
+
+  /** "退出" of the failure view. */
+  leave = (): void => {
+    if (this.disposed) return;
+    this.leaving = true;
+    this.services.pop();
+  };
+
+  /** "重试" of the failure view. */
+  retry = (): void => {
+    this.resetAllData();
+  };
+
+  setAutoPlay = (value: boolean): void => {
+    this.autoPlay.set(value);
+  };
+
+  setAnswers = (answers: boolean[]): void => {
+    if (!this.disposed) this.answerList.set(answers);
+  };
+
+  releaseData(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.loadGeneration++;
+    this.stopCountdown();
+    void this.services.allowScreenOff().catch(() => undefined);
+    for (const unsubscribe of this.unsubscribeLifecycle) unsubscribe();
+    this.unsubscribeLifecycle = [];
+    this.unsubscribePlayer?.();
+    this.unsubscribePlayer = undefined;
+    this.player?.release();
+    this.player = undefined;
+    this.notify.callback = undefined;
+    this.audioPaused = false;
+    this.pendingEvents = [];
+    this.saving = false;
+    this.held = false;
+  }
+}
+
+/** Groups × sentences of the first group. */
+export function questionCount(course: CourseModel): number {
+  return course.Listening.length * (course.Listening[0]?.audio.length ?? 0);
+}

@@ -1,0 +1,370 @@
+import type { ReactNode } from 'react';
+import { Observable } from '../../../utils/observable';
+import type { Listening, ListeningItem } from '../../../model/course_model';
+import type { LearnAudioPlayNotify, ShowDialog } from '../learn_types';
+import { rightSound, wrongSound } from '../learn_types';
+import { LearnImageItemState } from './learn_image_item';
+import {
+  keyBoolHasShowAudioClickTips,
+  keyBoolHasShowAutoPlayTips,
+  keyBoolHasShowClickReviewTips,
+  keyBoolHasShowScaleImgTips,
+  keyBoolHasShowZhSpakeTips,
+} from '../../../utils/local_storage_util';
+
+/** Which group is shown and which of its pictures is marked (−1: none). */
+export class _QuestionStateDate {
+  constructor(
+    readonly groupIndex: number,
+    readonly selectIndex: number,
+  ) {}
+
+  updateQuestionStateDate(selectIndex: number, { groupIndex }: { groupIndex?: number } = {}): _QuestionStateDate {
+    return new _QuestionStateDate(groupIndex ?? this.groupIndex, selectIndex);
+  }
+}
+
+/** What the learn page hands the board. */
+export interface LearnImageScaffoldInput {
+  bookid: string;
+  listening: Listening[];
+  /** The course directory, ending in "/". */
+  courseDir: string;
+  isReview: boolean;
+  iszhunit: boolean;
+  /** Pictures per group (also sentences per group when stepping back in a review unit). */
+  pictures: number;
+  playAudio: (path: string, isTips: boolean) => void;
+  notify: LearnAudioPlayNotify;
+  setAutoPlay: (value: boolean) => void;
+  setAnswers: (answers: boolean[]) => void;
+  learnEnd: () => void;
+}
+
+/** The board's own services, replaceable in tests. */
+export interface LearnImageScaffoldServices {
+  getBool: (key: string, defValue?: boolean) => boolean;
+  putBool: (key: string, value: boolean) => void;
+  showDialog: ShowDialog;
+  showToast: (text: string) => void;
+  /** The end-of-review dialog; given the two actions, returns what the dialog shows. */
+  reviewEndDialog: ShowReviewEndDialog;
+  random: () => number;
+}
+
+export type ShowReviewEndDialog = (onYes: () => void, onNo: () => void) => void;
+
+export const autoPlayDelayMs = 700;
+
+/** The exercise board: question flow, answers, review steps and first-use tips. */
+export class _LearnImageScaffoldState {
+  readonly answerMap = new Map<string, boolean>();
+  readonly questionState = new Observable(new _QuestionStateDate(0, -1));
+  playQueue: ListeningItem[] = [];
+  canAnswer = false;
+  audioDone = false;
+  imageCloser: (() => void) | undefined;
+  readonly zhSwitch = new Observable(false);
+  readonly autoPlay = new Observable(false);
+  /** First-use tips: true = seen (hidden). */
+  readonly hasShowZhSpakeTips = new Observable(true);
+  readonly hasShowAutoPlayTips = new Observable(false);
+  readonly hasShowClickReviewTips = new Observable(false);
+  readonly hasShowScaleImgTips = new Observable(true);
+  readonly hasShowAudioClickTips = new Observable(true);
+
+  private autoTimer: ReturnType<typeof setTimeout> | undefined;
+  private released = false;
+  private readonly handler = (path: string, isTips: boolean) => this.onAudioPlayEnd(path, isTips);
+
+  constructor(
+    readonly input: LearnImageScaffoldInput,
+    private readonly services: LearnImageScaffoldServices,
+  ) {}
+
+  get isReview(): boolean {
+    return this.input.isReview;
+  }
+
+  get groups(): Listening[] {
+    return this.input.listening;
+  }
+
+  get currentGroup(): Listening | undefined {
+    return this.groups[this.questionState.value.groupIndex];
+  }
+
+  get currentSentence(): ListeningItem | undefined {
+    return this.playQueue[0];
+  }
+
+  start(): void {
+    this.released = false;
+    const { getBool } = this.services;
+    this.autoPlay.set(this.input.isReview);
+    this.hasShowZhSpakeTips.set(getBool(keyBoolHasShowZhSpakeTips, false));
+    this.hasShowAutoPlayTips.set(getBool(keyBoolHasShowAutoPlayTips, false));
+    this.hasShowClickReviewTips.set(getBool(keyBoolHasShowClickReviewTips, false));
+    this.updateQuestionPlaySequence(this.questionState.value.groupIndex);
+    this.input.notify.callback = this.handler;
+    if (this.playQueue.length === 0) {
+      // A group without sentences has nothing to wait for.
+      this.playNextAudio();
+    } else {
+      this.playAudio();
+    }
+    this.hasShowScaleImgTips.set(getBool(keyBoolHasShowScaleImgTips, false));
+  }
+
+  release(): void {
+    this.released = true;
+    clearTimeout(this.autoTimer);
+    this.autoTimer = undefined;
+    if (this.input.notify.callback === this.handler) this.input.notify.callback = undefined;
+    this.imageCloser?.();
+    this.imageCloser = undefined;
+  }
+
+  updateQuestionPlaySequence(groupIndex: number): void {
+    this.playQueue = [];
+    const audio = this.groups[groupIndex]?.audio ?? [];
+    if (this.isReview) {
+      this.questionState.set(this.questionState.value.updateQuestionStateDate(0));
+    } else {
+      shuffleInPlace(audio, this.services.random);
+    }
+    this.playQueue.push(...audio);
+  }
+
+  playAudio({ assetPath, playZh = false }: { assetPath?: string; playZh?: boolean } = {}): void {
+    if (this.released) return;
+    this.imageCloser?.();
+    this.imageCloser = undefined;
+    this.audioDone = false;
+    this.canAnswer = false;
+    if (assetPath !== undefined) {
+      this.input.playAudio(assetPath, true);
+      return;
+    }
+    const sentence = this.currentSentence;
+    if (!sentence) return;
+    const file = playZh ? (sentence.zhSrc ?? '') : sentence.src;
+    this.input.playAudio(this.input.courseDir + file, false);
+  }
+
+  onAudioPlayEnd(path: string, isTips: boolean): void {
+    if (this.released) return;
+    if (this.isReview) {
+      this.audioDone = true;
+      if (this.autoPlay.value) {
+        clearTimeout(this.autoTimer);
+        this.autoTimer = setTimeout(() => {
+          this.autoTimer = undefined;
+          if (!this.released && this.autoPlay.value) this.playNextAudio();
+        }, autoPlayDelayMs);
+      }
+      return;
+    }
+    if (!isTips) {
+      const sentence = this.currentSentence;
+      if (
+        this.input.iszhunit &&
+        this.zhSwitch.value &&
+        sentence !== undefined &&
+        path === this.input.courseDir + sentence.src
+      ) {
+        this.playAudio({ playZh: true });
+        return;
+      }
+      this.canAnswer = true;
+      this.hasShowAudioClickTips.set(this.services.getBool(keyBoolHasShowAudioClickTips, false));
+      this.audioDone = true;
+      return;
+    }
+    const right = path === rightSound;
+    this.playTipVoiceEnd(right);
+    this.audioDone = true;
+    if (right && this.input.iszhunit) this.zhSwitch.set(false);
+  }
+
+  playTipVoiceEnd(right: boolean): void {
+    if (right) {
+      this.playNextAudio();
+    } else {
+      this.questionState.set(this.questionState.value.updateQuestionStateDate(-1));
+      this.playAudio();
+    }
+  }
+
+  onAnswer(index: number): void {
+    if (this.released || this.isReview || !this.canAnswer) return;
+    const sentence = this.currentSentence;
+    const picture = this.currentGroup?.images[index];
+    if (!sentence || !picture) return;
+    const state = this.questionState.value;
+    this.questionState.set(state.updateQuestionStateDate(index));
+    const key = `${state.groupIndex}_${sentence.name}`;
+    const right = sentence.name === picture.name;
+    if (!this.answerMap.has(key)) this.answerMap.set(key, right);
+    this.playAudio({ assetPath: right ? rightSound : wrongSound });
+  }
+
+  playNextAudio(): void {
+    if (this.released) return;
+    const state = this.questionState.value;
+    const done = this.playQueue.shift();
+    if (this.isReview && done) this.answerMap.set(`${state.groupIndex}_${done.src}`, true);
+    this.reportAnswers();
+    if (this.playQueue.length > 0) {
+      this.questionState.set(state.updateQuestionStateDate(this.isReview ? state.selectIndex + 1 : -1));
+      this.playAudio();
+    } else if (state.groupIndex + 1 < this.groups.length) {
+      const next = state.groupIndex + 1;
+      this.updateQuestionPlaySequence(next);
+      this.questionState.set(new _QuestionStateDate(next, this.isReview ? 0 : -1));
+      if (this.playQueue.length === 0) this.playNextAudio();
+      else this.playAudio();
+    } else if (this.isReview && !this.autoPlay.value) {
+      this.showAutoPlayEndDialog();
+    } else {
+      this.questionState.set(new _QuestionStateDate(0, -1));
+      this.input.learnEnd();
+    }
+  }
+
+  fetchImageState(index: number): LearnImageItemState {
+    const state = this.questionState.value;
+    if (index !== state.selectIndex) return LearnImageItemState.normal;
+    const picture = this.groups[state.groupIndex]?.images[index];
+    const sentence = this.currentSentence;
+    return picture !== undefined && sentence !== undefined && picture.name === sentence.name
+      ? LearnImageItemState.right
+      : LearnImageItemState.error;
+  }
+
+  // ---- review mode and controls ----
+
+  showAutoPlayEndDialog(): void {
+    const lastGroup = this.groups[this.groups.length - 1];
+    const last = lastGroup?.audio[lastGroup.audio.length - 1];
+    this.services.reviewEndDialog(
+      () => {
+        this.questionState.set(new _QuestionStateDate(0, -1));
+        this.input.learnEnd();
+      },
+      () => {
+        if (last) this.playQueue = [last];
+      },
+    );
+  }
+
+  playPreviousAudio(): void {
+    if (this.released) return;
+    const r = this.playQueue.length;
+    const { groupIndex: g } = this.questionState.value;
+    const p = this.input.pictures;
+    if (r === p) {
+      if (g === 0) {
+        this.services.showToast('已经是第一句了');
+        return;
+      }
+      this.updateQuestionPlaySequence(g - 1);
+      const last = this.playQueue[this.playQueue.length - 1];
+      if (!last) return;
+      this.answerMap.delete(`${g - 1}_${last.src}`);
+      this.reportAnswers();
+      this.playQueue = [last];
+      this.questionState.set(new _QuestionStateDate(g - 1, p - 1));
+    } else {
+      const k = p - r;
+      this.updateQuestionPlaySequence(g);
+      const previous = this.playQueue[k - 1];
+      if (!previous) return;
+      this.answerMap.delete(`${g}_${previous.src}`);
+      this.reportAnswers();
+      this.playQueue.splice(0, k - 1);
+      this.questionState.set(this.questionState.value.updateQuestionStateDate(k - 1));
+    }
+    this.playAudio();
+  }
+
+  /** The "自" button: from auto play to self review, for the rest of the unit. */
+  tapAutoPlay(): void {
+    this.autoPlay.set(false);
+    this.input.setAutoPlay(false);
+    this.markSeen(this.hasShowAutoPlayTips, keyBoolHasShowAutoPlayTips);
+  }
+
+  tapReplay(): void {
+    if (!this.audioDone) return;
+    this.markSeen(this.hasShowAudioClickTips, keyBoolHasShowAudioClickTips);
+    this.playAudio();
+  }
+
+  tapZhSwitch(): void {
+    if (!this.audioDone) return;
+    this.zhSwitch.set(!this.zhSwitch.value);
+    this.playAudio();
+  }
+
+  tapZhTip(): void {
+    this.markSeen(this.hasShowZhSpakeTips, keyBoolHasShowZhSpakeTips);
+  }
+
+  tapPrevious(): void {
+    if (!this.audioDone) return;
+    this.markSeen(this.hasShowClickReviewTips, keyBoolHasShowClickReviewTips);
+    this.playPreviousAudio();
+  }
+
+  tapNext(): void {
+    if (!this.audioDone) return;
+    this.markSeen(this.hasShowClickReviewTips, keyBoolHasShowClickReviewTips);
+    this.playNextAudio();
+  }
+
+  tapScaleTip(): void {
+    this.markSeen(this.hasShowScaleImgTips, keyBoolHasShowScaleImgTips);
+  }
+
+  /** Long press on picture i: only in a review unit or while an answer is awaited. */
+  canEnlarge(): boolean {
+    return !this.released && (this.isReview || this.canAnswer);
+  }
+
+  /** Shows the enlarged picture; it closes when the press ends or any audio starts. */
+  openImage(builder: () => ReactNode): void {
+    if (!this.canEnlarge()) return;
+    this.closeImage();
+    const close = this.services.showDialog({
+      builder,
+      onlyOne: false,
+      onClose: () => {
+        if (this.imageCloser === close) this.imageCloser = undefined;
+      },
+    });
+    this.imageCloser = close;
+  }
+
+  closeImage(): void {
+    this.imageCloser?.();
+    this.imageCloser = undefined;
+  }
+
+  private markSeen(flag: Observable<boolean>, key: string): void {
+    flag.set(true);
+    this.services.putBool(key, true);
+  }
+
+  private reportAnswers(): void {
+    this.input.setAnswers([...this.answerMap.values()]);
+  }
+}
+
+/** Fisher–Yates shuffle in place. */
+export function shuffleInPlace<T>(list: T[], random: () => number): void {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j] as T, list[i] as T];
+  }
+}
