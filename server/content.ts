@@ -1,0 +1,54 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeStoredZip } from './zip.ts';
+
+export interface UnitInfo {
+  id: string;
+  seqno: number;
+  photocount: number;
+  maxtime: number;
+  iszhunit: string;
+  mediatype: string;
+}
+
+export interface CourseCatalogue {
+  books: { id: string; title: string; units: UnitInfo[] }[];
+}
+
+export const UNIT_ID = /^[A-Za-z0-9_-]{1,40}$/;
+
+/** The sample courses written by scripts/make_content.ts. */
+export class CourseContent {
+  readonly catalogue: CourseCatalogue;
+  private readonly packages = new Map<string, Buffer>();
+
+  constructor(readonly dir: string) {
+    this.catalogue = JSON.parse(readFileSync(join(dir, 'courses.json'), 'utf8')) as CourseCatalogue;
+  }
+
+  /** Directory of the static resource pages and course JSON files, served under /res/. */
+  get resDir(): string {
+    return join(this.dir, 'res');
+  }
+
+  hasUnit(unitId: string): boolean {
+    return this.catalogue.books.some((b) => b.units.some((u) => u.id === unitId));
+  }
+
+  /**
+   * The unit package: every file of media/<unit>/ as a stored entry named "<unit>/<file>",
+   * the same relative paths as the `src` and `zh_src` values of the unit's course JSON.
+   * Built on first request and kept.
+   */
+  unitPackage(unitId: string): Buffer | undefined {
+    if (!UNIT_ID.test(unitId) || !this.hasUnit(unitId)) return undefined;
+    let zip = this.packages.get(unitId);
+    if (!zip) {
+      const mediaDir = join(this.dir, 'media', unitId);
+      const names = readdirSync(mediaDir).filter((n) => !n.startsWith('.')).sort();
+      zip = makeStoredZip(names.map((n) => ({ name: `${unitId}/${n}`, data: readFileSync(join(mediaDir, n)) })));
+      this.packages.set(unitId, zip);
+    }
+    return zip;
+  }
+}

@@ -1,0 +1,207 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CourseCatalogue } from './content.ts';
+import { dayStart, type Clock } from './time.ts';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS students (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL,
+  mobile TEXT UNIQUE,
+  openid TEXT UNIQUE,
+  imgpath TEXT NOT NULL,
+  vip_end INTEGER NOT NULL,
+  current_book TEXT,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('login', 'bind')),
+  expires INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  mobile TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS wx_codes (
+  hash TEXT PRIMARY KEY,
+  used_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS captchas (
+  token_hash TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS books (
+  id TEXT PRIMARY KEY,
+  seq INTEGER NOT NULL,
+  title TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS units (
+  id TEXT PRIMARY KEY,
+  book_id TEXT NOT NULL REFERENCES books(id),
+  seqno INTEGER NOT NULL,
+  photocount INTEGER NOT NULL,
+  maxtime INTEGER NOT NULL,
+  iszhunit TEXT NOT NULL,
+  mediatype TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS results (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  unit_id TEXT NOT NULL REFERENCES units(id),
+  score INTEGER NOT NULL,
+  usetime INTEGER NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS results_by_time ON results(created);
+CREATE INDEX IF NOT EXISTS results_by_student ON results(student_id, created);
+CREATE TABLE IF NOT EXISTS passed (
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  unit_id TEXT NOT NULL REFERENCES units(id),
+  PRIMARY KEY (student_id, unit_id)
+);
+CREATE TABLE IF NOT EXISTS packages (
+  id INTEGER PRIMARY KEY,
+  price REAL NOT NULL,
+  day_count INTEGER NOT NULL,
+  remark TEXT NOT NULL,
+  seq INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  package_id INTEGER NOT NULL REFERENCES packages(id),
+  price REAL NOT NULL,
+  payment TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  prepayid TEXT NOT NULL UNIQUE,
+  startdate INTEGER,
+  enddate INTEGER,
+  refund INTEGER NOT NULL DEFAULT 0,
+  refund_date INTEGER,
+  invoice_num TEXT,
+  packremark TEXT NOT NULL,
+  createtime INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  content TEXT NOT NULL,
+  contact TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+/** Order states. */
+export const ORDER_PENDING = 1;
+export const ORDER_PAID = 2;
+export const ORDER_REFUNDED = 3;
+
+export const DAY_MS = 86_400_000;
+
+/** Opens (creating and seeding on first use) the database file in `dataDir`; ':memory:' for tests. */
+export function openDb(dataDir: string | ':memory:', catalogue: CourseCatalogue, clock: Clock, reset = false): Db {
+  let db: Db;
+  if (dataDir === ':memory:') {
+    db = new Database(':memory:');
+  } else {
+    if (reset) rmSync(dataDir, { recursive: true, force: true });
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, 'server.sqlite'));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  syncCourses(db, catalogue);
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (!seeded) seed(db, clock);
+  return db;
+}
+
+/** Books and units follow the committed catalogue on every start. */
+function syncCourses(db: Db, catalogue: CourseCatalogue): void {
+  const putBook = db.prepare('INSERT INTO books (id, seq, title) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET seq = excluded.seq, title = excluded.title');
+  const putUnit = db.prepare(
+    `INSERT INTO units (id, book_id, seqno, photocount, maxtime, iszhunit, mediatype) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET book_id = excluded.book_id, seqno = excluded.seqno, photocount = excluded.photocount,
+       maxtime = excluded.maxtime, iszhunit = excluded.iszhunit, mediatype = excluded.mediatype`,
+  );
+  db.transaction(() => {
+    catalogue.books.forEach((book, i) => {
+      putBook.run(book.id, i + 1, book.title);
+      for (const u of book.units) putUnit.run(u.id, book.id, u.seqno, u.photocount, u.maxtime, u.iszhunit, u.mediatype);
+    });
+  })();
+}
+
+export const DEMO_MOBILE = '13800138000';
+
+const PACKAGES: [number, number, number, string][] = [
+  [1, 98.0, 30, '月度会员 · 30天畅学'],
+  [2, 298.0, 90, '季度会员 · 90天畅学'],
+  [3, 998.0, 365, '年度会员 · 365天畅学'],
+];
+
+const LEARNERS: [string, string, string][] = [
+  ['13900000001', '张小雨', 'avatar/a1.png'],
+  ['13900000002', '李明', 'avatar/a2.png'],
+  ['13900000003', '王芳', 'avatar/a3.png'],
+  ['13900000004', '陈晨', 'avatar/a4.png'],
+  ['13900000005', '刘洋', 'avatar/a5.png'],
+  ['13900000006', '赵静', 'avatar/a6.png'],
+];
+
+function seed(db: Db, clock: Clock): void {
+  const now = clock.now();
+  const today = dayStart(now, clock.offsetMinutes);
+  const units = db.prepare('SELECT u.id FROM units u JOIN books b ON b.id = u.book_id ORDER BY b.seq, u.seqno').all() as { id: string }[];
+  const addStudent = db.prepare('INSERT INTO students (id, username, mobile, imgpath, vip_end, current_book, created) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const addResult = db.prepare('INSERT INTO results (student_id, unit_id, score, usetime, created) VALUES (?, ?, ?, ?, ?)');
+  const addPassed = db.prepare('INSERT OR IGNORE INTO passed (student_id, unit_id) VALUES (?, ?)');
+  const addPackage = db.prepare('INSERT INTO packages (id, price, day_count, remark, seq) VALUES (?, ?, ?, ?, ?)');
+  const addOrder = db.prepare(
+    `INSERT INTO orders (id, student_id, package_id, price, payment, status, prepayid, startdate, enddate, refund, refund_date, invoice_num, packremark, createtime)
+     VALUES (?, ?, ?, ?, 'wx', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    PACKAGES.forEach(([id, price, days, remark], i) => addPackage.run(id, price, days, remark, i + 1));
+
+    // A results-bearing crowd for the rankings: learner k did (k + 1) units today with falling scores.
+    const result = (student: number, unitIndex: number, score: number, usetime: number, at: number): void => {
+      const unit = units[unitIndex % units.length].id;
+      addResult.run(student, unit, score, usetime, at);
+      if (score >= 90) addPassed.run(student, unit);
+    };
+    LEARNERS.forEach(([mobile, name, img], k) => {
+      const id = 10001 + k;
+      addStudent.run(id, name, mobile, img, now + 180 * DAY_MS, 'c1', now - 40 * DAY_MS);
+      const todayAt = (minutes: number): number => Math.max(today, now - minutes * 60_000);
+      for (let u = 0; u <= k % 4 + 1; u++) result(id, u, 100 - k * 3 - u, 150 + 20 * k + u * 10, todayAt(30 + u * 5));
+      // Yesterday and earlier this month.
+      result(id, k, 95 - k, 200, today - DAY_MS + 3_600_000);
+      result(id, k + 1, 80 + k, 240, today - 3 * DAY_MS);
+    });
+
+    // The demo learner (sign in with the demo mobile number) has history, orders and a refund.
+    const demo = 10000;
+    addStudent.run(demo, '演示学员', DEMO_MOBILE, 'avatar/default.png', now + 60 * DAY_MS, 'c1', now - 100 * DAY_MS);
+    result(demo, 0, 100, 180, today - 2 * DAY_MS);
+    result(demo, 1, 70, 260, today - DAY_MS + 7_200_000);
+    result(demo, 1, 92, 240, Math.max(today, now - 20 * 60_000));
+    addOrder.run('202601010001', demo, 1, 98.0, ORDER_REFUNDED, 'seed_prepay_1', now - 100 * DAY_MS, now - 70 * DAY_MS, 1, now - 95 * DAY_MS, null, PACKAGES[0][3], now - 100 * DAY_MS);
+    addOrder.run('202601010002', demo, 2, 298.0, ORDER_PAID, 'seed_prepay_2', now - 30 * DAY_MS, now + 60 * DAY_MS, 0, null, 'INV-0002', PACKAGES[1][3], now - 30 * DAY_MS);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
+  })();
+}

@@ -1,0 +1,63 @@
+/**
+ * Development server: the API under /api/, the resource server under /res/ and the built app at /.
+ *
+ * Settings (environment): PORT (8080), DATA_DIR (server/data), DATA_RESET=1 (start from a fresh
+ * database), DIST_DIR (dist), TRIAL_DAYS (7), DEV_SMS_CODE (fixed 6-digit SMS code, for tests),
+ * TZ_OFFSET_MINUTES (480, China time), PUBLIC_URL (address the phone reaches this server at).
+ */
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.ts';
+import { CourseContent } from './content.ts';
+import { openDb } from './db.ts';
+import { systemClock } from './time.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const env = process.env;
+
+function intSetting(name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    console.error(`${name} must be a whole number from ${min} to ${max}`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const port = intSetting('PORT', 8080, 1, 65535);
+const trialDays = intSetting('TRIAL_DAYS', 7, 0, 3650);
+const clock = systemClock(intSetting('TZ_OFFSET_MINUTES', 480, -720, 840));
+const devSmsCode = env.DEV_SMS_CODE || undefined;
+if (devSmsCode !== undefined && !/^\d{6}$/.test(devSmsCode)) {
+  console.error('DEV_SMS_CODE must be 6 digits');
+  process.exit(2);
+}
+
+const content = new CourseContent(join(here, 'content'));
+const dataDir = env.DATA_DIR || join(here, 'data');
+const db = openDb(dataDir, content.catalogue, clock, env.DATA_RESET === '1');
+const app = await buildApp({
+  db,
+  content,
+  clock,
+  distDir: env.DIST_DIR || 'dist',
+  trialDays,
+  devSmsCode,
+  publicUrl: env.PUBLIC_URL || undefined,
+  log: (line) => console.log(line),
+});
+
+await app.listen({ host: '127.0.0.1', port });
+console.log(`Development server: http://127.0.0.1:${port}/  (API /api/, resources /res/, data ${dataDir})`);
+if (devSmsCode) console.log('DEV_SMS_CODE is set: every SMS code is the fixed test code');
+
+const stop = (): void => {
+  void app.close().then(() => {
+    db.close();
+    process.exit(0);
+  });
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
