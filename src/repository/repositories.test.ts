@@ -1,0 +1,344 @@
+// @vitest-environment node
+import { zipSync, strToU8 } from 'fflate';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const env = vi.hoisted(() => ({ origin: 'http://127.0.0.1:1', location: '/home', goCalls: [] as string[] }));
+
+vi.mock('../common/global_data', () => ({
+  GlobalData: {
+    token: 'tok',
+    _packageInfo: { version: '1.0.0', packageName: 'com.example' },
+    androidDeviceInfo: { brand: 'b', model: 'm', release: '14' },
+    locale: { languageCode: 'zh', countryCode: 'CN' },
+  },
+}));
+vi.mock('../route/route_config', () => ({
+  RouteConfig: {
+    router: {
+      get location() {
+        return env.location;
+      },
+      go: (p: string) => env.goCalls.push(p),
+    },
+  },
+}));
+vi.mock('../utils/log', () => ({ Log: { i: () => {}, e: () => {} } }));
+vi.mock('../config', () => ({
+  AppConfig: {
+    get apiBaseUrl() {
+      return `${env.origin}/api/`;
+    },
+    get resourceBaseUrl() {
+      return `${env.origin}/res/`;
+    },
+  },
+}));
+
+import { startLoopbackServer, type LoopbackRequest, type LoopbackServer } from '../../bench/loopback_server.mjs';
+import { VipExpireException } from '../exection/vip_expire_exection';
+import { CourseUnitInfoModel } from '../model/course_unit_info_model';
+import { CourseInfoModel } from '../model/couse_info_model';
+import { setFilesForTests } from '../platform/files';
+import { FakeFiles } from '../platform/files.fake';
+import { AccountRepository } from './account_repository';
+import { LearnRepository } from './learn_repository';
+import { OrderRepository } from './order_repository';
+import { RankRepository } from './rank_repository';
+
+/** What the server answers, by request path; a missing path gives 404. */
+let replies: Record<string, { status?: number; type?: string; body: string | Uint8Array; noLength?: boolean }>;
+const seen: LoopbackRequest[] = [];
+let server: LoopbackServer;
+
+const envelope = (code: unknown, data?: unknown, msg: unknown = null) => ({
+  body: JSON.stringify({ code, msg, data }),
+});
+
+beforeAll(async () => {
+  server = await startLoopbackServer((req, res) => {
+    seen.push(req);
+    const reply = replies[req.url];
+    if (!reply) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    const headers: Record<string, string> = { 'content-type': reply.type ?? 'application/json' };
+    const bytes = typeof reply.body === 'string' ? strToU8(reply.body) : reply.body;
+    if (!reply.noLength) headers['content-length'] = String(bytes.byteLength);
+    res.writeHead(reply.status ?? 200, headers);
+    // Two writes, so that progress is reported more than once.
+    res.write(bytes.subarray(0, bytes.byteLength >> 1));
+    res.end(bytes.subarray(bytes.byteLength >> 1));
+  });
+  env.origin = server.origin;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  replies = {};
+  seen.length = 0;
+  env.location = '/home';
+  env.goCalls = [];
+});
+
+const unit = { id: 'u7', bookid: 'b1', seqno: 3, photocount: 4, maxtime: 8, iszhunit: '1', mediatype: '1' };
+
+describe('account operations', () => {
+  it.each([
+    ['loginByMobile', () => AccountRepository.loginByMobile('13800000000', '123456'), '/api/base/login', '{"mobile":"13800000000","code":"123456"}'],
+    ['loginByWX', () => AccountRepository.loginByWX('wxcode'), '/api/base/wxlogin', '{"code":"wxcode"}'],
+    ['sendCode', () => AccountRepository.sendCode('13800000000'), '/api/base/sendsms', '{"mobile":"13800000000"}'],
+    [
+      'bingMobile',
+      () => AccountRepository.bingMobile('13800000000', '1234', 'pre', 'wx'),
+      '/api/base/binding',
+      '{"code":"1234","mobile":"13800000000","pretoken":"pre","type":"wx"}',
+    ],
+    ['deleteAccount', () => AccountRepository.deleteAccount('ab12'), '/api/base/logout', '{"code":"ab12"}'],
+  ])('%s posts its body in order and hands the envelope over', async (_name, call, path, body) => {
+    replies[path] = envelope('300', { token: 'pre' }, '需要绑定手机号');
+    const res = await call();
+    expect(seen[0]).toMatchObject({ method: 'POST', url: path, body });
+    expect(res).toMatchObject({ code: '300', msg: '需要绑定手机号', data: { token: 'pre' }, success: false });
+  });
+
+  it.each([
+    ['a date on success', envelope(200, '2026-12-31'), '有效期至2026-12-31'],
+    ['code 300', envelope('300', null, '过期'), '会员已过期'],
+  ])('fetchVipExpiredData with %s', async (_name, reply, text) => {
+    replies['/api/student/getenddate'] = reply;
+    expect(await AccountRepository.fetchVipExpiredData()).toBe(text);
+    expect(seen[0].body).toBe('');
+  });
+
+  it('fetchVipExpiredData fails with the message of another failure, including a network failure', async () => {
+    replies['/api/student/getenddate'] = envelope('500', null, '服务器忙');
+    await expect(AccountRepository.fetchVipExpiredData()).rejects.toThrow('服务器忙');
+    replies['/api/student/getenddate'] = { status: 500, body: '' };
+    await expect(AccountRepository.fetchVipExpiredData()).rejects.toThrow('服务器异常，请稍后重试！');
+  });
+
+  it('fetchUserLearnData reads the record and fails on a failed reply or a bad record', async () => {
+    const record = { todaycount: 1, todaylearntime: 2, monthcount: 3, monthusetime: 4, yesterdaycount: 5, yesterdaylearntime: 6, allcount: 7, alllearntime: 8 };
+    replies['/api/statistics/getAllLearnrecord'] = envelope('200', record);
+    expect((await AccountRepository.fetchUserLearnData()).toJson()).toEqual(record);
+    replies['/api/statistics/getAllLearnrecord'] = envelope('200', { ...record, allcount: '7' });
+    await expect(AccountRepository.fetchUserLearnData()).rejects.toThrow(TypeError);
+    replies['/api/statistics/getAllLearnrecord'] = envelope('500', null, '无数据');
+    await expect(AccountRepository.fetchUserLearnData()).rejects.toThrow('无数据');
+  });
+
+  it.each([
+    ['200', true],
+    ['201', false],
+  ])('updateUserName with code %s gives %s', async (code, ok) => {
+    replies['/api/student/rename'] = envelope(code, null, '修改成功');
+    expect(await AccountRepository.updateUserName('小明')).toBe(ok);
+    expect(seen[0].body).toBe('{"newname":"小明"}');
+  });
+});
+
+describe('order and rank operations', () => {
+  it('fetchOrderList reads the list whatever the code, and fails without one', async () => {
+    replies['/api/order/getstudentorder'] = envelope('500', [{ price: 9.9 }, { id: 'o2', status: 1 }]);
+    const orders = await OrderRepository.fetchOrderList();
+    expect(orders.map((o) => [o.id, o.price, o.payment, o.status])).toEqual([
+      ['', 9.9, 'wx', 2],
+      ['o2', 0, 'wx', 1],
+    ]);
+    replies['/api/order/getstudentorder'] = { status: 500, body: '' };
+    await expect(OrderRepository.fetchOrderList()).rejects.toThrow(TypeError);
+    replies['/api/order/getstudentorder'] = envelope('200', [{ status: 'paid' }]);
+    await expect(OrderRepository.fetchOrderList()).rejects.toThrow(TypeError);
+  });
+
+  it('fetchCommodityList gives an empty list for a failed request and fails for a bad element', async () => {
+    expect(await OrderRepository.fetchCommodityList()).toEqual([]); // 404
+    replies['/api/wx/packagelist'] = envelope('200', [{ id: 1, price: 30, dayCount: 30, remark: '月卡' }]);
+    expect((await OrderRepository.fetchCommodityList()).map((c) => c.toJson())).toEqual([{ id: 1, price: 30, dayCount: 30, remark: '月卡' }]);
+    replies['/api/wx/packagelist'] = envelope('200', [{ id: 1, price: 30, remark: '月卡' }]);
+    await expect(OrderRepository.fetchCommodityList()).rejects.toThrow(TypeError);
+  });
+
+  it('fetchPayData posts the id as text with the channel and gives the parameter text', async () => {
+    replies['/api/wx/orderandpay'] = envelope('200', '{"prepayid":"p1"}');
+    expect(await OrderRepository.fetchPayData(3)).toBe('{"prepayid":"p1"}');
+    expect(seen[0].body).toBe('{"id":"3","payment":"wx"}');
+    replies['/api/wx/orderandpay'] = envelope('500', null, '下单失败');
+    await expect(OrderRepository.fetchPayData(3)).rejects.toThrow('下单失败');
+  });
+
+  it.each([
+    ['fetchMonthRankList', () => RankRepository.fetchMonthRankList(), '/api/rank/getmonthrank'],
+    ['fetchDayRankList', () => RankRepository.fetchDayRankList(), '/api/rank/getdayrank'],
+  ])('%s posts an empty object, reads entries, and gives [] on failure', async (_name, call, path) => {
+    replies[path] = envelope('200', [{ studentId: 's1', ranknum: null, score: 90 }]);
+    const list = await call();
+    expect(seen[0].body).toBe('{}');
+    expect(list.map((r) => [r.studentId, r.ranknum, r.score])).toEqual([['s1', 0, 90]]);
+    replies[path] = envelope('500', null, 'x');
+    expect(await call()).toEqual([]);
+  });
+});
+
+describe('course operations', () => {
+  afterEach(() => LearnRepository.setCatalogueLoaderForTests());
+
+  it.each([
+    ['two courses', '[{"id":"c1","level":"l","title":"t","poster":"p.png","desc":"d","example":"e"}]', 1],
+    ['an empty array', '[]', 0],
+  ])('fetchCourseInfoList reads %s', async (_name, text, length) => {
+    LearnRepository.setCatalogueLoaderForTests(async () => text);
+    const list = await LearnRepository.fetchCourseInfoList();
+    expect(list).toHaveLength(length);
+    list.forEach((c) => expect(c).toBeInstanceOf(CourseInfoModel));
+  });
+
+  it.each([
+    ['not an array', '{"id":"c1"}'],
+    ['an element without poster', '[{"id":"c1","level":"l","title":"t","desc":"d","example":"e"}]'],
+    ['not JSON', '[{'],
+  ])('fetchCourseInfoList fails for %s', async (_name, text) => {
+    LearnRepository.setCatalogueLoaderForTests(async () => text);
+    await expect(LearnRepository.fetchCourseInfoList()).rejects.toThrow();
+  });
+
+  it('fetchLearnProgressList ignores the code and fails without a list', async () => {
+    replies['/api/base/getcourseinfo'] = envelope('300', [{ id: 'b1', count: 10, progress: 3 }, { id: 'b2', count: 5, progress: 0, iscurrent: true }]);
+    const list = await LearnRepository.fetchLearnProgressList();
+    expect(list.map((p) => [p.id, p.count, p.progress, p.iscurrent])).toEqual([
+      ['b1', 10, 3, false],
+      ['b2', 5, 0, true],
+    ]);
+    replies['/api/base/getcourseinfo'] = { status: 500, body: '' };
+    await expect(LearnRepository.fetchLearnProgressList()).rejects.toThrow(TypeError);
+  });
+
+  it('fetchCourseCurrentUnit reads the unit, raises VipExpireException for 305 and fails on a bad unit', async () => {
+    replies['/api/course/getunit'] = envelope('200', unit);
+    expect(await LearnRepository.fetchCourseCurrentUnit('b1')).toEqual(new CourseUnitInfoModel('u7', 'b1', 8, true, false));
+    expect(seen[0].body).toBe('{"bookid":"b1"}');
+    replies['/api/course/getunit'] = envelope('305', null, '会员过期');
+    await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toBeInstanceOf(VipExpireException);
+    replies['/api/course/getunit'] = envelope('200', { ...unit, seqno: '5' });
+    await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    ['code 200 with a unit', envelope('200', unit, '保存成功'), { code: '200', msg: '保存成功', success: true, data: new CourseUnitInfoModel('u7', 'b1', 8, true, false) }],
+    ['code 200 with null data', envelope('200', null, '保存成功'), { code: '200', msg: '保存成功', success: true, data: undefined }],
+    ['code 666 with a unit', envelope('666', unit, '全部完成'), { code: '666', msg: '全部完成', success: false, data: undefined }],
+    ['status 500', { status: 500, body: '' }, { code: undefined, msg: '服务器异常，请稍后重试！', success: false, data: undefined }],
+  ])('saveLearnData with %s', async (_name, reply, expected) => {
+    replies['/api/course/saveprogress'] = reply;
+    const res = await LearnRepository.saveLearnData('b1', 95, 'u6', 300);
+    expect(seen[0].body).toBe('{"bookid":"b1","score":95,"unitid":"u6","usetime":300}');
+    expect({ code: res.code, msg: res.msg, success: res.success, data: res.data }).toEqual(expected);
+  });
+
+  it('saveLearnData raises VipExpireException for 305 and fails on a bad unit', async () => {
+    replies['/api/course/saveprogress'] = envelope('305', unit);
+    await expect(LearnRepository.saveLearnData('b1', 95, 'u6', 300)).rejects.toBeInstanceOf(VipExpireException);
+    replies['/api/course/saveprogress'] = envelope('200', { ...unit, maxtime: '8' });
+    await expect(LearnRepository.saveLearnData('b1', 95, 'u6', 300)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('unit package and course JSON', () => {
+  let files: FakeFiles;
+  const dir = '/documents/course/';
+  beforeEach(() => {
+    files = new FakeFiles();
+    setFilesForTests(files);
+  });
+  afterEach(() => setFilesForTests());
+
+  const zip = (entries: Record<string, Uint8Array>) => zipSync(entries, { level: 0 });
+  const servePackage = (body: Uint8Array, noLength = false) => {
+    replies['/res/new_course_res/gzip/u1.zip'] = { type: 'application/zip', body, noLength };
+  };
+  const bytes = (text: string) => strToU8(text);
+  const text = (data: Uint8Array | null) => (data ? new TextDecoder().decode(data) : null);
+
+  it('unpacks file entries without directory entries under the course directory, reporting progress', async () => {
+    servePackage(zip({ 'u1/a.mp3': bytes('audio-a'), 'u1/img/cat.png': bytes('png-cat'), 'top.json': bytes('{}') }));
+    const progress: number[] = [];
+    await LearnRepository.downloadCourseZip(dir, (f) => progress.push(f), 'u1');
+    expect(text(await files.readFile(`${dir}u1/a.mp3`))).toBe('audio-a');
+    expect(text(await files.readFile(`${dir}/u1/img/cat.png`))).toBe('png-cat');
+    expect(text(await files.readFile('/documents/course/top.json'))).toBe('{}');
+    expect(await files.exists('/documents/course/u1/img')).toBe(true);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((f) => f > 0 && f <= 1)).toBe(true);
+    expect(files.batches).toBe(1);
+    expect(seen[0].headers.authorization).toBeUndefined();
+  });
+
+  it('keeps deflated entries and directory entries', async () => {
+    const big = new Uint8Array(5000).map((_, i) => i % 7);
+    servePackage(zipSync({ 'u1/': new Uint8Array(0), 'u1/empty/': new Uint8Array(0), 'u1/b.wav': big }, { level: 6 }));
+    await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
+    expect(await files.readFile(`${dir}u1/b.wav`)).toEqual(big);
+    expect(await files.exists(`${dir}u1/empty`)).toBe(true);
+  });
+
+  it('empties the course directory of an earlier unit first', async () => {
+    await files.writeFiles([{ path: `${dir}old/x.mp3`, data: bytes('old') }]);
+    servePackage(zip({ 'u1/a.mp3': bytes('new') }));
+    await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
+    expect([...files.files.keys()]).toEqual(['/documents/course/u1/a.mp3']);
+  });
+
+  it('reports a negative fraction when the package has no length', async () => {
+    servePackage(zip({ 'a.mp3': bytes('a') }), true);
+    const progress: number[] = [];
+    await LearnRepository.downloadCourseZip(dir, (f) => progress.push(f), 'u1');
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every((f) => f < 0)).toBe(true);
+  });
+
+  it.each([['../evil.mp3'], ['u1/../../evil.mp3'], ['/etc/evil'], ['..\\evil.mp3'], ['C:/evil.mp3'], ['u1/..']])(
+    'refuses the package with entry %s and writes nothing',
+    async (name) => {
+      await files.writeFiles([{ path: '/documents/keep.txt', data: bytes('k') }]);
+      servePackage(zip({ 'u1/a.mp3': bytes('a'), [name]: bytes('evil') }));
+      await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1')).rejects.toThrow(/entry refused/);
+      expect([...files.files.keys()]).toEqual(['/documents/keep.txt']);
+      expect(files.directories.size).toBe(0);
+    },
+  );
+
+  it.each([
+    ['a corrupt zip', () => servePackage(bytes('this is not a zip file at all, just text'))],
+    ['a truncated zip', () => servePackage(zip({ 'a.mp3': new Uint8Array(2000) }).subarray(0, 1500))],
+    ['a failed request', () => undefined],
+  ])('fails cleanly for %s', async (_name, arrange) => {
+    arrange();
+    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1')).rejects.toThrow();
+    expect(files.files.size).toBe(0);
+  });
+
+  it('fails with "Cannot create file" when a write fails', async () => {
+    files.failingPaths.add('/documents/course/a.mp3');
+    servePackage(zip({ 'a.mp3': bytes('a') }));
+    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1')).rejects.toThrow(/^Cannot create file/);
+  });
+
+  it('reads the course JSON, whose src names the unpacked file', async () => {
+    servePackage(zip({ 'u1/a.mp3': bytes('audio-a') }));
+    replies['/res/new_course_res/gjson/u1.json'] = {
+      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [{ audio: [{ src: 'u1/a.mp3', name: 'a' }], images: [{ src: 'u1/a.png', name: 'a' }] }] }),
+    };
+    const [, course] = await Promise.all([LearnRepository.downloadCourseZip(dir, () => {}, 'u1'), LearnRepository.fetchCourseJson('u1')]);
+    expect(course.Listening[0].audio[0].zhSrc).toBeUndefined();
+    expect(text(await files.readFile(dir + course.Listening[0].audio[0].src))).toBe('audio-a');
+  });
+
+  it.each([
+    ['Pictures as text', { status: 200, body: '{"Pictures":"4","MaxTime":3,"Listening":[]}' }, TypeError],
+    ['a missing file', undefined, Error],
+  ])('fetchCourseJson fails for %s', async (_name, reply, kind) => {
+    if (reply) replies['/res/new_course_res/gjson/u1.json'] = reply;
+    await expect(LearnRepository.fetchCourseJson('u1')).rejects.toThrow(kind);
+  });
+});
