@@ -1,0 +1,407 @@
+import { act, render, screen, within } from '@testing-library/react';
+import { fireEvent } from '@testing-library/react';
+import { CourseDisplayModel, CourseInfoModel, LearnProgressModel } from '../model/couse_info_model';
+import { CourseUnitInfoModel } from '../model/course_unit_info_model';
+import { VipExpireException } from '../exection/vip_expire_exection';
+import { LocalStorageUtil, keyBoolShowPlayTips, keyBoolShowScrollTips } from '../utils/local_storage_util';
+import { Log } from '../utils/log';
+import { Toast } from '../utils/toast';
+import { S } from '../generated/l10n';
+import { RouteConfig } from '../route/route_config';
+import { FakeLifecycle } from '../platform/lifecycle.fake';
+import { setLifecycleForTests } from '../platform/lifecycle';
+import { FakePreferences } from '../platform/preferences.fake';
+import { setPreferencesForTests } from '../platform/preferences';
+import { FakeSecureStorage } from '../platform/secure_storage.fake';
+import { setSecureStorageForTests } from '../platform/secure_storage';
+import {
+  HomePage,
+  _CoursePageItem,
+  _HomePageState,
+  buildDisplayList,
+  enterLearnFailedText,
+  vipExpiredText,
+  type HomeRepository,
+} from './home_page';
+
+vi.mock('lottie-web', () => ({
+  default: { loadAnimation: () => ({ destroy: () => {} }) },
+}));
+
+function course(id: string): CourseInfoModel {
+  return CourseInfoModel.fromJson({
+    id,
+    level: `级别${id}`,
+    title: `标题${id}`,
+    poster: `poster_${id}.png`,
+    desc: `内容${id}`,
+    example: `Example ${id}.`,
+  });
+}
+
+function progress(id: string, done: number, count: number, iscurrent?: boolean): LearnProgressModel {
+  return LearnProgressModel.fromJson({ id, count, progress: done, ...(iscurrent === undefined ? {} : { iscurrent }) });
+}
+
+const unit = CourseUnitInfoModel.fromJson({ id: 'u1', bookid: 'b1', seqno: 1, photocount: 4, maxtime: 5 });
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(err: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A repository whose answers the test sets; records what was asked. */
+class FakeRepository implements HomeRepository {
+  courses: CourseInfoModel[] = ['c1', 'c2', 'c3'].map(course);
+  progressReplies: (LearnProgressModel[] | Error)[] = [];
+  unitReply: () => Promise<CourseUnitInfoModel> = async () => unit;
+  catalogueCalls = 0;
+  progressCalls = 0;
+  unitCalls: string[] = [];
+
+  async fetchCourseInfoList(): Promise<CourseInfoModel[]> {
+    this.catalogueCalls++;
+    return this.courses;
+  }
+
+  async fetchLearnProgressList(): Promise<LearnProgressModel[]> {
+    const reply = this.progressReplies[Math.min(this.progressCalls, this.progressReplies.length - 1)];
+    this.progressCalls++;
+    if (reply instanceof Error) throw reply;
+    return reply;
+  }
+
+  fetchCourseCurrentUnit(bookid: string): Promise<CourseUnitInfoModel> {
+    this.unitCalls.push(bookid);
+    return this.unitReply();
+  }
+}
+
+let logLines: string[];
+let lifecycle: FakeLifecycle;
+let toasts: string[];
+let loadingOpen: number;
+let pushes: { path: string; extra: unknown; closed: Deferred<unknown> }[];
+
+beforeAll(async () => {
+  setPreferencesForTests(new FakePreferences());
+  setSecureStorageForTests(new FakeSecureStorage());
+  await LocalStorageUtil.init();
+  await S.load({ languageCode: 'zh' });
+});
+
+beforeEach(() => {
+  // Flags written by an earlier case must not leak into the next one.
+  LocalStorageUtil.remove(keyBoolShowPlayTips);
+  LocalStorageUtil.remove(keyBoolShowScrollTips);
+  logLines = [];
+  Log.setWriterForTests({ enabled: true, sink: (_level, lines) => logLines.push(lines.join('\n')) });
+  lifecycle = new FakeLifecycle();
+  setLifecycleForTests(lifecycle);
+  toasts = [];
+  vi.spyOn(Toast, 'show').mockImplementation((text: string) => {
+    toasts.push(text);
+  });
+  loadingOpen = 0;
+  vi.spyOn(Toast, 'showLoading').mockImplementation(() => {
+    loadingOpen++;
+    return () => {
+      loadingOpen--;
+    };
+  });
+  pushes = [];
+  vi.spyOn(RouteConfig.router, 'push').mockImplementation(<T,>(path: string, extra?: unknown) => {
+    const closed = deferred<unknown>();
+    pushes.push({ path, extra, closed });
+    return closed.promise as Promise<T | undefined>;
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  Log.setWriterForTests();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+async function startedState(repo: FakeRepository): Promise<_HomePageState> {
+  const state = new _HomePageState(repo);
+  state.start();
+  await state.pagerData.value.future.catch(() => undefined);
+  return state;
+}
+
+describe('_HomePageState: current course', () => {
+  it.each([
+    ['no course marked current', [undefined, false, undefined], 0, -1],
+    ['several marked current', [false, true, true], 1, 1],
+    ['the last one current', [false, false, true], 2, 2],
+  ])('%s', async (_name, flags, index, logged) => {
+    const repo = new FakeRepository();
+    repo.progressReplies = [flags.map((f, i) => progress(`b${i + 1}`, i, 10, f))];
+    const state = await startedState(repo);
+    expect(state.currentIndex.value).toBe(index);
+    expect(logLines.some((l) => l.includes(`currentIndex: ${logged}`))).toBe(true);
+  });
+
+  it('passes the progress list on unchanged', async () => {
+    const repo = new FakeRepository();
+    const list = [progress('b1', 1, 2), progress('b2', 0, 2, true)];
+    repo.progressReplies = [list];
+    const state = await startedState(repo);
+    expect(await state.futureLearnProgressList).toBe(list);
+  });
+});
+
+describe('_HomePageState: back key', () => {
+  it.each([
+    [1500, 1, 1],
+    [1600, 0, 2],
+  ])('two presses %i ms apart: exits %i time(s), %i toast(s)', async (gap, exits, toastCount) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 0, 1, 12, 0, 0));
+    const repo = new FakeRepository();
+    repo.progressReplies = [[progress('b1', 0, 1)]];
+    const state = new _HomePageState(repo);
+    state.start();
+    state.onBackPressed();
+    vi.setSystemTime(Date.now() + gap);
+    state.onBackPressed();
+    expect(lifecycle.exited).toBe(exits);
+    expect(toasts).toEqual(Array(toastCount).fill(S.of().exit_app_tips));
+    expect(S.of().exit_app_tips).toBe('再按一次退出应用');
+  });
+});
+
+describe('_HomePageState: tips', () => {
+  it('reads missing flags as shown, and stored false keeps them off for the next opening', async () => {
+    const repo = new FakeRepository();
+    repo.progressReplies = [[progress('b1', 0, 1, true), progress('b2', 0, 1), progress('b3', 0, 1)]];
+    repo.unitReply = () => Promise.reject(new Error('network down'));
+    const first = await startedState(repo);
+    expect([first.showPlayTip.value, first.showScrollTip.value]).toEqual([true, true]);
+
+    // The first tap hides the play tip for good, although the unit request fails.
+    await first.onStartTap();
+    expect(first.showPlayTip.value).toBe(false);
+    expect(toasts).toEqual([enterLearnFailedText]);
+    expect(loadingOpen).toBe(0);
+    expect(pushes).toHaveLength(0);
+    expect(first.currentIndex.value).toBe(0);
+
+    // Landing on the page already current changes nothing; a real change hides the swipe tip.
+    first.onPageChanged(0);
+    expect(first.showScrollTip.value).toBe(true);
+    expect(LocalStorageUtil.getBool(keyBoolShowScrollTips, true)).toBe(true);
+    first.onPageChanged(2);
+    expect(first.currentIndex.value).toBe(2);
+    expect(first.showScrollTip.value).toBe(false);
+
+    const second = await startedState(repo);
+    expect([second.showPlayTip.value, second.showScrollTip.value]).toEqual([false, false]);
+  });
+
+  it('keeps the play tip and toasts the failure text when the progress list failed', async () => {
+    const repo = new FakeRepository();
+    repo.progressReplies = [new Error('网络连接失败')];
+    const state = await startedState(repo);
+    await state.onStartTap();
+    expect(toasts).toEqual(['网络连接失败']);
+    expect(state.showPlayTip.value).toBe(true);
+    expect(LocalStorageUtil.getBool(keyBoolShowPlayTips, true)).toBe(true);
+    expect(repo.unitCalls).toEqual([]);
+  });
+});
+
+describe('_HomePageState: starting a unit', () => {
+  it('asks for the unit of the course on screen and opens /learn with it', async () => {
+    const repo = new FakeRepository();
+    repo.progressReplies = [[progress('b1', 0, 1), progress('b2', 0, 1, true), progress('b3', 0, 1)]];
+    const state = await startedState(repo);
+    state.onPageChanged(2);
+    void state.onStartTap();
+    await settle();
+    expect(repo.unitCalls).toEqual(['b3']);
+    expect(loadingOpen).toBe(0);
+    expect(pushes.map((p) => [p.path, p.extra])).toEqual([['/learn', unit]]);
+  });
+
+  it('toasts an expired membership and does not open /learn', async () => {
+    const repo = new FakeRepository();
+    repo.progressReplies = [[progress('b1', 0, 1, true)]];
+    repo.unitReply = () => Promise.reject(new VipExpireException());
+    const state = await startedState(repo);
+    await state.onStartTap();
+    expect(toasts).toEqual([vipExpiredText]);
+    expect(loadingOpen).toBe(0);
+    expect(pushes).toHaveLength(0);
+  });
+
+  it('re-reads only the progress when /learn closes and opens on the server current course', async () => {
+    const repo = new FakeRepository();
+    repo.progressReplies = [
+      [progress('b1', 3, 10, true), progress('b2', 0, 10), progress('b3', 0, 10)],
+      [progress('b1', 10, 10), progress('b2', 1, 10, true), progress('b3', 0, 10)],
+    ];
+    const state = await startedState(repo);
+    state.onPageChanged(2); // the learner swiped elsewhere before starting
+    const tap = state.onStartTap();
+    await settle();
+    const generation = state.pagerData.value.generation;
+    expect(pushes).toHaveLength(1);
+    expect(repo.progressCalls).toBe(1);
+
+    pushes[0].closed.resolve(undefined);
+    await tap;
+    expect(repo.progressCalls).toBe(2);
+    expect(repo.catalogueCalls).toBe(1);
+    expect(state.pagerData.value.generation).toBe(generation + 1);
+    const [, list] = await state.pagerData.value.future;
+    expect(list.map((p) => p.progress)).toEqual([10, 1, 0]);
+    expect(state.currentIndex.value).toBe(1);
+  });
+
+  it('does not reload when the screen has closed meanwhile', async () => {
+    const repo = new FakeRepository();
+    repo.progressReplies = [[progress('b1', 0, 1, true)]];
+    const state = await startedState(repo);
+    const tap = state.onStartTap();
+    await settle();
+    state.release();
+    pushes[0].closed.resolve(undefined);
+    await tap;
+    expect(repo.progressCalls).toBe(1);
+  });
+});
+
+describe('pairing catalogue and progress', () => {
+  it('shows only the courses with a progress record and logs the mismatch', () => {
+    const list = buildDisplayList(['c1', 'c2', 'c3'].map(course), [progress('b1', 2, 5), progress('b2', 0, 4)]);
+    expect(list.map((d) => [d.id, d.title, d.progress, d.count])).toEqual([
+      ['c1', '标题c1', 2, 5],
+      ['c2', '标题c2', 0, 4],
+    ]);
+    expect(logLines.some((l) => l.includes('3 courses, 2 progress records'))).toBe(true);
+  });
+
+  it('pairs by position, not by id, without logging when the lengths agree', () => {
+    const list = buildDisplayList([course('c1'), course('c2')], [progress('zz', 1, 2), progress('c1', 2, 2)]);
+    expect(list.map((d) => [d.id, d.progress])).toEqual([
+      ['c1', 1],
+      ['c2', 2],
+    ]);
+    expect(logLines).toEqual([]);
+  });
+});
+
+describe('_CoursePageItem', () => {
+  function display(done: number, count: number): CourseDisplayModel {
+    return buildDisplayList([course('c1')], [progress('b1', done, count)])[0];
+  }
+
+  it.each([
+    [3, 12, '25%', '3/12'],
+    [7, 7, '100%', '7/7'],
+    [0, 9, '0%', '0/9'],
+    [0, 0, '0%', '0/0'],
+    [4, 0, '0%', '4/0'],
+  ])('progress %i of %i fills %s and reads %s', (done, count, width, text) => {
+    render(<_CoursePageItem model={display(done, count)} />);
+    expect(screen.getByTestId('progress-fill').style.width).toBe(width);
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('shows poster, headings and both sections', () => {
+    render(<_CoursePageItem model={display(1, 2)} />);
+    expect(screen.getByRole('img', { name: '标题c1' })).toHaveAttribute('src', expect.stringMatching(/assets\/res\/poster_c1\.png$/));
+    for (const text of ['级别c1', '标题c1', '学习内容', '内容c1', '举例', 'Example c1.']) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+  });
+});
+
+describe('HomePage', () => {
+  it('opens on the current course with its dot highlighted (index 5 lights dot 1)', async () => {
+    const repo = new FakeRepository();
+    const ids = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6'];
+    repo.courses = ids.map(course);
+    repo.progressReplies = [ids.map((_, i) => progress(`b${i}`, i, 10, i === 5))];
+    render(<HomePage repository={repo} />);
+    expect(await screen.findByText('标题c6')).toBeInTheDocument();
+    const dots = within(screen.getByTestId('page-dots')).getAllByText('', { selector: 'span' });
+    expect(dots.map((d) => d.getAttribute('data-active'))).toEqual(['false', 'true', 'false', 'false']);
+    expect(screen.getByText('5/10')).toBeInTheDocument();
+    expect(screen.getAllByText('请上下及左右滑动，了解课程安排')).toHaveLength(6);
+    expect(screen.getByText('点此开始学习')).toBeInTheDocument();
+  });
+
+  it('shows the courses that have progress when the list is short', async () => {
+    const repo = new FakeRepository();
+    repo.progressReplies = [[progress('b1', 1, 3, true), progress('b2', 2, 3)]];
+    render(<HomePage repository={repo} />);
+    expect(await screen.findByText('标题c2')).toBeInTheDocument();
+    expect(screen.queryByText('标题c3')).not.toBeInTheDocument();
+  });
+
+  it('shows the error view and retries the progress only', async () => {
+    const repo = new FakeRepository();
+    repo.progressReplies = [new Error('网络连接失败'), [progress('b1', 1, 3, true), progress('b2', 0, 3), progress('b3', 0, 3)]];
+    render(<HomePage repository={repo} />);
+    const retry = await screen.findByRole('button', { name: '重试！' });
+    expect(screen.getByText('获取数据失败，请重试！')).toBeInTheDocument();
+    expect(logLines.some((l) => l.includes('网络连接失败'))).toBe(true);
+    fireEvent.click(retry);
+    expect(await screen.findByText('1/3')).toBeInTheDocument();
+    expect(repo.catalogueCalls).toBe(1);
+    expect(repo.progressCalls).toBe(2);
+  });
+
+  it('hides the swipe tip once the pager moves to another page', async () => {
+    const repo = new FakeRepository();
+    repo.progressReplies = [[progress('b1', 0, 3, true), progress('b2', 0, 3), progress('b3', 0, 3)]];
+    render(<HomePage repository={repo} />);
+    const pager = await screen.findByTestId('course-pager');
+    Object.defineProperty(pager, 'clientWidth', { configurable: true, value: 300 });
+    Object.defineProperty(pager, 'scrollLeft', { configurable: true, writable: true, value: 0 });
+    await act(async () => {
+      pager.scrollLeft = 120; // still nearest page 0
+      fireEvent.scroll(pager);
+    });
+    expect(screen.getAllByText('请上下及左右滑动，了解课程安排')).toHaveLength(3);
+    await act(async () => {
+      pager.scrollLeft = 310;
+      fireEvent.scroll(pager);
+    });
+    expect(screen.queryByText('请上下及左右滑动，了解课程安排')).not.toBeInTheDocument();
+    const dots = within(screen.getByTestId('page-dots')).getAllByText('', { selector: 'span' });
+    expect(dots[1]).toHaveAttribute('data-active', 'true');
+  });
+
+  it.each([
+    ['我', '/minePage'],
+    ['排行', '/rankPage'],
+    ['购买', '/purchase'],
+    ['其他', '/reportPage'],
+  ])('bottom bar "%s" pushes %s', async (label, path) => {
+    const repo = new FakeRepository();
+    repo.progressReplies = [[progress('b1', 0, 3, true)]];
+    render(<HomePage repository={repo} />);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(pushes.map((p) => p.path)).toEqual([path]);
+    await screen.findByText('0/3');
+  });
+});
