@@ -57,7 +57,7 @@ export function GuidePage() {
         </section>
         <section className={styles.slide} aria-label="引导页 2">
           <div className={styles.bar} />
-          <div className={styles.picture}>
+          <div className={`${styles.picture} ${styles.cover}`}>
             <img src="assets/img/guide_2.png" alt="" />
           </div>
           <button type="button" className={styles.start} onClick={() => state.finish()}>

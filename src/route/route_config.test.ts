@@ -1,0 +1,52 @@
+import { GlobalData } from '../common/global_data';
+import { UserDataModel } from '../model/user_data_model';
+import { FakePreferences } from '../platform/preferences.fake';
+import { setPreferencesForTests } from '../platform/preferences';
+import { FakeSecureStorage } from '../platform/secure_storage.fake';
+import { setSecureStorageForTests } from '../platform/secure_storage';
+import { LocalStorageUtil, keyBoolHasShowGuide, keyObjectUserDataModel, keyStringUserToken } from '../utils/local_storage_util';
+import { RouteConfig, routeTable } from './route_config';
+
+describe('route table', () => {
+  let prefs: FakePreferences;
+  let secure: FakeSecureStorage;
+  beforeEach(async () => {
+    prefs = new FakePreferences({ keyBoolHasShowGuide: 'true' });
+    secure = new FakeSecureStorage();
+    setPreferencesForTests(prefs);
+    setSecureStorageForTests(secure);
+    LocalStorageUtil.resetForTests();
+    GlobalData.resetForTests();
+    RouteConfig.resetForTests();
+    await LocalStorageUtil.init();
+  });
+
+  it('registers the twenty paths in order, starting at the splash screen', () => {
+    expect(routeTable.map(([p]) => p)).toEqual([
+      '/', '/test', '/guidePage', '/login', '/bindMobile', '/home', '/learn', '/webview', '/deviceInfo', '/reportPage',
+      '/minePage', '/rankPage', '/purchase', '/userDataPage', '/aboutAppPage', '/deleteAccount', '/orderListPage',
+      '/paySuccess', '/editAccount', '/settingPage',
+    ]);
+    expect(RouteConfig.router.location).toBe('/');
+  });
+
+  it('going to /login signs out: only the token and the user record are removed', async () => {
+    GlobalData.token = 'secret-token';
+    GlobalData.userDataModel = new UserDataModel('1', 'a', '13800000000', '');
+    RouteConfig.router.go('/login');
+    expect(GlobalData.token).toBeUndefined();
+    expect(GlobalData.userDataModel).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(secure.entries.has(keyStringUserToken)).toBe(false);
+    expect(prefs.entries.has(keyObjectUserDataModel)).toBe(false);
+    expect(LocalStorageUtil.getBool(keyBoolHasShowGuide)).toBe(true);
+    expect(RouteConfig.router.canPop()).toBe(false);
+  });
+
+  it('hands the map extras of /webview and /bindMobile to the screens', () => {
+    void RouteConfig.router.push('/webview', { url: 'https://a.example/', title: '用户协议' });
+    expect(RouteConfig.router.top.element.props).toEqual({ url: 'https://a.example/', title: '用户协议' });
+    void RouteConfig.router.push('/bindMobile', { preToken: 'pre', type: 'wx' });
+    expect(RouteConfig.router.top.element.props).toEqual({ preToken: 'pre', type: 'wx' });
+  });
+});

@@ -1,0 +1,85 @@
+import { GlobalData } from './common/global_data';
+import { FakeAppInfo } from './platform/app_info.fake';
+import { setAppInfoForTests, type PackageInfo } from './platform/app_info';
+import { FakePreferences } from './platform/preferences.fake';
+import { setPreferencesForTests } from './platform/preferences';
+import { FakeSecureStorage } from './platform/secure_storage.fake';
+import { setSecureStorageForTests } from './platform/secure_storage';
+import { FakeWechat } from './platform/wechat.fake';
+import { setWechatForTests } from './platform/wechat';
+import { RouteConfig } from './route/route_config';
+import { _SplashPageState } from './splash_page';
+import { LocalStorageUtil, keyStringUserToken } from './utils/local_storage_util';
+import { WechatUtil } from './utils/wechat_util';
+
+class HeldAppInfo extends FakeAppInfo {
+  release!: () => void;
+  override packageInfo(): Promise<PackageInfo> {
+    return new Promise((resolve) => (this.release = () => resolve(this.pkg)));
+  }
+}
+
+function setUp(prefs: Record<string, string>, token?: string) {
+  const secure = new FakeSecureStorage();
+  if (token) secure.entries.set(keyStringUserToken, token);
+  const store = new FakePreferences(prefs);
+  setPreferencesForTests(store);
+  setSecureStorageForTests(secure);
+  const info = new HeldAppInfo();
+  setAppInfoForTests(info);
+  setWechatForTests(new FakeWechat());
+  WechatUtil.resetForTests();
+  LocalStorageUtil.resetForTests();
+  GlobalData.resetForTests();
+  RouteConfig.resetForTests();
+  return { info, store, go: vi.spyOn(RouteConfig.router, 'go') };
+}
+
+describe('splash routing', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a first start waits 1.5 s, then shows the guide', async () => {
+    const { go } = setUp({});
+    const done = new _SplashPageState()._checkLoginStatus();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(go).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(go).toHaveBeenCalledWith('/guidePage');
+  });
+
+  it('a slow store opening lengthens the wait', async () => {
+    const { store, go } = setUp({ keyBoolHasShowGuide: 'true' });
+    const release = store.holdOpening();
+    const done = new _SplashPageState()._checkLoginStatus();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(go).not.toHaveBeenCalled();
+    release();
+    await done;
+    expect(go).toHaveBeenCalledWith('/login');
+  });
+
+  it.each([
+    ['a stored token', { keyBoolHasShowGuide: 'true' }, 'tok', '/home'],
+    ['consent without token', { keyBoolHasShowGuide: 'true', keyBoolHasAccessProtocol: 'true' }, undefined, '/login'],
+  ])('with %s goes on only after initSDK has finished', async (_name, prefs, token, target) => {
+    const { info, go } = setUp(prefs, token);
+    const done = new _SplashPageState()._checkLoginStatus();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(go).not.toHaveBeenCalled();
+    info.release();
+    await done;
+    expect(go).toHaveBeenCalledWith(target);
+    expect(GlobalData._packageInfo).toBeDefined();
+  });
+
+  it('without token or consent goes to /login without initialising', async () => {
+    const { go } = setUp({ keyBoolHasShowGuide: 'true' });
+    const done = new _SplashPageState()._checkLoginStatus();
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
+    expect(go).toHaveBeenCalledWith('/login');
+    expect(GlobalData._packageInfo).toBeUndefined();
+  });
+});

@@ -1,0 +1,87 @@
+import { act, render, screen } from '@testing-library/react';
+import { Toast, ToastHost } from './toast';
+
+describe('Toast', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    Toast.resetForTests();
+    render(<ToastHost />);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('two quick toasts leave only the second, for its full 2 seconds', () => {
+    act(() => Toast.show('第一条'));
+    act(() => vi.advanceTimersByTime(1500));
+    act(() => Toast.show('第二条'));
+    expect(screen.queryByText('第一条')).toBeNull();
+    act(() => vi.advanceTimersByTime(1900));
+    expect(screen.getByRole('status')).toHaveTextContent('第二条');
+    act(() => vi.advanceTimersByTime(100));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a dialog set to ignore the back key stays; the default one closes and runs onClose', () => {
+    const onIgnoredClose = vi.fn();
+    act(() => {
+      Toast.showDialog({ builder: () => <div role="dialog">保留</div>, backButtonBehavior: 'ignore', onClose: onIgnoredClose });
+    });
+    let taken = false;
+    act(() => {
+      taken = Toast.handleBack();
+    });
+    expect(taken).toBe(true);
+    expect(screen.getByRole('dialog')).toHaveTextContent('保留');
+    expect(onIgnoredClose).not.toHaveBeenCalled();
+
+    const onClose = vi.fn();
+    act(() => {
+      Toast.showDialog({ builder: () => <div role="dialog">关闭</div>, onClose, onlyOne: false });
+    });
+    act(() => {
+      Toast.handleBack();
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('dialog').map((d) => d.textContent)).toEqual(['保留']);
+  });
+
+  it('onlyOne closes the older dialog; the builder gets a close action; back with nothing shown is not taken', () => {
+    const firstClosed = vi.fn();
+    let closeSecond = () => {};
+    act(() => {
+      Toast.showDialog({ builder: () => <div role="dialog">一</div>, onClose: firstClosed });
+      Toast.showDialog({ builder: (close) => ((closeSecond = close), (<div role="dialog">二</div>)) });
+    });
+    expect(firstClosed).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('dialog').map((d) => d.textContent)).toEqual(['二']);
+    act(() => closeSecond());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(Toast.handleBack()).toBe(false);
+  });
+
+  it('the loading indicator blocks until its own close action runs, and takes the back key', () => {
+    let close = () => {};
+    act(() => {
+      close = Toast.showLoading();
+    });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(Toast.handleBack()).toBe(true);
+    act(() => close());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a dialog hides while another screen is on top and closes when its screen leaves', () => {
+    const onClose = vi.fn();
+    act(() => Toast.routeObserver([1], 1));
+    act(() => {
+      Toast.showDialog({ builder: () => <div role="dialog">页面</div>, onClose });
+    });
+    act(() => Toast.routeObserver([1, 2], 2));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(Toast.handleBack()).toBe(false);
+    act(() => Toast.routeObserver([1], 1));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    act(() => Toast.routeObserver([3], 3));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
