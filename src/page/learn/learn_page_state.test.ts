@@ -1,0 +1,355 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BaseResponse } from '../../common/base_response';
+import { VipExpireException } from '../../exection/vip_expire_exection';
+import { _LeanPageContentType, computeScore } from './learn_page_state';
+import { LearnHarness, courseDir, makeCourse, makeUnit } from './learn_test_support';
+import { rightSound } from './learn_types';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('an exercise unit from loading to the end dialog', () => {
+  it('plays a unit right through, saves score and time used and offers the next unit', async () => {
+    const h = new LearnHarness(makeUnit('u1', { maxtime: 5 }), makeCourse([2, 2]));
+    h.courses.set('u2', makeCourse([4]));
+    h.saveReply = async () => new BaseResponse({ code: '200', success: true, data: makeUnit('u2', { maxtime: 3 }) });
+    expect(h.page.contentType.value).toBe(_LeanPageContentType.load);
+    await h.open();
+
+    expect(h.keepScreenOn).toHaveBeenCalled();
+    expect(h.downloadCourseZip).toHaveBeenCalledWith(courseDir, expect.any(Function), 'u1');
+    expect(h.page.loadProgress.value).toBe(1);
+    expect(h.page.allQuestionCount).toBe(4);
+    expect(h.page.countdown.value).toBe(300);
+    // The first sentence of group 0 starts at once, from the course directory.
+    expect(h.player.plays).toEqual([courseDir + h.currentBoard.currentSentence?.src]);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.countdown.value).toBe(299);
+
+    const heard: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      heard.push(h.currentBoard.currentSentence?.name ?? '');
+      await h.answer(true);
+      if (i < 3) expect(h.page.answerList.value).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(new Set(heard)).toEqual(new Set(['g0n0', 'g0n1', 'g1n0', 'g1n1']));
+    // 1 s before the answers, 2 s after each of the four.
+    expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', 100, 'u1', 7);
+    expect(h.loadingOpen).toBe(0);
+    const end = h.lastDialog('end');
+    expect(end?.content).toEqual({
+      title: '恭喜您闯关成功',
+      content: '您答对了 4 题，得分 100',
+      leftText: '退出',
+      rightText: '下一关',
+    });
+    expect(h.page.contentType.value).toBe(_LeanPageContentType.load);
+    // Time stands still under the dialog.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.page.countdown.value).toBe(293);
+
+    // "下一关" loads the unit that the save reply named.
+    end?.right();
+    expect(end?.closed).toBe(true);
+    expect(h.page.courseData.value.status).toBe('pending');
+    await h.flush();
+    expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u2');
+    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(courseDir, expect.any(Function), 'u2');
+    expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
+    expect(h.page.countdown.value).toBe(180);
+    expect(h.page.answerList.value).toEqual([]);
+    expect(h.currentBoard.currentGroup?.images).toHaveLength(4);
+  });
+
+  it.each([
+    { firstTries: [true, true, true, true, true, true, true, false], right: 7, score: 87, title: '很遗憾，您闯关失败了', button: '重新闯关' },
+    { firstTries: [true, true, false, true, true, true, true, true, true, true], right: 9, score: 90, title: '恭喜您闯关成功', button: '下一关' },
+  ])('$right of $firstTries.length right first time gives $score and "$title"', async ({ firstTries, right, score, title, button }) => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse(firstTries.map(() => 2)));
+    // one sentence per group of two pictures
+    for (const group of h.courses.get('u1')?.Listening ?? []) group.audio.splice(1);
+    await h.open();
+    await h.playThrough(firstTries);
+    expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', score, 'u1', 0);
+    expect(h.lastDialog('end')?.content).toMatchObject({ title, content: `您答对了 ${right} 题，得分 ${score}`, rightText: button });
+  });
+
+  it('counts a wrong first tap as false although the retry is right, and repeats the sentence between', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    await h.open();
+    const board = h.currentBoard;
+    const sentence = board.currentSentence;
+    // A tap while the sentence plays is ignored.
+    board.onAnswer(h.pictureFor(false));
+    expect(board.answerMap.size).toBe(0);
+    await h.answer(false);
+    expect(board.questionState.value.selectIndex).toBe(-1);
+    expect(board.currentSentence).toBe(sentence);
+    expect(h.player.lastPath).toBe(courseDir + sentence?.src);
+    await h.answer(true);
+    expect(board.answerMap.get(`0_${sentence?.name}`)).toBe(false);
+    expect(h.page.answerList.value[0]).toBe(false);
+  });
+
+  it.each([
+    { review: false, ends: true },
+    { review: true, ends: false },
+  ])('countdown reaching zero (review: $review) ends the unit: $ends', async ({ review, ends }) => {
+    const h = new LearnHarness(makeUnit('u1', { maxtime: 1, review }), makeCourse([2, 2]));
+    await h.open();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(h.saveLearnData).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2_000);
+    if (ends) {
+      // Unanswered sentences count as wrong.
+      expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', 0, 'u1', 60);
+      expect(h.lastDialog('end')?.content?.title).toBe('很遗憾，您闯关失败了');
+    } else {
+      expect(h.saveLearnData).not.toHaveBeenCalled();
+      expect(h.page.countdown.value).toBe(-1);
+    }
+  });
+
+  it('ignores a second end while the save is outstanding', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    let answer: (r: BaseResponse<never>) => void = () => undefined;
+    h.saveReply = () => new Promise((resolve) => (answer = resolve));
+    await h.open();
+    void h.page.learnEnd();
+    void h.page.learnEnd();
+    await h.flush();
+    expect(h.saveLearnData).toHaveBeenCalledTimes(1);
+    answer(new BaseResponse({ code: '200', success: true }));
+    await h.flush();
+    expect(h.dialogs.filter((d) => d.kind === 'end')).toHaveLength(1);
+    expect(h.loadingOpen).toBe(0);
+  });
+
+  it('scores 0 for a unit without questions instead of dividing by zero', async () => {
+    expect(computeScore(0, 0)).toBe(0);
+    expect(computeScore(7, 8)).toBe(87);
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([0]));
+    await h.open();
+    expect(h.saveLearnData).toHaveBeenCalledWith('book1', 0, 'u1', 0);
+  });
+});
+
+describe('pause and resume', () => {
+  it('restarts a sentence from its beginning after the background, with the countdown stood still', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    await h.open();
+    const sentence = h.player.lastPath;
+    await vi.advanceTimersByTimeAsync(3000);
+    h.lifecycle.goBackground();
+    expect(h.player.playing).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.page.countdown.value).toBe(297);
+    h.lifecycle.comeForeground();
+    await h.flush();
+    expect(h.player.seeks).toBe(1);
+    expect(h.player.plays).toEqual([sentence, sentence]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.countdown.value).toBe(296);
+  });
+
+  it('moves on to the next sentence when the background came during the right-answer sound', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    await h.open();
+    const first = h.currentBoard.currentSentence;
+    await h.endAudio();
+    h.currentBoard.onAnswer(h.pictureFor(true));
+    await h.flush();
+    expect(h.player.lastPath).toBe(rightSound);
+    h.lifecycle.goBackground();
+    h.lifecycle.comeForeground();
+    await h.flush();
+    const next = h.currentBoard.currentSentence;
+    expect(next).not.toBe(first);
+    expect(h.player.lastPath).toBe(courseDir + next?.src);
+    expect(h.player.plays.filter((p) => p === rightSound)).toHaveLength(1);
+  });
+
+  it('holds an end that happened in the background until the app is back', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    await h.open();
+    h.lifecycle.goBackground();
+    await h.endAudio();
+    expect(h.currentBoard.canAnswer).toBe(false);
+    h.lifecycle.comeForeground();
+    await h.flush();
+    expect(h.currentBoard.canAnswer).toBe(true);
+  });
+
+  it('resumes nothing while the exit dialog or the end dialog is open', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    await h.open();
+    h.page.showExitDialog();
+    const exit = h.lastDialog('exit');
+    const playsBefore = h.player.plays.length;
+    h.lifecycle.goBackground();
+    h.lifecycle.comeForeground();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.player.plays).toHaveLength(playsBefore);
+    expect(h.page.countdown.value).toBe(300);
+    // "取消": the learner stays and the sentence starts again.
+    exit?.left();
+    await h.flush();
+    expect(h.player.plays).toHaveLength(playsBefore + 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.countdown.value).toBe(299);
+
+    await h.playThrough([true, true]);
+    expect(h.lastDialog('end')).toBeDefined();
+    const afterEnd = h.player.plays.length;
+    const countdown = h.page.countdown.value;
+    h.lifecycle.goBackground();
+    h.lifecycle.comeForeground();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.player.plays).toHaveLength(afterEnd);
+    expect(h.page.countdown.value).toBe(countdown);
+  });
+
+  it('drops the end of an audio heard under the end dialog', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    await h.open();
+    await h.page.learnEnd();
+    const handler = vi.fn();
+    h.page.notify.callback = handler;
+    await h.endAudio();
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('"退出" of the exit dialog leaves without resuming or saving', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    await h.open();
+    const plays = h.player.plays.length;
+    h.page.showExitDialog();
+    h.lastDialog('exit')?.right();
+    await h.flush();
+    expect(h.pops).toBe(1);
+    expect(h.player.plays).toHaveLength(plays);
+    expect(h.player.released).toBe(true);
+    expect(h.allowScreenOff).toHaveBeenCalled();
+    expect(h.saveLearnData).not.toHaveBeenCalled();
+  });
+});
+
+describe('the end of a unit', () => {
+  it('"重新闯关" repeats the same content at once, without loading, with a full countdown', async () => {
+    const h = new LearnHarness(makeUnit('u1', { maxtime: 2 }), makeCourse([2]));
+    h.saveReply = async () => new BaseResponse({ code: '200', success: true, data: makeUnit('u1', { maxtime: 4 }) });
+    await h.open();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await h.playThrough([false, false]);
+    const end = h.lastDialog('end');
+    expect(end?.content?.rightText).toBe('重新闯关');
+    const oldBoard = h.currentBoardOrUndefined;
+    end?.right();
+    expect(h.fetchCourseJson).toHaveBeenCalledTimes(1);
+    expect(h.page.courseData.value.status).toBe('done');
+    expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
+    expect(h.board).not.toBe(oldBoard);
+    expect(h.page.answerList.value).toEqual([]);
+    // The time limit comes from the unit record now held.
+    expect(h.page.countdown.value).toBe(240);
+    await h.flush();
+    expect(h.player.lastPath).toBe(courseDir + h.currentBoard.currentSentence?.src);
+  });
+
+  it('shows only the completion dialog for "666", whose button leaves', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.saveReply = async () => new BaseResponse({ code: '666', success: false });
+    await h.open();
+    await h.playThrough([true, true]);
+    expect(h.dialogs.map((d) => d.kind)).toEqual(['completion']);
+    h.lifecycle.goBackground();
+    h.lifecycle.comeForeground();
+    h.lastDialog('completion')?.right();
+    expect(h.lastDialog('completion')?.closed).toBe(true);
+    expect(h.pops).toBe(1);
+  });
+
+  it.each([
+    { name: 'an expired membership', error: new VipExpireException(), dialog: true },
+    { name: 'another error', error: new Error('bad unit record'), dialog: false },
+  ])('saving that fails with $name', async ({ error, dialog }) => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.saveReply = async () => {
+      throw error;
+    };
+    await h.open();
+    await h.playThrough([true, true]);
+    expect(h.loadingOpen).toBe(0);
+    if (dialog) {
+      const end = h.lastDialog('end');
+      expect(end?.content).toMatchObject({ title: '恭喜您闯关成功', rightText: '返回' });
+      end?.right();
+      expect(h.pops).toBe(1);
+      expect(h.fetchCourseJson).toHaveBeenCalledTimes(1);
+    } else {
+      expect(h.toasts).toEqual(['提交成功失败']);
+      expect(h.pops).toBe(1);
+    }
+  });
+
+  it('a failed save without error still shows the end dialog and keeps the unit', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.saveReply = async () => BaseResponse.failure('网络连接失败');
+    await h.open();
+    await h.playThrough([true, true]);
+    h.lastDialog('end')?.right();
+    await h.flush();
+    expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u1');
+    expect(h.fetchCourseJson).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('loading', () => {
+  it('shows the failure only once both fetches have finished, and "重试" loads again', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    let finishZip: () => void = () => undefined;
+    h.downloadCourseZip.mockImplementationOnce(() => new Promise<void>((resolve) => (finishZip = resolve)));
+    h.fetchCourseJson.mockRejectedValueOnce(new Error('bad json'));
+    await h.open();
+    expect(h.page.courseData.value.status).toBe('pending');
+    finishZip();
+    await h.flush();
+    expect(h.page.courseData.value.status).toBe('failed');
+    h.page.retry();
+    await h.flush();
+    expect(h.page.courseData.value.status).toBe('done');
+    expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
+  });
+
+  it('fetches still running when the page closes neither unpack nor touch its state', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    let progress: (f: number) => void = () => undefined;
+    let finishZip: () => void = () => undefined;
+    h.downloadCourseZip.mockImplementationOnce(
+      (_d, onProgress) =>
+        new Promise<void>((resolve) => {
+          progress = onProgress;
+          finishZip = resolve;
+        }),
+    );
+    await h.open();
+    progress(0.3);
+    expect(h.page.loadProgress.value).toBe(0.3);
+    h.page.releaseData();
+    // The download stops at its next progress report, before anything is unpacked.
+    expect(() => progress(0.6)).toThrow();
+    finishZip();
+    await h.flush();
+    expect(h.page.loadProgress.value).toBe(0.3);
+    expect(h.page.courseData.value.status).toBe('pending');
+    expect(h.page.contentType.value).toBe(_LeanPageContentType.load);
+    expect(h.player.plays).toEqual([]);
+  });
+});

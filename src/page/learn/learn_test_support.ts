@@ -1,0 +1,220 @@
+import { vi } from 'vitest';
+import { CourseModel, Listening, ListeningItem } from '../../model/course_model';
+import { CourseUnitInfoModel } from '../../model/course_unit_info_model';
+import { BaseResponse } from '../../common/base_response';
+import { FakeAudioPlayer } from '../../platform/audio_player.fake';
+import { FakeLifecycle } from '../../platform/lifecycle.fake';
+import { _LeanPageContentType, _LearnPageState, type EndDialogContent, type LearnPageServices } from './learn_page_state';
+import { _LearnImageScaffoldState, type LearnImageScaffoldServices } from './widget/learn_image_scaffold_state';
+import { rightSound } from './learn_types';
+
+/** A course of groups; group g has the given number of pictures and as many sentences ("g<g>n<i>"). */
+export function makeCourse(pictureCounts: number[], { zh = false }: { zh?: boolean } = {}): CourseModel {
+  const groups = pictureCounts.map((n, g) => {
+    const names = Array.from({ length: n }, (_, i) => `g${g}n${i}`);
+    return new Listening(
+      names.map((name) => new ListeningItem(`u/${name}.mp3`, name, zh ? `u/${name}_zh.mp3` : undefined)),
+      names.map((name) => new ListeningItem(`u/${name}.png`, name)),
+    );
+  });
+  return new CourseModel(pictureCounts[0] ?? 0, 5, groups);
+}
+
+export function makeUnit(id = 'unit1', { maxtime = 5, review = false, zh = false, bookid = 'book1' } = {}) {
+  return new CourseUnitInfoModel(id, bookid, maxtime, zh, review);
+}
+
+export const courseDir = '/docs/course/';
+
+export interface ShownDialog {
+  kind: 'end' | 'exit' | 'completion' | 'reviewEnd';
+  content?: EndDialogContent;
+  left: () => void;
+  right: () => void;
+  closed: boolean;
+}
+
+/** The learn page over fakes, with a board state created whenever the page shows one. */
+export class LearnHarness {
+  readonly player = new FakeAudioPlayer();
+  readonly lifecycle = new FakeLifecycle();
+  readonly dialogs: ShownDialog[] = [];
+  readonly toasts: string[] = [];
+  readonly stored = new Map<string, boolean>();
+  loadingOpen = 0;
+  pops = 0;
+  board: _LearnImageScaffoldState | undefined;
+  readonly page: _LearnPageState;
+  readonly services: LearnPageServices;
+  courses = new Map<string, CourseModel>();
+  saveReply: () => Promise<BaseResponse<CourseUnitInfoModel>> = async () => new BaseResponse({ code: '200', success: true });
+  readonly fetchCourseJson = vi.fn(async (unitId: string) => {
+    const course = this.courses.get(unitId);
+    if (!course) throw new Error(`no course ${unitId}`);
+    return course;
+  });
+  readonly downloadCourseZip = vi.fn(async (_dir: string, onProgress: (f: number) => void) => {
+    onProgress(0.5);
+    onProgress(1);
+  });
+  readonly saveLearnData = vi.fn((_b: string, _s: number, _u: string, _t: number) => this.saveReply());
+  readonly keepScreenOn = vi.fn(async () => undefined);
+  readonly allowScreenOff = vi.fn(async () => undefined);
+
+  constructor(unit: CourseUnitInfoModel, course: CourseModel) {
+    this.courses.set(unit.id, course);
+    const dialog = (kind: ShownDialog['kind'], content?: EndDialogContent, onClosed?: () => void) => {
+      const shown: ShownDialog = { kind, content, left: () => undefined, right: () => undefined, closed: false };
+      const close = () => {
+        if (shown.closed) return;
+        shown.closed = true;
+        onClosed?.();
+      };
+      this.dialogs.push(shown);
+      return { shown, close };
+    };
+    this.services = {
+      fetchCourseJson: this.fetchCourseJson,
+      downloadCourseZip: this.downloadCourseZip,
+      saveLearnData: this.saveLearnData,
+      documentsDirectory: async () => '/docs',
+      createAudioPlayer: () => this.player,
+      showToast: (text) => this.toasts.push(text),
+      showLoading: () => {
+        this.loadingOpen++;
+        return () => this.loadingOpen--;
+      },
+      showEndDialog: (content, onLeft, onRight) => {
+        const { shown, close } = dialog('end', content);
+        shown.left = () => onLeft(close);
+        shown.right = () => onRight(close);
+      },
+      showExitDialog: (onLeave, onClosed) => {
+        const { shown, close } = dialog('exit', undefined, onClosed);
+        shown.left = close;
+        shown.right = () => onLeave(close);
+      },
+      showCompletionDialog: (onButton) => {
+        const { shown, close } = dialog('completion');
+        shown.right = () => onButton(close);
+      },
+      pop: () => {
+        this.pops++;
+        this.page.releaseData();
+      },
+      canPop: () => this.pops === 0,
+      onPause: (l) => this.lifecycle.onPause(l),
+      onResume: (l) => this.lifecycle.onResume(l),
+      keepScreenOn: this.keepScreenOn,
+      allowScreenOff: this.allowScreenOff,
+    };
+    this.page = new _LearnPageState(unit, this.services);
+    let shownGeneration = 0;
+    const sync = () => {
+      const showing = this.page.contentType.value === _LeanPageContentType.image;
+      const generation = this.page.boardGeneration.value;
+      if (this.board && (!showing || generation !== shownGeneration)) {
+        this.board.release();
+        this.board = undefined;
+      }
+      if (showing && !this.board) {
+        shownGeneration = generation;
+        this.board = this.makeBoard();
+        this.board.start();
+      }
+    };
+    this.page.contentType.subscribe(sync);
+    this.page.boardGeneration.subscribe(sync);
+  }
+
+  readonly boardServices: LearnImageScaffoldServices = {
+    getBool: (key, def = false) => this.stored.get(key) ?? def,
+    putBool: (key, value) => this.stored.set(key, value),
+    showDialog: () => () => undefined,
+    showToast: (text) => this.toasts.push(text),
+    reviewEndDialog: (onYes, onNo) => {
+      const shown: ShownDialog = { kind: 'reviewEnd', left: onYes, right: onNo, closed: false };
+      this.dialogs.push(shown);
+    },
+    random: Math.random,
+  };
+
+  private makeBoard(): _LearnImageScaffoldState {
+    const page = this.page;
+    const course = page.course;
+    if (!course || page.courseDir === undefined) throw new Error('board without content');
+    const unit = page.unitInfoModel;
+    return new _LearnImageScaffoldState(
+      {
+        bookid: unit.bookid,
+        listening: course.Listening,
+        courseDir: page.courseDir,
+        isReview: unit.isReview,
+        iszhunit: unit.iszhunit,
+        pictures: course.Pictures,
+        playAudio: page.playAudio,
+        notify: page.notify,
+        setAutoPlay: page.setAutoPlay,
+        setAnswers: page.setAnswers,
+        learnEnd: () => void page.learnEnd(),
+      },
+      this.boardServices,
+    );
+  }
+
+  /** Lets promises and zero-delay steps run. */
+  async flush(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  async open(): Promise<void> {
+    this.page.start();
+    await this.flush();
+  }
+
+  get currentBoardOrUndefined(): _LearnImageScaffoldState | undefined {
+    return this.board;
+  }
+
+  get currentBoard(): _LearnImageScaffoldState {
+    if (!this.board) throw new Error('no board shown');
+    return this.board;
+  }
+
+  /** The audio that is playing ends. */
+  async endAudio(): Promise<void> {
+    this.player.complete();
+    await this.flush();
+  }
+
+  /** Picture index of the current sentence, or another one when `right` is false. */
+  pictureFor(right: boolean): number {
+    const board = this.currentBoard;
+    const images = board.currentGroup?.images ?? [];
+    const name = board.currentSentence?.name;
+    const index = images.findIndex((p) => (p.name === name) === right);
+    if (index < 0) throw new Error('no such picture');
+    return index;
+  }
+
+  /** Hears the current sentence to its end, taps a picture and hears the answer sound to its end. */
+  async answer(right: boolean): Promise<void> {
+    await this.endAudio();
+    this.currentBoard.onAnswer(this.pictureFor(right));
+    await this.flush();
+    if ((this.player.lastPath === rightSound) !== right) throw new Error('unexpected answer sound');
+    await this.endAudio();
+  }
+
+  /** Answers every sentence of the unit: each listed `false` is first answered wrongly, then rightly. */
+  async playThrough(firstTries: boolean[]): Promise<void> {
+    for (const right of firstTries) {
+      if (!right) await this.answer(false);
+      await this.answer(true);
+    }
+  }
+
+  lastDialog(kind: ShownDialog['kind']): ShownDialog | undefined {
+    return [...this.dialogs].reverse().find((d) => d.kind === kind);
+  }
+}

@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  keyBoolHasShowAudioClickTips,
+  keyBoolHasShowClickReviewTips,
+  keyBoolHasShowScaleImgTips,
+  keyBoolHasShowZhSpakeTips,
+} from '../../../utils/local_storage_util';
+import { LearnHarness, courseDir, makeCourse, makeUnit } from '../learn_test_support';
+import { LearnImageItemState } from './learn_image_item';
+import { pictureLayout, narrowSingleImageBookId } from './learn_image_scaffold';
+import { rightSound } from '../learn_types';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const path = (name: string) => `${courseDir}u/${name}.mp3`;
+
+async function selfReview(pictureCounts: number[]) {
+  const h = new LearnHarness(makeUnit('r1', { review: true }), makeCourse(pictureCounts));
+  await h.open();
+  h.currentBoard.tapAutoPlay();
+  expect(h.page.autoPlay.value).toBe(false);
+  await h.endAudio();
+  return h;
+}
+
+describe('review unit', () => {
+  it('auto-plays 2 groups of 2 in course order, 700 ms apart, marking each picture, and ends with 100', async () => {
+    const h = new LearnHarness(makeUnit('r1', { review: true }), makeCourse([2, 2]));
+    await h.open();
+    expect(h.page.autoPlay.value).toBe(true);
+    const marked: Array<[number, number, LearnImageItemState]> = [];
+    for (let i = 0; i < 4; i++) {
+      const board = h.currentBoard;
+      const q = board.questionState.value;
+      marked.push([q.groupIndex, q.selectIndex, board.fetchImageState(q.selectIndex)]);
+      await h.endAudio();
+      await vi.advanceTimersByTimeAsync(699);
+      expect(h.player.plays).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(h.player.plays).toEqual([path('g0n0'), path('g0n1'), path('g1n0'), path('g1n1')]);
+    expect(marked).toEqual([
+      [0, 0, LearnImageItemState.right],
+      [0, 1, LearnImageItemState.right],
+      [1, 0, LearnImageItemState.right],
+      [1, 1, LearnImageItemState.right],
+    ]);
+    // four 700 ms pauses: two whole seconds counted
+    expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', 100, 'r1', 2);
+  });
+
+  it('stops moving by itself once switched to self review, also for a wait already running', async () => {
+    const h = new LearnHarness(makeUnit('r1', { review: true }), makeCourse([2, 2]));
+    await h.open();
+    await h.endAudio();
+    h.currentBoard.tapAutoPlay();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.player.plays).toEqual([path('g0n0')]);
+    expect(h.stored.get('keyBoolHasShowAutoPlayTips')).toBe(true);
+  });
+
+  it('steps back across a group boundary and within a group', async () => {
+    const h = await selfReview([2, 2]);
+    const board = h.currentBoard;
+    // At the very first sentence there is nothing before.
+    board.tapPrevious();
+    expect(h.toasts).toEqual(['已经是第一句了']);
+    expect(h.player.plays).toHaveLength(1);
+
+    board.tapNext();
+    await h.endAudio();
+    board.tapNext();
+    await h.endAudio();
+    expect(board.questionState.value).toMatchObject({ groupIndex: 1, selectIndex: 0 });
+    expect(h.page.answerList.value).toHaveLength(2);
+
+    board.tapPrevious();
+    expect(board.questionState.value).toMatchObject({ groupIndex: 0, selectIndex: 1 });
+    expect(board.playQueue.map((s) => s.name)).toEqual(['g0n1']);
+    expect(h.page.answerList.value).toHaveLength(1);
+    await h.flush();
+    expect(h.player.lastPath).toBe(path('g0n1'));
+    expect(h.stored.get(keyBoolHasShowClickReviewTips)).toBe(true);
+
+    // Forward again from there goes to the second group.
+    await h.endAudio();
+    board.tapNext();
+    await h.flush();
+    expect(board.questionState.value).toMatchObject({ groupIndex: 1, selectIndex: 0 });
+    expect(h.player.lastPath).toBe(path('g1n0'));
+  });
+
+  it('steps back from the third sentence of four to the second, and forward to the third again', async () => {
+    const h = await selfReview([4]);
+    const board = h.currentBoard;
+    board.tapNext();
+    await h.endAudio();
+    board.tapNext();
+    await h.endAudio();
+    expect(board.questionState.value.selectIndex).toBe(2);
+    board.tapPrevious();
+    await h.flush();
+    expect(board.questionState.value.selectIndex).toBe(1);
+    expect(board.fetchImageState(1)).toBe(LearnImageItemState.right);
+    expect(board.playQueue.map((s) => s.name)).toEqual(['g0n1', 'g0n2', 'g0n3']);
+    expect(h.page.answerList.value).toHaveLength(1);
+    await h.endAudio();
+    board.tapNext();
+    await h.flush();
+    expect(h.player.lastPath).toBe(path('g0n2'));
+  });
+
+  it('asks at the last sentence: "否" stays on it, "是" ends and saves', async () => {
+    const h = await selfReview([2]);
+    const board = h.currentBoard;
+    board.tapNext();
+    await h.endAudio();
+    board.tapNext();
+    const dialog = h.lastDialog('reviewEnd');
+    expect(dialog).toBeDefined();
+    expect(h.saveLearnData).not.toHaveBeenCalled();
+    dialog?.right();
+    expect(board.currentSentence?.name).toBe('g0n1');
+    board.tapNext();
+    expect(h.dialogs.filter((d) => d.kind === 'reviewEnd')).toHaveLength(2);
+    h.lastDialog('reviewEnd')?.left();
+    await h.flush();
+    expect(h.saveLearnData).toHaveBeenCalledWith('book1', 100, 'r1', 0);
+  });
+
+  it('ignores step taps while a sentence plays and keeps their hint', async () => {
+    const h = new LearnHarness(makeUnit('r1', { review: true }), makeCourse([2]));
+    await h.open();
+    h.currentBoard.tapAutoPlay();
+    h.currentBoard.tapNext();
+    h.currentBoard.tapPrevious();
+    expect(h.player.plays).toHaveLength(1);
+    expect(h.currentBoard.hasShowClickReviewTips.value).toBe(false);
+    expect(h.stored.has(keyBoolHasShowClickReviewTips)).toBe(false);
+  });
+});
+
+describe('exercise board', () => {
+  it('plays the Chinese audio after the English one while the switch is on, and turns it off after a right answer', async () => {
+    const h = new LearnHarness(makeUnit('z1', { zh: true }), makeCourse([2], { zh: true }));
+    await h.open();
+    const board = h.currentBoard;
+    // The Chinese tip only hides itself.
+    board.tapZhTip();
+    expect(board.zhSwitch.value).toBe(false);
+    expect(h.stored.get(keyBoolHasShowZhSpakeTips)).toBe(true);
+    // The switch needs the audio to have ended.
+    board.tapZhSwitch();
+    expect(board.zhSwitch.value).toBe(false);
+    await h.endAudio();
+    board.tapZhSwitch();
+    expect(board.zhSwitch.value).toBe(true);
+    await h.flush();
+    const sentence = board.currentSentence;
+    expect(h.player.lastPath).toBe(`${courseDir}${sentence?.src}`);
+    await h.endAudio();
+    expect(h.player.lastPath).toBe(`${courseDir}${sentence?.zhSrc}`);
+    expect(board.canAnswer).toBe(false);
+    await h.endAudio();
+    expect(board.canAnswer).toBe(true);
+    board.onAnswer(h.pictureFor(true));
+    await h.flush();
+    await h.endAudio();
+    expect(board.zhSwitch.value).toBe(false);
+    expect(board.currentSentence).not.toBe(sentence);
+  });
+
+  it('shows the replay hint only once a sentence has ended, until the replay button is used', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    await h.open();
+    const board = h.currentBoard;
+    expect(board.hasShowAudioClickTips.value).toBe(true);
+    expect(board.hasShowScaleImgTips.value).toBe(false);
+    await h.endAudio();
+    expect(board.hasShowAudioClickTips.value).toBe(false);
+    board.tapReplay();
+    expect(h.stored.get(keyBoolHasShowAudioClickTips)).toBe(true);
+    await h.flush();
+    expect(h.player.plays).toHaveLength(2);
+    board.tapScaleTip();
+    expect(h.stored.get(keyBoolHasShowScaleImgTips)).toBe(true);
+  });
+
+  it('marks a wrong choice red until the sentence is heard again', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([4]));
+    await h.open();
+    const board = h.currentBoard;
+    await h.endAudio();
+    const wrong = h.pictureFor(false);
+    board.onAnswer(wrong);
+    expect(board.fetchImageState(wrong)).toBe(LearnImageItemState.error);
+    expect(board.fetchImageState(h.pictureFor(true))).toBe(LearnImageItemState.normal);
+    // A second tap during the sound changes nothing.
+    board.onAnswer(h.pictureFor(true));
+    expect(board.questionState.value.selectIndex).toBe(wrong);
+    await h.flush();
+    await h.endAudio();
+    expect(board.questionState.value.selectIndex).toBe(-1);
+    expect(h.player.lastPath).not.toBe(rightSound);
+  });
+
+  it('shuffles the sentences of a group, never its pictures', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([4]));
+    h.boardServices.random = () => 0;
+    await h.open();
+    const board = h.currentBoard;
+    expect(board.playQueue.map((s) => s.name)).toEqual(['g0n1', 'g0n2', 'g0n3', 'g0n0']);
+    expect(board.currentGroup?.images.map((p) => p.name)).toEqual(['g0n0', 'g0n1', 'g0n2', 'g0n3']);
+  });
+});
+
+describe('picture layout', () => {
+  it.each([
+    // n, W, H, book, size
+    { n: 1, w: 320, h: 500, book: 'b', size: 0.95 * 320 },
+    { n: 1, w: 320, h: 200, book: 'b', size: (180 * 4) / 3 },
+    { n: 1, w: 320, h: 500, book: narrowSingleImageBookId, size: 0.75 * 480 },
+    { n: 2, w: 320, h: 600, book: 'b', size: 0.85 * 320 },
+    { n: 2, w: 320, h: 300, book: 'b', size: (130 * 4) / 3 },
+    { n: 4, w: 320, h: 500, book: 'b', size: 155 },
+    { n: 4, w: 320, h: 200, book: 'b', size: (85 * 4) / 3 },
+  ])('$n pictures in $w × $h (book $book): tile $size', ({ n, w, h, book, size }) => {
+    expect(pictureLayout(n, w, h, book, 1).size).toBeCloseTo(size);
+  });
+});
