@@ -82,4 +82,12 @@ describe('LocalStorageUtil', () => {
     await flush();
     expect(secure.entries.has(keyStringUserToken)).toBe(false);
   });
+
+  it('opens with the token absent when secure storage cannot be read', async () => {
+    secure.get = () => Promise.reject(new Error('key invalidated'));
+    await LocalStorageUtil.init();
+    expect(LocalStorageUtil.isOpen).toBe(true);
+    expect(LocalStorageUtil.getString(keyStringUserToken)).toBeUndefined();
+    expect(LocalStorageUtil.getBool(keyBoolHasShowGuide)).toBe(true);
+  });
 });

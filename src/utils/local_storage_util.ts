@@ -41,7 +41,17 @@ function persist(key: string, value: string | undefined): void {
 async function open(): Promise<void> {
   const [plain, secrets] = await Promise.all([
     getPreferences().loadAll(),
-    Promise.all([...secretKeys].map(async (key) => [key, await getSecureStorage().get(key)] as const)),
+    Promise.all(
+      [...secretKeys].map(async (key) => {
+        try {
+          return [key, await getSecureStorage().get(key)] as const;
+        } catch (err) {
+          // An entry that cannot be decrypted (for example restored from another phone) counts as absent.
+          Log.e(`secure storage read failed for ${key}: ${String(err)}`);
+          return [key, undefined] as const;
+        }
+      }),
+    ),
   ]);
   const map = new Map<string, string>();
   for (const [key, value] of plain) if (!secretKeys.has(key)) map.set(key, value);
