@@ -42,6 +42,15 @@ test('first start without WeChat: consent over the SMS control, switch hidden af
   await pressBack(page);
   await expect(dialog).toBeVisible();
 
+  // A link closes the dialog, opens the page, and the dialog is back when the page closes.
+  await dialog.getByRole('button', { name: '《隐私政策》' }).tap();
+  await expect(page).toHaveURL(/#\/webview$/);
+  await expect(page.getByText('隐私政策', { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}privacy_page.png` });
+  await pressBack(page);
+  await expect(dialog).toContainText('欢迎使用朗悦英语软件');
+
   await dialog.getByRole('button', { name: '同意', exact: true }).tap();
   await expect(dialog).toBeHidden();
   await expect(smsTitle(page)).toBeVisible();
