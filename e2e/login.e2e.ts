@@ -13,7 +13,7 @@ function freshMobile(): string {
 async function installWechatSimulator(page: Page, installed: boolean, openid = 'simuser'): Promise<void> {
   await page.addInitScript(
     ([inst, id]) => {
-      window.__wechatSim = { installed: inst as boolean, openid: id as string };
+      (window as unknown as { __wechatSim: { installed: boolean; openid: string } }).__wechatSim = { installed: inst as boolean, openid: id as string };
     },
     [installed, openid] as const,
   );
