@@ -82,7 +82,14 @@ function messages() {
 function HouseIcon() {
   return (
     <svg viewBox="0 0 24 24" className={styles.houseIcon} aria-hidden="true">
-      <path d="M3 11.2 12 4l9 7.2" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M3 11.2 12 4l9 7.2"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
       <path d="M6 10v9.5h4.5v-5h3v5H18V10" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinejoin="round" />
     </svg>
   );
@@ -128,7 +135,8 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
   const type = useObservable(state.contentType);
   const generation = useObservable(state.boardGeneration);
   const course = state.course;
-  if (type !== _LeanPageContentType.image || !course || state.courseDir === undefined) return <div className={styles.content} />;
+  if (type !== _LeanPageContentType.image || !course || state.courseDir === undefined)
+    return <div className={styles.content} />;
   const unit = state.unitInfoModel;
   return (
     <div className={styles.content}>

@@ -69,17 +69,36 @@ describe('an exercise unit from loading to the end dialog', () => {
   });
 
   it.each([
-    { firstTries: [true, true, true, true, true, true, true, false], right: 7, score: 87, title: '很遗憾，您闯关失败了', button: '重新闯关' },
-    { firstTries: [true, true, false, true, true, true, true, true, true, true], right: 9, score: 90, title: '恭喜您闯关成功', button: '下一关' },
-  ])('$right of $firstTries.length right first time gives $score and "$title"', async ({ firstTries, right, score, title, button }) => {
-    const h = new LearnHarness(makeUnit('u1'), makeCourse(firstTries.map(() => 2)));
-    // one sentence per group of two pictures
-    for (const group of h.courses.get('u1')?.Listening ?? []) group.audio.splice(1);
-    await h.open();
-    await h.playThrough(firstTries);
-    expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', score, 'u1', 0);
-    expect(h.lastDialog('end')?.content).toMatchObject({ title, content: `您答对了 ${right} 题，得分 ${score}`, rightText: button });
-  });
+    {
+      firstTries: [true, true, true, true, true, true, true, false],
+      right: 7,
+      score: 87,
+      title: '很遗憾，您闯关失败了',
+      button: '重新闯关',
+    },
+    {
+      firstTries: [true, true, false, true, true, true, true, true, true, true],
+      right: 9,
+      score: 90,
+      title: '恭喜您闯关成功',
+      button: '下一关',
+    },
+  ])(
+    '$right of $firstTries.length right first time gives $score and "$title"',
+    async ({ firstTries, right, score, title, button }) => {
+      const h = new LearnHarness(makeUnit('u1'), makeCourse(firstTries.map(() => 2)));
+      // one sentence per group of two pictures
+      for (const group of h.courses.get('u1')?.Listening ?? []) group.audio.splice(1);
+      await h.open();
+      await h.playThrough(firstTries);
+      expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', score, 'u1', 0);
+      expect(h.lastDialog('end')?.content).toMatchObject({
+        title,
+        content: `您答对了 ${right} 题，得分 ${score}`,
+        rightText: button,
+      });
+    },
+  );
 
   it('counts a wrong first tap as false although the retry is right, and repeats the sentence between', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));

@@ -38,7 +38,11 @@ export interface LearnPageServices {
   showToast: (text: string) => void;
   showLoading: () => () => void;
   /** A two-button dialog with the back key ignored; the actions get the dialog's close. */
-  showEndDialog: (content: EndDialogContent, onLeft: (close: () => void) => void, onRight: (close: () => void) => void) => void;
+  showEndDialog: (
+    content: EndDialogContent,
+    onLeft: (close: () => void) => void,
+    onRight: (close: () => void) => void,
+  ) => void;
   /** The exit dialog; the back key closes it; `onClosed` runs however it closes. */
   showExitDialog: (onLeave: (close: () => void) => void, onClosed: () => void) => void;
   /** The completion dialog with the back key ignored; its button gets the dialog's close. */

@@ -4,7 +4,12 @@ import { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import { BaseResponse } from '../../common/base_response';
 import { FakeAudioPlayer } from '../../platform/audio_player.fake';
 import { FakeLifecycle } from '../../platform/lifecycle.fake';
-import { _LeanPageContentType, _LearnPageState, type EndDialogContent, type LearnPageServices } from './learn_page_state';
+import {
+  _LeanPageContentType,
+  _LearnPageState,
+  type EndDialogContent,
+  type LearnPageServices,
+} from './learn_page_state';
 import { _LearnImageScaffoldState, type LearnImageScaffoldServices } from './widget/learn_image_scaffold_state';
 import { rightSound } from './learn_types';
 
@@ -47,7 +52,8 @@ export class LearnHarness {
   readonly page: _LearnPageState;
   readonly services: LearnPageServices;
   courses = new Map<string, CourseModel>();
-  saveReply: () => Promise<BaseResponse<CourseUnitInfoModel>> = async () => new BaseResponse({ code: '200', success: true });
+  saveReply: () => Promise<BaseResponse<CourseUnitInfoModel>> = async () =>
+    new BaseResponse({ code: '200', success: true });
   readonly fetchCourseJson = vi.fn(async (unitId: string) => {
     const course = this.courses.get(unitId);
     if (!course) throw new Error(`no course ${unitId}`);

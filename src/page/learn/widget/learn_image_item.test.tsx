@@ -46,7 +46,16 @@ describe('LearnImageItemWidget', () => {
     const onLongPress = vi.fn();
     const onLongPressEnd = vi.fn();
     render(
-      <LearnImageItemWidget path="/x.png" size={100} isReview={false} state={LearnImageItemState.normal} onTap={onTap} onLongPress={onLongPress} onLongPressEnd={onLongPressEnd} label="图片1" />,
+      <LearnImageItemWidget
+        path="/x.png"
+        size={100}
+        isReview={false}
+        state={LearnImageItemState.normal}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        onLongPressEnd={onLongPressEnd}
+        label="图片1"
+      />,
     );
     const button = screen.getByRole('button', { name: '图片1' });
     fireEvent.pointerDown(button);

@@ -54,6 +54,8 @@ export interface LearnImageItemProps {
   onLongPressEnd: () => void;
   /** Text for screen readers. */
   label?: string;
+  /** The picture's name, kept on the tile for tests. */
+  name?: string;
 }
 
 /** Sizes of a tile of size s (logical pixels), with the frame in design units. */
@@ -65,7 +67,17 @@ export function tileGeometry(size: number, unit = currentDesignFactors().w) {
 }
 
 /** One picture of the board in a frame that shows a right or wrong choice, with a tick or cross over it. */
-export function LearnImageItemWidget({ path, size, isReview, state, onTap, onLongPress, onLongPressEnd, label }: LearnImageItemProps) {
+export function LearnImageItemWidget({
+  path,
+  size,
+  isReview,
+  state,
+  onTap,
+  onLongPress,
+  onLongPressEnd,
+  label,
+  name,
+}: LearnImageItemProps) {
   const url = useFileUrl(path);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pressed = useRef(false);
@@ -105,7 +117,7 @@ export function LearnImageItemWidget({ path, size, isReview, state, onTap, onLon
 
   const mark = isReview || state === LearnImageItemState.normal ? undefined : state;
   return (
-    <div className={styles.tile} style={{ width: g.width, height: g.height }} data-state={state}>
+    <div className={styles.tile} style={{ width: g.width, height: g.height }} data-state={state} data-name={name}>
       <button
         type="button"
         className={styles.frame}
@@ -126,7 +138,10 @@ export function LearnImageItemWidget({ path, size, isReview, state, onTap, onLon
             style={{ width: g.pictureWidth, height: g.pictureHeight, borderRadius: 12 * unit }}
           />
         ) : (
-          <span className={styles.picture} style={{ width: g.pictureWidth, height: g.pictureHeight, borderRadius: 12 * unit }} />
+          <span
+            className={styles.picture}
+            style={{ width: g.pictureWidth, height: g.pictureHeight, borderRadius: 12 * unit }}
+          />
         )}
       </button>
       {mark && (

@@ -61,8 +61,14 @@ export interface PictureLayout {
 }
 
 /** Tile size and arrangement for n pictures in an area of W × H logical pixels. */
-export function pictureLayout(n: number, width: number, height: number, bookid: string, unit = currentDesignFactors().w): PictureLayout {
-  const fit = (h: number, w: number) => (w * 3) / 4 > h ? (h * 4) / 3 : w;
+export function pictureLayout(
+  n: number,
+  width: number,
+  height: number,
+  bookid: string,
+  unit = currentDesignFactors().w,
+): PictureLayout {
+  const fit = (h: number, w: number) => ((w * 3) / 4 > h ? (h * 4) / 3 : w);
   if (n === 1) {
     const h = height - 20 * unit;
     const w = 0.95 * width;
@@ -102,7 +108,13 @@ function LottieHint() {
     import('lottie-web')
       .then(({ default: lottie }) => {
         if (destroyed) return;
-        const anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop: true, autoplay: true, path: lottieHintPath });
+        const anim = lottie.loadAnimation({
+          container: el,
+          renderer: 'svg',
+          loop: true,
+          autoplay: true,
+          path: lottieHintPath,
+        });
         destroy = () => anim.destroy();
       })
       .catch(() => undefined);
@@ -135,7 +147,9 @@ function EnlargedPicture({ path, atTop, label }: { path: string; atTop: boolean;
   const url = useFileUrl(path);
   return (
     <div className={`${styles.enlarged} ${atTop ? styles.enlargedTop : styles.enlargedBottom}`}>
-      <div className={styles.enlargedFrame}>{url && <img src={url} alt={label} className={styles.enlargedPicture} />}</div>
+      <div className={styles.enlargedFrame}>
+        {url && <img src={url} alt={label} className={styles.enlargedPicture} />}
+      </div>
     </div>
   );
 }
@@ -165,7 +179,11 @@ function GroupView({ state, group, groupIndex, width, height, live }: GroupViewP
     ));
   };
 
-  const buildListItem = ({ forStartIndex = 0, forEndIndex = group.images.length, isVertical = false } = {}): ReactNode[] => {
+  const buildListItem = ({
+    forStartIndex = 0,
+    forEndIndex = group.images.length,
+    isVertical = false,
+  } = {}): ReactNode[] => {
     const items: ReactNode[] = [];
     for (let i = forStartIndex; i < Math.min(forEndIndex, group.images.length); i++) {
       const picture = group.images[i];
@@ -181,6 +199,7 @@ function GroupView({ state, group, groupIndex, width, height, live }: GroupViewP
           onLongPress={() => enlarge(i)}
           onLongPressEnd={() => state.closeImage()}
           label={`图片${i + 1}`}
+          name={picture.name}
         />,
       );
       if (i % 2 === 0) {
@@ -211,7 +230,13 @@ function GroupView({ state, group, groupIndex, width, height, live }: GroupViewP
     );
   }
   return (
-    <div className={styles.group} data-group={groupIndex} data-pictures={group.images.length} data-testid={live ? 'board-group' : undefined}>
+    <div
+      className={styles.group}
+      data-group={groupIndex}
+      data-pictures={group.images.length}
+      data-testid={live ? 'board-group' : undefined}
+      data-sentence={live ? state.currentSentence?.name : undefined}
+    >
       {body}
     </div>
   );
@@ -239,12 +264,29 @@ function PictureArea({ state }: { state: _LearnImageScaffoldState }) {
     <div className={styles.area} ref={ref}>
       {size.width > 0 && old && leaving !== undefined && (
         <div className={`${styles.layer} ${styles.fadeOut}`} key={`g${leaving}`} aria-hidden="true">
-          <GroupView state={state} group={old} groupIndex={leaving} width={size.width} height={size.height} live={false} />
+          <GroupView
+            state={state}
+            group={old}
+            groupIndex={leaving}
+            width={size.width}
+            height={size.height}
+            live={false}
+          />
         </div>
       )}
       {size.width > 0 && current && (
-        <div className={`${styles.layer} ${leaving !== undefined ? styles.fadeIn : ''}`} key={`g${question.groupIndex}`}>
-          <GroupView state={state} group={current} groupIndex={question.groupIndex} width={size.width} height={size.height} live />
+        <div
+          className={`${styles.layer} ${leaving !== undefined ? styles.fadeIn : ''}`}
+          key={`g${question.groupIndex}`}
+        >
+          <GroupView
+            state={state}
+            group={current}
+            groupIndex={question.groupIndex}
+            width={size.width}
+            height={size.height}
+            live
+          />
         </div>
       )}
       {!tipSeen && (
@@ -278,7 +320,12 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
   if (autoPlay) {
     cells.push(
       <div className={styles.cell} key="auto">
-        <button type="button" className={styles.autoCell} onClick={() => state.tapAutoPlay()} aria-label="自动播放，点击切换为自主复习">
+        <button
+          type="button"
+          className={styles.autoCell}
+          onClick={() => state.tapAutoPlay()}
+          aria-label="自动播放，点击切换为自主复习"
+        >
           <span className={styles.autoCircle}>自</span>
         </button>
         {!autoTipSeen && <Hint text="点击切换为自主复习" />}
@@ -326,7 +373,14 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
 function Arrow({ left = false }: { left?: boolean }) {
   return (
     <svg viewBox="0 0 24 24" className={styles.arrow} aria-hidden="true">
-      <path d={left ? 'M15.5 4 7.5 12l8 8' : 'M8.5 4l8 8-8 8'} fill="none" stroke="currentColor" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d={left ? 'M15.5 4 7.5 12l8 8' : 'M8.5 4l8 8-8 8'}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
