@@ -4,7 +4,9 @@ import { pressBack, seedSignedIn, storagePrefix } from './support';
 const screen = (path: string) => `[data-route="${path}"]:not([hidden])`;
 
 test.describe('start-up', () => {
-  test('a first start shows the splash for at least 1.5 s, then the guide; "开始使用" leads to /login', async ({ page }) => {
+  test('a first start shows the splash for at least 1.5 s, then the guide; "开始使用" leads to /login', async ({
+    page,
+  }) => {
     await page.goto('./');
     await expect(page.locator(screen('/'))).toBeVisible();
     const shownAt = await page.evaluate(() => performance.now());
@@ -16,7 +18,10 @@ test.describe('start-up', () => {
 
     const start = page.getByRole('button', { name: '开始使用' });
     await expect(start).not.toBeInViewport();
-    await page.locator(`${screen('/guidePage')} section`).nth(1).scrollIntoViewIfNeeded();
+    await page
+      .locator(`${screen('/guidePage')} section`)
+      .nth(1)
+      .scrollIntoViewIfNeeded();
     await expect(start).toBeInViewport();
     await start.click();
     await expect(page).toHaveURL(/#\/login$/);

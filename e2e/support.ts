@@ -16,7 +16,10 @@ export interface SignedInUser {
 }
 
 /** Stores entries in the app's browser store before any page script runs (every navigation of `page`). */
-export async function seedStorage(page: Page, entries: Record<string, string | boolean | number | Record<string, unknown>>): Promise<void> {
+export async function seedStorage(
+  page: Page,
+  entries: Record<string, string | boolean | number | Record<string, unknown>>,
+): Promise<void> {
   const raw: Record<string, string> = {};
   for (const [key, value] of Object.entries(entries)) {
     raw[storagePrefix + key] = typeof value === 'object' ? JSON.stringify(value) : String(value);
@@ -34,7 +37,11 @@ export async function seedFirstStartDone(page: Page): Promise<void> {
   await seedStorage(page, { keyBoolHasShowGuide: true, keyBoolHasAccessProtocol: true });
 }
 
-async function postJson(request: APIRequestContext, path: string, body: Record<string, string>): Promise<{ code: string; msg: string; data: unknown }> {
+async function postJson(
+  request: APIRequestContext,
+  path: string,
+  body: Record<string, string>,
+): Promise<{ code: string; msg: string; data: unknown }> {
   const res = await request.post(`api/${path}`, { data: body, headers: { 'Content-Type': 'application/json' } });
   if (!res.ok()) throw new Error(`${path}: HTTP ${res.status()}`);
   const json = (await res.json()) as { code: unknown; msg: unknown; data: unknown };
@@ -48,7 +55,8 @@ export async function signInThroughApi(request: APIRequestContext, mobile: strin
   const login = await postJson(request, 'base/login', { mobile, code: '123456' });
   if (login.code !== '200') throw new Error(`base/login failed: ${login.code} ${login.msg}`);
   const data = login.data as { token?: unknown; studentdata?: Record<string, unknown> } | null;
-  if (!data || typeof data.token !== 'string' || !data.studentdata) throw new Error('base/login reply without token or studentdata');
+  if (!data || typeof data.token !== 'string' || !data.studentdata)
+    throw new Error('base/login reply without token or studentdata');
   const s = data.studentdata;
   return {
     token: data.token,

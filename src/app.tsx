@@ -14,7 +14,10 @@ export interface ThemeData {
   accentColor: string;
   appBarColor: string;
   themeAnimationMs: number;
-  text: Record<'titleMedium' | 'bodyMedium' | 'labelMedium' | 'inputHint', { size: number; weight: number; color: string }>;
+  text: Record<
+    'titleMedium' | 'bodyMedium' | 'labelMedium' | 'inputHint',
+    { size: number; weight: number; color: string }
+  >;
 }
 
 /** The app root: design units, theme, messages, back key, the router's screens inside the toast host. */

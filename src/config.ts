@@ -6,7 +6,9 @@ function env(name: string): string | undefined {
 }
 
 function origin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080';
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://127.0.0.1:8080';
 }
 
 /** Makes sure a base address ends in exactly one "/". */

@@ -38,7 +38,10 @@ export class _SplashPageState {
 
   /** Opens the store and waits at least 1.5 s, then goes to the guide, the login or the home screen. */
   async _checkLoginStatus(): Promise<void> {
-    await Promise.all([LocalStorageUtil.init().catch((err: unknown) => Log.e(`store open failed: ${String(err)}`)), delay(splashMinimumMs)]);
+    await Promise.all([
+      LocalStorageUtil.init().catch((err: unknown) => Log.e(`store open failed: ${String(err)}`)),
+      delay(splashMinimumMs),
+    ]);
     const router = RouteConfig.router;
     if (!LocalStorageUtil.getBool(keyBoolHasShowGuide)) {
       router.go('/guidePage');

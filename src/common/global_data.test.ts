@@ -32,7 +32,12 @@ describe('GlobalData', () => {
     await flush();
     await restart(prefs, secure);
     expect(GlobalData.token).toBe('tok');
-    expect(GlobalData.userDataModel?.toJson()).toEqual({ id: '1', username: '小明', mobile: '13800000000', imgpath: 'p' });
+    expect(GlobalData.userDataModel?.toJson()).toEqual({
+      id: '1',
+      username: '小明',
+      mobile: '13800000000',
+      imgpath: 'p',
+    });
     GlobalData.userDataModel = undefined;
     GlobalData.token = undefined;
     await flush();
@@ -42,7 +47,9 @@ describe('GlobalData', () => {
   });
 
   it('reads a stored record without a nickname as 无名 and an unreadable one as absent', async () => {
-    const prefs = new FakePreferences({ [keyObjectUserDataModel]: JSON.stringify({ id: '1', mobile: '1', imgpath: '' }) });
+    const prefs = new FakePreferences({
+      [keyObjectUserDataModel]: JSON.stringify({ id: '1', mobile: '1', imgpath: '' }),
+    });
     await restart(prefs, new FakeSecureStorage());
     expect(GlobalData.userDataModel?.username).toBe('无名');
     await restart(new FakePreferences({ [keyObjectUserDataModel]: '{"id":1}' }), new FakeSecureStorage());

@@ -8,7 +8,14 @@ export interface Locale {
 const supportedLocales: readonly Locale[] = [{ languageCode: 'en' }, { languageCode: 'zh' }];
 
 /** Deprecated ISO 639 codes and their current ones. */
-const deprecatedLanguages: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil' };
+const deprecatedLanguages: Readonly<Record<string, string>> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  tl: 'fil',
+};
 
 function localeName(locale: Locale): string {
   return !locale.countryCode ? locale.languageCode : `${locale.languageCode}_${locale.countryCode}`;
@@ -18,10 +25,12 @@ let current: S | undefined;
 
 /** The app's message texts; one accessor per key, each with its Chinese text as fallback. */
 export class S {
-  /** The loaded messages; loading happens in the app frame before any screen shows. */
+  /**
+   * The loaded messages (the app frame loads them before any screen shows). Outside the frame,
+   * for example in a component test, the accessors' own Chinese fallbacks answer.
+   */
   static of(): S {
-    if (!current) throw new Error('S.of() before AppLocalizationDelegate.load');
-    return current;
+    return current ?? fallbackS;
   }
 
   static maybeOf(): S | undefined {
@@ -84,6 +93,8 @@ export class S {
   }
 }
 
+const fallbackS = new S();
+
 export class AppLocalizationDelegate {
   static readonly supportedLocales = supportedLocales;
 
@@ -102,7 +113,11 @@ export class AppLocalizationDelegate {
 
   /** The locale the frame loads for a system locale: itself when supported, else the first supported one. */
   static resolve(system: Locale): Locale {
-    if (AppLocalizationDelegate.isSupported(system)) return { languageCode: deprecatedLanguages[system.languageCode] ?? system.languageCode, countryCode: system.countryCode };
+    if (AppLocalizationDelegate.isSupported(system))
+      return {
+        languageCode: deprecatedLanguages[system.languageCode] ?? system.languageCode,
+        countryCode: system.countryCode,
+      };
     return supportedLocales[0];
   }
 }

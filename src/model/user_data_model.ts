@@ -15,11 +15,13 @@ export class UserDataModel {
 
   /** Strict read: "id", "mobile" and "imgpath" must be texts; a missing or null "username" gives "无名". */
   static fromJson(json: unknown): UserDataModel {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new Error('UserDataModel: not an object');
+    if (json === null || typeof json !== 'object' || Array.isArray(json))
+      throw new Error('UserDataModel: not an object');
     const map = json as Record<string, unknown>;
     const id = requiredText(map, 'id');
     const name = map.username;
-    if (name !== undefined && name !== null && typeof name !== 'string') throw new Error('UserDataModel: "username" not text');
+    if (name !== undefined && name !== null && typeof name !== 'string')
+      throw new Error('UserDataModel: "username" not text');
     const username = typeof name === 'string' ? name : '无名';
     return new UserDataModel(id, username, requiredText(map, 'mobile'), requiredText(map, 'imgpath'));
   }

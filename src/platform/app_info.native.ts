@@ -5,7 +5,14 @@ import { parseLocaleTag, type AndroidDeviceInfo, type AppInfoPort, type AppLocal
 export class NativeAppInfo implements AppInfoPort {
   async packageInfo(): Promise<PackageInfo> {
     const info = await App.getInfo();
-    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build, buildSignature: '', installerStore: '' };
+    return {
+      appName: info.name,
+      packageName: info.id,
+      version: info.version,
+      buildNumber: info.build,
+      buildSignature: '',
+      installerStore: '',
+    };
   }
 
   async deviceInfo(): Promise<AndroidDeviceInfo> {

@@ -32,7 +32,10 @@ export interface AppInfoPort {
 
 /** Parses a BCP 47 tag such as "zh-Hant-TW" or "en_US" into language and country. */
 export function parseLocaleTag(tag: string | undefined): AppLocale {
-  const parts = (tag ?? '').replace(/_/g, '-').split('-').filter((p) => p !== '');
+  const parts = (tag ?? '')
+    .replace(/_/g, '-')
+    .split('-')
+    .filter((p) => p !== '');
   const languageCode = (parts[0] ?? 'zh').toLowerCase();
   const country = parts.slice(1).find((p) => /^([A-Za-z]{2}|\d{3})$/.test(p));
   return country ? { languageCode, countryCode: country.toUpperCase() } : { languageCode };

@@ -35,7 +35,8 @@ export class WebLifecycle implements LifecyclePort {
   onBackButton(listener: () => void): () => void {
     if (!this.armed) {
       this.armed = true;
-      if (!(history.state as typeof guardState | null)?.langyueBackGuard) history.pushState(guardState, '', location.href);
+      if (!(history.state as typeof guardState | null)?.langyueBackGuard)
+        history.pushState(guardState, '', location.href);
       window.addEventListener('popstate', this.onPopState);
     }
     this.backListeners.add(listener);

@@ -108,11 +108,13 @@ export class WechatSimulator implements WechatPort {
   private showPaySheet(request: WechatPayRequest): void {
     const veil = document.createElement('div');
     veil.setAttribute('data-wechat-sim', 'pay');
-    veil.style.cssText = 'position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,0.5);display:flex;align-items:flex-end;';
+    veil.style.cssText =
+      'position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,0.5);display:flex;align-items:flex-end;';
     const sheet = document.createElement('div');
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', '微信支付');
-    sheet.style.cssText = 'width:100%;background:#fff;border-radius:12px 12px 0 0;padding:20px 16px 28px;box-sizing:border-box;font-size:16px;color:#333;text-align:center;';
+    sheet.style.cssText =
+      'width:100%;background:#fff;border-radius:12px 12px 0 0;padding:20px 16px 28px;box-sizing:border-box;font-size:16px;color:#333;text-align:center;';
     const title = document.createElement('div');
     title.textContent = '微信支付';
     title.style.cssText = 'font-weight:700;font-size:18px;margin-bottom:8px;';
@@ -122,11 +124,13 @@ export class WechatSimulator implements WechatPort {
     const pay = document.createElement('button');
     pay.type = 'button';
     pay.textContent = '支付';
-    pay.style.cssText = 'display:block;width:100%;padding:12px;border:0;border-radius:6px;background:#07C160;color:#fff;font-size:17px;margin-bottom:10px;';
+    pay.style.cssText =
+      'display:block;width:100%;padding:12px;border:0;border-radius:6px;background:#07C160;color:#fff;font-size:17px;margin-bottom:10px;';
     const cancel = document.createElement('button');
     cancel.type = 'button';
     cancel.textContent = '取消';
-    cancel.style.cssText = 'display:block;width:100%;padding:12px;border:0;border-radius:6px;background:#f2f2f2;color:#333;font-size:17px;';
+    cancel.style.cssText =
+      'display:block;width:100%;padding:12px;border:0;border-radius:6px;background:#f2f2f2;color:#333;font-size:17px;';
     sheet.append(title, detail, pay, cancel);
     veil.append(sheet);
     document.body.append(veil);

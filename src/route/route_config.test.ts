@@ -4,7 +4,12 @@ import { FakePreferences } from '../platform/preferences.fake';
 import { setPreferencesForTests } from '../platform/preferences';
 import { FakeSecureStorage } from '../platform/secure_storage.fake';
 import { setSecureStorageForTests } from '../platform/secure_storage';
-import { LocalStorageUtil, keyBoolHasShowGuide, keyObjectUserDataModel, keyStringUserToken } from '../utils/local_storage_util';
+import {
+  LocalStorageUtil,
+  keyBoolHasShowGuide,
+  keyObjectUserDataModel,
+  keyStringUserToken,
+} from '../utils/local_storage_util';
 import { RouteConfig, routeTable } from './route_config';
 
 describe('route table', () => {
@@ -23,9 +28,26 @@ describe('route table', () => {
 
   it('registers the twenty paths in order, starting at the splash screen', () => {
     expect(routeTable.map(([p]) => p)).toEqual([
-      '/', '/test', '/guidePage', '/login', '/bindMobile', '/home', '/learn', '/webview', '/deviceInfo', '/reportPage',
-      '/minePage', '/rankPage', '/purchase', '/userDataPage', '/aboutAppPage', '/deleteAccount', '/orderListPage',
-      '/paySuccess', '/editAccount', '/settingPage',
+      '/',
+      '/test',
+      '/guidePage',
+      '/login',
+      '/bindMobile',
+      '/home',
+      '/learn',
+      '/webview',
+      '/deviceInfo',
+      '/reportPage',
+      '/minePage',
+      '/rankPage',
+      '/purchase',
+      '/userDataPage',
+      '/aboutAppPage',
+      '/deleteAccount',
+      '/orderListPage',
+      '/paySuccess',
+      '/editAccount',
+      '/settingPage',
     ]);
     expect(RouteConfig.router.location).toBe('/');
   });

@@ -79,7 +79,10 @@ export const routeTable: ReadonlyArray<readonly [RoutePath, RouteBuilder]> = [
       return createElement(LoginPage);
     },
   ],
-  ['/bindMobile', (extra) => createElement(BindMobilePage, { preToken: textOf(extra, 'preToken'), type: textOf(extra, 'type') })],
+  [
+    '/bindMobile',
+    (extra) => createElement(BindMobilePage, { preToken: textOf(extra, 'preToken'), type: textOf(extra, 'type') }),
+  ],
   ['/home', plain(HomePage)],
   ['/learn', (extra) => createElement(LearnPage, { unitInfo: extra as CourseUnitInfoModel })],
   ['/webview', (extra) => createElement(WebViewPage, { url: textOf(extra, 'url'), title: textOf(extra, 'title') })],

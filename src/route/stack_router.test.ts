@@ -18,11 +18,11 @@ function paths(r: StackRouter<P>): string[] {
 }
 
 describe('StackRouter', () => {
-  let unhandled: ReturnType<typeof vi.fn>;
+  let unhandled: ReturnType<typeof vi.fn<() => void>>;
   let router: StackRouter<P>;
   beforeEach(() => {
     built.length = 0;
-    unhandled = vi.fn();
+    unhandled = vi.fn<() => void>();
     router = new StackRouter<P>(routes, '/', unhandled);
   });
 

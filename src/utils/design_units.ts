@@ -22,7 +22,11 @@ export function designFactors(width: number, height: number): DesignFactors {
 let current: DesignFactors = designFactors(designWidth, designHeight);
 
 /** Writes the factors as --w --h --sp --r --dm (in px) on the root element. */
-export function applyDesignUnits(width: number, height: number, root: HTMLElement = document.documentElement): DesignFactors {
+export function applyDesignUnits(
+  width: number,
+  height: number,
+  root: HTMLElement = document.documentElement,
+): DesignFactors {
   current = designFactors(width, height);
   for (const [name, value] of Object.entries(current)) root.style.setProperty(`--${name}`, `${value}px`);
   return current;

@@ -57,8 +57,20 @@ describe('LocalStorageUtil', () => {
       [() => LocalStorageUtil.putBool('b', false), () => LocalStorageUtil.getBool('b', true), false, 'b', 'false'],
       [() => LocalStorageUtil.putInt('n', 42), () => LocalStorageUtil.getInt('n'), 42, 'n', '42'],
       [() => LocalStorageUtil.putString('s', 'hi'), () => LocalStorageUtil.getString('s'), 'hi', 's', 'hi'],
-      [() => LocalStorageUtil.putObject('o', { a: 1 }), () => LocalStorageUtil.getObject('o'), { a: 1 }, 'o', '{"a":1}'],
-      [() => LocalStorageUtil.remove(keyBoolHasShowGuide), () => LocalStorageUtil.getBool(keyBoolHasShowGuide), false, keyBoolHasShowGuide, undefined],
+      [
+        () => LocalStorageUtil.putObject('o', { a: 1 }),
+        () => LocalStorageUtil.getObject('o'),
+        { a: 1 },
+        'o',
+        '{"a":1}',
+      ],
+      [
+        () => LocalStorageUtil.remove(keyBoolHasShowGuide),
+        () => LocalStorageUtil.getBool(keyBoolHasShowGuide),
+        false,
+        keyBoolHasShowGuide,
+        undefined,
+      ],
     ];
     for (const [write, read, expected] of cases) {
       write();

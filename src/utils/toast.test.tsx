@@ -23,7 +23,11 @@ describe('Toast', () => {
   it('a dialog set to ignore the back key stays; the default one closes and runs onClose', () => {
     const onIgnoredClose = vi.fn();
     act(() => {
-      Toast.showDialog({ builder: () => <div role="dialog">保留</div>, backButtonBehavior: 'ignore', onClose: onIgnoredClose });
+      Toast.showDialog({
+        builder: () => <div role="dialog">保留</div>,
+        backButtonBehavior: 'ignore',
+        onClose: onIgnoredClose,
+      });
     });
     let taken = false;
     act(() => {

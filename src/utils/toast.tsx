@@ -48,7 +48,9 @@ function closeDialog(id: number): void {
 }
 
 function visibleDialogs(s: ToastState): DialogItem[] {
-  return s.dialogs.filter((d) => d.routeKey === undefined || s.topRouteKey === undefined || d.routeKey === s.topRouteKey);
+  return s.dialogs.filter(
+    (d) => d.routeKey === undefined || s.topRouteKey === undefined || d.routeKey === s.topRouteKey,
+  );
 }
 
 /** Text toasts, dialogs over a veil and the loading indicator, shown above every screen. */

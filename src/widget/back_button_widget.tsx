@@ -8,7 +8,15 @@ export function BackButtonWidget({ image }: { image: string }) {
       type="button"
       aria-label="返回"
       onClick={() => RouteConfig.router.pop()}
-      style={{ width: dm(55), height: dm(55), padding: 0, border: 0, background: 'transparent', display: 'block', flex: 'none' }}
+      style={{
+        width: dm(55),
+        height: dm(55),
+        padding: 0,
+        border: 0,
+        background: 'transparent',
+        display: 'block',
+        flex: 'none',
+      }}
     >
       <img src={image} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
     </button>

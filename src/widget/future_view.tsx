@@ -1,10 +1,21 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import styles from './future_view.module.css';
 
-type Outcome<T> = { future: Promise<T>; done: true; data: T } | { future: Promise<T>; done: true; error: unknown; failed: true } | { future: Promise<T>; done: false };
+type Outcome<T> =
+  | { future: Promise<T>; done: true; data: T }
+  | { future: Promise<T>; done: true; error: unknown; failed: true }
+  | { future: Promise<T>; done: false };
 
 /** Renders a pending result: a centred spinner while it runs, then the content or the error view. */
-export function FutureView<T>({ future, children, error }: { future: Promise<T>; children: (data: T) => ReactNode; error?: (err: unknown) => ReactNode }) {
+export function FutureView<T>({
+  future,
+  children,
+  error,
+}: {
+  future: Promise<T>;
+  children: (data: T) => ReactNode;
+  error?: (err: unknown) => ReactNode;
+}) {
   const [outcome, setOutcome] = useState<Outcome<T>>({ future, done: false });
   useEffect(() => {
     let live = true;
@@ -25,7 +36,13 @@ export function FutureView<T>({ future, children, error }: { future: Promise<T>;
     );
   }
   if ('failed' in outcome) {
-    return error ? <>{error(outcome.error)}</> : <div className={styles.center}>{outcome.error instanceof Error ? outcome.error.message : String(outcome.error)}</div>;
+    return error ? (
+      <>{error(outcome.error)}</>
+    ) : (
+      <div className={styles.center}>
+        {outcome.error instanceof Error ? outcome.error.message : String(outcome.error)}
+      </div>
+    );
   }
   return <>{children(outcome.data)}</>;
 }

@@ -4,7 +4,14 @@
  */
 export function TopHalfEllipsePainter({ color }: { color: string }) {
   return (
-    <svg width="100%" height="100%" viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true" style={{ display: 'block' }}>
+    <svg
+      width="100%"
+      height="100%"
+      viewBox="0 0 100 100"
+      preserveAspectRatio="none"
+      aria-hidden="true"
+      style={{ display: 'block' }}
+    >
       <ellipse cx="50" cy="25" rx="50" ry="25" fill={color} />
       <rect x="0" y="25" width="100" height="75" fill={color} />
     </svg>

@@ -26,7 +26,8 @@ function languagePart(name: string): string {
 
 /** The available table name for a locale name: itself, its canonical form, or its language part. */
 export function verifiedLocale(name: string): string | undefined {
-  for (const candidate of [name, canonicalizedLocale(name), languagePart(name)]) if (candidate in loaders) return candidate;
+  for (const candidate of [name, canonicalizedLocale(name), languagePart(name)])
+    if (candidate in loaders) return candidate;
   return undefined;
 }
 
