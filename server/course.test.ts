@@ -1,0 +1,140 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, START, type TestServer } from './test_helpers.ts';
+
+let s: TestServer;
+let token: string;
+beforeEach(async () => {
+  s = await startServer();
+  token = await s.signIn('13712345678');
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+interface Progress {
+  id: string;
+  count: number;
+  progress: number;
+  iscurrent: boolean;
+}
+interface Unit {
+  id: string;
+  bookid: string;
+  seqno: number;
+  photocount: number;
+  maxtime: number;
+  iszhunit: string;
+  mediatype: string;
+}
+
+const catalogueIds = (JSON.parse(readFileSync(join(import.meta.dirname, '../public/assets/res/all_course.json'), 'utf8')) as { id: string }[]).map((c) => c.id);
+const progress = async (): Promise<Progress[]> => (await s.post('base/getcourseinfo', undefined, token)).data as Progress[];
+const save = (unit: Pick<Unit, 'id' | 'bookid'>, score: number) => s.post('course/saveprogress', { bookid: unit.bookid, score, unitid: unit.id, usetime: 120 }, token);
+
+describe('course progress', () => {
+  it('lists every catalogue course in catalogue order with exactly one current course', async () => {
+    const list = await progress();
+    expect(list.map((p) => p.id)).toEqual(catalogueIds);
+    expect(catalogueIds.length).toBeGreaterThanOrEqual(3);
+    expect(list.filter((p) => p.iscurrent)).toHaveLength(1);
+    expect(list[0]).toMatchObject({ iscurrent: true, progress: 0, count: 3 });
+  });
+
+  it('gives the first unit not yet passed, with the unit record types the app reads', async () => {
+    const reply = await s.post('course/getunit', { bookid: 'c2' }, token);
+    expect(reply).toMatchObject({ code: '200', data: { id: 'c2u1', bookid: 'c2', seqno: 1, iszhunit: '0', mediatype: '1' } });
+    const unit = reply.data as Unit;
+    expect(Number.isInteger(unit.photocount) && Number.isInteger(unit.maxtime)).toBe(true);
+    // Asking for a course makes it the current one.
+    expect((await progress()).map((p) => p.iscurrent)).toEqual([false, true, false]);
+  });
+
+  it('keeps the unit on a fail (89), moves on at 90, and answers "666" after the very last unit', async () => {
+    let unit = (await s.post('course/getunit', { bookid: 'c1' }, token)).data as Unit;
+    expect(unit.id).toBe('c1u1');
+    expect(await save(unit, 89)).toMatchObject({ code: '200', data: { id: 'c1u1' } });
+    const passed = await save(unit, 90);
+    expect(passed).toMatchObject({ code: '200', data: { id: 'c1u2', bookid: 'c1' } });
+    expect((await progress())[0]).toMatchObject({ progress: 1, iscurrent: true });
+
+    const seen = ['c1u1'];
+    unit = passed.data as Unit;
+    for (;;) {
+      seen.push(unit.id);
+      const reply = await save(unit, 100);
+      if (reply.code === '666') {
+        expect(reply.data).toBeNull();
+        break;
+      }
+      expect(reply.code).toBe('200');
+      unit = reply.data as Unit;
+      if (seen.length > 20) throw new Error('no end of the courses');
+    }
+    expect(seen).toEqual(['c1u1', 'c1u2', 'c1u3', 'c2u1', 'c2u2', 'c2u3', 'c3u1', 'c3u2', 'c3u3']);
+    const list = await progress();
+    expect(list.map((p) => p.progress)).toEqual(list.map((p) => p.count));
+    expect(list.filter((p) => p.iscurrent).map((p) => p.id)).toEqual(['c3']);
+  });
+
+  it('after the last unit of a course the next course becomes current', async () => {
+    await save({ id: 'c1u1', bookid: 'c1' }, 95);
+    await save({ id: 'c1u2', bookid: 'c1' }, 95);
+    expect(await save({ id: 'c1u3', bookid: 'c1' }, 95)).toMatchObject({ data: { id: 'c2u1' } });
+    expect((await progress()).map((p) => p.iscurrent)).toEqual([false, true, false]);
+  });
+
+  it('passing a later unit first sends the learner back to the earliest unit still open', async () => {
+    expect(await save({ id: 'c3u3', bookid: 'c3' }, 100)).toMatchObject({ code: '200', data: { id: 'c1u1' } });
+  });
+
+  it('refuses unknown courses and units and malformed results', async () => {
+    expect(await s.post('course/getunit', { bookid: 'nope' }, token)).toMatchObject({ code: '404', msg: '课程不存在' });
+    expect(await s.post('course/getunit', {}, token)).toMatchObject({ code: '400', msg: '请提供课程编号' });
+    expect(await save({ id: 'c2u1', bookid: 'c1' }, 100)).toMatchObject({ code: '404', msg: '单元不存在' });
+    const cases: [Record<string, unknown>, string][] = [
+      [{ bookid: 'c1', score: '90', unitid: 'c1u1', usetime: 10 }, '分数必须是整数'],
+      [{ bookid: 'c1', score: 90.5, unitid: 'c1u1', usetime: 10 }, '分数必须是整数'],
+      [{ bookid: 'c1', score: 101, unitid: 'c1u1', usetime: 10 }, '分数应在0到100之间'],
+      [{ bookid: 'c1', score: 90, unitid: 'c1u1' }, '请提供学习时长'],
+      [{ bookid: 'c1', score: 90, unitid: 'c1u1', usetime: -1 }, '学习时长应在0到86400之间'],
+      [{ bookid: 'c1', score: 90, unitid: 5, usetime: 1 }, '单元编号格式不正确'],
+    ];
+    for (const [body, msg] of cases) expect(await s.post('course/saveprogress', body, token)).toEqual({ code: '400', msg, data: null });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM results r JOIN students st ON st.id = r.student_id WHERE st.mobile = ?').get('13712345678')).toEqual({ n: 0 });
+  });
+
+  it('answers "305" once the membership has ended, keeping the result for the statistics', async () => {
+    s.clock.t = START + 8 * 86_400_000;
+    expect((await s.post('course/getunit', { bookid: 'c1' }, token)).code).toBe('305');
+    expect(await save({ id: 'c1u1', bookid: 'c1' }, 100)).toMatchObject({ code: '305', data: null });
+    expect(await s.post('statistics/getAllLearnrecord', undefined, token)).toMatchObject({ data: { todaycount: 1, allcount: 1 } });
+  });
+});
+
+describe('statistics', () => {
+  it('counts passed units and minutes per day, month and in all', async () => {
+    // 2026-03-18 10:00 China time; yesterday 17th, earlier this month 2nd, last month February.
+    const at = async (t: number, score: number, usetime: number): Promise<void> => {
+      s.clock.t = t;
+      await s.post('course/saveprogress', { bookid: 'c1', score, unitid: 'c1u1', usetime }, token);
+    };
+    const hour = 3_600_000;
+    await at(START - 40 * 86_400_000, 100, 600); // February
+    await at(START - 16 * 86_400_000, 95, 300); // 2nd March
+    await at(START - 11 * hour, 90, 125); // 17th March 23:00
+    await at(START - 9 * hour, 80, 60); // 18th March 01:00, a fail: time counts, the unit does not
+    await at(START, 100, 130);
+    expect((await s.post('statistics/getAllLearnrecord', undefined, token)).data).toEqual({
+      todaycount: 1,
+      todaylearntime: 3,
+      monthcount: 3,
+      monthusetime: 10,
+      yesterdaycount: 1,
+      yesterdaylearntime: 2,
+      allcount: 4,
+      alllearntime: 20,
+    });
+  });
+});

@@ -1,0 +1,214 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { unzipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './test_helpers.ts';
+
+let s: TestServer;
+let dist: string;
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+  s = await startServer({ distDir: dist });
+});
+afterAll(async () => {
+  await s.app.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+interface Item {
+  src: string;
+  name: string;
+  zh_src?: string;
+}
+interface CourseJson {
+  Pictures: number;
+  MaxTime: number;
+  Listening: { audio: Item[]; images: Item[] }[];
+}
+
+function pngSize(bytes: Uint8Array): [number, number] {
+  const b = Buffer.from(bytes);
+  expect(b.subarray(1, 4).toString()).toBe('PNG');
+  return [b.readUInt32BE(16), b.readUInt32BE(20)];
+}
+
+describe('unit packages and course JSON', () => {
+  const units = (): { id: string; iszhunit: string; mediatype: string; photocount: number }[] => s.content.catalogue.books.flatMap((b) => b.units);
+
+  it('every unit has a stored-entry zip whose entries are exactly the files its course JSON names', async () => {
+    for (const unit of units()) {
+      const zipRes = await s.app.inject({ method: 'GET', url: `/res/new_course_res/gzip/${unit.id}.zip` });
+      expect(zipRes.statusCode).toBe(200);
+      expect(zipRes.headers['content-type']).toBe('application/zip');
+      expect(Number(zipRes.headers['content-length'])).toBe(zipRes.rawPayload.length);
+      const entries = unzipSync(new Uint8Array(zipRes.rawPayload));
+      const jsonRes = await s.app.inject({ method: 'GET', url: `/res/new_course_res/gjson/${unit.id}.json` });
+      const course = jsonRes.json() as CourseJson;
+      expect(jsonRes.json()).not.toHaveProperty('code');
+
+      const named = new Set<string>();
+      const perGroup = course.Listening[0].audio.length;
+      for (const group of course.Listening) {
+        expect(group.images).toHaveLength(course.Pictures);
+        expect(group.audio).toHaveLength(perGroup);
+        const pictureNames = group.images.map((i) => i.name);
+        group.audio.forEach((sentence, k) => {
+          expect(pictureNames).toContain(sentence.name);
+          if (unit.mediatype === '3') expect(sentence.name).toBe(pictureNames[k]);
+          if (unit.iszhunit === '1') expect(typeof sentence.zh_src).toBe('string');
+          else expect(sentence.zh_src).toBeUndefined();
+          named.add(sentence.src);
+          if (sentence.zh_src) named.add(sentence.zh_src);
+        });
+        group.images.forEach((img) => named.add(img.src));
+      }
+      expect(new Set(Object.keys(entries))).toEqual(named);
+      for (const [name, data] of Object.entries(entries)) {
+        if (name.endsWith('.png')) expect(pngSize(data)).toEqual([480, 360]);
+        else expect(data[0] === 0xff || Buffer.from(data.subarray(0, 3)).toString() === 'ID3').toBe(true);
+      }
+      // Stored, not deflated: compression method 0 in the first local header.
+      expect(zipRes.rawPayload.readUInt16LE(8)).toBe(0);
+    }
+  });
+
+  it.each(['/res/..%2Fcourses.json', '/res/%2e%2e/courses.json', '/res/../courses.json', '/res/new_course_res/gzip/..%2F..%2Fcourses.json'])(
+    '%s does not leave the resource folder',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.body).not.toContain('"books"');
+    },
+  );
+
+  it('the sample covers 1, 2 and 4 pictures per group, Chinese audio and review units', () => {
+    const list = units();
+    expect(new Set(list.filter((u) => u.mediatype === '1').map((u) => u.photocount))).toEqual(new Set([1, 2, 4]));
+    expect(list.some((u) => u.iszhunit === '1')).toBe(true);
+    expect(list.some((u) => u.mediatype === '3')).toBe(true);
+  });
+
+  it('the catalogue asset lists the server courses with posters that exist', () => {
+    const catalogue = JSON.parse(readFileSync(join(import.meta.dirname, '../public/assets/res/all_course.json'), 'utf8')) as Record<string, unknown>[];
+    expect(catalogue.map((c) => c.id)).toEqual(s.content.catalogue.books.map((b) => b.id));
+    for (const course of catalogue) {
+      for (const key of ['id', 'level', 'title', 'poster', 'desc', 'example']) expect(typeof course[key]).toBe('string');
+      pngSize(readFileSync(join(import.meta.dirname, '../public/assets/res', course.poster as string)));
+    }
+  });
+
+  it.each(['/res/new_course_res/gzip/nope.zip', '/res/new_course_res/gzip/c1u1.json', '/res/new_course_res/gjson/nope.json'])(
+    '%s is not found',
+    async (url) => {
+      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+});
+
+describe('pages', () => {
+  it.each(['/res/tolva-elder/agreement/user_agreement.html', '/res/tolva-elder/agreement/privacy_agreement.html', '/res/tolva_agreement/feedback/report.html'])(
+    '%s is a Chinese HTML page',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toMatch(/<html lang="zh-CN">/);
+    },
+  );
+
+  it('the report form stores a complete report and refuses an incomplete one', async () => {
+    const send = async (payload: unknown) =>
+      (await s.app.inject({ method: 'POST', url: '/res/tolva_agreement/feedback/submit', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) })).json();
+    expect(await send({ kind: 'content', content: '', contact: '137' })).toMatchObject({ code: '400', msg: '请填写举报内容' });
+    expect(await send({ kind: 'content', content: '图片错误', contact: '13712345678' })).toMatchObject({ code: '200' });
+    expect(s.db.prepare('SELECT content FROM reports').all()).toEqual([{ content: '图片错误' }]);
+  });
+
+  it('serves the built app, with index.html for page paths and JSON for unknown API paths', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
+    for (const url of ['/', '/home', '/learn?x=1']) expect((await s.app.inject({ method: 'GET', url })).body).toContain('<title>app</title>');
+    expect((await s.app.inject({ method: 'POST', url: '/api/base/nothing' })).json()).toMatchObject({ code: '404' });
+    expect((await s.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['invalid JSON', 'application/json', '{"mobile":', '请求格式错误：不是有效的JSON'],
+    ['a JSON array', 'application/json', '[1,2]', '请求格式错误：应为JSON对象'],
+    ['a JSON text', 'application/json', '"13712345678"', '请求格式错误：应为JSON对象'],
+    ['plain text', 'text/plain', 'mobile=1', '请求格式错误：应为JSON对象'],
+    ['a form', 'application/x-www-form-urlencoded', 'mobile=13712345678', '请求格式错误：请以JSON发送'],
+    ['a huge body', 'application/json', JSON.stringify({ mobile: 'x'.repeat(70_000) }), '请求内容过大'],
+  ])('%s gets a failed envelope with HTTP 200', async (_what, type, payload, msg) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/base/sendsms', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: '400', msg, data: null });
+  });
+
+  it('an empty JSON body counts as no fields', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/base/sendsms', headers: { 'content-type': 'application/json' }, payload: '' });
+    expect(res.json()).toEqual({ code: '400', msg: '请输入手机号', data: null });
+  });
+});
+
+describe('CORS', () => {
+  it.each(['http://localhost', 'https://localhost', 'capacitor://localhost'])('answers the Android shell origin %s', async (origin) => {
+    const pre = await s.app.inject({ method: 'OPTIONS', url: '/api/base/login', headers: { origin, 'access-control-request-method': 'POST' } });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(pre.headers['access-control-allow-headers'])).toContain('Authorization');
+  });
+
+  it('gives other origins nothing', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/base/sendsms', headers: { origin: 'https://evil.example' } });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('captcha picture', () => {
+  it('is a PNG of 200 × 70 with pixel data', async () => {
+    const token = await s.signIn('13712345678');
+    const res = await s.app.inject({ method: 'GET', url: '/api/base/getcaptchaimg', headers: { authorization: token } });
+    expect(pngSize(res.rawPayload)).toEqual([200, 70]);
+    const idat = res.rawPayload.indexOf('IDAT');
+    const length = res.rawPayload.readUInt32BE(idat - 4);
+    expect(inflateSync(res.rawPayload.subarray(idat + 4, idat + 4 + length)).length).toBe((200 * 3 + 1) * 70);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the server process', () => {
+  it('starts on 127.0.0.1 with a seeded database in DATA_DIR and answers health', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'data-'));
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATA_RESET: '1', DIST_DIR: dist },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const started = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (out.includes('Development server')) resolve(out);
+        });
+        child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+        child.on('exit', () => reject(new Error(out)));
+      });
+      expect(started).toContain(`http://127.0.0.1:${port}/`);
+      const health = await fetch(`http://127.0.0.1:${port}/api/health`);
+      expect(health.status).toBe(200);
+      const rank = await fetch(`http://127.0.0.1:${port}/api/rank/getdayrank`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+      expect(await rank.json()).toMatchObject({ code: '401' });
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
