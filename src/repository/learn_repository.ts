@@ -114,12 +114,17 @@ export class LearnRepository {
    */
   static async downloadCourseZip(courseDir: string, onProgress: (fraction: number) => void, unitId: string): Promise<void> {
     const files = getFiles();
-    if (await files.exists(courseDir)) await files.deleteRecursive(courseDir);
+    // The earlier unit's files are deleted while the package downloads; that ends before anything else.
+    const cleared = (async () => {
+      if (await files.exists(courseDir)) await files.deleteRecursive(courseDir);
+    })();
+    cleared.catch(() => {}); // still awaited below; this only keeps a failure from counting as unhandled meanwhile
 
     const res = await HttpRequestUtil.get(`${unitId}.zip`, `${AppConfig.resourceBaseUrl}new_course_res/gzip/`, {
       responseType: 'bytes',
       onReceiveProgress: (received, total) => onProgress(received / total),
     });
+    await cleared;
     if (!(res.data instanceof Uint8Array)) throw new Error(res.msg ?? 'course package: no data');
 
     const names: string[] = [];

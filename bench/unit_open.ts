@@ -1,0 +1,175 @@
+/**
+ * Unit-open bench: the time of `downloadCourseZip` + `fetchCourseJson` together (the learn page's
+ * load step) against a plain download of the same package bytes, in headless Chromium with the
+ * app's real request layer, unzip and IndexedDB files port. Plain loopback, then a link throttled
+ * to about 50 Mbit/s. Prints figures only.
+ *
+ *   npm run bench:unit-open            (RUNS=7 by default; CHROMIUM_PATH to pick the browser)
+ */
+import { chromium } from '@playwright/test';
+import { zipSync } from 'fflate';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startLoopbackServer } from './loopback_server.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const pageDir = path.join(here, 'unit_open_page');
+const outDir = path.join(root, 'node_modules/.tmp/bench-unit-open');
+const runs = Math.max(1, Number(process.env.RUNS ?? 7));
+const unitId = 'bench_u1';
+
+/** Deterministic incompressible bytes, like the content of PNG and MP3 files. */
+function noise(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = seed | 1;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+/** 10 groups of 4 pictures and 4 sentences: 80 media files, about 10 MB, stored as media zips usually are. */
+function makeUnit(): { zip: Uint8Array; json: string; audioSrc: string; audioLength: number; pictureSrc: string } {
+  const entries: Record<string, Uint8Array> = {};
+  const groups = [];
+  let seed = 7;
+  for (let g = 0; g < 10; g++) {
+    const audio = [];
+    const images = [];
+    for (let k = 0; k < 4; k++) {
+      const name = `g${g}_${k}`;
+      const pic = `${unitId}/img/${name}.png`;
+      const snd = `${unitId}/audio/${name}.mp3`;
+      entries[pic] = noise(90_000 + ((g * 4 + k) * 7919) % 90_000, seed++);
+      entries[snd] = noise(80_000 + ((g * 4 + k) * 104_729) % 100_000, seed++);
+      images.push({ src: pic, name });
+      audio.push({ src: snd, name });
+    }
+    groups.push({ audio, images });
+  }
+  const zip = zipSync(entries, { level: 0 });
+  const first = groups[0].audio[0].src;
+  return {
+    zip,
+    json: JSON.stringify({ Pictures: 4, MaxTime: 10, Listening: groups }),
+    audioSrc: first,
+    audioLength: entries[first].byteLength,
+    pictureSrc: groups[0].images[0].src,
+  };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+
+async function main(): Promise<void> {
+  await build({
+    configFile: false,
+    root: pageDir,
+    base: './',
+    logLevel: 'warn',
+    resolve: {
+      alias: [
+        { find: /^.*\/route\/route_config(\.ts)?$/, replacement: path.join(pageDir, 'route_config_stub.mjs') },
+        { find: /^.*\/common\/global_data(\.ts)?$/, replacement: path.join(pageDir, 'global_data_stub.mjs') },
+      ],
+    },
+    build: { outDir, emptyOutDir: true },
+  });
+
+  const unit = makeUnit();
+  const server = await startLoopbackServer((req, res) => {
+    const url = req.url.split('?')[0];
+    const send = (type: string, body: Uint8Array | string) => {
+      const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+      res.writeHead(200, { 'content-type': type, 'content-length': String(bytes.byteLength), 'cache-control': 'no-store' });
+      res.end(bytes);
+    };
+    if (url === `/res/new_course_res/gzip/${unitId}.zip`) return send('application/zip', unit.zip);
+    if (url === `/res/new_course_res/gjson/${unitId}.json`) return send('application/json', unit.json);
+    const file = path.join(outDir, url === '/' ? 'index.html' : path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
+    readFile(file).then(
+      (data) => send(types[path.extname(file)] ?? 'application/octet-stream', data),
+      () => {
+        res.writeHead(404);
+        res.end();
+      },
+    );
+  });
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (err) => console.error('page error:', err.message));
+    await page.goto(`${server.origin}/`);
+    await page.waitForFunction(() => 'benchUnitOpen' in window);
+
+    type Win = {
+      benchUnitOpen(id: string): Promise<{ ms: number; lastProgress: number; groups: number }>;
+      benchPlainDownload(id: string): Promise<{ ms: number; bytes: number }>;
+      benchCheck(id: string, audioSrc: string, audioLength: number, pictureSrc: string): Promise<string[]>;
+    };
+    const open = () => page.evaluate((id) => (window as unknown as Win).benchUnitOpen(id), unitId);
+    const plain = () => page.evaluate((id) => (window as unknown as Win).benchPlainDownload(id), unitId);
+
+    const mb = (unit.zip.byteLength / 1e6).toFixed(1);
+    console.log(`package: ${mb} MB, 80 media files (stored), course JSON ${unit.json.length} bytes; ${runs} runs per link`);
+
+    // One full open, then read back what it stored through the same port, to know the figures are of real work.
+    const first = await open();
+    const problems = await page.evaluate(
+      ([id, a, n, p]) => (window as unknown as Win).benchCheck(id, a, n, p),
+      [unitId, unit.audioSrc, unit.audioLength, unit.pictureSrc] as [string, string, number, string],
+    );
+    console.log(`check: ${problems.length === 0 ? 'stored files read back correctly' : problems.join('; ')} (last progress ${first.lastProgress}, ${first.groups} groups)`);
+
+    const cdp = await page.context().newCDPSession(page);
+    const links: Array<[string, { latency: number; downloadThroughput: number; uploadThroughput: number } | undefined]> = [
+      ['loopback', undefined],
+      ['50 Mbit/s', { latency: 10, downloadThroughput: (50e6 / 8) | 0, uploadThroughput: (50e6 / 8) | 0 }],
+    ];
+    for (const [label, link] of links) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: link?.latency ?? 0,
+        downloadThroughput: link?.downloadThroughput ?? -1,
+        uploadThroughput: link?.uploadThroughput ?? -1,
+      });
+      await plain();
+      await open(); // warm-up
+      const plainMs: number[] = [];
+      const openMs: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        plainMs.push((await plain()).ms);
+        openMs.push((await open()).ms);
+      }
+      const fmt = (v: number[]) => `median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)})`;
+      console.log(`${label}:`);
+      console.log(`  plain download            ${fmt(plainMs)}`);
+      console.log(`  downloadCourseZip + JSON  ${fmt(openMs)}`);
+      console.log(`  ratio (median open / median plain): ${(median(openMs) / median(plainMs)).toFixed(2)}`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
