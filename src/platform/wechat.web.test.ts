@@ -1,0 +1,63 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import type { WechatResponse } from './wechat';
+import { WechatSimulator } from './wechat.web';
+
+const request = {
+  appId: 'wx1',
+  partnerId: 'p',
+  prepayId: 'prepay-1',
+  packageValue: 'Sign=WXPay',
+  nonceStr: 'n',
+  timeStamp: 1,
+  sign: 's',
+};
+
+describe('WeChat simulator', () => {
+  let events: WechatResponse[];
+  let sim: WechatSimulator;
+  const fetchMock = vi.fn<typeof fetch>();
+
+  beforeEach(() => {
+    delete window.__wechatSim;
+    events = [];
+    fetchMock.mockReset().mockResolvedValue(new Response('{}', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    sim = new WechatSimulator({ apiBaseUrl: () => 'http://h/api/', token: () => 'tok', defaultInstalled: true });
+    sim.onResponse((e) => events.push(e));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('pay completes the order on the server, then reports success', async () => {
+    await expect(sim.pay(request)).resolves.toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '支付' }));
+    await waitFor(() => expect(events).toEqual([{ kind: 'pay', errCode: 0, type: 5 }]));
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('http://h/api/dev/wxpay/complete');
+    expect(JSON.parse(String(init?.body))).toEqual({ prepayid: 'prepay-1' });
+    expect((init?.headers as Record<string, string>).Authorization).toBe('tok');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('cancel reports -2 without calling the server; a failed completion is not success', async () => {
+    await sim.pay(request);
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(events).toEqual([{ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 }]);
+    expect(fetchMock).not.toHaveBeenCalled();
+    fetchMock.mockResolvedValue(new Response('', { status: 500 }));
+    await sim.pay(request);
+    fireEvent.click(screen.getByRole('button', { name: '支付' }));
+    await waitFor(() => expect(events[1]?.errCode).toBe(-1));
+  });
+
+  it('follows the run-time switches: not installed refuses, the openid goes into the code', async () => {
+    window.__wechatSim = { installed: false, openid: 'tester_1' };
+    await expect(sim.isInstalled()).resolves.toBe(false);
+    await expect(sim.sendAuth('snsapi_userinfo', 's')).resolves.toBe(false);
+    await expect(sim.pay(request)).resolves.toBe(false);
+    window.__wechatSim.installed = true;
+    await expect(sim.sendAuth('snsapi_userinfo', 's')).resolves.toBe(true);
+    await waitFor(() => expect(events).toHaveLength(1));
+    const auth = events[0];
+    expect(auth.kind === 'auth' && auth.errCode === 0 && auth.code).toMatch(/^wxsim\.tester_1\.[a-z0-9]{8,}$/);
+  });
+});
