@@ -64,7 +64,7 @@ function deferred<T>(): Deferred<T> {
 /** A repository whose answers the test sets; records what was asked. */
 class FakeRepository implements HomeRepository {
   courses: CourseInfoModel[] = ['c1', 'c2', 'c3'].map(course);
-  progressReplies: (LearnProgressModel[] | Error)[] = [];
+  progressReplies: (LearnProgressModel[] | Error | Promise<LearnProgressModel[]>)[] = [];
   unitReply: () => Promise<CourseUnitInfoModel> = async () => unit;
   catalogueCalls = 0;
   progressCalls = 0;
@@ -347,6 +347,28 @@ describe('HomePage', () => {
     expect(screen.getByText('5/10')).toBeInTheDocument();
     expect(screen.getAllByText('请上下及左右滑动，了解课程安排')).toHaveLength(6);
     expect(screen.getByText('点此开始学习')).toBeInTheDocument();
+  });
+
+  it('after /learn closes shows the spinner until the new progress arrives, then the new numbers', async () => {
+    const repo = new FakeRepository();
+    const reload = deferred<LearnProgressModel[]>();
+    repo.progressReplies = [[progress('b1', 0, 3, true), progress('b2', 0, 3), progress('b3', 0, 3)], reload.promise];
+    render(<HomePage repository={repo} />);
+    expect(await screen.findByText('点此开始学习')).toBeInTheDocument();
+    await screen.findByTestId('course-pager');
+    fireEvent.click(screen.getByRole('button', { name: '开始学习' }));
+    await act(settle);
+    expect(screen.queryByText('点此开始学习')).not.toBeInTheDocument();
+    expect(pushes.map((p) => p.path)).toEqual(['/learn']);
+
+    await act(async () => pushes[0].closed.resolve(undefined));
+    expect(screen.queryByTestId('course-pager')).not.toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
+    await act(async () => reload.resolve([progress('b1', 3, 3), progress('b2', 1, 3, true), progress('b3', 0, 3)]));
+    expect(await screen.findByText('3/3')).toBeInTheDocument();
+    const dots = within(screen.getByTestId('page-dots')).getAllByText('', { selector: 'span' });
+    expect(dots[1]).toHaveAttribute('data-active', 'true');
+    expect(repo.catalogueCalls).toBe(1);
   });
 
   it('shows the courses that have progress when the list is short', async () => {
