@@ -316,12 +316,13 @@ describe('headers', () => {
 describe('log step', () => {
   it('logs the request and reply without the token', async () => {
     handler = json(200, { code: '200', msg: null, data: { token: 'reply-token-456', studentdata: { id: '1' } } });
-    await HttpRequestUtil.post('base/binding', { data: { code: '1', mobile: '1', pretoken: 'pre-token-789', type: 'wx' } });
+    await HttpRequestUtil.post('base/binding', { data: { code: '864209', mobile: '13800000000', pretoken: 'pre-token-789', type: 'wx' } });
     const all = session.logs.join('\n');
     expect(all).toContain('POST');
     expect(all).toContain('/api/base/binding');
     expect(all).toContain('studentdata');
     expect(all).toContain('<redacted>');
-    for (const secret of ['tok-secret-123', 'reply-token-456', 'pre-token-789']) expect(all).not.toContain(secret);
+    expect(all).toContain('13800000000');
+    for (const secret of ['tok-secret-123', 'reply-token-456', 'pre-token-789', '864209']) expect(all).not.toContain(secret);
   });
 });

@@ -104,14 +104,16 @@ function joinUrl(baseUrl: string, path: string): string {
 }
 
 const secretKey = /token|authorization|password|secret/i;
+/** In request bodies "code" is always a credential: the SMS code, the WeChat authorisation code or the captcha. */
+const requestSecretKey = /token|authorization|password|secret|^code$/i;
 
 /** A copy of a decoded JSON value with every secret-looking entry replaced, for the log. */
-function redact(value: unknown, depth = 0): unknown {
+function redact(value: unknown, secret = secretKey, depth = 0): unknown {
   if (depth > 8 || value === null || typeof value !== 'object') return value;
   if (value instanceof Uint8Array) return `<${value.byteLength} bytes>`;
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  if (Array.isArray(value)) return value.map((v) => redact(v, secret, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = secretKey.test(k) && v != null ? '<redacted>' : redact(v, depth + 1);
+  for (const [k, v] of Object.entries(value)) out[k] = secret.test(k) && v != null ? '<redacted>' : redact(v, secret, depth + 1);
   return out;
 }
 
@@ -121,10 +123,10 @@ function redactHeaders(headers: Record<string, string>): Record<string, string> 
   return out;
 }
 
-function logText(value: unknown): string {
+function logText(value: unknown, secret = secretKey): string {
   if (typeof value === 'string') return value.length > 2000 ? `${value.slice(0, 2000)}…` : value;
   try {
-    const text = JSON.stringify(redact(value));
+    const text = JSON.stringify(redact(value, secret));
     return text === undefined ? String(value) : text.length > 2000 ? `${text.slice(0, 2000)}…` : text;
   } catch {
     return String(value);
@@ -280,7 +282,7 @@ export class HttpRequestUtil {
       [
         `请求 ${request.method} ${request.url}`,
         `headers: ${JSON.stringify(redactHeaders(request.headers))}`,
-        request.data !== undefined ? `body: ${logText(request.data)}` : 'body: (none)',
+        request.data !== undefined ? `body: ${logText(request.data, requestSecretKey)}` : 'body: (none)',
       ].join('\n'),
     );
   }
