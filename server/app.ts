@@ -642,12 +642,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   const hasApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: false });
+  if (hasApp) await app.register(fastifyStatic, { root: distDir, prefix: '/' });
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     if (req.url.startsWith('/res/')) return reply.code(404).type('text/plain; charset=utf-8').send('资源不存在');
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!hasApp) return reply.code(404).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build');
+    // A missing file (a name with an extension) is a 404; page paths get the app.
+    if (/\.[A-Za-z0-9]+$/.test(req.url.split('?')[0])) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir as string);
   });
 

@@ -130,6 +130,9 @@ describe('pages', () => {
 
   it('serves the built app, with index.html for page paths and JSON for unknown API paths', async () => {
     expect((await s.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
+    writeFileSync(join(dist, 'late.js'), 'late'); // a rebuild while the server runs
+    expect((await s.app.inject({ method: 'GET', url: '/late.js' })).body).toBe('late');
+    expect((await s.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
     for (const url of ['/', '/home', '/learn?x=1']) expect((await s.app.inject({ method: 'GET', url })).body).toContain('<title>app</title>');
     expect((await s.app.inject({ method: 'POST', url: '/api/base/nothing' })).json()).toMatchObject({ code: '404' });
     expect((await s.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
