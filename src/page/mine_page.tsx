@@ -1,8 +1,180 @@
-/** Placeholder until this screen is built. */
-export function MinePage() {
+import { useEffect, useState } from 'react';
+import { GlobalData } from '../common/global_data';
+import type { LearnRecordModel } from '../model/learn_record_model';
+import type { UserDataModel } from '../model/user_data_model';
+import { AccountRepository } from '../repository/account_repository';
+import { RouteConfig } from '../route/route_config';
+import { Log } from '../utils/log';
+import { Observable, useObservable } from '../utils/observable';
+import { BackButtonWidget } from '../widget/back_button_widget';
+import { FutureView } from '../widget/future_view';
+import styles from './mine_page.module.css';
+
+/** The account operations the mine screen needs; tests hand in fakes. */
+export interface MineRepository {
+  fetchUserLearnData(): Promise<LearnRecordModel>;
+  fetchVipExpiredData(): Promise<string>;
+}
+
+export const loadFailedText = '获取数据失败';
+
+/** The four record lines, today first; numbers exactly as the server counts them. */
+export function learnRecordLines(record: LearnRecordModel): string[] {
+  return [
+    `今日学习  ${record.todaylearntime}分钟  ${record.todaycount}关`,
+    `昨日学习  ${record.yesterdaylearntime}分钟  ${record.yesterdaycount}关`,
+    `本月学习  ${record.monthusetime}分钟  ${record.monthcount}关`,
+    `累计学习   ${record.alllearntime}分钟  ${record.allcount}关`,
+  ];
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class _MinePageState {
+  futureLearnRecordData: Promise<LearnRecordModel>;
+  futureVipExpireData: Promise<string>;
+  /** The user shown in the user row; refreshed from the session on return from the user data screen. */
+  readonly userData = new Observable<UserDataModel | undefined>(GlobalData.userDataModel);
+  /** True once the learning record has arrived. */
+  readonly showBadge = new Observable(false);
+  /** The membership line; undefined while the request runs and when it failed. */
+  readonly vipText = new Observable<string | undefined>(undefined);
+
+  private released = false;
+  private readonly repository: MineRepository;
+
+  constructor(repository: MineRepository = AccountRepository) {
+    this.repository = repository;
+    const idle = new Promise<never>(() => {});
+    this.futureLearnRecordData = idle;
+    this.futureVipExpireData = idle;
+  }
+
+  start(): void {
+    this.released = false;
+    this.futureLearnRecordData = this.repository.fetchUserLearnData().then((record) => {
+      if (!this.released) this.showBadge.set(true);
+      return record;
+    });
+    this.futureLearnRecordData.catch((err: unknown) => Log.i(`learn record failed: ${messageOf(err)}`));
+    this.futureVipExpireData = this.repository.fetchVipExpiredData();
+    this.futureVipExpireData.then(
+      (text) => {
+        if (!this.released) this.vipText.set(text);
+      },
+      (err: unknown) => Log.i(`membership failed: ${messageOf(err)}`),
+    );
+  }
+
+  release(): void {
+    this.released = true;
+  }
+
+  openSetting(): void {
+    void RouteConfig.router.push('/settingPage');
+  }
+
+  /** Opens the user data screen; on return shows the session's user record again (a new nickname). */
+  async openUserData(): Promise<void> {
+    await RouteConfig.router.push('/userDataPage');
+    if (!this.released) this.userData.set(GlobalData.userDataModel);
+  }
+}
+
+function GearIcon() {
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, color: '#4F4F4F' }}>
-      /minePage
+    <svg viewBox="0 0 24 24" className={styles.gear} aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M19.14 12.94a7.1 7.1 0 0 0 .05-.94 7.1 7.1 0 0 0-.05-.94l2.03-1.58a.5.5 0 0 0 .12-.64l-1.92-3.32a.5.5 0 0 0-.6-.22l-2.39.96a7 7 0 0 0-1.62-.94l-.36-2.54a.5.5 0 0 0-.5-.42h-3.84a.5.5 0 0 0-.49.42l-.36 2.54a7.3 7.3 0 0 0-1.62.94l-2.39-.96a.5.5 0 0 0-.6.22L2.68 8.84a.5.5 0 0 0 .12.64l2.03 1.58a7.4 7.4 0 0 0 0 1.88l-2.03 1.58a.5.5 0 0 0-.12.64l1.92 3.32c.12.22.38.3.6.22l2.39-.96c.5.38 1.04.7 1.62.94l.36 2.54c.05.24.25.42.49.42h3.84c.25 0 .45-.18.5-.42l.36-2.54a7 7 0 0 0 1.62-.94l2.39.96c.22.08.48 0 .6-.22l1.92-3.32a.5.5 0 0 0-.12-.64zM12 15.6A3.6 3.6 0 1 1 12 8.4a3.6 3.6 0 0 1 0 7.2z"
+      />
+    </svg>
+  );
+}
+
+/** A network picture cropped to a circle; an empty or failing address leaves the ring empty. */
+export function AvatarImage({ src, className }: { src: string | undefined; className: string }) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const show = src !== undefined && src !== '' && failed !== src;
+  return (
+    <span className={className}>
+      {show && <img src={src} alt="头像" draggable={false} onError={() => setFailed(src)} />}
+    </span>
+  );
+}
+
+function VipExpireText({ state }: { state: _MinePageState }) {
+  const text = useObservable(state.vipText);
+  if (text === undefined) return null;
+  return <span className={styles.vip}>{text}</span>;
+}
+
+function UserRow({ state }: { state: _MinePageState }) {
+  const user = useObservable(state.userData);
+  return (
+    <button type="button" className={styles.userRow} onClick={() => void state.openUserData()}>
+      <AvatarImage src={user?.imgpath} className={styles.avatar} />
+      <span className={styles.userText}>
+        <span className={styles.name}>{user?.username ?? ''}</span>
+        <VipExpireText state={state} />
+      </span>
+    </button>
+  );
+}
+
+function buildLearnItem(text: string) {
+  return (
+    <div key={text} className={styles.learnItem}>
+      {text}
+    </div>
+  );
+}
+
+function userDataCard(state: _MinePageState, record: LearnRecordModel) {
+  return (
+    <div className={styles.card} data-testid="user-card">
+      <UserRow state={state} />
+      <div className={styles.heading}>学习记录</div>
+      <div className={styles.lines}>{learnRecordLines(record).map(buildLearnItem)}</div>
+    </div>
+  );
+}
+
+function Badge({ state }: { state: _MinePageState }) {
+  const show = useObservable(state.showBadge);
+  if (!show) return null;
+  return <img className={styles.badge} src="assets/img/badge_user_data.png" alt="" draggable={false} />;
+}
+
+export function MinePage({ repository }: { repository?: MineRepository } = {}) {
+  const [state] = useState(() => new _MinePageState(repository));
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    state.start();
+    setStarted(true);
+    return () => state.release();
+  }, [state]);
+  return (
+    <div className={styles.screen}>
+      <div className={styles.titleRow}>
+        <BackButtonWidget image="assets/img/btn_back_blue.png" />
+        <button type="button" className={styles.settingButton} aria-label="设置" onClick={() => state.openSetting()}>
+          <GearIcon />
+        </button>
+      </div>
+      <div className={styles.content}>
+        {started && (
+          <FutureView
+            future={state.futureLearnRecordData}
+            error={() => <div className={styles.failed}>{loadFailedText}</div>}
+          >
+            {(record) => userDataCard(state, record)}
+          </FutureView>
+        )}
+      </div>
+      <Badge state={state} />
     </div>
   );
 }

@@ -1,0 +1,132 @@
+import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react';
+import { GlobalData } from '../common/global_data';
+import { LearnRecordModel } from '../model/learn_record_model';
+import { UserDataModel } from '../model/user_data_model';
+import { Toast } from '../utils/toast';
+import { MinePage, _MinePageState, learnRecordLines, loadFailedText, type MineRepository } from './mine_page';
+import { deferred, openStore, record, sampleUser, settle, signIn } from './mine/mine_test_support';
+
+const sampleRecord = LearnRecordModel.fromJson({
+  todaycount: 2,
+  todaylearntime: 15,
+  monthcount: 31,
+  monthusetime: 420,
+  yesterdaycount: 3,
+  yesterdaylearntime: 27,
+  allcount: 1204,
+  alllearntime: 10005,
+});
+
+class FakeMineRepository implements MineRepository {
+  learnCalls = 0;
+  vipCalls = 0;
+  constructor(
+    private readonly learn: () => Promise<LearnRecordModel> = async () => sampleRecord,
+    private readonly vip: () => Promise<string> = async () => '有效期至2027-03-01',
+  ) {}
+  fetchUserLearnData(): Promise<LearnRecordModel> {
+    this.learnCalls++;
+    return this.learn();
+  }
+  fetchVipExpiredData(): Promise<string> {
+    this.vipCalls++;
+    return this.vip();
+  }
+}
+
+beforeAll(openStore);
+beforeEach(() => signIn());
+afterEach(() => {
+  vi.restoreAllMocks();
+  Toast.resetForTests();
+});
+
+describe('learnRecordLines', () => {
+  it('writes each period with its minutes and units, blanks as laid out', () => {
+    expect(learnRecordLines(sampleRecord)).toEqual([
+      '今日学习  15分钟  2关',
+      '昨日学习  27分钟  3关',
+      '本月学习  420分钟  31关',
+      '累计学习   10005分钟  1204关',
+    ]);
+  });
+
+  it('shows zeroes as 0', () => {
+    const zero = LearnRecordModel.fromJson({
+      todaycount: 0,
+      todaylearntime: 0,
+      monthcount: 0,
+      monthusetime: 0,
+      yesterdaycount: 0,
+      yesterdaylearntime: 0,
+      allcount: 0,
+      alllearntime: 0,
+    });
+    expect(learnRecordLines(zero)[0]).toBe('今日学习  0分钟  0关');
+  });
+});
+
+describe('MinePage', () => {
+  it('shows the user, the membership end date, the four lines and the badge once the record arrives', async () => {
+    record();
+    const learn = deferred<LearnRecordModel>();
+    const repo = new FakeMineRepository(() => learn.promise);
+    render(<MinePage repository={repo} />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(document.querySelector('img[src$="badge_user_data.png"]')).toBeNull();
+    await act(async () => {
+      learn.resolve(sampleRecord);
+      await settle();
+    });
+    expect(screen.getByText('小明')).toBeInTheDocument();
+    expect(screen.getByText('有效期至2027-03-01')).toBeInTheDocument();
+    // Blanks matter: compare the texts as written.
+    const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    for (const line of learnRecordLines(sampleRecord)) expect(screen.getByText(line, exact)).toBeInTheDocument();
+    expect(document.querySelector('img[src$="badge_user_data.png"]')).not.toBeNull();
+    expect([repo.learnCalls, repo.vipCalls]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['a server refusal', () => Promise.reject(new Error('登录信息已过期'))],
+    ['an unreadable record', () => Promise.resolve().then(() => LearnRecordModel.fromJson({ todaycount: 1 }))],
+  ])('%s shows the failure text in place of the card, without badge or name', async (_name, learn) => {
+    record();
+    render(<MinePage repository={new FakeMineRepository(learn)} />);
+    expect(await screen.findByText(loadFailedText)).toBeInTheDocument();
+    expect(screen.queryByText('小明')).toBeNull();
+    expect(screen.queryByText('有效期至2027-03-01')).toBeNull();
+    expect(document.querySelector('img[src$="badge_user_data.png"]')).toBeNull();
+  });
+
+  it('a failed membership request leaves the card without a membership line', async () => {
+    record();
+    render(<MinePage repository={new FakeMineRepository(undefined, () => Promise.reject(new Error('网络连接错误！')))} />);
+    expect(await screen.findByText('小明')).toBeInTheDocument();
+    expect(screen.queryByText(/有效期至|会员已过期|网络连接错误/)).toBeNull();
+  });
+
+  it('the settings button pushes the settings screen', async () => {
+    const rec = record();
+    render(<MinePage repository={new FakeMineRepository()} />);
+    fireEvent.click(screen.getByRole('button', { name: '设置' }));
+    expect(rec.pushes).toEqual(['/settingPage']);
+  });
+});
+
+describe('_MinePageState: user row', () => {
+  it('after the user data screen closes shows the renamed session user, without asking the server again', async () => {
+    const rec = record();
+    const repo = new FakeMineRepository();
+    const state = new _MinePageState(repo);
+    state.start();
+    await settle();
+    expect(state.userData.value?.username).toBe(sampleUser.username);
+    const opened = state.openUserData();
+    GlobalData.userDataModel = new UserDataModel(sampleUser.id, '新名字', sampleUser.mobile, sampleUser.imgpath);
+    await opened;
+    expect(rec.pushes).toEqual(['/userDataPage']);
+    expect(state.userData.value?.username).toBe('新名字');
+    expect([repo.learnCalls, repo.vipCalls]).toEqual([1, 1]);
+  });
+});
