@@ -110,6 +110,10 @@ interface Ctx {
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 const newToken = (): string => randomBytes(32).toString('base64url');
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -135,6 +139,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     } catch {
       done(new Refusal('400', '请求格式错误：不是有效的JSON'), undefined);
     }
+  });
+
+  // Forms are read only by the report form; API endpoints refuse them.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8')));
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -191,6 +200,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const readBody = (req: FastifyRequest): Body => {
     const raw = req.body;
     if (raw === undefined || raw === null) return new Body({});
+    if (raw instanceof URLSearchParams) throw new Refusal('400', '请求格式错误：请以JSON发送');
     if (typeof raw !== 'object' || Array.isArray(raw)) throw new Refusal('400', '请求格式错误：应为JSON对象');
     return new Body(raw as Record<string, unknown>);
   };
@@ -627,15 +637,33 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.type('application/zip').header('Content-Length', zip.length).send(zip);
   });
 
-  // The report form of the resource pages posts here.
-  app.post('/res/tolva_agreement/feedback/submit', async (req) => {
-    const body = readBody(req);
-    const kind = body.text('kind', '举报类型', { max: 20 });
-    const content = body.text('content', '举报内容', { missing: '请填写举报内容' });
-    if ([...content].length > 500) return fail('400', '举报内容不能超过500字');
-    const contact = body.text('contact', '联系方式', { missing: '请填写联系方式', max: 50 });
-    db.prepare('INSERT INTO reports (kind, content, contact, created) VALUES (?, ?, ?, ?)').run(kind, content, contact, clock.now());
-    return ok(null, '提交成功，我们会尽快处理');
+  // The report form of the resource pages posts here: as a plain form (the page works without
+  // scripts and inside a sandboxed frame) answered by a page, or as JSON answered by an envelope.
+  app.post('/res/tolva_agreement/feedback/submit', async (req, reply) => {
+    const asForm = req.body instanceof URLSearchParams;
+    let result: Envelope;
+    try {
+      const body = asForm ? new Body(Object.fromEntries((req.body as URLSearchParams).entries())) : readBody(req);
+      const kind = body.text('kind', '举报类型', { max: 20 });
+      const content = body.text('content', '举报内容', { missing: '请填写举报内容' }).trim();
+      const contact = body.text('contact', '联系方式', { missing: '请填写联系方式', max: 50 }).trim();
+      if (!content) throw new Refusal('400', '请填写举报内容');
+      if (!contact) throw new Refusal('400', '请填写联系方式');
+      if ([...content].length > 500) throw new Refusal('400', '举报内容不能超过500字');
+      db.prepare('INSERT INTO reports (kind, content, contact, created) VALUES (?, ?, ?, ?)').run(kind, content, contact, clock.now());
+      result = ok(null, '提交成功，我们会尽快处理');
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      result = fail(error.code, error.message);
+    }
+    if (!asForm) return result;
+    const done = result.code === '200';
+    return reply.type('text/html; charset=utf-8').send(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>投诉举报</title><link rel="stylesheet" href="../../page.css"></head><body><h1>投诉举报</h1>` +
+        `<p id="result" class="${done ? 'done' : 'error'}">${escapeHtml(result.msg)}</p>` +
+        `<p style="text-align:center"><a href="report.html">${done ? '继续举报' : '返回修改'}</a></p></body></html>`,
+    );
   });
 
   await app.register(fastifyStatic, { root: resolve(opts.content.resDir), prefix: '/res/', decorateReply: false, index: false });

@@ -120,12 +120,18 @@ describe('pages', () => {
     },
   );
 
-  it('the report form stores a complete report and refuses an incomplete one', async () => {
-    const send = async (payload: unknown) =>
-      (await s.app.inject({ method: 'POST', url: '/res/tolva_agreement/feedback/submit', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) })).json();
-    expect(await send({ kind: 'content', content: '', contact: '137' })).toMatchObject({ code: '400', msg: '请填写举报内容' });
-    expect(await send({ kind: 'content', content: '图片错误', contact: '13712345678' })).toMatchObject({ code: '200' });
-    expect(s.db.prepare('SELECT content FROM reports').all()).toEqual([{ content: '图片错误' }]);
+  it('the report form, posted as a plain form or as JSON, stores a complete report and refuses an incomplete one', async () => {
+    const url = '/res/tolva_agreement/feedback/submit';
+    const asForm = async (fields: Record<string, string>) =>
+      s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
+    const sent = await asForm({ kind: 'content', content: '图片<b>错误</b>', contact: '13712345678' });
+    expect(sent.headers['content-type']).toMatch(/^text\/html/);
+    expect(sent.body).toContain('提交成功');
+    const refused = await asForm({ kind: 'content', content: '   ', contact: '137' });
+    expect(refused.body).toContain('请填写举报内容');
+    const json = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ kind: 'other', content: 'x', contact: '' }) });
+    expect(json.json()).toEqual({ code: '400', msg: '请填写联系方式', data: null });
+    expect(s.db.prepare('SELECT kind, content FROM reports').all()).toEqual([{ kind: 'content', content: '图片<b>错误</b>' }]);
   });
 
   it('serves the built app, with index.html for page paths and JSON for unknown API paths', async () => {
