@@ -251,7 +251,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ?').run(mobile);
       return fail('403', '验证码错误');
     }
-    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+    // Used up, but its sending time still holds back the next code for the rest of the minute.
+    db.prepare('UPDATE sms_codes SET expires = 0 WHERE mobile = ?').run(mobile);
     return undefined;
   };
 

@@ -117,9 +117,11 @@ export function openDb(dataDir: string | ':memory:', catalogue: CourseCatalogue,
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
-    if (reset) rmSync(dataDir, { recursive: true, force: true });
     mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, 'server.sqlite'));
+    const file = join(dataDir, 'server.sqlite');
+    // Only the server's own files go, whatever else the directory holds.
+    if (reset) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');

@@ -1,7 +1,7 @@
 /**
  * Development server: the API under /api/, the resource server under /res/ and the built app at /.
  *
- * Settings (environment): PORT (8080), DATA_DIR (server/data), DATA_RESET=1 (start from a fresh
+ * Settings (environment): PORT (8080), DATA_DIR (server/data), DATA_RESET=1 (delete the database file and start from a fresh
  * database), DIST_DIR (dist), TRIAL_DAYS (7), DEV_SMS_CODE (fixed 6-digit SMS code, for tests),
  * TZ_OFFSET_MINUTES (480, China time), PUBLIC_URL (address the phone reaches this server at).
  */

@@ -192,32 +192,66 @@ describe('captcha picture', () => {
 });
 
 describe('the server process', () => {
-  it('starts on 127.0.0.1 with a seeded database in DATA_DIR and answers health', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'data-'));
-    const port = 20000 + Math.floor(Math.random() * 20000);
+  const run = async (dataDir: string, port: number, extra: Record<string, string>) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATA_RESET: '1', DIST_DIR: dist },
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: dist, DEV_SMS_CODE: '123456', DATA_RESET: '', ...extra },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    try {
-      const started = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (d: Buffer) => {
-          out += d.toString();
-          if (out.includes('Development server')) resolve(out);
-        });
-        child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-        child.on('exit', () => reject(new Error(out)));
+    const started = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('Development server')) resolve(out);
       });
-      expect(started).toContain(`http://127.0.0.1:${port}/`);
-      const health = await fetch(`http://127.0.0.1:${port}/api/health`);
-      expect(health.status).toBe(200);
-      const rank = await fetch(`http://127.0.0.1:${port}/api/rank/getdayrank`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
-      expect(await rank.json()).toMatchObject({ code: '401' });
-    } finally {
+      child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+      child.on('exit', () => reject(new Error(out)));
+    });
+    const stop = async (): Promise<void> => {
+      const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      await exited;
+    };
+    return { started, stop };
+  };
+  const api = async (port: number, path: string, body: unknown, token?: string) =>
+    (await (
+      await fetch(`http://127.0.0.1:${port}/api/${path}`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      })
+    ).json()) as { code: string; data: { token: string; studentdata: { username: string } } };
+  const nameAfterLogin = async (port: number, mobile: string): Promise<string> => {
+    await api(port, 'base/sendsms', { mobile });
+    return (await api(port, 'base/login', { mobile, code: '123456' })).data.studentdata.username;
+  };
+
+  it('listens on 127.0.0.1, keeps its database in DATA_DIR across restarts and starts afresh with DATA_RESET=1', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'data-'));
+    writeFileSync(join(dataDir, 'keep.txt'), 'mine');
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    try {
+      let server = await run(dataDir, port, { DATA_RESET: '1' });
+      expect(server.started).toContain(`http://127.0.0.1:${port}/`);
+      expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+      expect(await api(port, 'rank/getdayrank', {})).toMatchObject({ code: '401' });
+      await api(port, 'base/sendsms', { mobile: '13712345678' });
+      const token = (await api(port, 'base/login', { mobile: '13712345678', code: '123456' })).data.token;
+      expect((await api(port, 'student/rename', { newname: '持久' }, token)).code).toBe('200');
+      await server.stop();
+
+      server = await run(dataDir, port, {});
+      expect(await api(port, 'student/getenddate', {}, token)).toMatchObject({ code: '200' });
+      await server.stop();
+
+      server = await run(dataDir, port, { DATA_RESET: '1' });
+      expect(await api(port, 'student/getenddate', {}, token)).toMatchObject({ code: '401' });
+      // The fresh database holds no code either: the number may ask again at once.
+      expect(await nameAfterLogin(port, '13712345678')).toBe('学员5678');
+      await server.stop();
+      expect(readFileSync(join(dataDir, 'keep.txt'), 'utf8')).toBe('mine');
+    } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 60_000);
 });
