@@ -70,6 +70,8 @@ export class LearnRepository {
 
   static async fetchLearnProgressList(): Promise<LearnProgressModel[]> {
     const res = await HttpRequestUtil.post('base/getcourseinfo');
+    // A failed request carries no data: fail with its message, which the home screen shows to the learner.
+    if (!res.success && res.data == null) throw new Error(res.msg);
     return asList(res.data, 'progress list').map((e) => LearnProgressModel.fromJson(e));
   }
 

@@ -210,8 +210,10 @@ describe('course operations', () => {
       ['b1', 10, 3, false],
       ['b2', 5, 0, true],
     ]);
-    replies['/api/base/getcourseinfo'] = { status: 500, body: '' };
+    replies['/api/base/getcourseinfo'] = envelope('200', { id: 'b1' });
     await expect(LearnRepository.fetchLearnProgressList()).rejects.toThrow(TypeError);
+    replies['/api/base/getcourseinfo'] = { status: 500, body: '' };
+    await expect(LearnRepository.fetchLearnProgressList()).rejects.toThrow('服务器异常，请稍后重试！');
   });
 
   it('fetchCourseCurrentUnit reads the unit, raises VipExpireException for 305 and fails on a bad unit', async () => {
