@@ -1,8 +1,124 @@
-/** Placeholder until this screen is built. */
-export function EditAccountData() {
+import { useEffect, useState } from 'react';
+import { GlobalData } from '../../common/global_data';
+import { UserDataModel } from '../../model/user_data_model';
+import { AccountRepository } from '../../repository/account_repository';
+import { RouteConfig } from '../../route/route_config';
+import { Log } from '../../utils/log';
+import { Observable, useObservable } from '../../utils/observable';
+import { Toast } from '../../utils/toast';
+import { BackButtonWidget } from '../../widget/back_button_widget';
+import styles from './edit_account_data.module.css';
+
+/** The rename operation the edit screen needs; tests hand in fakes. */
+export interface RenameRepository {
+  updateUserName(newname: string): Promise<boolean>;
+}
+
+export const maxNameLength = 15;
+
+/** Characters as the learner sees them (code points, so an emoji counts once). */
+export function nameLength(text: string): number {
+  return [...text].length;
+}
+
+/** The field refuses text beyond the limit: longer input (a paste) is cut to the first 15 characters. */
+export function limitName(text: string): string {
+  return nameLength(text) > maxNameLength ? [...text].slice(0, maxNameLength).join('') : text;
+}
+
+export class _EditAccountDataState {
+  /** The nickname field's text; starts with the session's nickname. */
+  readonly editController = new Observable(GlobalData.userDataModel?.username ?? '');
+
+  private released = false;
+  private readonly repository: RenameRepository;
+
+  constructor(repository: RenameRepository = AccountRepository) {
+    this.repository = repository;
+  }
+
+  start(): void {
+    this.released = false;
+  }
+
+  release(): void {
+    this.released = true;
+  }
+
+  onChanged(text: string): void {
+    this.editController.set(limitName(text));
+  }
+
+  /** Sends the nickname as typed (blanks kept); on success replaces the session's user record and closes. */
+  async updateAccountData(): Promise<void> {
+    const newname = this.editController.value;
+    if (newname === '') {
+      Toast.show('昵称不能为空');
+      return;
+    }
+    const closeLoading = Toast.showLoading();
+    let ok: boolean;
+    try {
+      ok = await this.repository.updateUserName(newname);
+    } catch (err) {
+      closeLoading();
+      Log.e(`rename failed: ${err instanceof Error ? err.message : String(err)}`);
+      Toast.show('修改失败');
+      return;
+    }
+    closeLoading();
+    if (!ok) {
+      Toast.show('修改失败');
+      return;
+    }
+    Toast.show('修改成功');
+    const old = GlobalData.userDataModel;
+    if (old) GlobalData.userDataModel = new UserDataModel(old.id, newname, old.mobile, old.imgpath);
+    if (!this.released) RouteConfig.router.pop();
+  }
+
+  titleBar() {
+    return (
+      <div className={styles.titleBar}>
+        <BackButtonWidget image="assets/img/btn_back_white.png" />
+        <span className={styles.title}>修改资料</span>
+      </div>
+    );
+  }
+}
+
+function NameField({ state }: { state: _EditAccountDataState }) {
+  const text = useObservable(state.editController);
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, color: '#4F4F4F' }}>
-      /editAccount
+    <label className={styles.field}>
+      <input
+        className={styles.input}
+        type="text"
+        value={text}
+        placeholder="请输入昵称"
+        aria-label="昵称"
+        onChange={(e) => state.onChanged(e.target.value)}
+      />
+      <span className={styles.counter}>{`${nameLength(text)}/${maxNameLength}`}</span>
+    </label>
+  );
+}
+
+export function EditAccountData({ repository }: { repository?: RenameRepository } = {}) {
+  const [state] = useState(() => new _EditAccountDataState(repository));
+  useEffect(() => {
+    state.start();
+    return () => state.release();
+  }, [state]);
+  return (
+    <div className={styles.screen}>
+      {state.titleBar()}
+      <div className={styles.body}>
+        <NameField state={state} />
+        <button type="button" className={styles.button} onClick={() => void state.updateAccountData()}>
+          修改昵称
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,8 +1,80 @@
-/** Placeholder until this screen is built. */
+import type { ReactNode } from 'react';
+import { RouteConfig } from '../../route/route_config';
+import { Toast } from '../../utils/toast';
+import { BackButtonWidget } from '../../widget/back_button_widget';
+import { TipsDialog } from '../../widget/tips_dialog';
+import { InfoIcon, LogoutIcon, WarningIcon } from './mine_icons';
+import { buildListItem } from './user_data_page';
+import styles from './mine_list.module.css';
+
+/** The settings screen has no state of its own: only its actions. */
+export class _SettingPageState {
+  openDeviceInfo(): void {
+    void RouteConfig.router.push('/deviceInfo');
+  }
+
+  /** Confirmed logout goes to the login screen, which clears the session; the server is not told. */
+  showLogoutDialog(): void {
+    Toast.showDialog({
+      builder: (close) => (
+        <TipsDialog
+          title="提示"
+          content="确定退出当前账号？"
+          leftText="取消"
+          rightText="退出"
+          onLeft={close}
+          onRight={() => {
+            close();
+            RouteConfig.router.go('/login');
+          }}
+        />
+      ),
+    });
+  }
+
+  showDeleteAccountDialog(): void {
+    Toast.showDialog({
+      builder: (close) => (
+        <div className={styles.preLine}>
+          <TipsDialog
+            title="警告！"
+            content={'确定删除当前账号？\n删除后无法恢复！'}
+            leftText="取消"
+            rightText="删除"
+            onLeft={close}
+            onRight={() => {
+              close();
+              void RouteConfig.router.push('/deleteAccount');
+            }}
+          />
+        </div>
+      ),
+    });
+  }
+
+  buildContentItem(icon: ReactNode, title: string, onTap: () => void) {
+    return buildListItem(icon, title, undefined, onTap);
+  }
+}
+
+const state = new _SettingPageState();
+
 export function SettingPage() {
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, color: '#4F4F4F' }}>
-      /settingPage
+    <div className={styles.screen}>
+      <div className={styles.band} />
+      <div className={styles.column}>
+        <div className={styles.back}>
+          <BackButtonWidget image="assets/img/btn_back_white.png" />
+        </div>
+        <div className={styles.gap10} />
+        {state.buildContentItem(<InfoIcon />, '设备信息', () => state.openDeviceInfo())}
+        <div className={styles.gap10} />
+        {state.buildContentItem(<LogoutIcon />, '退出登录', () => state.showLogoutDialog())}
+        <div className={styles.grow} />
+        {state.buildContentItem(<WarningIcon />, '删除账号', () => state.showDeleteAccountDialog())}
+        <div className={styles.gap50} />
+      </div>
     </div>
   );
 }
