@@ -1,0 +1,99 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { pressBack, seedSignedIn } from './support';
+
+const shots = process.env.PURCHASE_SHOTS_DIR ?? '/work/notes/shots/purchase';
+mkdirSync(shots, { recursive: true });
+
+/** A mobile number that no earlier run has used (the server keeps one account per number). */
+function freshMobile(): string {
+  return `137${String(Date.now() % 1e8).padStart(8, '0')}`;
+}
+
+async function installWechatSimulator(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __wechatSim: { installed: boolean; openid: string } }).__wechatSim = {
+      installed: true,
+      openid: 'purchase_e2e',
+    };
+  });
+}
+
+const paySheet = (page: Page) => page.getByRole('dialog', { name: '微信支付' });
+const packageRow = (page: Page, price: string) =>
+  page.locator('button[data-commodity-id]').filter({ has: page.getByText(price, { exact: true }) });
+
+test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order list, back home', async ({ page, request }) => {
+  await seedSignedIn(page, request, freshMobile());
+  await installWechatSimulator(page);
+  await page.goto('./');
+
+  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '购买', exact: true }).click();
+
+  // The package card as the server sends it.
+  await expect(page.getByRole('heading', { name: '购买会员' })).toBeVisible();
+  const row298 = packageRow(page, '¥298');
+  await expect(row298).toHaveCount(1);
+  await expect(row298).toContainText('(约¥99/月)');
+  await expect(packageRow(page, '¥98')).not.toContainText('约¥99/月');
+  const agree = page.getByRole('checkbox', { name: '同意朗悦网络平台协议' });
+  await expect(agree).toHaveAttribute('aria-checked', 'false');
+  await page.screenshot({ path: `${shots}/purchase.png` });
+
+  // Without the agreement nothing is ordered.
+  await row298.click();
+  await expect(page.getByRole('status')).toHaveText('购买前请阅读并同意平台协议');
+  await expect(paySheet(page)).toHaveCount(0);
+  // Toasts outlive screen changes; let this one go before the next pictures.
+  await expect(page.getByRole('status')).toHaveCount(0);
+
+  await agree.click();
+  await expect(agree).toHaveAttribute('aria-checked', 'true');
+  await page.screenshot({ path: `${shots}/purchase_agreed.png` });
+
+  // The platform agreement opens in the web view; coming back keeps the tick.
+  await page.getByRole('button', { name: '《朗悦网络平台协议》' }).click();
+  await expect(page.locator('[data-route="/webview"]')).toBeVisible();
+  await expect(page.locator('[data-route="/webview"]')).toContainText('朗悦网络平台协议');
+  await pressBack(page);
+  await expect(page.getByRole('heading', { name: '购买会员' })).toBeVisible();
+  await expect(agree).toHaveAttribute('aria-checked', 'true');
+
+  // A cancelled payment leaves the screen as it was.
+  await row298.click();
+  await expect(paySheet(page)).toBeVisible();
+  await page.screenshot({ path: `${shots}/pay_sheet.png` });
+  await paySheet(page).getByRole('button', { name: '取消' }).click();
+  await expect(paySheet(page)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '购买会员' })).toBeVisible();
+  await expect(agree).toHaveAttribute('aria-checked', 'true');
+
+  // Paying replaces the purchase screen by the pay success screen.
+  await row298.click();
+  await paySheet(page).getByRole('button', { name: '支付' }).click();
+  await expect(page.getByText('支付成功!')).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(2);
+  await expect(page.locator('[data-route="/purchase"]')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/pay_success.png` });
+
+  // The order button replaces the pay success screen by the order list, with the new order.
+  await page.getByRole('button', { name: '查看订单' }).click();
+  await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
+  const items = page.getByTestId('order-item');
+  await expect(items).toHaveCount(1);
+  const item = items.first();
+  await expect(item).toContainText('季度会员 · 90天畅学');
+  const price = item.getByText('¥298.0元', { exact: true });
+  await expect(price).toBeVisible();
+  expect(await price.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('none');
+  await expect(item.getByText(/^过期时间：\d{4}-\d{2}-\d{2}/)).toBeVisible();
+  await expect(item.getByText(/^购买时间：\d{4}-\d{2}-\d{2}/)).toBeVisible();
+  await expect(item).not.toContainText('已退款');
+  await page.screenshot({ path: `${shots}/order_list.png` });
+
+  // Back lands on home: neither the purchase nor the pay success screen is on the stack.
+  await pressBack(page);
+  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+});
