@@ -3,12 +3,13 @@ import type { BaseResponse } from '../../common/base_response';
 import { S } from '../../generated/l10n';
 import { AccountRepository } from '../../repository/account_repository';
 import { Log } from '../../utils/log';
-import { Observable, useObservable } from '../../utils/observable';
+import { Observable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { BackButtonWidget } from '../../widget/back_button_widget';
-import { CountdownButton, CountdownButtonController } from '../../widget/count_down_button';
+import { CountdownButtonController } from '../../widget/count_down_button';
 import { loginSuccess } from '../login_page';
 import styles from '../login/login_widget.module.css';
+import { PhoneCodeFields, requestSmsCode } from '../login/phone_code_fields';
 import pageStyles from './bind_mobile_page.module.css';
 
 export const bindMobilePageTag = 'bind_mobile_page';
@@ -28,18 +29,7 @@ export class _BindMobilePageState {
       Toast.show(S.of().please_input_right_phone);
       return;
     }
-    const close = Toast.showLoading();
-    let response: BaseResponse;
-    try {
-      response = await AccountRepository.sendCode(this.phone.value);
-    } catch (error) {
-      Log.e(`验证码发送异常-->${String(error)}`);
-      return;
-    } finally {
-      close();
-    }
-    if (response.msg) Toast.show(response.msg);
-    if (response.success) this.controller.startCountDown?.();
+    await requestSmsCode(this.phone.value, this.controller);
   };
 
   readonly clickBindPhone = async (): Promise<void> => {
@@ -71,8 +61,6 @@ export class _BindMobilePageState {
 /** Binds a mobile number to a WeChat sign-in that has none, then signs in. */
 export function BindMobilePage(props: { preToken: string; type: string }) {
   const [state] = useState(() => new _BindMobilePageState(props.preToken, props.type));
-  const phone = useObservable(state.phone);
-  const code = useObservable(state.code);
   const s = S.of();
   return (
     <div className={pageStyles.page}>
@@ -82,36 +70,13 @@ export function BindMobilePage(props: { preToken: string; type: string }) {
         </div>
         <h1 className={styles.title}>绑定手机号码</h1>
         <div className={pageStyles.gap} />
-        <input
-          className={styles.field}
-          type="text"
-          inputMode="numeric"
-          autoComplete="tel"
-          aria-label={s.please_input_phone}
-          placeholder={s.please_input_phone}
-          value={phone}
-          onChange={(event) => state.phone.set(event.target.value)}
+        <PhoneCodeFields
+          phone={state.phone}
+          code={state.code}
+          controller={state.controller}
+          pageTag={bindMobilePageTag}
+          onGetCode={() => void state.clickGetCode()}
         />
-        <div className={styles.codeRow}>
-          <input
-            className={`${styles.field} ${styles.codeField}`}
-            type="text"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            aria-label={s.please_input_code}
-            placeholder={s.please_input_code}
-            value={code}
-            onChange={(event) => state.code.set(event.target.value)}
-          />
-          <CountdownButton
-            pageTag={bindMobilePageTag}
-            keySuffix="_startTimeMills"
-            countdownLength={60}
-            idleText={s.sms_code}
-            controller={state.controller}
-            onClick={() => void state.clickGetCode()}
-          />
-        </div>
         <button type="button" className={styles.bindButton} onClick={() => void state.clickBindPhone()}>
           {s.bind_phone}
         </button>

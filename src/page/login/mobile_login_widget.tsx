@@ -2,12 +2,12 @@ import { useState } from 'react';
 import type { BaseResponse } from '../../common/base_response';
 import { S } from '../../generated/l10n';
 import { AccountRepository } from '../../repository/account_repository';
-import { Log } from '../../utils/log';
-import { Observable, useObservable } from '../../utils/observable';
+import { Observable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
-import { CountdownButton, CountdownButtonController } from '../../widget/count_down_button';
+import { CountdownButtonController } from '../../widget/count_down_button';
 import type { AccessProtocolObject } from '../login_page';
 import styles from './login_widget.module.css';
+import { PhoneCodeFields, requestSmsCode } from './phone_code_fields';
 
 export const loginPageTag = 'login_page';
 
@@ -37,18 +37,7 @@ export class _MobileLoginWidgetState {
 
   readonly clickGetCode = async (): Promise<void> => {
     if (!this.checkAgreementAndPhone()) return;
-    const close = Toast.showLoading();
-    let response: BaseResponse;
-    try {
-      response = await AccountRepository.sendCode(this.phone.value);
-    } catch (error) {
-      Log.e(`验证码发送异常-->${String(error)}`);
-      return;
-    } finally {
-      close();
-    }
-    if (response.msg) Toast.show(response.msg);
-    if (response.success) this.controller.startCountDown?.();
+    await requestSmsCode(this.phone.value, this.controller);
   };
 
   readonly clickLoginBtn = async (): Promise<void> => {
@@ -75,43 +64,18 @@ export class _MobileLoginWidgetState {
 /** SMS code login: phone, code with the resend countdown, login button. */
 export function MobileLoginWidget(props: { protocol: AccessProtocolObject; onSuccess: (response: BaseResponse) => void }) {
   const [state] = useState(() => new _MobileLoginWidgetState(props.protocol, props.onSuccess));
-  const phone = useObservable(state.phone);
-  const code = useObservable(state.code);
   const s = S.of();
   return (
     <div className={styles.control}>
       <h1 className={styles.title}>{s.sms_code_login}</h1>
       <p className={styles.tips}>{s.login_tips}</p>
-      <input
-        className={styles.field}
-        type="text"
-        inputMode="numeric"
-        autoComplete="tel"
-        aria-label={s.please_input_phone}
-        placeholder={s.please_input_phone}
-        value={phone}
-        onChange={(event) => state.phone.set(event.target.value)}
+      <PhoneCodeFields
+        phone={state.phone}
+        code={state.code}
+        controller={state.controller}
+        pageTag={loginPageTag}
+        onGetCode={() => void state.clickGetCode()}
       />
-      <div className={styles.codeRow}>
-        <input
-          className={`${styles.field} ${styles.codeField}`}
-          type="text"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          aria-label={s.please_input_code}
-          placeholder={s.please_input_code}
-          value={code}
-          onChange={(event) => state.code.set(event.target.value)}
-        />
-        <CountdownButton
-          pageTag={loginPageTag}
-          keySuffix="_startTimeMills"
-          countdownLength={60}
-          idleText={s.sms_code}
-          controller={state.controller}
-          onClick={() => void state.clickGetCode()}
-        />
-      </div>
       <div className={styles.loginFrame}>
         <button type="button" className={styles.loginButton} onClick={() => void state.clickLoginBtn()}>
           {s.login}
