@@ -97,3 +97,29 @@ test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order li
   await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(1);
 });
+
+test('order list of a learner with a refunded order, after buying one more', async ({ page, request }) => {
+  // The development server's demo learner has a paid and a refunded order.
+  await seedSignedIn(page, request, '13800138000');
+  await installWechatSimulator(page);
+  await page.goto('./');
+  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '购买', exact: true }).click();
+  await page.getByRole('checkbox', { name: '同意朗悦网络平台协议' }).click();
+  await packageRow(page, '¥98').click();
+  await paySheet(page).getByRole('button', { name: '支付' }).click();
+  await page.getByRole('button', { name: '查看订单' }).click();
+
+  const items = page.getByTestId('order-item');
+  await expect(items).toHaveCount(3);
+  const refunded = items.filter({ hasText: '已退款' });
+  await expect(refunded).toHaveCount(1);
+  await expect(refunded).toContainText('已退款¥98.0元');
+  await expect(refunded.getByText(/^退款时间：\d{4}-\d{2}-\d{2}/)).toBeVisible();
+  const struck = refunded.getByText('¥98.0元', { exact: true });
+  expect(await struck.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
+  // The new order comes first (the server lists the newest first) and is not struck through.
+  await expect(items.first()).toContainText('月度会员 · 30天畅学');
+  await expect(items.first()).not.toContainText('已退款');
+  await page.screenshot({ path: `${shots}/order_list_refund.png` });
+});
