@@ -66,6 +66,11 @@ async function swipe(page: Page, dx: number): Promise<void> {
   await cdp.detach();
 }
 
+/** data-selected of the two strips under the tab buttons. */
+async function selectedStrips(page: Page): Promise<(string | null)[]> {
+  return page.locator('[data-selected]').evaluateAll((strips) => strips.map((s) => s.getAttribute('data-selected')));
+}
+
 async function openRank(page: Page): Promise<void> {
   await page.getByRole('button', { name: '排行' }).click();
   await expect(page.getByRole('tab', { name: '日排行榜' })).toBeVisible();
@@ -105,6 +110,7 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   await expect(monthTab).toHaveAttribute('aria-selected', 'true');
   await expect(dayTab).toHaveAttribute('aria-selected', 'false');
   await expect.poll(() => pageInView(page)).toBe(1);
+  await expect.poll(() => selectedStrips(page)).toEqual(['false', 'true']);
   await expect.poll(() => rowsOf(monthPanel)).toEqual(month.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
   await page.screenshot({ path: `${shots}/02_month.png` });
 
@@ -131,6 +137,25 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   await expect.poll(() => pageInView(page)).toBe(0);
   await expect(dayTab).toHaveAttribute('aria-selected', 'true');
   await expect(monthTab).toHaveAttribute('aria-selected', 'false');
+  await expect.poll(() => selectedStrips(page)).toEqual(['true', 'false']);
+
+  // Swiping to the month page moves the strip there; tapping 日排行榜 then shows the day page.
+  await swipe(page, -260);
+  await expect.poll(() => pageInView(page)).toBe(1);
+  await expect(monthTab).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => selectedStrips(page)).toEqual(['false', 'true']);
+  await dayTab.click();
+  await expect.poll(() => pageInView(page)).toBe(0);
+  await expect(dayTab).toHaveAttribute('aria-selected', 'true');
+
+  // The end of the list scrolls clear of the pinned row.
+  const list = dayPanel.getByTestId('rank-list');
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const lastRow = list.getByRole('button').last();
+  const lastBox = await lastRow.boundingBox();
+  const ownBox = await dayPanel.getByTestId('own-rank').boundingBox();
+  expect(lastBox && ownBox && lastBox.y + lastBox.height <= ownBox.y).toBe(true);
+  await page.screenshot({ path: `${shots}/03b_day_scrolled.png` });
 
   // A saved result puts the learner on the list; the rankings are fetched again on the next visit.
   await page.getByRole('button', { name: '返回' }).click();
