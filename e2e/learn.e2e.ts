@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { seedSignedIn } from './support';
+import { freshMobile, seedSignedIn } from './support';
 
 const shots = process.env.LEARN_SHOTS_DIR ?? '/work/notes/shots/learn';
 mkdirSync(shots, { recursive: true });
@@ -93,7 +93,7 @@ test('exercise units of 1, 2 and 4 pictures, from home through "重新闯关" an
   request,
 }) => {
   await countEndedEvents(page);
-  const { token } = await seedSignedIn(page, request, '13900000204');
+  const { token } = await seedSignedIn(page, request, freshMobile());
   await devPost(request, token, 'dev/setprogress', { unitid: 'c1u1' });
   await startFromHome(page);
 
@@ -145,7 +145,7 @@ test('a review unit plays by itself to the end dialog; the last unit of all ends
   request,
 }) => {
   await countEndedEvents(page);
-  const { token } = await seedSignedIn(page, request, '13900000205');
+  const { token } = await seedSignedIn(page, request, freshMobile());
   await devPost(request, token, 'dev/setprogress', { unitid: 'c2u3' });
   await startFromHome(page);
   await expect(page.getByRole('heading', { name: '自动播放' })).toBeVisible();

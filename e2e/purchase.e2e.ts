@@ -1,15 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { pressBack, seedSignedIn } from './support';
+import { freshMobile, pressBack, seedSignedIn } from './support';
 
 const shots = process.env.PURCHASE_SHOTS_DIR ?? '/work/notes/shots/purchase';
 mkdirSync(shots, { recursive: true });
 
 /** A mobile number that no earlier run has used (the server keeps one account per number). */
-function freshMobile(): string {
-  return `137${String(Date.now() % 1e8).padStart(8, '0')}`;
-}
-
 async function installWechatSimulator(page: Page): Promise<void> {
   await page.addInitScript(() => {
     (window as unknown as { __wechatSim: { installed: boolean; openid: string } }).__wechatSim = {

@@ -48,6 +48,14 @@ async function postJson(
   return { code: String(json.code), msg: String(json.msg ?? ''), data: json.data };
 }
 
+let freshCount = 0;
+
+/** A mobile number no earlier test of this run has used (the server allows one SMS per number per minute). */
+export function freshMobile(): string {
+  freshCount += 1;
+  return `137${String((Date.now() + freshCount) % 1e8).padStart(8, '0')}`;
+}
+
 /** Signs in (or registers) `mobile` through the development server with the fixed SMS code. */
 export async function signInThroughApi(request: APIRequestContext, mobile: string): Promise<SignedInUser> {
   const sms = await postJson(request, 'base/sendsms', { mobile });
