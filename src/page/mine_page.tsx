@@ -126,7 +126,7 @@ function UserRow({ state }: { state: _MinePageState }) {
 
 function buildLearnItem(text: string) {
   return (
-    <div key={text} className={styles.learnItem}>
+    <div key={text} className={styles.learnItem} data-testid="learn-item">
       {text}
     </div>
   );

@@ -1,0 +1,161 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { seedSignedIn, storagePrefix } from './support';
+
+const shots = process.env.MINE_SHOTS_DIR ?? '/work/notes/shots/mine';
+mkdirSync(shots, { recursive: true });
+
+async function apiPost(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  body: Record<string, string | number> = {},
+): Promise<{ code: string; data: unknown }> {
+  const res = await request.post(`api/${path}`, { data: body, headers: { Authorization: token } });
+  const json = (await res.json()) as { code: unknown; data: unknown };
+  return { code: String(json.code), data: json.data };
+}
+
+/** Opens the app signed in and goes from the home screen to the mine screen. */
+async function openMine(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('course-pager')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '我' }).click();
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await openMine(page);
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('button', { name: /设备信息/ })).toBeVisible();
+}
+
+test('mine: statistics and end date, user data, rename and back', async ({ page, request }) => {
+  const { token, user } = await seedSignedIn(page, request, '13900000209');
+  // Two results today: one passed (counts as a unit) and one failed; 150 + 45 seconds = 3 minutes.
+  for (const [unitid, score, usetime] of <[string, number, number][]>[
+    ['c1u1', 95, 150],
+    ['c1u2', 40, 45],
+  ]) {
+    expect((await apiPost(request, token, 'course/saveprogress', { bookid: 'c1', unitid, score, usetime })).code).toBe(
+      '200',
+    );
+  }
+  const end = await apiPost(request, token, 'student/getenddate');
+  expect(end.code).toBe('200');
+
+  await openMine(page);
+  const card = page.getByTestId('user-card');
+  await expect(card).toBeVisible();
+  await expect(card.getByText(user.username, { exact: true })).toBeVisible();
+  await expect(card.getByText(`有效期至${String(end.data)}`, { exact: true })).toBeVisible();
+  await expect(card.getByText('学习记录')).toBeVisible();
+  const lines = await card.getByTestId('learn-item').allTextContents();
+  expect(lines).toEqual([
+    '今日学习  3分钟  1关',
+    '昨日学习  0分钟  0关',
+    '本月学习  3分钟  1关',
+    '累计学习   3分钟  1关',
+  ]);
+  await expect(page.locator('img[src$="badge_user_data.png"]')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/01_mine.png` });
+
+  // User data: avatar and nickname, then the edit screen with the current nickname.
+  await card.getByRole('button', { name: new RegExp(user.username) }).click();
+  await expect(page.getByRole('button', { name: /我的订单/ })).toBeVisible();
+  await page.screenshot({ path: `${shots}/02_user_data.png` });
+  await page.getByRole('button', { name: new RegExp(user.username) }).click();
+  const field = page.getByRole('textbox', { name: '昵称' });
+  await expect(field).toHaveValue(user.username);
+
+  await field.fill('');
+  await page.getByRole('button', { name: '修改昵称' }).click();
+  await expect(page.getByRole('status')).toHaveText('昵称不能为空');
+
+  await field.fill('听力达人小王同学和他的朋友们一起');
+  await expect(field).toHaveValue('听力达人小王同学和他的朋友们一');
+  await field.fill('听力达人');
+  await page.screenshot({ path: `${shots}/03_edit_name.png` });
+  await page.getByRole('button', { name: '修改昵称' }).click();
+  await expect(page.getByRole('status')).toHaveText('修改成功');
+
+  // Back on the user data screen, then on the mine screen: the new nickname, stored for the next start.
+  await expect(page.getByRole('button', { name: /听力达人/ })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(card.getByText('听力达人', { exact: true })).toBeVisible();
+  const stored = await page.evaluate((k) => localStorage.getItem(k), `${storagePrefix}keyObjectUserDataModel`);
+  expect(JSON.parse(stored ?? '{}')).toEqual({ ...user, username: '听力达人' });
+  await page.screenshot({ path: `${shots}/04_mine_renamed.png` });
+});
+
+test('settings: device information and cache cleaning', async ({ page, request }) => {
+  await seedSignedIn(page, request, '13900000219');
+  await openSettings(page);
+  await page.screenshot({ path: `${shots}/05_settings.png` });
+
+  await page.getByRole('button', { name: /设备信息/ }).click();
+  await expect(page.getByText('APP版本')).toBeVisible();
+  // 360 x 760 logical pixels at the Pixel 5 ratio of 2.75.
+  await expect(page.getByText('990.0 * 2090.0', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Android\S+$/)).toBeVisible();
+  await page.screenshot({ path: `${shots}/06_device_info.png` });
+  await page.getByRole('button', { name: '清理课程缓存' }).click();
+  await expect(page.getByRole('status')).toHaveText('清除缓存成功');
+  await page.screenshot({ path: `${shots}/07_cache_cleaned.png` });
+});
+
+test('settings: account deletion with a wrong captcha code stays; logout ends on the login screen', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, '13900000229');
+  await openSettings(page);
+
+  // The warning, then the deletion screen with a captcha picture from the server.
+  await page.getByRole('button', { name: /删除账号/ }).click();
+  await expect(page.getByRole('dialog', { name: '警告！' })).toBeVisible();
+  await page.screenshot({ path: `${shots}/08_delete_warning.png` });
+  const captcha = page.waitForRequest((r) => r.url().includes('/api/base/getcaptchaimg'));
+  await page.getByRole('button', { name: '删除', exact: true }).click();
+  expect(new URL((await captcha).url()).search).toBe('');
+  await expect(page.getByRole('img', { name: '验证码' })).toBeVisible();
+  expect(
+    await page.getByRole('img', { name: '验证码' }).evaluate((img) => (img as HTMLImageElement).naturalWidth),
+  ).toBeGreaterThan(0);
+  await page.getByRole('textbox', { name: '验证码' }).fill('0000');
+  await page.screenshot({ path: `${shots}/09_delete_account.png` });
+  await page.getByRole('button', { name: '删除账号' }).click();
+  await expect(page.getByRole('status')).toHaveText('验证码错误，请点击图片刷新后重试');
+  await expect(page.getByRole('textbox', { name: '验证码' })).toHaveValue('0000');
+  const renewed = page.waitForRequest((r) => r.url().includes('/api/base/getcaptchaimg?t='));
+  await page.getByRole('button', { name: '验证码图片' }).click();
+  await renewed;
+  await page.getByRole('button', { name: '返回' }).click();
+
+  // Logout: confirm, then the login screen alone, the session gone.
+  await page.getByRole('button', { name: /退出登录/ }).click();
+  await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
+  await page.screenshot({ path: `${shots}/10_logout_dialog.png` });
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await expect(page.getByRole('button', { name: /登录/ }).first()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/login');
+  const session = await page.evaluate(
+    (p) => [localStorage.getItem(`${p}keyStringUserToken`), localStorage.getItem(`${p}keyObjectUserDataModel`)],
+    storagePrefix,
+  );
+  expect(session).toEqual([null, null]);
+  await page.screenshot({ path: `${shots}/11_login.png` });
+});
+
+test('report and about pages', async ({ page, request }) => {
+  await seedSignedIn(page, request, '13900000239');
+  await page.goto('/');
+  await expect(page.getByTestId('course-pager')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '其他' }).click();
+  await expect(page.getByText('投诉反馈热线')).toBeVisible();
+  await expect(page.getByRole('button', { name: '在线客服' })).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/12_report.png` });
+  await page.getByRole('button', { name: '关于朗悦' }).click();
+  await expect(page.getByText(/^Version \S+$/)).toBeVisible();
+  await page.screenshot({ path: `${shots}/13_about.png` });
+});
