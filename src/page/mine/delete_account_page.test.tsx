@@ -8,6 +8,7 @@ import {
   DeleteAccountPage,
   _DeleteAccountPageState,
   captchaBaseUrl,
+  fetchCaptchaLoader,
   deleteDoneText,
   deleteFailedText,
   type CaptchaLoader,
@@ -165,5 +166,55 @@ describe('captcha picture', () => {
       await settle();
     });
     expect(rec.toasts).toEqual(['请输入验证码']);
+  });
+});
+
+describe('fetchCaptchaLoader', () => {
+  it('asks with only the given headers and no cache, and shows image replies', async () => {
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'content-type': 'image/png' } }));
+    // jsdom has no object URLs of its own.
+    const original = URL.createObjectURL;
+    URL.createObjectURL = () => 'blob:picture';
+    try {
+      expect(await fetchCaptchaLoader.load('http://x/api/base/getcaptchaimg', { Authorization: '' })).toBe(
+        'blob:picture',
+      );
+    } finally {
+      URL.createObjectURL = original;
+    }
+    expect(fetchSpy).toHaveBeenCalledWith('http://x/api/base/getcaptchaimg', {
+      headers: { Authorization: '' },
+      cache: 'no-store',
+    });
+  });
+
+  it.each([
+    ['a JSON refusal', new Response('{"code":"401"}', { headers: { 'content-type': 'application/json' } })],
+    ['an HTTP error', new Response('', { status: 500, headers: { 'content-type': 'image/png' } })],
+  ])('refuses %s', async (_name, reply) => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(reply);
+    await expect(fetchCaptchaLoader.load('http://x/c', { Authorization: 't' })).rejects.toThrow(/captcha/);
+  });
+
+  it('a picture that fails to load says so; a tap tries again', async () => {
+    record();
+    let calls = 0;
+    const loader: CaptchaLoader = {
+      load: async () => {
+        calls++;
+        if (calls === 1) throw new Error('captcha: status 500');
+        return 'blob:second';
+      },
+      release: () => {},
+    };
+    render(<DeleteAccountPage repository={serverLike('x')} captchaLoader={loader} />);
+    expect(await screen.findByText('验证码加载失败，点击重试')).toBeInTheDocument();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '验证码图片' }));
+      await settle();
+    });
+    expect(screen.getByRole('img', { name: '验证码' })).toHaveAttribute('src', 'blob:second');
   });
 });
