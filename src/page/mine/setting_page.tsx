@@ -35,19 +35,17 @@ export class _SettingPageState {
   showDeleteAccountDialog(): void {
     Toast.showDialog({
       builder: (close) => (
-        <div className={styles.preLine}>
-          <TipsDialog
-            title="警告！"
-            content={'确定删除当前账号？\n删除后无法恢复！'}
-            leftText="取消"
-            rightText="删除"
-            onLeft={close}
-            onRight={() => {
-              close();
-              void RouteConfig.router.push('/deleteAccount');
-            }}
-          />
-        </div>
+        <TipsDialog
+          title="警告！"
+          content={'确定删除当前账号？\n删除后无法恢复！'}
+          leftText="取消"
+          rightText="删除"
+          onLeft={close}
+          onRight={() => {
+            close();
+            void RouteConfig.router.push('/deleteAccount');
+          }}
+        />
       ),
     });
   }
