@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Console output of passing tests is noise; a failing test still shows its own.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
