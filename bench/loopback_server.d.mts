@@ -11,6 +11,9 @@ export interface LoopbackResponse {
   writeHead(status: number, headers?: Record<string, string>): unknown;
   write(chunk: Uint8Array | string): unknown;
   end(chunk?: Uint8Array | string): unknown;
+  /** 'close' also fires when the client drops the connection before the end. */
+  on(event: 'close', listener: () => void): unknown;
+  readonly writableFinished: boolean;
 }
 
 export interface LoopbackServer {

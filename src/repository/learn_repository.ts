@@ -36,11 +36,24 @@ export function unsafeEntryReason(name: string): string | undefined {
   return undefined;
 }
 
-/** Unpacks a zip off the main thread where entries are compressed (fflate uses workers for large ones). */
-function unzipAsync(data: Uint8Array, onEntryName: (name: string) => void): Promise<Unzipped> {
+/**
+ * Unpacks a zip off the main thread where entries are compressed (fflate uses workers for large ones).
+ * A cancel signal stops the unpacking and rejects with the signal's reason.
+ */
+function unzipAsync(data: Uint8Array, onEntryName: (name: string) => void, cancelSignal?: AbortSignal): Promise<Unzipped> {
   return new Promise((resolve, reject) => {
+    let stop: (() => void) | undefined;
+    const onCancel = () => {
+      stop?.();
+      reject(cancelSignal?.reason);
+    };
+    const settle = (err: Error | null, files: Unzipped) => {
+      cancelSignal?.removeEventListener('abort', onCancel);
+      if (err) reject(err);
+      else resolve(files);
+    };
     try {
-      unzip(
+      stop = unzip(
         data,
         {
           filter: (file) => {
@@ -48,8 +61,9 @@ function unzipAsync(data: Uint8Array, onEntryName: (name: string) => void): Prom
             return true;
           },
         },
-        (err, files) => (err ? reject(err) : resolve(files)),
+        settle,
       );
+      cancelSignal?.addEventListener('abort', onCancel, { once: true });
     } catch (err) {
       reject(err instanceof Error ? err : new Error(String(err)));
     }
@@ -112,9 +126,16 @@ export class LearnRepository {
    * Downloads the unit's package and unpacks it into `courseDir` (ending in "/"), after deleting what
    * was there. `onProgress` gets received ÷ total (negative when the server sends no length).
    * A package with an entry that would land outside the course directory is refused before anything
-   * is written.
+   * is written. Once `cancelSignal` fires, the download stops, nothing more is written and the
+   * operation fails with the signal's reason.
    */
-  static async downloadCourseZip(courseDir: string, onProgress: (fraction: number) => void, unitId: string): Promise<void> {
+  static async downloadCourseZip(
+    courseDir: string,
+    onProgress: (fraction: number) => void,
+    unitId: string,
+    cancelSignal?: AbortSignal,
+  ): Promise<void> {
+    cancelSignal?.throwIfAborted();
     const files = getFiles();
     // The earlier unit's files are deleted while the package downloads; that ends before anything else.
     const cleared = (async () => {
@@ -125,12 +146,15 @@ export class LearnRepository {
     const res = await HttpRequestUtil.get(`${unitId}.zip`, `${AppConfig.resourceBaseUrl}new_course_res/gzip/`, {
       responseType: 'bytes',
       onReceiveProgress: (received, total) => onProgress(received / total),
+      cancelSignal,
     });
     await cleared;
+    cancelSignal?.throwIfAborted();
     if (!(res.data instanceof Uint8Array)) throw new Error(res.msg ?? 'course package: no data');
 
     const names: string[] = [];
-    const entries = await unzipAsync(res.data, (name) => names.push(name));
+    const entries = await unzipAsync(res.data, (name) => names.push(name), cancelSignal);
+    cancelSignal?.throwIfAborted();
 
     const root = normalizePath(courseDir);
     const directories: string[] = [];
@@ -144,7 +168,10 @@ export class LearnRepository {
       if (name.endsWith('/')) directories.push(target);
       else batch.push({ path: target, data: entries[name] });
     }
-    for (const dir of directories) await files.createDirectory(dir);
+    for (const dir of directories) {
+      await files.createDirectory(dir);
+      cancelSignal?.throwIfAborted();
+    }
     try {
       await files.writeFiles(batch);
     } catch (err) {
@@ -154,8 +181,13 @@ export class LearnRepository {
     }
   }
 
-  static async fetchCourseJson(unitId: string): Promise<CourseModel> {
-    const res = await HttpRequestUtil.get(`${unitId}.json`, `${AppConfig.resourceBaseUrl}new_course_res/gjson/`);
+  /** Once `cancelSignal` fires, the request stops and the operation fails with the signal's reason. */
+  static async fetchCourseJson(unitId: string, cancelSignal?: AbortSignal): Promise<CourseModel> {
+    cancelSignal?.throwIfAborted();
+    const res = await HttpRequestUtil.get(`${unitId}.json`, `${AppConfig.resourceBaseUrl}new_course_res/gjson/`, {
+      cancelSignal,
+    });
+    cancelSignal?.throwIfAborted();
     if (!res.success) throw new Error(res.msg);
     // A server that does not label the file as JSON hands it over as text.
     const data: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;

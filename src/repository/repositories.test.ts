@@ -326,6 +326,35 @@ describe('unit package and course JSON', () => {
     await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1')).rejects.toThrow(/^Cannot create file/);
   });
 
+  it.each([
+    ['at the first progress report', (c: AbortController) => ({ onProgress: () => c.abort() })],
+    ['when the whole package has arrived', (c: AbortController) => ({ onProgress: (f: number) => f >= 1 && c.abort() })],
+    ['while directories are created', (c: AbortController) => ({ onDirectory: () => c.abort() })],
+  ])('a cancel %s stops the download and writes no file', async (_name, arrange) => {
+    servePackage(zip({ 'u1/': new Uint8Array(0), 'u1/a.mp3': bytes('a'), 'u1/b.png': bytes('b') }));
+    const controller = new AbortController();
+    const { onProgress = () => {}, onDirectory } = arrange(controller);
+    const createDirectory = files.createDirectory.bind(files);
+    files.createDirectory = async (path) => {
+      await createDirectory(path);
+      onDirectory?.();
+    };
+    await expect(LearnRepository.downloadCourseZip(dir, onProgress, 'u1', controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(files.batches).toBe(0);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('an already cancelled signal sends no request and leaves the course directory alone', async () => {
+    await files.writeFiles([{ path: `${dir}old/x.mp3`, data: bytes('old') }]);
+    servePackage(zip({ 'u1/a.mp3': bytes('a') }));
+    const controller = new AbortController();
+    controller.abort();
+    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(LearnRepository.fetchCourseJson('u1', controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(seen).toHaveLength(0);
+    expect([...files.files.keys()]).toEqual([`${dir}old/x.mp3`]);
+  });
+
   it('reads the course JSON, whose src names the unpacked file', async () => {
     servePackage(zip({ 'u1/a.mp3': bytes('audio-a') }));
     replies['/res/new_course_res/gjson/u1.json'] = {

@@ -216,6 +216,56 @@ describe('HTTP statuses and client failures', () => {
   });
 });
 
+describe('stopping a transfer', () => {
+  /** A package reply that sends a first part and then waits; resolves `dropped` when the client goes away early. */
+  function stallingPackage(): { dropped: Promise<void> } {
+    let drop!: () => void;
+    const dropped = new Promise<void>((resolve) => (drop = resolve));
+    handler = (_req, res) => {
+      res.on('close', () => {
+        if (!res.writableFinished) drop();
+      });
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': '100000' });
+      res.write(new Uint8Array(1000));
+    };
+    return { dropped };
+  }
+
+  it('a cancel signal during the body ends with the cancelled text and closes the connection', async () => {
+    const { dropped } = stallingPackage();
+    const controller = new AbortController();
+    const res = await HttpRequestUtil.get('p.zip', `${origin}/res/`, {
+      responseType: 'bytes',
+      cancelSignal: controller.signal,
+      onReceiveProgress: () => controller.abort(),
+    });
+    expect(res).toMatchObject({ success: false, msg: '请求已被取消，请重新请求', data: undefined });
+    expect(session.logs).toContain('I 网络请求异常：cancel');
+    await dropped;
+  });
+
+  it('a signal cancelled before the start sends nothing', async () => {
+    handler = json(200, { Pictures: 1 });
+    const controller = new AbortController();
+    controller.abort();
+    const res = await HttpRequestUtil.get('u1.json', `${origin}/res/`, { cancelSignal: controller.signal });
+    expect(res).toMatchObject({ success: false, msg: '请求已被取消，请重新请求' });
+    expect(seen).toHaveLength(0);
+  });
+
+  it('a throwing progress callback gives "未知异常" and closes the connection', async () => {
+    const { dropped } = stallingPackage();
+    const res = await HttpRequestUtil.get('p.zip', `${origin}/res/`, {
+      responseType: 'bytes',
+      onReceiveProgress: () => {
+        throw new Error('page closed');
+      },
+    });
+    expect(res).toMatchObject({ success: false, msg: '未知异常' });
+    await dropped;
+  });
+});
+
 describe('progress', () => {
   it.each([
     ['with a length', true, 30000],

@@ -168,16 +168,18 @@ export class HttpRequestUtil {
     HttpRequestUtil.timeouts = { ...defaultTimeouts, ...timeouts };
   }
 
+  /** `cancelSignal` stops the request; it then ends with the cancelled failure ("请求已被取消，请重新请求"). */
   static get(
     path: string,
     baseUrl: string,
-    options: { onReceiveProgress?: ProgressCallback; responseType?: ResponseType } = {},
+    options: { onReceiveProgress?: ProgressCallback; responseType?: ResponseType; cancelSignal?: AbortSignal } = {},
   ): Promise<BaseResponse> {
     return HttpRequestUtil._request(path, {
       baseUrl,
       method: 'GET',
       onReceiveProgress: options.onReceiveProgress,
       responseType: options.responseType,
+      cancelSignal: options.cancelSignal,
     });
   }
 
@@ -193,6 +195,7 @@ export class HttpRequestUtil {
       onReceiveProgress?: ProgressCallback;
       responseType?: ResponseType;
       data?: JsonBody;
+      cancelSignal?: AbortSignal;
     },
   ): Promise<BaseResponse> {
     try {
@@ -219,7 +222,7 @@ export class HttpRequestUtil {
 
       let reply: RawReply;
       try {
-        reply = await HttpRequestUtil.send(request, responseType, timeouts, args.onReceiveProgress);
+        reply = await HttpRequestUtil.send(request, responseType, timeouts, args.onReceiveProgress, args.cancelSignal);
       } catch (err) {
         if (err instanceof HttpClientError) {
           Log.i(`网络请求异常：${err.kind}`);
@@ -297,19 +300,27 @@ export class HttpRequestUtil {
     );
   }
 
-  /** One request over fetch with the connect and receive time-outs; fails only with HttpClientError. */
+  /**
+   * One request over fetch with the connect and receive time-outs and the caller's cancel signal.
+   * Fails with HttpClientError, or with what a throwing progress callback threw; whatever ends it
+   * early also stops the transfer.
+   */
   private static async send(
     request: PreparedRequest,
     responseType: ResponseType,
     timeouts: HttpTimeouts,
     onProgress: ProgressCallback | undefined,
+    cancelSignal: AbortSignal | undefined,
   ): Promise<RawReply> {
+    if (cancelSignal?.aborted) throw new HttpClientError('cancel', 'cancelled before the start');
     const controller = new AbortController();
-    let timedOut: HttpFailureKind | undefined;
+    let endedBy: HttpFailureKind | undefined;
     const expire = (kind: HttpFailureKind) => () => {
-      timedOut = kind;
+      endedBy ??= kind;
       controller.abort();
     };
+    const onCancel = expire('cancel');
+    cancelSignal?.addEventListener('abort', onCancel);
     let connectTimer: ReturnType<typeof setTimeout> | undefined = setTimeout(
       expire('connectionTimeout'),
       timeouts.connectTimeoutMs,
@@ -328,11 +339,12 @@ export class HttpRequestUtil {
       connectTimer = receiveTimer = undefined;
     };
     const asClientError = (err: unknown, phase: 'connect' | 'receive'): HttpClientError => {
-      if (timedOut) return new HttpClientError(timedOut, `${timedOut} after ${phase}`);
+      if (endedBy) return new HttpClientError(endedBy, `${endedBy} after ${phase}`);
       const detail = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
       return new HttpClientError(phase === 'connect' ? 'connectionError' : 'unknown', detail);
     };
 
+    let finished = false;
     try {
       let response: Response;
       try {
@@ -381,10 +393,13 @@ export class HttpRequestUtil {
         }
       }
       clearTimers();
+      finished = true;
       const bytes = concat(chunks, received);
       return { status: response.status, headers, data: decodeBody(bytes, headers['content-type'] ?? '', responseType) };
     } finally {
       clearTimers();
+      cancelSignal?.removeEventListener('abort', onCancel);
+      if (!finished) controller.abort();
     }
   }
 }
