@@ -188,6 +188,15 @@ describe('buying', () => {
     expect(loadingShown).toBe(0);
   });
 
+  it('a failing installation check counts as WeChat missing', async () => {
+    vi.spyOn(wechat, 'isInstalled').mockRejectedValueOnce(new Error('sdk down'));
+    const state = new _PurchasePageState(repo);
+    state.toggleAgree();
+    await state.onBuyCommodity(1);
+    expect(toasts).toEqual([wechatMissingText]);
+    expect(repo.payCalls).toEqual([]);
+  });
+
   it('a tap on a row creates the order and hands exactly the seven values to WeChat Pay', async () => {
     await renderPage();
     fireEvent.click(screen.getByRole('checkbox'));

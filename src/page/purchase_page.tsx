@@ -111,7 +111,12 @@ export class _PurchasePageState {
 
   /** A tap on a package row. */
   async onBuyCommodity(id: number): Promise<void> {
-    if ((await WechatUtil.isWeChatInstalled()) !== true) {
+    // A check that fails counts as "not installed": the learner gets the hint, not a silent tap.
+    const installed = await WechatUtil.isWeChatInstalled().catch((err: unknown) => {
+      Log.e(err);
+      return false;
+    });
+    if (installed !== true) {
       Toast.show(wechatMissingText);
       return;
     }
