@@ -326,10 +326,11 @@ describe('unit package and course JSON', () => {
     await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1')).rejects.toThrow(/^Cannot create file/);
   });
 
-  it.each([
-    ['at the first progress report', (c: AbortController) => ({ onProgress: () => c.abort() })],
-    ['when the whole package has arrived', (c: AbortController) => ({ onProgress: (f: number) => f >= 1 && c.abort() })],
-    ['while directories are created', (c: AbortController) => ({ onDirectory: () => c.abort() })],
+  type CancelPoint = (c: AbortController) => { onProgress?: (fraction: number) => void; onDirectory?: () => void };
+  it.each<[string, CancelPoint]>([
+    ['at the first progress report', (c) => ({ onProgress: () => c.abort() })],
+    ['when the whole package has arrived', (c) => ({ onProgress: (f) => f >= 1 && c.abort() })],
+    ['while directories are created', (c) => ({ onDirectory: () => c.abort() })],
   ])('a cancel %s stops the download and writes no file', async (_name, arrange) => {
     servePackage(zip({ 'u1/': new Uint8Array(0), 'u1/a.mp3': bytes('a'), 'u1/b.png': bytes('b') }));
     const controller = new AbortController();
