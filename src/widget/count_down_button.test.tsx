@@ -84,6 +84,20 @@ describe('CountdownButton state', () => {
     state.release();
   });
 
+  it('holds the button for at most one countdown when the stored start lies in the future', async () => {
+    await openStore({ [loginKey]: String(t0Seconds + 3600) });
+    const { state } = newButton('login_page');
+    expect(state.enabled.value).toBe(false);
+    expect(state.remaining).toBe(60);
+    vi.advanceTimersByTime(1000);
+    expect(state.showText.value).toBe('59 s');
+    // counted as a fresh start: the first tick replaces the bad value with the current time
+    expect(LocalStorageUtil.getInt(loginKey)).toBe(t0Seconds + 1);
+    vi.advanceTimersByTime(59_000);
+    expect(state.enabled.value).toBe(true);
+    state.release();
+  });
+
   it('resumes with the seconds left after leaving the screen and coming back', async () => {
     await openStore();
     const first = newButton('login_page');

@@ -55,11 +55,15 @@ export class _CountdownButtonState {
     this.enabled = new Observable(this.secondsLeft() === undefined);
   }
 
-  /** Seconds left of a stored countdown, or undefined when none is running. */
+  /**
+   * Seconds left of a stored countdown, or undefined when none is running. A start later than now
+   * (the phone's clock was set back) never holds the button longer than one countdown: it counts
+   * as a fresh start, whose first tick stores the current time again.
+   */
   private secondsLeft(): number | undefined {
     const start = LocalStorageUtil.getInt(this.storageKey);
     const now = nowSeconds();
-    return now < start + this.length ? start + this.length - now : undefined;
+    return now < start + this.length ? Math.min(start + this.length - now, this.length) : undefined;
   }
 
   start(): void {
