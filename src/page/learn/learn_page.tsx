@@ -27,8 +27,9 @@ const yellow = '#FFD200';
 export function defaultLearnPageServices(): LearnPageServices {
   const router = RouteConfig.router;
   return {
-    fetchCourseJson: (unitId) => LearnRepository.fetchCourseJson(unitId),
-    downloadCourseZip: (dir, onProgress, unitId) => LearnRepository.downloadCourseZip(dir, onProgress, unitId),
+    fetchCourseJson: (unitId, cancelSignal) => LearnRepository.fetchCourseJson(unitId, cancelSignal),
+    downloadCourseZip: (dir, onProgress, unitId, cancelSignal) =>
+      LearnRepository.downloadCourseZip(dir, onProgress, unitId, cancelSignal),
     saveLearnData: (bookid, score, unitid, usetime) => LearnRepository.saveLearnData(bookid, score, unitid, usetime),
     documentsDirectory: () => getFiles().documentsDirectory(),
     createAudioPlayer: () => getAudioPlayer(),

@@ -22,7 +22,7 @@ describe('an exercise unit from loading to the end dialog', () => {
     await h.open();
 
     expect(h.keepScreenOn).toHaveBeenCalled();
-    expect(h.downloadCourseZip).toHaveBeenCalledWith(courseDir, expect.any(Function), 'u1');
+    expect(h.downloadCourseZip).toHaveBeenCalledWith(courseDir, expect.any(Function), 'u1', expect.any(AbortSignal));
     expect(h.page.loadProgress.value).toBe(1);
     expect(h.page.allQuestionCount).toBe(4);
     expect(h.page.countdown.value).toBe(300);
@@ -60,8 +60,8 @@ describe('an exercise unit from loading to the end dialog', () => {
     expect(end?.closed).toBe(true);
     expect(h.page.courseData.value.status).toBe('pending');
     await h.flush();
-    expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u2');
-    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(courseDir, expect.any(Function), 'u2');
+    expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u2', expect.any(AbortSignal));
+    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(courseDir, expect.any(Function), 'u2', expect.any(AbortSignal));
     expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
     expect(h.page.countdown.value).toBe(180);
     expect(h.page.answerList.value).toEqual([]);
@@ -325,7 +325,7 @@ describe('the end of a unit', () => {
     await h.playThrough([true, true]);
     h.lastDialog('end')?.right();
     await h.flush();
-    expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u1');
+    expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u1', expect.any(AbortSignal));
     expect(h.fetchCourseJson).toHaveBeenCalledTimes(2);
   });
 });
@@ -361,7 +361,11 @@ describe('loading', () => {
     await h.open();
     progress(0.3);
     expect(h.page.loadProgress.value).toBe(0.3);
+    const signals = [h.fetchCourseJson.mock.calls[0], h.downloadCourseZip.mock.calls[0]].map((args) => (args as unknown[]).at(-1));
+    expect(signals.map((signal) => signal instanceof AbortSignal && signal.aborted)).toEqual([false, false]);
     h.page.releaseData();
+    // Both fetches are cancelled.
+    expect(signals.map((signal) => signal instanceof AbortSignal && signal.aborted)).toEqual([true, true]);
     // The download stops at its next progress report, before anything is unpacked.
     expect(() => progress(0.6)).toThrow();
     finishZip();

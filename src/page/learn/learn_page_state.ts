@@ -25,8 +25,13 @@ export interface EndDialogContent {
 
 /** The page's services, replaceable in tests. */
 export interface LearnPageServices {
-  fetchCourseJson: (unitId: string) => Promise<CourseModel>;
-  downloadCourseZip: (courseDir: string, onProgress: (fraction: number) => void, unitId: string) => Promise<void>;
+  fetchCourseJson: (unitId: string, cancelSignal?: AbortSignal) => Promise<CourseModel>;
+  downloadCourseZip: (
+    courseDir: string,
+    onProgress: (fraction: number) => void,
+    unitId: string,
+    cancelSignal?: AbortSignal,
+  ) => Promise<void>;
   saveLearnData: (
     bookid: string,
     score: number,
@@ -104,6 +109,8 @@ export class _LearnPageState {
   private disposed = true;
   /** Grows with every load and at release; results of an older load are dropped. */
   private loadGeneration = 0;
+  /** Stops the fetches of the running load when a newer load starts or the page closes. */
+  private loadCancel: AbortController | undefined;
 
   constructor(
     unitInfo: CourseUnitInfoModel,
@@ -154,6 +161,8 @@ export class _LearnPageState {
       return;
     }
     this.courseData.set({ status: 'pending' });
+    this.loadCancel?.abort();
+    this.loadCancel = new AbortController();
     const json = this.fetchCourseJson(generation);
     const zip = this.downloadCourseZip(generation);
     // Fails only once both have finished.
@@ -192,12 +201,13 @@ export class _LearnPageState {
   }
 
   async fetchCourseJson(generation = this.loadGeneration): Promise<CourseModel> {
-    const course = await this.services.fetchCourseJson(this.unitInfoModel.id);
+    const course = await this.services.fetchCourseJson(this.unitInfoModel.id, this.loadCancel?.signal);
     if (generation === this.loadGeneration) this.allQuestionCount = questionCount(course);
     return course;
   }
 
   async downloadCourseZip(generation = this.loadGeneration): Promise<void> {
+    const cancelSignal = this.loadCancel?.signal;
     if (this.courseDir === undefined) {
       const documents = await this.services.documentsDirectory();
       if (this.courseDir === undefined) this.courseDir = `${documents}/course/`;
@@ -211,6 +221,7 @@ export class _LearnPageState {
         this.loadProgress.set(fraction);
       },
       this.unitInfoModel.id,
+      cancelSignal,
     );
   }
 
@@ -400,6 +411,8 @@ export class _LearnPageState {
     if (this.disposed) return;
     this.disposed = true;
     this.loadGeneration++;
+    this.loadCancel?.abort();
+    this.loadCancel = undefined;
     this.stopCountdown();
     void this.services.allowScreenOff().catch(() => undefined);
     for (const unsubscribe of this.unsubscribeLifecycle) unsubscribe();
