@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { GlobalData } from '../common/global_data';
 import type { LearnRecordModel } from '../model/learn_record_model';
 import type { UserDataModel } from '../model/user_data_model';
@@ -8,6 +8,7 @@ import { Log } from '../utils/log';
 import { Observable, useObservable } from '../utils/observable';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
+import { usePageState, errorMessage } from '../widget/page_state';
 import styles from './mine_page.module.css';
 
 /** The account operations the mine screen needs; tests hand in fakes. */
@@ -26,10 +27,6 @@ export function learnRecordLines(record: LearnRecordModel): string[] {
     `本月学习  ${record.monthusetime}分钟  ${record.monthcount}关`,
     `累计学习   ${record.alllearntime}分钟  ${record.allcount}关`,
   ];
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class _MinePageState {
@@ -58,13 +55,13 @@ export class _MinePageState {
       if (!this.released) this.showBadge.set(true);
       return record;
     });
-    this.futureLearnRecordData.catch((err: unknown) => Log.i(`learn record failed: ${messageOf(err)}`));
+    this.futureLearnRecordData.catch((err: unknown) => Log.i(`learn record failed: ${errorMessage(err)}`));
     this.futureVipExpireData = this.repository.fetchVipExpiredData();
     this.futureVipExpireData.then(
       (text) => {
         if (!this.released) this.vipText.set(text);
       },
-      (err: unknown) => Log.i(`membership failed: ${messageOf(err)}`),
+      (err: unknown) => Log.i(`membership failed: ${errorMessage(err)}`),
     );
   }
 
@@ -149,13 +146,7 @@ function Badge({ state }: { state: _MinePageState }) {
 }
 
 export function MinePage({ repository }: { repository?: MineRepository } = {}) {
-  const [state] = useState(() => new _MinePageState(repository));
-  const [started, setStarted] = useState(false);
-  useEffect(() => {
-    state.start();
-    setStarted(true);
-    return () => state.release();
-  }, [state]);
+  const { state, started } = usePageState(() => new _MinePageState(repository));
   return (
     <div className={styles.screen}>
       <div className={styles.titleRow}>

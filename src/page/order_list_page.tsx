@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
 import type { OrderModel } from '../model/order_model';
 import { OrderRepository } from '../repository/order_repository';
 import { Log } from '../utils/log';
 import { Observable, useObservable } from '../utils/observable';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
+import { usePageState, errorMessage } from '../widget/page_state';
 import styles from './order_list_page.module.css';
 
 /** The order operation the order list needs; tests hand in fakes. */
@@ -44,7 +44,7 @@ export class _OrderListPageState {
 
   private load(): void {
     const future = this.repository.fetchOrderList();
-    future.catch((err: unknown) => Log.i(`Error: ${err instanceof Error ? err.message : String(err)}`));
+    future.catch((err: unknown) => Log.i(`Error: ${errorMessage(err)}`));
     this.futureOrderData = future;
     this.shownOrderData.set(future);
   }
@@ -115,11 +115,7 @@ function ListContent({ state }: { state: _OrderListPageState }) {
 }
 
 export function OrderListPage({ repository }: { repository?: OrderListRepository } = {}) {
-  const [state] = useState(() => new _OrderListPageState(repository));
-  useEffect(() => {
-    state.start();
-    return () => state.release();
-  }, [state]);
+  const { state } = usePageState(() => new _OrderListPageState(repository));
   return (
     <div className={styles.screen}>
       {titleBar()}

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { AppConfig } from '../config';
 import type { CommodityModel } from '../model/commodity_model';
 import { OrderRepository } from '../repository/order_repository';
@@ -11,6 +10,7 @@ import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
 import { LogoImageWidget } from '../widget/logo_img_widget';
 import { TopHalfEllipsePainter } from '../widget/top_ellipse_clipper';
+import { usePageState } from '../widget/page_state';
 import styles from './purchase_page.module.css';
 
 /** The order operations the purchase screen needs; tests hand in fakes. */
@@ -247,11 +247,7 @@ function agreementArea(state: _PurchasePageState) {
 }
 
 export function PurchasePage({ repository }: { repository?: PurchaseRepository } = {}) {
-  const [state] = useState(() => new _PurchasePageState(repository));
-  useEffect(() => {
-    state.start();
-    return () => state.release();
-  }, [state]);
+  const { state } = usePageState(() => new _PurchasePageState(repository));
   return (
     <div className={styles.screen}>
       {titleBar()}

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { createElement, useId, useLayoutEffect, useRef, useState } from 'react';
 import { GlobalData } from '../common/global_data';
 import type { UserDataModel } from '../model/user_data_model';
 import { RankModel } from '../model/rank_model';
@@ -8,6 +8,7 @@ import { Observable, useObservable } from '../utils/observable';
 import { Toast } from '../utils/toast';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
+import { usePageState, errorMessage } from '../widget/page_state';
 import styles from './rank_page.module.css';
 
 /** The ranking operations the screen needs; tests hand in fakes. */
@@ -108,10 +109,6 @@ export function detailLines(entry: RankModel): string[] {
   ];
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export class _RankPageState {
   /** Page 0 is the day table, page 1 the month table. */
   readonly tabController = new RankTabController(2, 0);
@@ -162,7 +159,7 @@ export class _RankPageState {
   }
 
   private logged(future: Promise<RankModel[]>, name: string): Promise<RankModel[]> {
-    future.catch((err: unknown) => Log.e(`${name} rank failed: ${messageOf(err)}`));
+    future.catch((err: unknown) => Log.e(`${name} rank failed: ${errorMessage(err)}`));
     return future;
   }
 }
@@ -384,14 +381,7 @@ interface TabIds {
 }
 
 export function RankPage({ repository }: { repository?: RankSource } = {}) {
-  const [state] = useState(() => new _RankPageState(repository));
-  // The pages show the requests that start() makes: draw once more after it has run.
-  const [, setStarted] = useState(false);
-  useEffect(() => {
-    state.start();
-    setStarted(true);
-    return () => state.release();
-  }, [state]);
+  const { state } = usePageState(() => new _RankPageState(repository));
   const base = useId();
   const ids: TabIds = {
     tab: [`${base}-tab-day`, `${base}-tab-month`],

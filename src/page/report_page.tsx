@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
 import { AppConfig } from '../config';
 import { RouteConfig } from '../route/route_config';
 import { Log } from '../utils/log';
 import { Observable, useObservable } from '../utils/observable';
 import { WechatUtil } from '../utils/wechat_util';
 import { BackButtonWidget } from '../widget/back_button_widget';
+import { usePageState, errorMessage } from '../widget/page_state';
 import styles from './report_page.module.css';
 
 export function reportFormUrl(): string {
@@ -26,7 +26,7 @@ export class _ReportPageState {
       (installed) => {
         if (!this.released) this.weChatInstalled.set(installed === true);
       },
-      (err: unknown) => Log.e(`WeChat check failed: ${err instanceof Error ? err.message : String(err)}`),
+      (err: unknown) => Log.e(`WeChat check failed: ${errorMessage(err)}`),
     );
   }
 
@@ -40,7 +40,7 @@ export class _ReportPageState {
 
   openCustomerService(): void {
     WechatUtil.concatCustomerService().catch((err: unknown) =>
-      Log.e(`customer service failed: ${err instanceof Error ? err.message : String(err)}`),
+      Log.e(`customer service failed: ${errorMessage(err)}`),
     );
   }
 
@@ -66,11 +66,7 @@ function ServiceButtons({ state }: { state: _ReportPageState }) {
 }
 
 export function ReportPage() {
-  const [state] = useState(() => new _ReportPageState());
-  useEffect(() => {
-    state.start();
-    return () => state.release();
-  }, [state]);
+  const { state } = usePageState(() => new _ReportPageState());
   return (
     <div className={styles.screen}>
       <div className={styles.safe}>

@@ -9,6 +9,7 @@ import { Log } from '../../utils/log';
 import { Observable, useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { BackButtonWidget } from '../../widget/back_button_widget';
+import { usePageState, errorMessage } from '../../widget/page_state';
 import styles from './delete_account_page.module.css';
 
 /** The deletion operation the screen needs; tests hand in fakes. */
@@ -85,7 +86,7 @@ export class _DeleteAccountPageState {
       res = await this.repository.deleteAccount(code);
     } catch (err) {
       closeLoading();
-      Log.e(`account deletion failed: ${err instanceof Error ? err.message : String(err)}`);
+      Log.e(`account deletion failed: ${errorMessage(err)}`);
       Toast.show(deleteFailedText);
       return;
     }
@@ -115,7 +116,7 @@ function CaptchaPicture({ state, loader }: { state: _DeleteAccountPageState; loa
         else loader.release(u);
       },
       (err: unknown) => {
-        Log.e(`captcha picture failed: ${err instanceof Error ? err.message : String(err)}`);
+        Log.e(`captcha picture failed: ${errorMessage(err)}`);
         if (live) setShown({ url, failed: true });
       },
     );
@@ -155,11 +156,7 @@ export function DeleteAccountPage({
   repository,
   captchaLoader = fetchCaptchaLoader,
 }: { repository?: DeleteRepository; captchaLoader?: CaptchaLoader } = {}) {
-  const [state] = useState(() => new _DeleteAccountPageState(repository));
-  useEffect(() => {
-    state.start();
-    return () => state.release();
-  }, [state]);
+  const { state } = usePageState(() => new _DeleteAccountPageState(repository));
   return (
     <div className={styles.screen}>
       <div className={styles.back}>

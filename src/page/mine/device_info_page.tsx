@@ -5,6 +5,7 @@ import { Log } from '../../utils/log';
 import { Observable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { BackButtonWidget } from '../../widget/back_button_widget';
+import { errorMessage } from '../../widget/page_state';
 import styles from './device_info_page.module.css';
 
 export const cleanDoneText = '清除缓存成功';
@@ -79,7 +80,7 @@ export class _DeviceInfoPageState {
       if (await files.exists(courseDir)) await files.deleteRecursive(courseDir);
       Toast.show(cleanDoneText);
     } catch (err) {
-      Log.e(`cache cleaning failed: ${err instanceof Error ? err.message : String(err)}`);
+      Log.e(`cache cleaning failed: ${errorMessage(err)}`);
       Toast.show(cleanFailedText);
     } finally {
       this.busy.set(false);

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { GlobalData } from '../../common/global_data';
 import { UserDataModel } from '../../model/user_data_model';
 import { AccountRepository } from '../../repository/account_repository';
@@ -7,6 +6,7 @@ import { Log } from '../../utils/log';
 import { Observable, useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { BackButtonWidget } from '../../widget/back_button_widget';
+import { usePageState, errorMessage } from '../../widget/page_state';
 import styles from './edit_account_data.module.css';
 
 /** The rename operation the edit screen needs; tests hand in fakes. */
@@ -62,7 +62,7 @@ export class _EditAccountDataState {
       ok = await this.repository.updateUserName(newname);
     } catch (err) {
       closeLoading();
-      Log.e(`rename failed: ${err instanceof Error ? err.message : String(err)}`);
+      Log.e(`rename failed: ${errorMessage(err)}`);
       Toast.show('修改失败');
       return;
     }
@@ -105,11 +105,7 @@ function NameField({ state }: { state: _EditAccountDataState }) {
 }
 
 export function EditAccountData({ repository }: { repository?: RenameRepository } = {}) {
-  const [state] = useState(() => new _EditAccountDataState(repository));
-  useEffect(() => {
-    state.start();
-    return () => state.release();
-  }, [state]);
+  const { state } = usePageState(() => new _EditAccountDataState(repository));
   return (
     <div className={styles.screen}>
       {state.titleBar()}
