@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pressBack, seedSignedIn, storagePrefix } from './support';
+import { pressBack, seedFirstStartDone, seedSignedIn, storagePrefix } from './support';
 
 const screen = (path: string) => `[data-route="${path}"]:not([hidden])`;
 
@@ -58,5 +58,47 @@ test.describe('start-up', () => {
     }, storagePrefix);
     await page.goto('./');
     await expect(page).toHaveURL(/#\/home$/);
+  });
+});
+
+test.describe('back key in the browser', () => {
+  test('a back press on the home screen keeps home and its address', async ({ page, request }) => {
+    await seedSignedIn(page, request, '13900000002');
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/home$/);
+    await pressBack(page);
+    await expect(page.getByText('再按一次退出应用')).toBeVisible();
+    await expect(page.locator(screen('/home'))).toBeVisible();
+    await expect(page).toHaveURL(/#\/home$/);
+  });
+
+  test('the web view page: other schemes are refused, and back closes it after links inside it', async ({ page }) => {
+    const framed = (body: string) => ({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><html><body>${body}</body></html>`,
+    });
+    await page.route('**/user_agreement.html', (route) =>
+      route.fulfill(framed('<h1>协议首页</h1><a href="tel:4000000000">电话</a> <a href="second.html">下一页</a>')),
+    );
+    await page.route('**/second.html', (route) => route.fulfill(framed('<h1>第二页</h1>')));
+    await seedFirstStartDone(page);
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.getByRole('button', { name: '《用户协议》' }).tap();
+    await expect(page).toHaveURL(/#\/webview$/);
+    const frame = page.frameLocator(`${screen('/webview')} iframe`);
+    await expect(frame.getByRole('heading', { name: '协议首页' })).toBeVisible();
+    await expect(page.locator(`${screen('/webview')} [role="progressbar"]`)).toHaveCount(0);
+
+    await frame.getByRole('link', { name: '电话' }).click();
+    await expect(frame.getByRole('heading', { name: '协议首页' })).toBeVisible();
+    await expect(page.locator(`${screen('/webview')} [role="progressbar"]`)).toHaveCount(0);
+
+    await frame.getByRole('link', { name: '下一页' }).click();
+    await expect(frame.getByRole('heading', { name: '第二页' })).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator(screen('/login'))).toBeVisible();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.locator('[data-route="/webview"]')).toHaveCount(0);
   });
 });

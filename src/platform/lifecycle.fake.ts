@@ -5,6 +5,8 @@ export class FakeLifecycle implements LifecyclePort {
   readonly resume = new Set<() => void>();
   readonly back = new Set<() => void>();
   exited = 0;
+  location: string | undefined;
+  reclaimed = 0;
 
   private static add(set: Set<() => void>, listener: () => void): () => void {
     set.add(listener);
@@ -23,6 +25,14 @@ export class FakeLifecycle implements LifecyclePort {
 
   onBackButton(listener: () => void): () => void {
     return FakeLifecycle.add(this.back, listener);
+  }
+
+  showLocation(path: string): void {
+    this.location = path;
+  }
+
+  reclaimBackKey(): void {
+    this.reclaimed++;
   }
 
   exitApp(): void {

@@ -23,6 +23,10 @@ export class NativeLifecycle implements LifecyclePort {
     return subscribe(() => App.addListener('backButton', () => listener()));
   }
 
+  showLocation(): void {}
+
+  reclaimBackKey(): void {}
+
   exitApp(): void {
     void App.exitApp();
   }

@@ -8,6 +8,13 @@ export interface LifecyclePort {
   onResume(listener: () => void): () => void;
   /** The phone's back key (in a browser: the history back step). */
   onBackButton(listener: () => void): () => void;
+  /** The top screen's path, shown as the browser's address (no new history entry); nothing on the phone. */
+  showLocation(path: string): void;
+  /**
+   * An embedded page has added history entries of its own (links followed inside a frame): make sure
+   * the next history back step still reaches the app as the back key. Nothing on the phone.
+   */
+  reclaimBackKey(): void;
   exitApp(): void;
 }
 

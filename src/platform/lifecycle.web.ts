@@ -4,15 +4,22 @@ const guardState = { langyueBackGuard: true };
 
 /**
  * Browser lifecycle: page visibility for pause/resume; the history back step acts as the back key.
- * One extra history entry is kept on top; when the browser steps back, it is put back and the
- * back listeners run, so the page itself never leaves through history.
+ * One extra history entry is kept on top; when the browser steps back, it is put back (with the
+ * address of the screen still shown) and the back listeners run, so the page itself never leaves
+ * through history and the address keeps matching the top screen.
  */
 export class WebLifecycle implements LifecyclePort {
   private readonly backListeners = new Set<() => void>();
   private armed = false;
+  /** The address of the top screen ("#/home"), once the router has reported one. */
+  private address: string | undefined;
+
+  private pushGuard(): void {
+    history.pushState(guardState, '', this.address ?? location.href);
+  }
 
   private readonly onPopState = (): void => {
-    history.pushState(guardState, '', location.href);
+    this.pushGuard();
     for (const listener of [...this.backListeners]) listener();
   };
 
@@ -35,14 +42,22 @@ export class WebLifecycle implements LifecyclePort {
   onBackButton(listener: () => void): () => void {
     if (!this.armed) {
       this.armed = true;
-      if (!(history.state as typeof guardState | null)?.langyueBackGuard)
-        history.pushState(guardState, '', location.href);
+      if (!(history.state as typeof guardState | null)?.langyueBackGuard) this.pushGuard();
       window.addEventListener('popstate', this.onPopState);
     }
     this.backListeners.add(listener);
     return () => {
       this.backListeners.delete(listener);
     };
+  }
+
+  showLocation(path: string): void {
+    this.address = `#${path}`;
+    history.replaceState(history.state, '', this.address);
+  }
+
+  reclaimBackKey(): void {
+    if (this.armed) this.pushGuard();
   }
 
   /** A browser tab cannot end its process: the app is replaced by a closed screen. */

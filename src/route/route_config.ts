@@ -1,5 +1,4 @@
 import { createElement, type ReactElement } from 'react';
-import { Capacitor } from '@capacitor/core';
 import { GlobalData } from '../common/global_data';
 import type { CourseUnitInfoModel } from '../model/course_unit_info_model';
 import { getLifecycle } from '../platform/lifecycle';
@@ -112,9 +111,7 @@ function createRouter(): AppRouter {
       r.entries.map((e) => e.key),
       r.top.key,
     );
-    if (typeof window !== 'undefined' && !Capacitor.isNativePlatform()) {
-      history.replaceState(history.state, '', `#${r.location}`);
-    }
+    getLifecycle().showLocation(r.location);
   };
   r.subscribe(report);
   report();

@@ -1,3 +1,5 @@
+import { FakeLifecycle } from '../../platform/lifecycle.fake';
+import { setLifecycleForTests } from '../../platform/lifecycle';
 import { _WebViewPageState, isLoadableUrl } from './webview_page';
 
 describe('web view page', () => {
@@ -13,7 +15,11 @@ describe('web view page', () => {
     expect(new _WebViewPageState(url).src).toBe(ok ? url : undefined);
   });
 
+  afterEach(() => setLifecycleForTests());
+
   it('the loading bar runs while loading and is gone once the page has finished', () => {
+    const lifecycle = new FakeLifecycle();
+    setLifecycleForTests(lifecycle);
     vi.useFakeTimers();
     const state = new _WebViewPageState('https://a.example/');
     expect(state.progress.value).toBe(0);
@@ -25,6 +31,11 @@ describe('web view page', () => {
     state.onPageFinished();
     vi.advanceTimersByTime(2000);
     expect(state.progress.value).toBe(0);
+    // The first load is the page itself; later ones are links followed inside it.
+    expect(lifecycle.reclaimed).toBe(0);
+    state.onPageFinished();
+    state.onPageFinished();
+    expect(lifecycle.reclaimed).toBe(2);
     state.release();
     vi.useRealTimers();
   });

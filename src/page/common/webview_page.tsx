@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { getLifecycle } from '../../platform/lifecycle';
 import { RouteConfig } from '../../route/route_config';
 import { Observable, useObservable } from '../../utils/observable';
 import styles from './webview_page.module.css';
@@ -17,6 +18,7 @@ export class _WebViewPageState {
   /** The address the frame shows, or undefined when the address was refused. */
   readonly src: string | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private loads = 0;
 
   constructor(readonly url: string) {
     this.src = isLoadableUrl(url) ? url : undefined;
@@ -45,6 +47,9 @@ export class _WebViewPageState {
   onPageFinished(): void {
     this.stopTimer();
     this.progress.set(0);
+    // Every load after the first is a link followed inside the page, which adds a history entry of
+    // its own; the back key must still close this screen rather than step back inside the frame.
+    if (++this.loads > 1) getLifecycle().reclaimBackKey();
   }
 
   private stopTimer(): void {
