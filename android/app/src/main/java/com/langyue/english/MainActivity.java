@@ -2,15 +2,46 @@ package com.langyue.english;
 
 import android.content.pm.ApplicationInfo;
 import android.os.Bundle;
+import android.webkit.WebResourceRequest;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
+import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.BridgeWebViewClient;
 
 public class MainActivity extends BridgeActivity {
+
+    /**
+     * The in-app web page shows other sites in a frame. Capacitor would hand every frame navigation
+     * that leaves the app's own host to another app (the browser, the dialer, WeChat); frames must
+     * instead load web addresses in place and refuse every other scheme.
+     */
+    static final class FrameNavigationClient extends BridgeWebViewClient {
+
+        FrameNavigationClient(Bridge bridge) {
+            super(bridge);
+        }
+
+        static boolean isWebAddress(String url) {
+            return url != null && url.startsWith("http");
+        }
+
+        @Override
+        public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
+            if (!request.isForMainFrame()) {
+                // true = the navigation is cancelled; false = the frame loads it itself.
+                return !isWebAddress(request.getUrl().toString());
+            }
+            return super.shouldOverrideUrlLoading(view, request);
+        }
+    }
+
     @Override
     public void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
-        WebView webView = getBridge().getWebView();
+        Bridge bridge = getBridge();
+        bridge.setWebViewClient(new FrameNavigationClient(bridge));
+        WebView webView = bridge.getWebView();
         WebSettings settings = webView.getSettings();
         // The layout is sized in design units: the system font-size setting must not scale the text.
         settings.setTextZoom(100);
