@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { GlobalData } from '../common/global_data';
 import type { LearnRecordModel } from '../model/learn_record_model';
 import type { UserDataModel } from '../model/user_data_model';
@@ -6,6 +5,7 @@ import { AccountRepository } from '../repository/account_repository';
 import { RouteConfig } from '../route/route_config';
 import { Log } from '../utils/log';
 import { Observable, useObservable } from '../utils/observable';
+import { AvatarImage } from '../widget/avatar_image';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
 import { usePageState, errorMessage } from '../widget/page_state';
@@ -88,17 +88,6 @@ function GearIcon() {
         d="M19.14 12.94a7.1 7.1 0 0 0 .05-.94 7.1 7.1 0 0 0-.05-.94l2.03-1.58a.5.5 0 0 0 .12-.64l-1.92-3.32a.5.5 0 0 0-.6-.22l-2.39.96a7 7 0 0 0-1.62-.94l-.36-2.54a.5.5 0 0 0-.5-.42h-3.84a.5.5 0 0 0-.49.42l-.36 2.54a7.3 7.3 0 0 0-1.62.94l-2.39-.96a.5.5 0 0 0-.6.22L2.68 8.84a.5.5 0 0 0 .12.64l2.03 1.58a7.4 7.4 0 0 0 0 1.88l-2.03 1.58a.5.5 0 0 0-.12.64l1.92 3.32c.12.22.38.3.6.22l2.39-.96c.5.38 1.04.7 1.62.94l.36 2.54c.05.24.25.42.49.42h3.84c.25 0 .45-.18.5-.42l.36-2.54a7 7 0 0 0 1.62-.94l2.39.96c.22.08.48 0 .6-.22l1.92-3.32a.5.5 0 0 0-.12-.64zM12 15.6A3.6 3.6 0 1 1 12 8.4a3.6 3.6 0 0 1 0 7.2z"
       />
     </svg>
-  );
-}
-
-/** A network picture cropped to a circle; an empty or failing address leaves the ring empty. */
-export function AvatarImage({ src, className }: { src: string | undefined; className: string }) {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  const show = src !== undefined && src !== '' && failed !== src;
-  return (
-    <span className={className}>
-      {show && <img src={src} alt="头像" draggable={false} onError={() => setFailed(src)} />}
-    </span>
   );
 }
 

@@ -221,7 +221,14 @@ function AgreementCheck({ state }: { state: _PurchasePageState }) {
         {agree && (
           <>
             <circle cx="12" cy="12" r="7" fill="#fff" />
-            <path d="M8.5 12.2l2.4 2.4 4.6-4.8" fill="none" stroke="#428BED" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+            <path
+              d="M8.5 12.2l2.4 2.4 4.6-4.8"
+              fill="none"
+              stroke="#428BED"
+              strokeWidth="2"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
           </>
         )}
       </svg>

@@ -1,4 +1,4 @@
-import { createElement, useId, useLayoutEffect, useRef, useState } from 'react';
+import { createElement, useId, useLayoutEffect, useRef } from 'react';
 import { GlobalData } from '../common/global_data';
 import type { UserDataModel } from '../model/user_data_model';
 import { RankModel } from '../model/rank_model';
@@ -6,6 +6,7 @@ import { RankRepository } from '../repository/rank_repository';
 import { Log } from '../utils/log';
 import { Observable, useObservable } from '../utils/observable';
 import { Toast } from '../utils/toast';
+import { AvatarImage } from '../widget/avatar_image';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
 import { usePageState, errorMessage } from '../widget/page_state';
@@ -168,13 +169,6 @@ function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
 
-/** A round portrait from the network; an empty circle when there is none or it does not load. */
-function Avatar({ src, className }: { src: string | undefined; className: string }) {
-  const [failed, setFailed] = useState(false);
-  if (!src || failed) return <span className={`${className} ${styles.avatarEmpty}`} data-testid="avatar-empty" />;
-  return <img className={className} src={src} alt="" draggable={false} onError={() => setFailed(true)} />;
-}
-
 function TitleBar() {
   return (
     <div className={styles.titleBar}>
@@ -260,7 +254,11 @@ function CardContent({ state, ids }: { state: _RankPageState; ids: TabIds }) {
     <div className={styles.card}>
       <div className={styles.strips}>
         {[0, 1].map((i) => (
-          <span key={i} className={selected === i ? styles.stripSelected : styles.strip} data-selected={selected === i} />
+          <span
+            key={i}
+            className={selected === i ? styles.stripSelected : styles.strip}
+            data-selected={selected === i}
+          />
         ))}
       </div>
       <div className={styles.panel}>
@@ -336,7 +334,7 @@ export function TableItem({
         {rankText(entry, isMyRank)}
       </span>
       <span className={styles.cell}>
-        <Avatar src={entry.imgpath} className={styles.avatar} />
+        <AvatarImage src={entry.imgpath} className={styles.avatar} alt="" />
       </span>
       <span className={`${styles.cell} ${styles.name}`} data-testid="rank-name">
         {entry.studentname}
@@ -358,10 +356,8 @@ export function _RankDetailDialog({ entry, close }: { entry: RankModel; close: (
   return (
     <div className={styles.dialog} role="dialog" aria-modal="true" aria-label={entry.studentname || '排行详情'}>
       <div className={styles.dialogHead}>
-        <Avatar src={entry.imgpath} className={styles.dialogAvatar} />
-        <span className={styles.dialogName}>
-          {entry.studentname}
-        </span>
+        <AvatarImage src={entry.imgpath} className={styles.dialogAvatar} alt="" />
+        <span className={styles.dialogName}>{entry.studentname}</span>
       </div>
       {detailLines(entry).map((line) => (
         <div key={line} className={styles.dialogLine}>

@@ -39,9 +39,7 @@ export class _ReportPageState {
   }
 
   openCustomerService(): void {
-    WechatUtil.concatCustomerService().catch((err: unknown) =>
-      Log.e(`customer service failed: ${errorMessage(err)}`),
-    );
+    WechatUtil.concatCustomerService().catch((err: unknown) => Log.e(`customer service failed: ${errorMessage(err)}`));
   }
 
   openAbout(): void {

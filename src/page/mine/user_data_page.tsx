@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { GlobalData } from '../../common/global_data';
 import { RouteConfig } from '../../route/route_config';
 import { BackButtonWidget } from '../../widget/back_button_widget';
-import { AvatarImage } from '../mine_page';
+import { AvatarImage } from '../../widget/avatar_image';
 import { ChevronIcon, CoinIcon } from './mine_icons';
 import styles from './mine_list.module.css';
 
