@@ -102,4 +102,22 @@ describe('LocalStorageUtil', () => {
     expect(LocalStorageUtil.getString(keyStringUserToken)).toBeUndefined();
     expect(LocalStorageUtil.getBool(keyBoolHasShowGuide)).toBe(true);
   });
+
+  it('a slow write is never overtaken by a later one of the same key (signing out stays signed out)', async () => {
+    await LocalStorageUtil.init();
+    let releaseSet!: () => void;
+    const held = new Promise<void>((resolve) => (releaseSet = resolve));
+    const set = secure.set.bind(secure);
+    secure.set = async (key, value) => {
+      await held;
+      await set(key, value);
+    };
+    LocalStorageUtil.putString(keyStringUserToken, 'old-secret');
+    LocalStorageUtil.remove(keyStringUserToken);
+    await flush();
+    releaseSet();
+    await flush();
+    expect(secure.entries.has(keyStringUserToken)).toBe(false);
+    expect(LocalStorageUtil.getString(keyStringUserToken)).toBeUndefined();
+  });
 });

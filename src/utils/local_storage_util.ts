@@ -25,9 +25,12 @@ const secretKeys: ReadonlySet<string> = new Set([keyStringUserToken]);
 let entries: Map<string, string> | undefined;
 let opening: Promise<void> | undefined;
 
+/** The last pending platform write of each key: writes of one key reach the platform in call order. */
+const pendingWrites = new Map<string, Promise<void>>();
+
 function persist(key: string, value: string | undefined): void {
   const secret = secretKeys.has(key);
-  const done =
+  const write = (): Promise<void> =>
     value === undefined
       ? secret
         ? getSecureStorage().remove(key)
@@ -35,7 +38,13 @@ function persist(key: string, value: string | undefined): void {
       : secret
         ? getSecureStorage().set(key, value)
         : getPreferences().set(key, value);
-  done.catch((err: unknown) => Log.e(`storage write failed for ${key}: ${String(err)}`));
+  const next = (pendingWrites.get(key) ?? Promise.resolve())
+    .then(write)
+    .catch((err: unknown) => Log.e(`storage write failed for ${key}: ${String(err)}`));
+  pendingWrites.set(key, next);
+  void next.then(() => {
+    if (pendingWrites.get(key) === next) pendingWrites.delete(key);
+  });
 }
 
 async function open(): Promise<void> {
@@ -146,5 +155,6 @@ export class LocalStorageUtil {
   static resetForTests(): void {
     entries = undefined;
     opening = undefined;
+    pendingWrites.clear();
   }
 }
