@@ -8,6 +8,7 @@ import { Observable, useObservable } from '../utils/observable';
 import { AvatarImage } from '../widget/avatar_image';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
+import { MessageView } from '../widget/message_view';
 import { usePageState, errorMessage } from '../widget/page_state';
 import styles from './mine_page.module.css';
 
@@ -146,10 +147,7 @@ export function MinePage({ repository }: { repository?: MineRepository } = {}) {
       </div>
       <div className={styles.content}>
         {started && (
-          <FutureView
-            future={state.futureLearnRecordData}
-            error={() => <div className={styles.failed}>{loadFailedText}</div>}
-          >
+          <FutureView future={state.futureLearnRecordData} error={() => <MessageView text={loadFailedText} />}>
             {(record) => userDataCard(state, record)}
           </FutureView>
         )}

@@ -4,6 +4,7 @@ import { Log } from '../utils/log';
 import { Observable, useObservable } from '../utils/observable';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
+import { MessageView } from '../widget/message_view';
 import { usePageState, errorMessage } from '../widget/page_state';
 import styles from './order_list_page.module.css';
 
@@ -92,20 +93,11 @@ function ListContent({ state }: { state: _OrderListPageState }) {
   return (
     <FutureView
       future={future}
-      error={() => (
-        <div className={styles.center}>
-          <p className={styles.message}>获取订单列表出错</p>
-          <button type="button" className={styles.retryButton} onClick={() => state.retry()}>
-            重试
-          </button>
-        </div>
-      )}
+      error={() => <MessageView text="获取订单列表出错" retryText="重试" onRetry={() => state.retry()} />}
     >
       {(orders) =>
         orders.length === 0 ? (
-          <div className={styles.center}>
-            <p className={styles.message}>暂无订单</p>
-          </div>
+          <MessageView text="暂无订单" />
         ) : (
           <ul className={styles.list}>{orders.map((o, i) => orderItem(o, i))}</ul>
         )

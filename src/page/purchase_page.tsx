@@ -8,6 +8,7 @@ import { Toast } from '../utils/toast';
 import { WechatUtil, type WechatPayRequest, type WechatResponse, type WechatSubscriber } from '../utils/wechat_util';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
+import { MessageView } from '../widget/message_view';
 import { LogoImageWidget } from '../widget/logo_img_widget';
 import { TopHalfEllipsePainter } from '../widget/top_ellipse_clipper';
 import { usePageState } from '../widget/page_state';
@@ -177,14 +178,7 @@ function packageItem(state: _PurchasePageState, item: CommodityModel) {
 }
 
 function errorView(state: _PurchasePageState) {
-  return (
-    <div className={styles.errorView}>
-      <p className={styles.errorText}>获取数据失败，请重试！</p>
-      <button type="button" className={styles.retryButton} onClick={() => state.retry()}>
-        重试！
-      </button>
-    </div>
-  );
+  return <MessageView text="获取数据失败，请重试！" retryText="重试！" onRetry={() => state.retry()} />;
 }
 
 function PackageCard({ state }: { state: _PurchasePageState }) {

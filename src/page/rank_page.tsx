@@ -9,6 +9,7 @@ import { Toast } from '../utils/toast';
 import { AvatarImage } from '../widget/avatar_image';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
+import { MessageView } from '../widget/message_view';
 import { usePageState, errorMessage } from '../widget/page_state';
 import styles from './rank_page.module.css';
 
@@ -272,15 +273,9 @@ function TabRankList({ state, isDay = false }: { state: _RankPageState; isDay?: 
   return (
     <FutureView
       future={isDay ? state.futureDayRankList : state.futureMonthRankList}
-      error={() => <div className={styles.message}>{rankFailedText}</div>}
+      error={() => <MessageView text={rankFailedText} />}
     >
-      {(list) =>
-        list.length === 0 ? (
-          <div className={styles.message}>{rankEmptyText}</div>
-        ) : (
-          <RankTable state={state} list={list} />
-        )
-      }
+      {(list) => (list.length === 0 ? <MessageView text={rankEmptyText} /> : <RankTable state={state} list={list} />)}
     </FutureView>
   );
 }
