@@ -18,6 +18,10 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
   private generation = 0;
   private fileUrl: string | undefined;
   private released = false;
+  /** While a source loads, its own listener handles an error. */
+  private loading = false;
+  /** The source whose failure has been reported: an error event and a refused play() report it once. */
+  private failedGeneration = -1;
   private readonly files: () => FilesPort;
 
   constructor(files: () => FilesPort = getFiles) {
@@ -29,6 +33,10 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
     this.audio.addEventListener('pause', () => {
       if (!this.audio.ended) this.emit({ processingState: 'ready', playing: false });
     });
+    // A source that breaks while it plays (a decode or read error) never ends: report it as ended.
+    this.audio.addEventListener('error', () => {
+      if (!this.loading && this.current) this.fail(this.generation);
+    });
   }
 
   get source(): AudioSource | undefined {
@@ -39,6 +47,15 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
     if (this.released) return false;
     const generation = ++this.generation;
     this.current = source;
+    this.loading = true;
+    try {
+      return await this.load(source, generation);
+    } finally {
+      if (generation === this.generation) this.loading = false;
+    }
+  }
+
+  private async load(source: AudioSource, generation: number): Promise<boolean> {
     this.audio.pause();
     this.dropFileUrl();
     this.emit({ processingState: 'loading', playing: false });
@@ -109,6 +126,7 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
     if (this.released) return;
     this.released = true;
     this.generation++;
+    this.loading = false;
     this.audio.pause();
     this.audio.removeAttribute('src');
     this.audio.load();
@@ -118,7 +136,8 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
   }
 
   private fail(generation: number): false {
-    if (generation === this.generation && !this.released) {
+    if (generation === this.generation && !this.released && this.failedGeneration !== generation) {
+      this.failedGeneration = generation;
       this.emit({ processingState: 'completed', playing: false });
     }
     return false;
