@@ -104,9 +104,9 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   await expectStoredFlag(page, 'keyBoolShowScrollTips', 'false');
   await page.screenshot({ path: `${shots}/02_home_swiped.png` });
 
-  // The start button opens the learn page on the current unit of the course on screen.
+  // The start button, here tapped on its tip, opens the learn page on the current unit of the course on screen.
   const unitRequest = page.waitForRequest((r) => r.url().endsWith('/api/course/getunit'));
-  await page.getByRole('button', { name: '开始学习' }).click();
+  await page.getByText(playTip).tap();
   expect((await unitRequest).postDataJSON()).toEqual({ bookid: catalogue[1].id });
   await expect(pager).toBeHidden();
   await expectStoredFlag(page, 'keyBoolShowPlayTips', 'false');
