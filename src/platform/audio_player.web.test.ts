@@ -11,7 +11,7 @@ beforeEach(() => {
   element = undefined;
   playResult = () => Promise.resolve();
   const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {
-    element = load.mock.contexts.at(-1);
+    element = load.mock.contexts.at(-1) as HTMLMediaElement | undefined;
   });
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => playResult());
