@@ -107,6 +107,17 @@ interface Ctx {
   tokenHash: string;
 }
 
+/** HTTP status of a development endpoint's answer: its business code where that is an HTTP status. */
+function devStatus(code: string): number {
+  const n = Number(code);
+  return Number.isInteger(n) && n >= 200 && n <= 599 ? n : 400;
+}
+
+/** API requests and posts to the resource pages (the report form) are answered with an envelope. */
+function wantsEnvelope(method: string, url: string): boolean {
+  return url.startsWith('/api/') || (method === 'POST' && url.startsWith('/res/'));
+}
+
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 const newToken = (): string => randomBytes(32).toString('base64url');
 
@@ -123,7 +134,15 @@ function sameText(a: string, b: string): boolean {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, clock } = opts;
   const tz = clock.offsetMinutes;
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    // A URL that cannot be decoded never reaches a route: answer it like any other bad request.
+    frameworkErrors: (error, req, reply) => {
+      if (wantsEnvelope(req.method, req.url)) return reply.code(200).send(fail('400', '请求地址格式错误'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('请求地址格式错误');
+    },
+  });
   // Signs the simulated payment parameters; made per process, never stored.
   const paySignKey = randomBytes(32);
 
@@ -159,17 +178,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: unknown, req, reply) => {
-    if (!req.url.startsWith('/api/') && !req.url.startsWith('/res/')) {
+    const status = error instanceof Refusal ? 400 : ((error as { statusCode?: number }).statusCode ?? 500);
+    if (!wantsEnvelope(req.method, req.url)) {
+      // Pages, files and resources: a plain HTTP answer; only real faults are 500 and logged.
+      if (status >= 400 && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send('请求无效');
       opts.log(`error ${req.method} ${req.url.split('?')[0]}: ${String(error)}`);
       return reply.code(500).type('text/plain; charset=utf-8').send('服务器内部错误');
     }
-    if (error instanceof Refusal) return reply.code(200).send(fail(error.code, error.message));
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status === 413) return reply.code(200).send(fail('400', '请求内容过大'));
-    if (status === 415) return reply.code(200).send(fail('400', '请求格式错误：请以JSON发送'));
-    if (status >= 400 && status < 500) return reply.code(200).send(fail('400', '请求格式错误'));
+    const httpStatus = (code: string): number => (req.url.startsWith('/api/dev/') ? devStatus(code) : 200);
+    if (error instanceof Refusal) return reply.code(httpStatus(error.code)).send(fail(error.code, error.message));
+    if (status === 413) return reply.code(httpStatus('400')).send(fail('400', '请求内容过大'));
+    if (status === 415) return reply.code(httpStatus('400')).send(fail('400', '请求格式错误：请以JSON发送'));
+    if (status >= 400 && status < 500) return reply.code(httpStatus('400')).send(fail('400', '请求格式错误'));
     opts.log(`error ${req.method} ${req.url.split('?')[0]}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    return reply.code(200).send(fail('500', '服务器繁忙，请稍后重试'));
+    return reply.code(httpStatus('500')).send(fail('500', '服务器繁忙，请稍后重试'));
   });
 
   const baseUrl = (req: FastifyRequest): string => {
@@ -212,10 +234,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   /** An endpoint for a signed-in learner: code "401" without a valid token. */
   const guarded = (path: string, handler: (ctx: Ctx) => Envelope): void => {
-    app.post(`/api/${path}`, async (req) => {
+    app.post(`/api/${path}`, async (req, reply) => {
       const session = findSession(req.headers.authorization);
-      if (!session) return fail('401', '登录信息已过期，请重新登录');
-      return handler({ body: readBody(req), req, ...session });
+      const answer = session ? handler({ body: readBody(req), req, ...session }) : fail('401', '登录信息已过期，请重新登录');
+      // The development endpoints stand in for outside services (the WeChat Pay notice), whose
+      // callers look at the HTTP status: a refusal there is not a 200.
+      if (path.startsWith('dev/')) reply.code(devStatus(answer.code));
+      return answer;
     });
   };
 

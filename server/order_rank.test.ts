@@ -48,7 +48,10 @@ describe('packages and payment', () => {
     expect((await s.post('student/getenddate', undefined, token)).data).toBe('2026-03-25');
 
     const prepayid = params.prepayid;
-    expect(await s.post('dev/wxpay/complete', { prepayid }, stranger)).toMatchObject({ code: '404' });
+    // The simulator's payment sheet looks at the HTTP status: a refused payment is no 200.
+    const refused = await s.app.inject({ method: 'POST', url: '/api/dev/wxpay/complete', headers: { authorization: stranger }, payload: { prepayid } });
+    expect([refused.statusCode, refused.json()]).toEqual([404, { code: '404', msg: '订单不存在', data: null }]);
+    expect((await s.app.inject({ method: 'POST', url: '/api/dev/wxpay/complete', payload: { prepayid } })).statusCode).toBe(401);
     expect(await s.post('dev/wxpay/complete', { prepayid }, token)).toMatchObject({ code: '200', data: { enddate: '2026-06-23' } });
     expect(await s.post('dev/wxpay/complete', { prepayid }, token)).toMatchObject({ code: '409' });
     // Trial end (25th March) + 90 days.

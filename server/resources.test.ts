@@ -159,6 +159,52 @@ describe('malformed requests', () => {
     expect(res.json()).toEqual({ code: '400', msg, data: null });
   });
 
+  it.each([
+    ['an undecodable API path', 'GET', '/api/%', undefined, undefined, 200, '400'],
+    ['a bad body to an API path that does not exist', 'POST', '/api/nothing', 'application/json', '{', 200, '400'],
+    ['an undecodable page path', 'GET', '/%', undefined, undefined, 400, undefined],
+    ['a NUL in a page path', 'GET', '/%00', undefined, undefined, 403, undefined],
+    ['a NUL in a resource path', 'GET', '/res/%00', undefined, undefined, 403, undefined],
+    ['invalid JSON posted to a page path', 'POST', '/', 'application/json', '{bad', 400, undefined],
+    ['a huge body posted to a page path', 'POST', '/home', 'text/plain', 'x'.repeat(70_000), 413, undefined],
+    ['invalid JSON posted to the report form', 'POST', '/res/tolva_agreement/feedback/submit', 'application/json', '{', 200, '400'],
+  ])('%s is refused as a bad request, never as a server fault', async (_what, method, url, type, payload, status, code) => {
+    const before = s.logs.length;
+    const res = await s.app.inject({ method: method as 'GET' | 'POST', url, headers: type ? { 'content-type': type } : {}, payload });
+    expect(res.statusCode).toBe(status);
+    if (code) expect(res.json()).toMatchObject({ code, data: null, msg: expect.stringMatching(/^请求/) });
+    else expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    // Only real faults are logged.
+    expect(s.logs.slice(before)).toEqual([]);
+  });
+
+  it('every field of every endpoint, given a value of the wrong kind, gets code "400" with a message', async () => {
+    const token = await s.signIn('13712345600');
+    const bodies: Record<string, Record<string, unknown>> = {
+      'base/sendsms': { mobile: '13712345601' },
+      'base/login': { mobile: '13712345601', code: '123456' },
+      'base/wxlogin': { code: 'wxsim.kinds.abcdefgh1' },
+      'base/binding': { code: '123456', mobile: '13712345601', pretoken: 'p', type: 'wx' },
+      'student/rename': { newname: 'ab' },
+      'base/logout': { code: '1234' },
+      'wx/orderandpay': { id: '1', payment: 'wx' },
+      'course/getunit': { bookid: 'c1' },
+      'course/saveprogress': { bookid: 'c1', score: 50, unitid: 'c1u1', usetime: 10 },
+    };
+    const texts = new Set(['mobile', 'code', 'pretoken', 'type', 'newname', 'id', 'payment', 'bookid', 'unitid']);
+    for (const [path, body] of Object.entries(bodies)) {
+      for (const key of Object.keys(body)) {
+        const wrong: unknown[] = [null, true, [], {}, ...(texts.has(key) ? [7] : ['7', 1.5])];
+        for (const value of wrong) {
+          const reply = await s.post(path, { ...body, [key]: value }, token);
+          expect({ path, key, value, code: reply.code, data: reply.data }).toEqual({ path, key, value, code: '400', data: null });
+          expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
+        }
+      }
+    }
+    expect(s.logs.filter((l) => l.startsWith('error'))).toEqual([]);
+  });
+
   it('an empty JSON body counts as no fields', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/base/sendsms', headers: { 'content-type': 'application/json' }, payload: '' });
     expect(res.json()).toEqual({ code: '400', msg: '请输入手机号', data: null });

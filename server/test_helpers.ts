@@ -35,7 +35,9 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     if (token !== undefined) headers.authorization = token;
     if (body !== undefined) headers['content-type'] = 'application/json';
     const res = await app.inject({ method: 'POST', url: `/api/${path}`, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
-    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}`);
+    // Development endpoints answer refusals with a matching HTTP status; the app's endpoints always with 200.
+    const expected = path.startsWith('dev/') ? Number((res.json() as Envelope).code) : 200;
+    if (res.statusCode !== expected) throw new Error(`HTTP ${res.statusCode} for ${path}`);
     return res.json() as Envelope;
   };
   const signIn = async (mobile: string): Promise<string> => {
