@@ -138,7 +138,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: 64 * 1024,
     // A URL that cannot be decoded never reaches a route: answer it like any other bad request.
-    frameworkErrors: (error, req, reply) => {
+    frameworkErrors: (_error, req, res) => {
+      const reply = res as unknown as FastifyReply;
       if (wantsEnvelope(req.method, req.url)) return reply.code(200).send(fail('400', '请求地址格式错误'));
       return reply.code(400).type('text/plain; charset=utf-8').send('请求地址格式错误');
     },
