@@ -2,9 +2,11 @@ package com.langyue.english;
 
 import android.content.pm.ApplicationInfo;
 import android.os.Bundle;
+import android.view.Window;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
+import androidx.core.view.WindowCompat;
 import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.BridgeWebViewClient;
@@ -50,5 +52,8 @@ public class MainActivity extends BridgeActivity {
         // Remote debugging of web content only in debuggable builds, never in release builds.
         boolean debuggable = (getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
         WebView.setWebContentsDebuggingEnabled(debuggable);
+        // The navigation bar is transparent over the white screens: dark icons keep it visible.
+        Window window = getWindow();
+        WindowCompat.getInsetsController(window, window.getDecorView()).setAppearanceLightNavigationBars(true);
     }
 }
