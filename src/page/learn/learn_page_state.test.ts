@@ -330,6 +330,20 @@ describe('the end of a unit', () => {
   });
 });
 
+describe('leaving', () => {
+  it('closes the page once, however often "退出" is tapped before the screen has gone', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.fetchCourseJson.mockRejectedValueOnce(new Error('bad json'));
+    // The router takes the screen away only later, not within the tap.
+    h.services.pop = () => h.pops++;
+    await h.open();
+    expect(h.page.courseData.value.status).toBe('failed');
+    h.page.leave();
+    h.page.leave();
+    expect(h.pops).toBe(1);
+  });
+});
+
 describe('loading', () => {
   it('shows the failure only once both fetches have finished, and "重试" loads again', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));

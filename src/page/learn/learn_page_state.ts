@@ -106,6 +106,8 @@ export class _LearnPageState {
   private inBackground = false;
   private saving = false;
   private leaving = false;
+  /** The page has asked the router to close it; a second request would close the screen below. */
+  private popped = false;
   private disposed = true;
   /** Grows with every load and at release; results of an older load are dropped. */
   private loadGeneration = 0;
@@ -133,6 +135,7 @@ export class _LearnPageState {
     if (!this.disposed) return;
     this.disposed = false;
     this.leaving = false;
+    this.popped = false;
     this.player = this.services.createAudioPlayer();
     void this.services.keepScreenOn().catch(() => undefined);
     this.resetAllData();
@@ -389,8 +392,9 @@ export class _LearnPageState {
 
   /** "退出" of the failure view. */
   leave = (): void => {
-    if (this.disposed) return;
+    if (this.disposed || this.popped) return;
     this.leaving = true;
+    this.popped = true;
     this.services.pop();
   };
 

@@ -250,7 +250,8 @@ function PictureArea({ state }: { state: _LearnImageScaffoldState }) {
   const [ref, size] = useAreaSize();
   const [leaving, setLeaving] = useState<number | undefined>(undefined);
   const shown = useRef(question.groupIndex);
-  useEffect(() => {
+  // Before the browser paints: the new group must not flash at full strength before fading in.
+  useLayoutEffect(() => {
     if (shown.current === question.groupIndex) return;
     setLeaving(shown.current);
     shown.current = question.groupIndex;
