@@ -52,6 +52,7 @@ function unzipAsync(data: Uint8Array, onEntryName: (name: string) => void, cance
       if (err) reject(err);
       else resolve(files);
     };
+    cancelSignal?.addEventListener('abort', onCancel, { once: true });
     try {
       stop = unzip(
         data,
@@ -63,8 +64,8 @@ function unzipAsync(data: Uint8Array, onEntryName: (name: string) => void, cance
         },
         settle,
       );
-      cancelSignal?.addEventListener('abort', onCancel, { once: true });
     } catch (err) {
+      cancelSignal?.removeEventListener('abort', onCancel);
       reject(err instanceof Error ? err : new Error(String(err)));
     }
   });
