@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { RouteConfig } from '../../route/route_config';
 import { Toast } from '../../utils/toast';
-import { BackButtonWidget } from '../../widget/back_button_widget';
 import { TipsDialog } from '../../widget/tips_dialog';
 import { InfoIcon, LogoutIcon, WarningIcon } from './mine_icons';
-import { buildListItem } from './user_data_page';
+import { buildListItem, MineListScreen } from './mine_list';
 import styles from './mine_list.module.css';
 
 /** The settings screen has no state of its own: only its actions. */
@@ -59,20 +58,13 @@ const state = new _SettingPageState();
 
 export function SettingPage() {
   return (
-    <div className={styles.screen}>
-      <div className={styles.band} />
-      <div className={styles.column}>
-        <div className={styles.back}>
-          <BackButtonWidget image="assets/img/btn_back_white.png" />
-        </div>
-        <div className={styles.gap10} />
-        {state.buildContentItem(<InfoIcon />, '设备信息', () => state.openDeviceInfo())}
-        <div className={styles.gap10} />
-        {state.buildContentItem(<LogoutIcon />, '退出登录', () => state.showLogoutDialog())}
-        <div className={styles.grow} />
-        {state.buildContentItem(<WarningIcon />, '删除账号', () => state.showDeleteAccountDialog())}
-        <div className={styles.gap50} />
-      </div>
-    </div>
+    <MineListScreen>
+      {state.buildContentItem(<InfoIcon />, '设备信息', () => state.openDeviceInfo())}
+      <div className={styles.gap10} />
+      {state.buildContentItem(<LogoutIcon />, '退出登录', () => state.showLogoutDialog())}
+      <div className={styles.grow} />
+      {state.buildContentItem(<WarningIcon />, '删除账号', () => state.showDeleteAccountDialog())}
+      <div className={styles.gap50} />
+    </MineListScreen>
   );
 }
