@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { gzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const session = vi.hoisted(() => ({
@@ -267,6 +268,22 @@ describe('stopping a transfer', () => {
 });
 
 describe('progress', () => {
+  it('reports the total as unknown for a compressed reply, whose length is not the decoded length', async () => {
+    const payload = new Uint8Array(30000).map((_, i) => i % 3);
+    const packed = gzipSync(payload);
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-encoding': 'gzip', 'content-length': String(packed.length) });
+      res.end(packed);
+    };
+    const progress: Array<[number, number]> = [];
+    const res = await HttpRequestUtil.get('p.zip', `${origin}/res/`, {
+      responseType: 'bytes',
+      onReceiveProgress: (r, t) => progress.push([r, t]),
+    });
+    expect(res.data).toEqual(payload);
+    expect(progress.at(-1)).toEqual([30000, -1]);
+  });
+
   it.each([
     ['with a length', true, 30000],
     ['without a length', false, -1],

@@ -371,8 +371,12 @@ export class HttpRequestUtil {
         throw new HttpClientError('badResponse', `status ${response.status}`);
       }
 
+      // A compressed reply announces its compressed length while the body arrives decoded: the
+      // total is then unknown, as when no length is sent.
       const lengthText = response.headers.get('content-length');
-      const total = lengthText !== null && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
+      const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+      const total =
+        lengthText !== null && /^\d+$/.test(lengthText) && encoding === 'identity' ? Number(lengthText) : -1;
       const chunks: Uint8Array[] = [];
       let received = 0;
       if (response.body) {
