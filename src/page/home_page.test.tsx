@@ -64,6 +64,8 @@ function deferred<T>(): Deferred<T> {
 /** A repository whose answers the test sets; records what was asked. */
 class FakeRepository implements HomeRepository {
   courses: CourseInfoModel[] = ['c1', 'c2', 'c3'].map(course);
+  /** Number of catalogue reads that fail before the reads succeed. */
+  catalogueFailures = 0;
   progressReplies: (LearnProgressModel[] | Error | Promise<LearnProgressModel[]>)[] = [];
   unitReply: () => Promise<CourseUnitInfoModel> = async () => unit;
   catalogueCalls = 0;
@@ -72,6 +74,7 @@ class FakeRepository implements HomeRepository {
 
   async fetchCourseInfoList(): Promise<CourseInfoModel[]> {
     this.catalogueCalls++;
+    if (this.catalogueCalls <= this.catalogueFailures) throw new Error('catalogue unreadable');
     return this.courses;
   }
 
@@ -389,6 +392,17 @@ describe('HomePage', () => {
     fireEvent.click(retry);
     expect(await screen.findByText('1/3')).toBeInTheDocument();
     expect(repo.catalogueCalls).toBe(1);
+    expect(repo.progressCalls).toBe(2);
+  });
+
+  it('reads the catalogue again on retry only when its own read failed', async () => {
+    const repo = new FakeRepository();
+    repo.catalogueFailures = 1;
+    repo.progressReplies = [[progress('b1', 2, 3, true), progress('b2', 0, 3), progress('b3', 0, 3)]];
+    render(<HomePage repository={repo} />);
+    fireEvent.click(await screen.findByRole('button', { name: '重试！' }));
+    expect(await screen.findByText('2/3')).toBeInTheDocument();
+    expect(repo.catalogueCalls).toBe(2);
     expect(repo.progressCalls).toBe(2);
   });
 

@@ -70,6 +70,7 @@ export class _HomePageState {
   futureCourseInfoList: Promise<CourseInfoModel[]>;
 
   private lastBackPress: number | undefined;
+  private courseInfoFailed = false;
   private released = false;
   private readonly repository: HomeRepository;
 
@@ -87,8 +88,18 @@ export class _HomePageState {
     this.showPlayTip.set(LocalStorageUtil.getBool(keyBoolShowPlayTips, true));
     this.showScrollTip.set(LocalStorageUtil.getBool(keyBoolShowScrollTips, true));
     this.futureLearnProgressList = this.fetchLearnProgressList();
-    this.futureCourseInfoList = this.repository.fetchCourseInfoList();
+    this.futureCourseInfoList = this.fetchCourseInfoList();
     this.redraw();
+  }
+
+  /** The catalogue, read once per opening; a failed read is remembered so that a retry can read it again. */
+  private fetchCourseInfoList(): Promise<CourseInfoModel[]> {
+    this.courseInfoFailed = false;
+    const future = this.repository.fetchCourseInfoList();
+    future.catch(() => {
+      if (this.futureCourseInfoList === future) this.courseInfoFailed = true;
+    });
+    return future;
   }
 
   release(): void {
@@ -113,9 +124,13 @@ export class _HomePageState {
     this.pagerData.set({ future: data, generation: this.pagerData.value.generation + 1 });
   }
 
-  /** The error view's retry: progress only; the catalogue is not read again. */
+  /**
+   * The error view's retry: the progress is read again; the catalogue only when its own read
+   * failed (a catalogue that arrived is kept, and a failed one would otherwise fail every retry).
+   */
   retry(): void {
     this.futureLearnProgressList = this.fetchLearnProgressList();
+    if (this.courseInfoFailed) this.futureCourseInfoList = this.fetchCourseInfoList();
     this.redraw();
   }
 
