@@ -180,6 +180,23 @@ describe('WeChat sign-in and binding', () => {
   });
 });
 
+describe('server log', () => {
+  it('holds the SMS codes but never a login, binding or captcha secret', async () => {
+    const token = await s.signIn('13712345678');
+    const pretoken = ((await s.post('base/wxlogin', { code: 'wxsim.logger.abcdefgh1' })).data as { token: string }).token;
+    s.clock.t += 61_000;
+    await s.post('base/sendsms', { mobile: '13612345678' });
+    const bound = ((await s.post('base/binding', { code: TEST_CODE, mobile: '13612345678', pretoken, type: 'wx' })).data as { token: string }).token;
+    await s.app.inject({ method: 'GET', url: '/api/base/getcaptchaimg', headers: { authorization: token } });
+    const captcha = s.captchaCode(token) as string;
+    await s.post('base/logout', { code: captcha === '0000' ? '1111' : '0000' }, token);
+    const log = s.logs.join('\n');
+    expect(log).toContain(`SMS code 13612345678: ${TEST_CODE}`);
+    for (const secret of [token, pretoken, bound, 'wxsim.logger.abcdefgh1']) expect(log).not.toContain(secret);
+    expect(s.logs.filter((l) => !l.startsWith('SMS code '))).toEqual([]);
+  });
+});
+
 describe('rename', () => {
   it.each([
     ['一', '200'],

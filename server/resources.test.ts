@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
@@ -280,6 +280,11 @@ describe('the server process', () => {
       let server = await run(dataDir, port, { DATA_RESET: '1' });
       expect(server.started).toContain(`http://127.0.0.1:${port}/`);
       expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+      // Loopback only: the machine's other addresses do not answer.
+      const outside = Object.values(networkInterfaces())
+        .flat()
+        .find((a) => a && !a.internal && a.family === 'IPv4');
+      if (outside) await expect(fetch(`http://${outside.address}:${port}/api/health`)).rejects.toThrow();
       expect(await api(port, 'rank/getdayrank', {})).toMatchObject({ code: '401' });
       await api(port, 'base/sendsms', { mobile: '13712345678' });
       const token = (await api(port, 'base/login', { mobile: '13712345678', code: '123456' })).data.token;
