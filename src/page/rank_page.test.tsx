@@ -3,14 +3,8 @@ import { GlobalData } from '../common/global_data';
 import { RankModel } from '../model/rank_model';
 import { UserDataModel } from '../model/user_data_model';
 import { Toast, ToastHost } from '../utils/toast';
-import {
-  RankPage,
-  _RankPageState,
-  detailLines,
-  findOwnEntry,
-  rankText,
-  type RankSource,
-} from './rank_page';
+import { RankPage, _RankPageState, detailLines, findOwnEntry, rankText, type RankSource } from './rank_page';
+import { deferred, type Deferred } from './mine/mine_test_support';
 
 const me = new UserDataModel('42', '小明', '13900000042', 'http://pic/me.png');
 
@@ -25,22 +19,6 @@ function entry(studentId: string, ranknum: number, extra: Partial<Record<keyof R
     usetime: 600,
     ...extra,
   });
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Each request is answered by the test through its deferred; the calls are recorded in order. */
@@ -82,14 +60,27 @@ describe('display rules', () => {
     [
       'learner absent: stand-by entry',
       [entry('7', 1)],
-      { studentId: '', ranknum: 0, studentname: '小明', imgpath: 'http://pic/me.png', score: 0, unitCount: 0, usetime: 0 },
+      {
+        studentId: '',
+        ranknum: 0,
+        studentname: '小明',
+        imgpath: 'http://pic/me.png',
+        score: 0,
+        unitCount: 0,
+        usetime: 0,
+      },
     ],
   ])('own entry: %s', (_name, list, expected) => {
     expect(findOwnEntry(list, me)).toMatchObject(expected);
   });
 
   it('own entry without a signed-in learner is an empty stand-by entry', () => {
-    expect(findOwnEntry([entry('7', 1)], undefined)).toMatchObject({ studentId: '', ranknum: 0, studentname: '', imgpath: undefined });
+    expect(findOwnEntry([entry('7', 1)], undefined)).toMatchObject({
+      studentId: '',
+      ranknum: 0,
+      studentname: '',
+      imgpath: undefined,
+    });
   });
 
   it.each([
@@ -106,7 +97,12 @@ describe('display rules', () => {
     [119, '用时：1分钟'],
     [120, '用时：2分钟'],
   ])('usetime %i s shows %s', (usetime, line) => {
-    expect(detailLines(entry('1', 0, { usetime, score: 88, unitCount: 4 }))).toEqual(['名次：0', '得分：88分', line, '通关数：4关']);
+    expect(detailLines(entry('1', 0, { usetime, score: 88, unitCount: 4 }))).toEqual([
+      '名次：0',
+      '得分：88分',
+      line,
+      '通关数：4关',
+    ]);
   });
 });
 
