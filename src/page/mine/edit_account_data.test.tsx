@@ -108,4 +108,19 @@ describe('EditAccountData', () => {
     expect(field).toHaveValue('abcdefghijklmno');
     expect(screen.getByText('15/15')).toBeInTheDocument();
   });
+
+  it('lets an input method finish composing before it cuts the text to 15 characters', () => {
+    record();
+    render(<EditAccountData repository={new FakeRename()} />);
+    const field = screen.getByRole('textbox', { name: '昵称' });
+    const fourteen = '十四个字十四个字十四个字十四';
+    fireEvent.change(field, { target: { value: fourteen } });
+    fireEvent.compositionStart(field);
+    fireEvent.change(field, { target: { value: `${fourteen}zhang` } });
+    expect(field).toHaveValue(`${fourteen}zhang`);
+    fireEvent.change(field, { target: { value: `${fourteen}张三` } });
+    fireEvent.compositionEnd(field);
+    expect(field).toHaveValue(`${fourteen}张`);
+    expect(screen.getByText('15/15')).toBeInTheDocument();
+  });
 });

@@ -45,8 +45,22 @@ export class _EditAccountDataState {
     this.released = true;
   }
 
+  /** True while an input method composes (pinyin letters not yet turned into characters). */
+  private composing = false;
+
   onChanged(text: string): void {
-    this.editController.set(limitName(text));
+    // Cutting the text while the input method composes would break the composition: the limit
+    // applies once it has ended.
+    this.editController.set(this.composing ? text : limitName(text));
+  }
+
+  onCompositionStart(): void {
+    this.composing = true;
+  }
+
+  onCompositionEnd(text: string): void {
+    this.composing = false;
+    this.onChanged(text);
   }
 
   /** Sends the nickname as typed (blanks kept); on success replaces the session's user record and closes. */
@@ -98,6 +112,8 @@ function NameField({ state }: { state: _EditAccountDataState }) {
         placeholder="请输入昵称"
         aria-label="昵称"
         onChange={(e) => state.onChanged(e.target.value)}
+        onCompositionStart={() => state.onCompositionStart()}
+        onCompositionEnd={(e) => state.onCompositionEnd(e.currentTarget.value)}
       />
       <span className={styles.counter}>{`${nameLength(text)}/${maxNameLength}`}</span>
     </label>
