@@ -57,7 +57,8 @@ test('mine: statistics and end date, user data, rename and back', async ({ page,
     '累计学习   3分钟  1关',
   ]);
   await expect(page.locator('img[src$="badge_user_data.png"]')).toBeVisible();
-  await page.waitForTimeout(300);
+  // The picture shows every image finished loading, not a moment in between.
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
   await page.screenshot({ path: `${shots}/01_mine.png` });
 
   // User data: avatar and nickname, then the edit screen with the current nickname.
