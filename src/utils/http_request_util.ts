@@ -13,6 +13,9 @@ import { Log } from './log';
  * receive time-out is the longest silence allowed, counted from the start of the request and then
  * between body chunks. With the default settings (60 s / 120 s) a server that never answers gives
  * the connect failure after 60 s; a reply that stalls mid-body gives the receive failure.
+ *
+ * A page cannot tell a certificate failure from other connection failures (both come as the
+ * connection error), and fetch follows redirects by its own limit; neither can be changed there.
  */
 
 export type ResponseType = 'json' | 'plain' | 'bytes';
