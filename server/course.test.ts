@@ -1,6 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CourseCatalogue } from './content.ts';
+import { openDb } from './db.ts';
 import { startServer, START, type TestServer } from './test_helpers.ts';
 
 let s: TestServer;
@@ -136,5 +139,35 @@ describe('statistics', () => {
       allcount: 4,
       alllearntime: 20,
     });
+  });
+});
+
+describe('a database kept from earlier content', () => {
+  it('drops the units and books the content no longer has, with their results, and keeps the rest', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'content-db-'));
+    try {
+      const full = s.content.catalogue;
+      let db = openDb(dir, full, s.clock);
+      const student = 10000; // the demo learner, seeded with results in the first units
+      db.prepare('INSERT INTO results (student_id, unit_id, score, usetime, created) VALUES (?, ?, ?, ?, ?)').run(student, 'c3u3', 100, 60, START);
+      db.prepare('INSERT INTO passed (student_id, unit_id) VALUES (?, ?)').run(student, 'c3u3');
+      db.close();
+
+      // The next version of the content has no third course and only two units in the second.
+      const smaller: CourseCatalogue = {
+        books: [full.books[0], { ...full.books[1], units: full.books[1].units.slice(0, 2) }],
+      };
+      db = openDb(dir, smaller, s.clock);
+      const ids = (sql: string) => (db.prepare(sql).all() as { id: string }[]).map((r) => r.id);
+      expect(ids('SELECT id FROM books ORDER BY seq')).toEqual(['c1', 'c2']);
+      expect(ids('SELECT id FROM units ORDER BY id')).toEqual(['c1u1', 'c1u2', 'c1u3', 'c2u1', 'c2u2']);
+      expect(ids('SELECT DISTINCT unit_id AS id FROM results WHERE unit_id IN (\'c2u3\', \'c3u3\')')).toEqual([]);
+      expect(ids('SELECT unit_id AS id FROM passed WHERE unit_id = \'c3u3\'')).toEqual([]);
+      // Results of the units that remain are kept.
+      expect((db.prepare("SELECT COUNT(*) AS n FROM results WHERE unit_id = 'c1u1'").get() as { n: number }).n).toBeGreaterThan(0);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

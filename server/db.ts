@@ -140,11 +140,19 @@ function syncCourses(db: Db, catalogue: CourseCatalogue): void {
      ON CONFLICT(id) DO UPDATE SET book_id = excluded.book_id, seqno = excluded.seqno, photocount = excluded.photocount,
        maxtime = excluded.maxtime, iszhunit = excluded.iszhunit, mediatype = excluded.mediatype`,
   );
+  const unitIds = JSON.stringify(catalogue.books.flatMap((b) => b.units.map((u) => u.id)));
+  const bookIds = JSON.stringify(catalogue.books.map((b) => b.id));
   db.transaction(() => {
     catalogue.books.forEach((book, i) => {
       putBook.run(book.id, i + 1, book.title);
       for (const u of book.units) putUnit.run(u.id, book.id, u.seqno, u.photocount, u.maxtime, u.iszhunit, u.mediatype);
     });
+    // Units and books the content no longer has go, with the results saved for them: a database kept
+    // from an earlier version of the content must not hand out units without packages.
+    db.prepare('DELETE FROM passed WHERE unit_id NOT IN (SELECT value FROM json_each(?))').run(unitIds);
+    db.prepare('DELETE FROM results WHERE unit_id NOT IN (SELECT value FROM json_each(?))').run(unitIds);
+    db.prepare('DELETE FROM units WHERE id NOT IN (SELECT value FROM json_each(?))').run(unitIds);
+    db.prepare('DELETE FROM books WHERE id NOT IN (SELECT value FROM json_each(?))').run(bookIds);
   })();
 }
 
