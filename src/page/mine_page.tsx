@@ -135,16 +135,22 @@ function Badge({ state }: { state: _MinePageState }) {
   return <img className={styles.badge} src="assets/img/badge_user_data.png" alt="" draggable={false} />;
 }
 
+function pageTitle(state: _MinePageState) {
+  return (
+    <div className={styles.titleRow}>
+      <BackButtonWidget image="assets/img/btn_back_blue.png" />
+      <button type="button" className={styles.settingButton} aria-label="设置" onClick={() => state.openSetting()}>
+        <GearIcon />
+      </button>
+    </div>
+  );
+}
+
 export function MinePage({ repository }: { repository?: MineRepository } = {}) {
   const { state, started } = usePageState(() => new _MinePageState(repository));
   return (
     <div className={styles.screen}>
-      <div className={styles.titleRow}>
-        <BackButtonWidget image="assets/img/btn_back_blue.png" />
-        <button type="button" className={styles.settingButton} aria-label="设置" onClick={() => state.openSetting()}>
-          <GearIcon />
-        </button>
-      </div>
+      {pageTitle(state)}
       <div className={styles.content}>
         {started && (
           <FutureView future={state.futureLearnRecordData} error={() => <MessageView text={loadFailedText} />}>

@@ -88,8 +88,8 @@ export function orderItem(order: OrderModel, index: number) {
   );
 }
 
-function ListContent({ state }: { state: _OrderListPageState }) {
-  const future = useObservable(state.shownOrderData);
+/** The loading, error, empty and list views of the current request. */
+function listContent(state: _OrderListPageState, future: Promise<OrderModel[]>) {
   return (
     <FutureView
       future={future}
@@ -108,12 +108,11 @@ function ListContent({ state }: { state: _OrderListPageState }) {
 
 export function OrderListPage({ repository }: { repository?: OrderListRepository } = {}) {
   const { state } = usePageState(() => new _OrderListPageState(repository));
+  const future = useObservable(state.shownOrderData);
   return (
     <div className={styles.screen}>
       {titleBar()}
-      <div className={styles.content}>
-        <ListContent state={state} />
-      </div>
+      <div className={styles.content}>{listContent(state, future)}</div>
     </div>
   );
 }

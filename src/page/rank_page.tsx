@@ -240,10 +240,10 @@ function RankPager({ state, ids }: { state: _RankPageState; ids: TabIds }) {
   return (
     <div ref={pager} className={styles.pager} data-testid="rank-pager">
       <div className={styles.page} id={ids.panel[0]} role="tabpanel" aria-labelledby={ids.tab[0]}>
-        <TabRankList state={state} isDay />
+        {tabRankList(state, { isDay: true })}
       </div>
       <div className={styles.page} id={ids.panel[1]} role="tabpanel" aria-labelledby={ids.tab[1]}>
-        <TabRankList state={state} />
+        {tabRankList(state)}
       </div>
     </div>
   );
@@ -269,39 +269,40 @@ function CardContent({ state, ids }: { state: _RankPageState; ids: TabIds }) {
   );
 }
 
-function TabRankList({ state, isDay = false }: { state: _RankPageState; isDay?: boolean }) {
+/** One page: the day page waits for the day request, the month page for the month request. */
+function tabRankList(state: _RankPageState, { isDay = false }: { isDay?: boolean } = {}) {
   return (
     <FutureView
       future={isDay ? state.futureDayRankList : state.futureMonthRankList}
       error={() => <MessageView text={rankFailedText} />}
     >
-      {(list) => (list.length === 0 ? <MessageView text={rankEmptyText} /> : <RankTable state={state} list={list} />)}
+      {(list) => (list.length === 0 ? <MessageView text={rankEmptyText} /> : rankTable(state, list))}
     </FutureView>
   );
 }
 
-function RankTable({ state, list }: { state: _RankPageState; list: RankModel[] }) {
+function rankTable(state: _RankPageState, list: RankModel[]) {
   const own = state.ownEntry(list);
   return (
     <>
       <div className={styles.list} data-testid="rank-list">
         {list.map((entry, i) => (
           <div key={i} className={styles.entry}>
-            {i === 0 && <TableTitle />}
-            <TableItem entry={entry} onTap={() => state.showRankDetailDialog(entry)} />
+            {i === 0 && tableTitle()}
+            {tableItem(entry, { onTap: () => state.showRankDetailDialog(entry) })}
             <div className={styles.divider} />
           </div>
         ))}
         <div className={styles.listEnd} />
       </div>
       <div className={styles.ownBand} data-testid="own-rank">
-        <TableItem entry={own} isMyRank />
+        {tableItem(own, { isMyRank: true })}
       </div>
     </>
   );
 }
 
-export function TableTitle() {
+export function tableTitle() {
   return (
     <div className={styles.heading}>
       {['名次', '头像', '姓名', '得分'].map((t) => (
@@ -314,15 +315,10 @@ export function TableTitle() {
 }
 
 /** One entry in four columns; a button when it can be tapped (the own row cannot). */
-export function TableItem({
-  entry,
-  isMyRank = false,
-  onTap,
-}: {
-  entry: RankModel;
-  isMyRank?: boolean;
-  onTap?: () => void;
-}) {
+export function tableItem(
+  entry: RankModel,
+  { isMyRank = false, onTap }: { isMyRank?: boolean; onTap?: () => void } = {},
+) {
   const cells = (
     <>
       <span className={styles.cell} data-testid="rank-num">
