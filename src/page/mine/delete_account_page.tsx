@@ -152,6 +152,15 @@ function CodeField({ state }: { state: _DeleteAccountPageState }) {
   );
 }
 
+/** Always enabled: the empty-code check runs on the tap. */
+function deleteButton(state: _DeleteAccountPageState) {
+  return (
+    <button type="button" className={styles.deleteButton} onClick={() => void state.onDeleteAccount()}>
+      删除账号
+    </button>
+  );
+}
+
 export function DeleteAccountPage({
   repository,
   captchaLoader = fetchCaptchaLoader,
@@ -167,9 +176,7 @@ export function DeleteAccountPage({
         <p className={styles.warning}>删除账号后将无法找回您的账号，请谨慎操作</p>
         <CaptchaPicture state={state} loader={captchaLoader} />
         <CodeField state={state} />
-        <button type="button" className={styles.deleteButton} onClick={() => void state.onDeleteAccount()}>
-          删除账号
-        </button>
+        {deleteButton(state)}
       </div>
     </div>
   );
