@@ -49,7 +49,14 @@ const app = await buildApp({
   log: (line) => console.log(line),
 });
 
-await app.listen({ host: '127.0.0.1', port });
+try {
+  await app.listen({ host: '127.0.0.1', port });
+} catch (error) {
+  const code = (error as { code?: string }).code;
+  console.error(code === 'EADDRINUSE' ? `Port ${port} on 127.0.0.1 is in use: stop the other server or set PORT` : `Cannot listen on 127.0.0.1:${port}: ${String(error)}`);
+  db.close();
+  process.exit(1);
+}
 console.log(`Development server: http://127.0.0.1:${port}/  (API /api/, resources /res/, data ${dataDir})`);
 if (devSmsCode) console.log('DEV_SMS_CODE is set: every SMS code is the fixed test code');
 

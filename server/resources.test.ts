@@ -293,6 +293,9 @@ describe('the server process', () => {
 
       server = await run(dataDir, port, {});
       expect(await api(port, 'student/getenddate', {}, token)).toMatchObject({ code: '200' });
+      // A second server on the same port says so and ends, leaving the first one running.
+      await expect(run(dataDir, port, {})).rejects.toThrow(`Port ${port} on 127.0.0.1 is in use`);
+      expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
       await server.stop();
 
       server = await run(dataDir, port, { DATA_RESET: '1' });
