@@ -1,6 +1,7 @@
 import { WebLifecycle } from './lifecycle.web';
 
-const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+const popped = () =>
+  new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
 
 describe('browser back key', () => {
   it('a history back runs the back listeners and leaves the address at the screen still shown', async () => {
