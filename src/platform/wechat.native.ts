@@ -5,7 +5,7 @@ import type { WechatPayRequest, WechatPort, WechatResponse } from './wechat';
 interface WechatPlugin {
   register(options: { appId: string; universalLink: string }): Promise<{ value: boolean }>;
   isInstalled(): Promise<{ value: boolean }>;
-  sendAuth(options: { scope: string; state: string }): Promise<{ value: boolean }>;
+  sendAuth(options: { scope: string; state: string; nonAutomatic: boolean }): Promise<{ value: boolean }>;
   pay(options: WechatPayRequest): Promise<{ value: boolean }>;
   openCustomerService(options: { corpId: string; url: string }): Promise<{ value: boolean }>;
   addListener(event: 'response', listener: (event: WechatResponse) => void): Promise<PluginListenerHandle>;
@@ -31,7 +31,8 @@ export class NativeWechat implements WechatPort {
   }
 
   sendAuth(scope: string, state: string): Promise<boolean> {
-    return flag(() => Wechat.sendAuth({ scope, state }));
+    // Automatic authorisation allowed: WeChat may skip its confirmation screen for a returning user.
+    return flag(() => Wechat.sendAuth({ scope, state, nonAutomatic: false }));
   }
 
   pay(request: WechatPayRequest): Promise<boolean> {
