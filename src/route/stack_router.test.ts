@@ -82,4 +82,17 @@ describe('StackRouter', () => {
     router.handleBack();
     expect(unhandled).toHaveBeenCalledTimes(1);
   });
+
+  it('with nested guards the inner one answers, and the outer one again once the inner is gone', () => {
+    const calls: string[] = [];
+    const unguardOuter = router.guardBack(router.top.key, { onBack: () => calls.push('outer') });
+    const unguardInner = router.guardBack(router.top.key, { onBack: () => calls.push('inner') });
+    router.handleBack();
+    unguardInner();
+    router.handleBack();
+    unguardOuter();
+    router.handleBack();
+    expect(calls).toEqual(['inner', 'outer']);
+    expect(unhandled).toHaveBeenCalledTimes(1);
+  });
 });

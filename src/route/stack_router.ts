@@ -22,7 +22,8 @@ export class StackRouter<P extends string> {
   private stack: StackItem<P>[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
-  private readonly backHandlers = new Map<number, { onBack?: () => void }>();
+  /** Back-key guards per screen; the one registered last (innermost) answers. */
+  private readonly backHandlers = new Map<number, { onBack?: () => void }[]>();
   private snapshot: readonly RouteEntry<P>[] = [];
 
   constructor(
@@ -116,16 +117,18 @@ export class StackRouter<P extends string> {
 
   /** A back-key guard for the screen `key`; returns its removal. */
   guardBack(key: number, guard: { onBack?: () => void }): () => void {
-    this.backHandlers.set(key, guard);
+    this.backHandlers.set(key, [...(this.backHandlers.get(key) ?? []), guard]);
     return () => {
-      if (this.backHandlers.get(key) === guard) this.backHandlers.delete(key);
+      const rest = (this.backHandlers.get(key) ?? []).filter((g) => g !== guard);
+      if (rest.length > 0) this.backHandlers.set(key, rest);
+      else this.backHandlers.delete(key);
     };
   }
 
   /** The back key reached the screens: a guarded top screen gets its handler, others are popped. */
   handleBack(): void {
     const top = this.top;
-    const guard = this.backHandlers.get(top.key);
+    const guard = this.backHandlers.get(top.key)?.at(-1);
     if (guard) {
       guard.onBack?.();
       return;
