@@ -653,6 +653,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.get('/api/health', async () => ok(null, 'ok'));
+  app.all('/api', async () => fail('404', '接口不存在'));
   app.all('/api/*', async () => fail('404', '接口不存在'));
 
   // ------------------------------------------------------------------ resources

@@ -140,7 +140,9 @@ describe('pages', () => {
     expect((await s.app.inject({ method: 'GET', url: '/late.js' })).body).toBe('late');
     expect((await s.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
     for (const url of ['/', '/home', '/learn?x=1']) expect((await s.app.inject({ method: 'GET', url })).body).toContain('<title>app</title>');
-    expect((await s.app.inject({ method: 'POST', url: '/api/base/nothing' })).json()).toMatchObject({ code: '404' });
+    for (const url of ['/api/base/nothing', '/api', '/api/']) {
+      for (const method of ['GET', 'POST'] as const) expect((await s.app.inject({ method, url })).json()).toEqual({ code: '404', msg: '接口不存在', data: null });
+    }
     expect((await s.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
   });
 });
