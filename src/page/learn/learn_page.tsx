@@ -154,6 +154,7 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
         setAutoPlay={state.setAutoPlay}
         setAnswers={state.setAnswers}
         learnEnd={() => void state.learnEnd()}
+        isPlayActive={state.isPlayActive}
       />
     </div>
   );

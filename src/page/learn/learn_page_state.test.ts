@@ -195,6 +195,25 @@ describe('pause and resume', () => {
     expect(h.player.plays.filter((p) => p === rightSound)).toHaveLength(1);
   });
 
+  it('content that arrives while the app is away waits: no time counted, no sound until it is back', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    let finishZip: () => void = () => undefined;
+    h.downloadCourseZip.mockImplementationOnce(() => new Promise<void>((resolve) => (finishZip = resolve)));
+    await h.open();
+    h.lifecycle.goBackground();
+    finishZip();
+    await h.flush();
+    expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.page.countdown.value).toBe(300);
+    expect(h.player.plays).toEqual([]);
+    h.lifecycle.comeForeground();
+    await h.flush();
+    expect(h.player.plays).toEqual([courseDir + h.currentBoard.currentSentence?.src]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.countdown.value).toBe(299);
+  });
+
   it('holds an end that happened in the background until the app is back', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     await h.open();

@@ -403,6 +403,9 @@ export class _LearnPageState {
     this.resetAllData();
   };
 
+  /** Whether the board may move on by itself: not while paused, saving or under one of the page's dialogs. */
+  isPlayActive = (): boolean => !this.disposed && !this.held && !this.saving && !this.audioPaused;
+
   setAutoPlay = (value: boolean): void => {
     this.autoPlay.set(value);
   };

@@ -163,6 +163,7 @@ export class LearnHarness {
         setAutoPlay: page.setAutoPlay,
         setAnswers: page.setAnswers,
         learnEnd: () => void page.learnEnd(),
+        isPlayActive: page.isPlayActive,
       },
       this.boardServices,
     );

@@ -55,6 +55,39 @@ describe('review unit', () => {
     expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', 100, 'r1', 2);
   });
 
+  it.each([
+    {
+      name: 'the exit dialog',
+      pause: (h: LearnHarness) => h.page.showExitDialog(),
+      resume: (h: LearnHarness) => h.lastDialog('exit')?.left(),
+    },
+    {
+      name: 'the background',
+      pause: (h: LearnHarness) => h.lifecycle.goBackground(),
+      resume: (h: LearnHarness) => h.lifecycle.comeForeground(),
+    },
+  ])(
+    'does not move on under $name; back again, the sentence is heard again and the unit goes on',
+    async ({ pause, resume }) => {
+      const h = new LearnHarness(makeUnit('r1', { review: true }), makeCourse([2]));
+      await h.open();
+      await h.endAudio();
+      await vi.advanceTimersByTimeAsync(700);
+      // The last sentence ends; the wait before the end of the unit starts.
+      await h.endAudio();
+      pause(h);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(h.saveLearnData).not.toHaveBeenCalled();
+      expect(h.page.answerList.value).toHaveLength(1);
+      resume(h);
+      await h.flush();
+      expect(h.player.plays).toEqual([path('g0n0'), path('g0n1'), path('g0n1')]);
+      await h.endAudio();
+      await vi.advanceTimersByTimeAsync(700);
+      expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', 100, 'r1', 0);
+    },
+  );
+
   it('stops moving by itself once switched to self review, also for a wait already running', async () => {
     const h = new LearnHarness(makeUnit('r1', { review: true }), makeCourse([2, 2]));
     await h.open();

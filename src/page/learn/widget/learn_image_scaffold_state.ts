@@ -39,6 +39,11 @@ export interface LearnImageScaffoldInput {
   setAutoPlay: (value: boolean) => void;
   setAnswers: (answers: boolean[]) => void;
   learnEnd: () => void;
+  /**
+   * False while the learn page is paused or a dialog of its own is open: the review's wait between
+   * sentences then does not move on (the page plays the sentence again when it resumes).
+   */
+  isPlayActive?: () => boolean;
 }
 
 /** The board's own services, replaceable in tests. */
@@ -160,7 +165,8 @@ export class _LearnImageScaffoldState {
         clearTimeout(this.autoTimer);
         this.autoTimer = setTimeout(() => {
           this.autoTimer = undefined;
-          if (!this.released && this.autoPlay.value) this.playNextAudio();
+          if (this.released || !this.autoPlay.value) return;
+          if (this.input.isPlayActive?.() ?? true) this.playNextAudio();
         }, autoPlayDelayMs);
       }
       return;
