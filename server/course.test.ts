@@ -54,6 +54,27 @@ describe('course progress', () => {
     expect((await progress()).map((p) => p.iscurrent)).toEqual([false, true, false]);
   });
 
+  it('hands out every unit with its flags as texts ("1", "3") and its numbers as integers', async () => {
+    for (const book of s.content.catalogue.books) {
+      for (const u of book.units) {
+        expect((await s.post('dev/setprogress', { unitid: u.id }, token)).code).toBe('200');
+        const reply = await s.post('course/getunit', { bookid: book.id }, token);
+        expect(reply.data).toStrictEqual({
+          id: u.id,
+          bookid: book.id,
+          seqno: u.seqno,
+          photocount: u.photocount,
+          maxtime: u.maxtime,
+          iszhunit: u.iszhunit,
+          mediatype: u.mediatype,
+        });
+      }
+    }
+    const units = s.content.catalogue.books.flatMap((b) => b.units);
+    expect(new Set(units.map((u) => u.iszhunit))).toEqual(new Set(['0', '1']));
+    expect(new Set(units.map((u) => u.mediatype))).toEqual(new Set(['1', '3']));
+  });
+
   it('keeps the unit on a fail (89), moves on at 90, and answers "666" after the very last unit', async () => {
     let unit = (await s.post('course/getunit', { bookid: 'c1' }, token)).data as Unit;
     expect(unit.id).toBe('c1u1');
