@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { freshMobile, seedSignedIn } from './support';
+import { freshMobile, pressBack, seedSignedIn } from './support';
 
 const shots = process.env.LEARN_SHOTS_DIR ?? '/work/notes/shots/learn';
 mkdirSync(shots, { recursive: true });
@@ -112,6 +112,9 @@ test('exercise units of 1, 2 and 4 pictures, from home through "重新闯关" an
   await expect(dialog).toContainText('恭喜您闯关成功');
   await expect(dialog).toContainText('您答对了 4 题，得分 100');
   await page.screenshot({ path: `${shots}/02_end_dialog_pass.png` });
+  // The back key leaves the end dialog where it is.
+  await pressBack(page);
+  await expect(dialog).toContainText('恭喜您闯关成功');
   expect(await endedCount(page)).toBeGreaterThanOrEqual(8);
 
   // "下一关": the unit of the save reply, two pictures per group.
@@ -181,6 +184,36 @@ test('a review unit plays by itself to the end dialog; the last unit of all ends
   }).toPass({ timeout: 120_000, intervals: [300] });
   await expect(page.getByRole('dialog').filter({ hasText: '得分' })).toHaveCount(0);
   await page.screenshot({ path: `${shots}/11_completion_dialog.png` });
+  await pressBack(page);
+  await expect(completion).toBeVisible();
   await completion.getByRole('button', { name: '我知道了' }).click();
   await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
+});
+
+test('the back key and the home button ask before leaving; staying goes on with the unit', async ({ page, request }) => {
+  const { token } = await seedSignedIn(page, request, freshMobile());
+  await devPost(request, token, 'dev/setprogress', { unitid: 'c1u2' });
+  await startFromHome(page);
+  await page.getByRole('button', { name: /点击选图/ }).click();
+  const exit = page.getByRole('dialog').filter({ hasText: '确定退出学习吗？' });
+
+  // Back key: the exit dialog; back again closes it and the learner stays.
+  await pressBack(page);
+  await expect(exit).toBeVisible();
+  await pressBack(page);
+  await expect(exit).toHaveCount(0);
+  await expect(board(page)).toBeVisible();
+
+  // "取消": the sentence is heard again and can be answered.
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await exit.getByRole('button', { name: '取消' }).click();
+  await expect(exit).toHaveCount(0);
+  await answer(page, true);
+  await expect(page.getByTestId('learn-progress')).toHaveAttribute('data-answers', '1');
+
+  // "退出": home again, with nothing saved.
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await exit.getByRole('button', { name: '退出' }).click();
+  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
+  await expect(board(page)).toHaveCount(0);
 });
