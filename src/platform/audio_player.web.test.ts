@@ -60,6 +60,18 @@ describe('an audio that cannot be heard to its end is reported as ended, once', 
     expect(completed).toHaveLength(1);
   });
 
+  it('a source that failed is reported again when it is played again and fails again', async () => {
+    const { player, completed } = await startPlayer();
+    const loaded = player.setSource(source('assets/audio/missing.mp3'));
+    await vi.waitFor(() => expect(element).toBeDefined());
+    fire('error');
+    await loaded;
+    playResult = () => Promise.reject(new DOMException('no', 'NotSupportedError'));
+    await player.seek(0);
+    await player.play();
+    expect(completed).toHaveLength(2);
+  });
+
   it('an error of a source that a newer one replaced is not reported', async () => {
     const { player, completed } = await startPlayer();
     const first = player.setSource(source('assets/audio/a.mp3'));

@@ -20,8 +20,12 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
   private released = false;
   /** While a source loads, its own listener handles an error. */
   private loading = false;
-  /** The source whose failure has been reported: an error event and a refused play() report it once. */
-  private failedGeneration = -1;
+  /**
+   * Grows with every source and every play(): a failure is reported once per attempt (an error event
+   * and the refused play() of the same attempt are one failure), and again when a new play() fails.
+   */
+  private attempt = 0;
+  private failedAttempt = -1;
   private readonly files: () => FilesPort;
 
   constructor(files: () => FilesPort = getFiles) {
@@ -47,6 +51,7 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
     if (this.released) return false;
     const generation = ++this.generation;
     this.current = source;
+    this.attempt++;
     this.loading = true;
     try {
       return await this.load(source, generation);
@@ -93,12 +98,13 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
   async play(): Promise<void> {
     if (this.released || !this.current) return;
     const generation = this.generation;
+    const attempt = ++this.attempt;
     try {
       await this.audio.play();
     } catch (error) {
       // A pause or a new source interrupting play() is not a failure of the audio.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      this.fail(generation);
+      this.fail(generation, attempt);
     }
   }
 
@@ -135,9 +141,14 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
     this.listeners.clear();
   }
 
-  private fail(generation: number): false {
-    if (generation === this.generation && !this.released && this.failedGeneration !== generation) {
-      this.failedGeneration = generation;
+  private fail(generation: number, attempt = this.attempt): false {
+    if (
+      generation === this.generation &&
+      attempt === this.attempt &&
+      !this.released &&
+      this.failedAttempt !== attempt
+    ) {
+      this.failedAttempt = attempt;
       this.emit({ processingState: 'completed', playing: false });
     }
     return false;
