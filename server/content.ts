@@ -38,6 +38,8 @@ export class CourseContent {
   /**
    * The unit package: every file of media/<unit>/ as a stored entry named "<unit>/<file>",
    * the same relative paths as the `src` and `zh_src` values of the unit's course JSON.
+   * Packages of the first course hold file entries only; the others start with the directory
+   * entry "<unit>/" as most zip tools write it, so that the app meets both kinds.
    * Built on first request and kept.
    */
   unitPackage(unitId: string): Buffer | undefined {
@@ -46,7 +48,9 @@ export class CourseContent {
     if (!zip) {
       const mediaDir = join(this.dir, 'media', unitId);
       const names = readdirSync(mediaDir).filter((n) => !n.startsWith('.')).sort();
-      zip = makeStoredZip(names.map((n) => ({ name: `${unitId}/${n}`, data: readFileSync(join(mediaDir, n)) })));
+      const files = names.map((n) => ({ name: `${unitId}/${n}`, data: readFileSync(join(mediaDir, n)) }));
+      const withDirectory = !this.catalogue.books[0]?.units.some((u) => u.id === unitId);
+      zip = makeStoredZip(withDirectory ? [{ name: `${unitId}/`, data: new Uint8Array(0) }, ...files] : files);
       this.packages.set(unitId, zip);
     }
     return zip;

@@ -67,8 +67,14 @@ describe('unit packages and course JSON', () => {
         });
         group.images.forEach((img) => named.add(img.src));
       }
-      expect(new Set(Object.keys(entries))).toEqual(named);
+      const files = Object.keys(entries).filter((n) => !n.endsWith('/'));
+      expect(new Set(files)).toEqual(named);
+      // The first course's packages hold files only; the others start with the unit's directory entry.
+      const firstCourse = s.content.catalogue.books[0].units.some((u) => u.id === unit.id);
+      expect(Object.keys(entries).filter((n) => n.endsWith('/'))).toEqual(firstCourse ? [] : [`${unit.id}/`]);
+      if (!firstCourse) expect([Object.keys(entries)[0], entries[`${unit.id}/`].length]).toEqual([`${unit.id}/`, 0]);
       for (const [name, data] of Object.entries(entries)) {
+        if (name.endsWith('/')) continue;
         if (name.endsWith('.png')) expect(pngSize(data)).toEqual([480, 360]);
         else expect(data[0] === 0xff || Buffer.from(data.subarray(0, 3)).toString() === 'ID3').toBe(true);
       }

@@ -11,7 +11,7 @@ const DOS_DATE = ((2026 - 1980) << 9) | (1 << 5) | 1;
 
 /**
  * Writes a zip archive whose entries are stored uncompressed (media is compressed already),
- * in the given order, with UTF-8 names.
+ * in the given order, with UTF-8 names. A name ending in "/" with no data is a directory entry.
  */
 export function makeStoredZip(entries: readonly ZipEntry[]): Buffer {
   const locals: Buffer[] = [];
@@ -47,6 +47,7 @@ export function makeStoredZip(entries: readonly ZipEntry[]): Buffer {
     central.writeUInt32LE(size, 20);
     central.writeUInt32LE(size, 24);
     central.writeUInt16LE(name.length, 28);
+    if (entry.name.endsWith('/')) central.writeUInt32LE(0x10, 38); // MS-DOS directory attribute
     central.writeUInt32LE(offset, 42);
     centrals.push(central, name);
     offset += 30 + name.length + size;
