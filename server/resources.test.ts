@@ -225,6 +225,11 @@ describe('CORS', () => {
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe(origin);
     expect(String(pre.headers['access-control-allow-headers'])).toContain('Authorization');
+    // Refusals too, or the shell would see a network failure instead of the server's message.
+    for (const payload of ['{"mobile":"1"}', '{bad']) {
+      const res = await s.app.inject({ method: 'POST', url: '/api/base/login', headers: { origin, 'content-type': 'application/json' }, payload });
+      expect([res.headers['access-control-allow-origin'], res.json().code]).toEqual([origin, '400']);
+    }
   });
 
   it('gives other origins nothing', async () => {
