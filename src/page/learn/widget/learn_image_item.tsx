@@ -115,43 +115,52 @@ export function LearnImageItemWidget({
     onTap();
   };
 
-  const mark = isReview || state === LearnImageItemState.normal ? undefined : state;
-  return (
-    <div className={styles.tile} style={{ width: g.width, height: g.height }} data-state={state} data-name={name}>
-      <button
-        type="button"
-        className={styles.frame}
-        style={{ padding: g.frame, background: frameColors[state], borderRadius: 18 * unit }}
-        onPointerDown={down}
-        onPointerUp={up}
-        onPointerCancel={up}
-        onClick={click}
-        onContextMenu={(e) => e.preventDefault()}
-        aria-label={label}
-      >
-        {url ? (
-          <img
-            className={styles.picture}
-            src={url}
-            alt={label ?? ''}
-            draggable={false}
-            style={{ width: g.pictureWidth, height: g.pictureHeight, borderRadius: 12 * unit }}
-          />
-        ) : (
-          <span
-            className={styles.picture}
-            style={{ width: g.pictureWidth, height: g.pictureHeight, borderRadius: 12 * unit }}
-          />
-        )}
-      </button>
-      {mark && (
+  // The picture in its coloured frame, with the three handlers.
+  const buildContent = () => (
+    <button
+      type="button"
+      className={styles.frame}
+      style={{ padding: g.frame, background: frameColors[state], borderRadius: 18 * unit }}
+      onPointerDown={down}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onClick={click}
+      onContextMenu={(e) => e.preventDefault()}
+      aria-label={label}
+    >
+      {url ? (
         <img
-          className={styles.mark}
-          src={mark === LearnImageItemState.right ? 'assets/img/ic_success.png' : 'assets/img/ic_fail.png'}
-          alt={mark === LearnImageItemState.right ? '正确' : '错误'}
-          style={{ width: size / 3, height: size / 3 }}
+          className={styles.picture}
+          src={url}
+          alt={label ?? ''}
+          draggable={false}
+          style={{ width: g.pictureWidth, height: g.pictureHeight, borderRadius: 12 * unit }}
+        />
+      ) : (
+        <span
+          className={styles.picture}
+          style={{ width: g.pictureWidth, height: g.pictureHeight, borderRadius: 12 * unit }}
         />
       )}
+    </button>
+  );
+  // The tick or cross over the picture; none in a review unit.
+  const buildSelectState = () => {
+    if (isReview || state === LearnImageItemState.normal) return null;
+    const right = state === LearnImageItemState.right;
+    return (
+      <img
+        className={styles.mark}
+        src={right ? 'assets/img/ic_success.png' : 'assets/img/ic_fail.png'}
+        alt={right ? '正确' : '错误'}
+        style={{ width: size / 3, height: size / 3 }}
+      />
+    );
+  };
+  return (
+    <div className={styles.tile} style={{ width: g.width, height: g.height }} data-state={state} data-name={name}>
+      {buildContent()}
+      {buildSelectState()}
     </div>
   );
 }

@@ -215,20 +215,16 @@ function GroupView({ state, group, groupIndex, width, height, live }: GroupViewP
     return items;
   };
 
-  let body: ReactNode;
-  if (layout.kind === 'one') {
-    body = buildListItem({ isVertical: true });
-  } else if (layout.kind === 'two') {
-    body = buildListItem({ isVertical: true });
-  } else {
-    body = (
-      <>
-        <div className={styles.row}>{buildListItem({ forStartIndex: 0, forEndIndex: 2 })}</div>
-        <span className={styles.gap} style={{ height: layout.spacing }} />
-        <div className={styles.row}>{buildListItem({ forStartIndex: 2, forEndIndex: 4 })}</div>
-      </>
-    );
-  }
+  const buildOneImage = () => buildListItem({ isVertical: true });
+  const buildTwoImage = () => buildListItem({ isVertical: true });
+  const buildFourImage = () => (
+    <>
+      <div className={styles.row}>{buildListItem({ forStartIndex: 0, forEndIndex: 2 })}</div>
+      <span className={styles.gap} style={{ height: layout.spacing }} />
+      <div className={styles.row}>{buildListItem({ forStartIndex: 2, forEndIndex: 4 })}</div>
+    </>
+  );
+  const body = layout.kind === 'one' ? buildOneImage() : layout.kind === 'two' ? buildTwoImage() : buildFourImage();
   return (
     <div
       className={styles.group}
@@ -290,12 +286,17 @@ function PictureArea({ state }: { state: _LearnImageScaffoldState }) {
           />
         </div>
       )}
-      {!tipSeen && (
-        <button type="button" className={styles.scaleTip} onClick={() => state.tapScaleTip()}>
-          {'图片：\n点击选图\n长按放大'}
-        </button>
-      )}
+      {!tipSeen && scaleImgTipsWidget(state)}
     </div>
+  );
+}
+
+/** The first-use picture tip over the whole picture area; a tap hides it for good. */
+function scaleImgTipsWidget(state: _LearnImageScaffoldState) {
+  return (
+    <button type="button" className={styles.scaleTip} onClick={() => state.tapScaleTip()}>
+      {'图片：\n点击选图\n长按放大'}
+    </button>
   );
 }
 
@@ -307,19 +308,17 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
   const stepTipSeen = useObservable(state.hasShowClickReviewTips);
   const replayTipSeen = useObservable(state.hasShowAudioClickTips);
   const { isReview, iszhunit } = state.input;
-  const cells: ReactNode[] = [];
-  if (isReview && !autoPlay) {
-    cells.push(
-      <div className={styles.cell} key="prev">
-        <button type="button" className={styles.step} onClick={() => state.tapPrevious()} aria-label="上一句">
-          <Arrow left />
-        </button>
-        {!stepTipSeen && <Hint text="上一句" />}
-      </div>,
-    );
-  }
-  if (autoPlay) {
-    cells.push(
+  const playPreviousAudioBtn = () => (
+    <div className={styles.cell} key="prev">
+      <button type="button" className={styles.step} onClick={() => state.tapPrevious()} aria-label="上一句">
+        <Arrow left />
+      </button>
+      {!stepTipSeen && <Hint text="上一句" />}
+    </div>
+  );
+  // The "自" button while the review plays by itself, the replay button otherwise.
+  const hornWidget = () =>
+    autoPlay ? (
       <div className={styles.cell} key="auto">
         <button
           type="button"
@@ -330,44 +329,44 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
           <span className={styles.autoCircle}>自</span>
         </button>
         {!autoTipSeen && <Hint text="点击切换为自主复习" />}
-      </div>,
-    );
-  } else {
-    cells.push(
+      </div>
+    ) : (
       <div className={styles.cell} key="replay">
         <button type="button" className={styles.replay} onClick={() => state.tapReplay()} aria-label="再次播放">
           <img src="assets/img/btn_audio_play.png" alt="" />
         </button>
         {!replayTipSeen && <Hint text="点击再次播放" />}
-      </div>,
+      </div>
     );
-  }
-  if (!isReview && iszhunit) {
-    cells.push(
-      <div className={styles.cell} key="zh">
-        <button
-          type="button"
-          className={`${styles.zh} ${zhOn ? styles.zhOn : ''}`}
-          onClick={() => state.tapZhSwitch()}
-          aria-label="中文"
-          aria-pressed={zhOn}
-        >
-          中
-        </button>
-        {!zhTipSeen && <Hint text="点击播放中文" onTap={() => state.tapZhTip()} />}
-      </div>,
-    );
-  }
-  if (isReview && !autoPlay) {
-    cells.push(
-      <div className={styles.cell} key="next">
-        <button type="button" className={styles.step} onClick={() => state.tapNext()} aria-label="下一句">
-          <Arrow />
-        </button>
-        {!stepTipSeen && <Hint text="下一句" />}
-      </div>,
-    );
-  }
+  const getSpakeZHEnableWidget = () => (
+    <div className={styles.cell} key="zh">
+      <button
+        type="button"
+        className={`${styles.zh} ${zhOn ? styles.zhOn : ''}`}
+        onClick={() => state.tapZhSwitch()}
+        aria-label="中文"
+        aria-pressed={zhOn}
+      >
+        中
+      </button>
+      {!zhTipSeen && <Hint text="点击播放中文" onTap={() => state.tapZhTip()} />}
+    </div>
+  );
+  const playNextAudioBtn = () => (
+    <div className={styles.cell} key="next">
+      <button type="button" className={styles.step} onClick={() => state.tapNext()} aria-label="下一句">
+        <Arrow />
+      </button>
+      {!stepTipSeen && <Hint text="下一句" />}
+    </div>
+  );
+  const stepping = isReview && !autoPlay;
+  const cells: ReactNode[] = [
+    stepping && playPreviousAudioBtn(),
+    hornWidget(),
+    !isReview && iszhunit && getSpakeZHEnableWidget(),
+    stepping && playNextAudioBtn(),
+  ].filter(Boolean);
   return <div className={styles.controls}>{cells}</div>;
 }
 

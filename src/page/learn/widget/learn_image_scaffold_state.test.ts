@@ -243,6 +243,24 @@ describe('exercise board', () => {
     expect(h.player.lastPath).not.toBe(rightSound);
   });
 
+  it('enlarges a picture only once the sentence has ended, and any audio closes it', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    const close = vi.fn();
+    const showDialog = vi.fn(() => close);
+    h.boardServices.showDialog = showDialog;
+    await h.open();
+    const board = h.currentBoard;
+    board.openImage(() => null);
+    expect(showDialog).not.toHaveBeenCalled();
+    await h.endAudio();
+    board.openImage(() => null);
+    expect(showDialog).toHaveBeenCalledTimes(1);
+    // A tap starts the answer sound, which closes the picture.
+    board.onAnswer(h.pictureFor(true));
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(board.imageCloser).toBeUndefined();
+  });
+
   it('shuffles the sentences of a group, never its pictures', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([4]));
     h.boardServices.random = () => 0;
