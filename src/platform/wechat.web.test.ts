@@ -20,7 +20,7 @@ describe('WeChat simulator', () => {
   beforeEach(() => {
     delete window.__wechatSim;
     events = [];
-    fetchMock.mockReset().mockResolvedValue(new Response('{}', { status: 200 }));
+    fetchMock.mockReset().mockResolvedValue(new Response('{"code":"200","msg":"","data":null}', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
     sim = new WechatSimulator({ apiBaseUrl: () => 'http://h/api/', token: () => 'tok', defaultInstalled: true });
     sim.onResponse((e) => events.push(e));
@@ -38,15 +38,22 @@ describe('WeChat simulator', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('cancel reports -2 without calling the server; a failed completion is not success', async () => {
+  it('cancel reports -2 without calling the server', async () => {
     await sim.pay(request);
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     expect(events).toEqual([{ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 }]);
     expect(fetchMock).not.toHaveBeenCalled();
-    fetchMock.mockResolvedValue(new Response('', { status: 500 }));
+  });
+
+  it.each([
+    ['an HTTP failure', new Response('', { status: 500 })],
+    ['a refusing envelope', new Response('{"code":"409","msg":"订单已支付","data":null}', { status: 200 })],
+    ['a reply that is not JSON', new Response('<html>', { status: 200 })],
+  ])('%s is reported as a failed payment, not success', async (_what, reply) => {
+    fetchMock.mockResolvedValue(reply);
     await sim.pay(request);
     fireEvent.click(screen.getByRole('button', { name: '支付' }));
-    await waitFor(() => expect(events[1]?.errCode).toBe(-1));
+    await waitFor(() => expect(events).toEqual([{ kind: 'pay', errCode: -1, errStr: '支付失败', type: 5 }]));
   });
 
   it('follows the run-time switches: not installed refuses, the openid goes into the code', async () => {

@@ -98,7 +98,10 @@ export class WechatSimulator implements WechatPort {
         headers,
         body: JSON.stringify({ prepayid: prepayId }),
       });
-      return res.ok;
+      if (!res.ok) return false;
+      // Paid only when the server's envelope says so, not merely because it answered.
+      const envelope = (await res.json()) as { code?: unknown };
+      return String(envelope.code) === '200';
     } catch {
       return false;
     }
