@@ -14,6 +14,7 @@ import { BackKeyGuard } from '../widget/back_key_guard';
 import { FutureView } from '../widget/future_view';
 import { RoundProgressBar } from '../widget/round_progress_bar';
 import styles from './home_page.module.css';
+import { assetUrl } from '../utils/asset_url';
 
 /** The course operations the home screen needs; tests hand in fakes. */
 export interface HomeRepository {
@@ -198,10 +199,6 @@ export class _HomePageState {
     Toast.show(S.of().exit_app_tips);
     this.lastBackPress = now;
   }
-}
-
-function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
 }
 
 let lottieModule: Promise<typeof import('lottie-web')> | undefined;

@@ -12,6 +12,7 @@ import { FutureView } from '../widget/future_view';
 import { MessageView } from '../widget/message_view';
 import { usePageState, errorMessage } from '../widget/page_state';
 import styles from './rank_page.module.css';
+import { assetUrl } from '../utils/asset_url';
 
 /** The ranking operations the screen needs; tests hand in fakes. */
 export interface RankSource {
@@ -164,10 +165,6 @@ export class _RankPageState {
     future.catch((err: unknown) => Log.e(`${name} rank failed: ${errorMessage(err)}`));
     return future;
   }
-}
-
-function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
 }
 
 function TitleBar() {

@@ -1,10 +1,6 @@
 import type { AudioPlayerPort, AudioPlayerState, AudioSource } from './audio_player';
 import { getFiles, type FilesPort } from './files';
-
-/** Address of an app asset: assets ship at the root of the web build ("assets/..."). */
-export function assetUrl(path: string): string {
-  return new URL(path, document.baseURI).href;
-}
+import { assetUrl } from '../utils/asset_url';
 
 /**
  * A player over one HTMLAudioElement; the same code serves the browser and the Android web view.

@@ -9,13 +9,13 @@ import { asList } from '../model/json_read';
 import { getFiles } from '../platform/files';
 import { normalizePath } from '../platform/files_path';
 import { HttpRequestUtil } from '../utils/http_request_util';
+import { assetUrl } from '../utils/asset_url';
 
 /** Path of the catalogue among the app's assets, relative to the page. */
 export const catalogueAssetPath = 'assets/res/all_course.json';
 
 async function readAssetText(path: string): Promise<string> {
-  const url = new URL(path, typeof document !== 'undefined' ? document.baseURI : location.href);
-  const res = await fetch(url);
+  const res = await fetch(assetUrl(path));
   if (!res.ok) throw new Error(`asset ${path}: status ${res.status}`);
   return res.text();
 }
