@@ -15,6 +15,7 @@ import { FutureView } from '../widget/future_view';
 import { RoundProgressBar } from '../widget/round_progress_bar';
 import styles from './home_page.module.css';
 import { assetUrl } from '../utils/asset_url';
+import { errorMessage } from '../utils/error_message';
 
 /** The course operations the home screen needs; tests hand in fakes. */
 export interface HomeRepository {
@@ -27,11 +28,6 @@ export const vipExpiredText = '您的会员已过期，请续费后再学习！'
 export const enterLearnFailedText = '进入学习失败！';
 /** Two back presses at most this far apart (inclusive) end the app. */
 const doubleBackWindowMs = 1500;
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
-}
 
 /**
  * Pairs catalogue and progress by position. A progress list shorter than the catalogue
@@ -121,7 +117,7 @@ export class _HomePageState {
   private redraw(): void {
     this.lastBackPress = undefined;
     const data = Promise.all([this.futureCourseInfoList, this.futureLearnProgressList]);
-    data.catch((err: unknown) => Log.e(`home data failed: ${messageOf(err)}`));
+    data.catch((err: unknown) => Log.e(`home data failed: ${errorMessage(err)}`));
     this.pagerData.set({ future: data, generation: this.pagerData.value.generation + 1 });
   }
 
@@ -156,7 +152,7 @@ export class _HomePageState {
       }
       await this.startToLearn(record.id);
     } catch (err) {
-      Toast.show(messageOf(err));
+      Toast.show(errorMessage(err));
     }
   }
 
@@ -171,7 +167,7 @@ export class _HomePageState {
       if (err instanceof VipExpireException) {
         Toast.show(vipExpiredText);
       } else {
-        Log.e(`current unit failed: ${messageOf(err)}`);
+        Log.e(`current unit failed: ${errorMessage(err)}`);
         Toast.show(enterLearnFailedText);
       }
       return;
@@ -223,7 +219,7 @@ function LottieView({ path, className }: { path: string; className?: string }) {
         const anim = lottie.loadAnimation({ container, renderer: 'svg', loop: true, autoplay: true, path: assetUrl(path) });
         destroy = () => anim.destroy();
       })
-      .catch((err: unknown) => Log.e(`lottie ${path}: ${messageOf(err)}`));
+      .catch((err: unknown) => Log.e(`lottie ${path}: ${errorMessage(err)}`));
     return () => {
       destroyed = true;
       destroy?.();

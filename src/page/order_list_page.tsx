@@ -5,7 +5,8 @@ import { Observable, useObservable } from '../utils/observable';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
 import { MessageView } from '../widget/message_view';
-import { usePageState, errorMessage } from '../widget/page_state';
+import { usePageState } from '../widget/page_state';
+import { errorMessage } from '../utils/error_message';
 import styles from './order_list_page.module.css';
 
 /** The order operation the order list needs; tests hand in fakes. */

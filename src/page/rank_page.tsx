@@ -10,7 +10,8 @@ import { AvatarImage } from '../widget/avatar_image';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
 import { MessageView } from '../widget/message_view';
-import { usePageState, errorMessage } from '../widget/page_state';
+import { usePageState } from '../widget/page_state';
+import { errorMessage } from '../utils/error_message';
 import styles from './rank_page.module.css';
 import { assetUrl } from '../utils/asset_url';
 

@@ -4,7 +4,8 @@ import { Log } from '../utils/log';
 import { Observable, useObservable } from '../utils/observable';
 import { WechatUtil } from '../utils/wechat_util';
 import { BackButtonWidget } from '../widget/back_button_widget';
-import { usePageState, errorMessage } from '../widget/page_state';
+import { usePageState } from '../widget/page_state';
+import { errorMessage } from '../utils/error_message';
 import styles from './report_page.module.css';
 
 export function reportFormUrl(): string {

@@ -10,6 +10,7 @@ import { getFiles } from '../platform/files';
 import { normalizePath } from '../platform/files_path';
 import { HttpRequestUtil } from '../utils/http_request_util';
 import { assetUrl } from '../utils/asset_url';
+import { errorMessage } from '../utils/error_message';
 
 /** Path of the catalogue among the app's assets, relative to the page. */
 export const catalogueAssetPath = 'assets/res/all_course.json';
@@ -176,7 +177,7 @@ export class LearnRepository {
     try {
       await files.writeFiles(batch);
     } catch (err) {
-      throw new Error(`Cannot create file in ${courseDir}: ${err instanceof Error ? err.message : String(err)}`, {
+      throw new Error(`Cannot create file in ${courseDir}: ${errorMessage(err)}`, {
         cause: err,
       });
     }

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { errorMessage } from '../utils/error_message';
 import styles from './future_view.module.css';
 
 type Outcome<T> =
@@ -39,9 +40,7 @@ export function FutureView<T>({
     return error ? (
       <>{error(outcome.error)}</>
     ) : (
-      <div className={styles.center}>
-        {outcome.error instanceof Error ? outcome.error.message : String(outcome.error)}
-      </div>
+      <div className={styles.center}>{errorMessage(outcome.error)}</div>
     );
   }
   return <>{children(outcome.data)}</>;

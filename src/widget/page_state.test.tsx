@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { errorMessage, usePageState, type PageState } from './page_state';
+import { usePageState, type PageState } from './page_state';
 
 class Recorder implements PageState {
   static created = 0;
@@ -34,15 +34,5 @@ describe('usePageState', () => {
     expect(state.steps).toEqual(['start']);
     view.unmount();
     expect(state.steps).toEqual(['start', 'release']);
-  });
-});
-
-describe('errorMessage', () => {
-  it.each([
-    [new TypeError('bad shape'), 'bad shape'],
-    ['plain text', 'plain text'],
-    [404, '404'],
-  ])('%s -> %s', (err, text) => {
-    expect(errorMessage(err)).toBe(text);
   });
 });

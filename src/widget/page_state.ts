@@ -20,8 +20,3 @@ export function usePageState<T extends PageState>(create: () => T): { state: T; 
   }, [state]);
   return { state, started };
 }
-
-/** The text of a failure for the log: an error's message, anything else as text. */
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

@@ -9,7 +9,8 @@ import { Log } from '../../utils/log';
 import { Observable, useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { BackButtonWidget } from '../../widget/back_button_widget';
-import { usePageState, errorMessage } from '../../widget/page_state';
+import { usePageState } from '../../widget/page_state';
+import { errorMessage } from '../../utils/error_message';
 import styles from './delete_account_page.module.css';
 
 /** The deletion operation the screen needs; tests hand in fakes. */

@@ -5,7 +5,7 @@ import { Log } from '../../utils/log';
 import { Observable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { BackButtonWidget } from '../../widget/back_button_widget';
-import { errorMessage } from '../../widget/page_state';
+import { errorMessage } from '../../utils/error_message';
 import styles from './device_info_page.module.css';
 
 export const cleanDoneText = '清除缓存成功';

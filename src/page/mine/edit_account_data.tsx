@@ -6,7 +6,8 @@ import { Log } from '../../utils/log';
 import { Observable, useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { BackButtonWidget } from '../../widget/back_button_widget';
-import { usePageState, errorMessage } from '../../widget/page_state';
+import { usePageState } from '../../widget/page_state';
+import { errorMessage } from '../../utils/error_message';
 import styles from './edit_account_data.module.css';
 
 /** The rename operation the edit screen needs; tests hand in fakes. */
