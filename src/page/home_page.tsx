@@ -12,6 +12,7 @@ import { getLifecycle } from '../platform/lifecycle';
 import { Observable, useObservable } from '../utils/observable';
 import { BackKeyGuard } from '../widget/back_key_guard';
 import { FutureView } from '../widget/future_view';
+import { LottieView } from '../widget/lottie_view';
 import { RoundProgressBar } from '../widget/round_progress_bar';
 import styles from './home_page.module.css';
 import { assetUrl } from '../utils/asset_url';
@@ -195,37 +196,6 @@ export class _HomePageState {
     Toast.show(S.of().exit_app_tips);
     this.lastBackPress = now;
   }
-}
-
-let lottieModule: Promise<typeof import('lottie-web')> | undefined;
-
-/** The player is loaded once, on the first animation shown. */
-function loadLottie(): Promise<typeof import('lottie-web')> {
-  lottieModule ??= import('lottie-web');
-  return lottieModule;
-}
-
-/** A looping Lottie animation from the app assets; without a player the hint is simply not animated. */
-function LottieView({ path, className }: { path: string; className?: string }) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const container = box.current;
-    if (!container) return;
-    let destroyed = false;
-    let destroy: (() => void) | undefined;
-    loadLottie()
-      .then(({ default: lottie }) => {
-        if (destroyed) return;
-        const anim = lottie.loadAnimation({ container, renderer: 'svg', loop: true, autoplay: true, path: assetUrl(path) });
-        destroy = () => anim.destroy();
-      })
-      .catch((err: unknown) => Log.e(`lottie ${path}: ${errorMessage(err)}`));
-    return () => {
-      destroyed = true;
-      destroy?.();
-    };
-  }, [path]);
-  return <div ref={box} className={className} aria-hidden="true" />;
 }
 
 /** One page of the course pager: poster, headings, progress and the two sections, scrolling vertically. */

@@ -3,6 +3,7 @@ import { useObservable } from '../../../utils/observable';
 import { Toast } from '../../../utils/toast';
 import { LocalStorageUtil } from '../../../utils/local_storage_util';
 import { currentDesignFactors } from '../../../utils/design_units';
+import { LottieView } from '../../../widget/lottie_view';
 import { TipsDialog } from '../../../widget/tips_dialog';
 import type { Listening } from '../../../model/course_model';
 import { LearnImageItemState, LearnImageItemWidget, useFileUrl } from './learn_image_item';
@@ -97,39 +98,10 @@ function useAreaSize(): [React.RefObject<HTMLDivElement | null>, { width: number
   return [ref, size];
 }
 
-/** The looping Lottie hand of the first-use hints. */
-function LottieHint() {
-  const ref = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || navigator.userAgent.includes('jsdom')) return;
-    let destroyed = false;
-    let destroy: (() => void) | undefined;
-    import('lottie-web')
-      .then(({ default: lottie }) => {
-        if (destroyed) return;
-        const anim = lottie.loadAnimation({
-          container: el,
-          renderer: 'svg',
-          loop: true,
-          autoplay: true,
-          path: lottieHintPath,
-        });
-        destroy = () => anim.destroy();
-      })
-      .catch(() => undefined);
-    return () => {
-      destroyed = true;
-      destroy?.();
-    };
-  }, []);
-  return <div ref={ref} className={styles.lottie} aria-hidden="true" />;
-}
-
 function Hint({ text, onTap }: { text: string; onTap?: () => void }) {
   const body = (
     <>
-      <LottieHint />
+      <LottieView path={lottieHintPath} className={styles.lottie} />
       <span className={styles.hintText}>{text}</span>
     </>
   );

@@ -1,0 +1,56 @@
+import { render, waitFor } from '@testing-library/react';
+import { Log } from '../utils/log';
+import { LottieView } from './lottie_view';
+
+interface Params {
+  container: Element;
+  loop: boolean;
+  path: string;
+}
+
+const player = vi.hoisted(() => ({
+  calls: [] as Params[],
+  /** What the next animation does: hands back its destroy step, or fails. */
+  next: (() => ({ destroy: () => {} })) as () => { destroy: () => void },
+}));
+
+vi.mock('lottie-web', () => ({
+  default: {
+    loadAnimation: (params: Params) => {
+      player.calls.push(params);
+      return player.next();
+    },
+  },
+}));
+
+describe('LottieView', () => {
+  beforeEach(() => {
+    player.calls = [];
+  });
+
+  it('plays the asset in a loop inside its box and destroys the animation on unmount', async () => {
+    const destroy = vi.fn();
+    player.next = () => ({ destroy });
+    const view = render(<LottieView path="assets/lottie/click_json.json" className="hand" />);
+    await waitFor(() => expect(player.calls).toHaveLength(1));
+    const params = player.calls[0];
+    expect(params.container).toBe(view.container.querySelector('.hand'));
+    expect(params.loop).toBe(true);
+    expect(params.path).toBe(new URL('assets/lottie/click_json.json', document.baseURI).href);
+    expect(destroy).not.toHaveBeenCalled();
+    view.unmount();
+    expect(destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a player failure and leaves the box empty', async () => {
+    const logged = vi.spyOn(Log, 'e').mockImplementation(() => {});
+    player.next = () => {
+      throw new Error('no renderer');
+    };
+    const view = render(<LottieView path="assets/lottie/scroll_json.json" />);
+    await waitFor(() => expect(logged).toHaveBeenCalledWith('lottie assets/lottie/scroll_json.json: no renderer'));
+    expect(view.container.firstElementChild?.childElementCount).toBe(0);
+    view.unmount();
+    logged.mockRestore();
+  });
+});

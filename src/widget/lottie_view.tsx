@@ -1,0 +1,40 @@
+import { useEffect, useRef } from 'react';
+import { assetUrl } from '../utils/asset_url';
+import { errorMessage } from '../utils/error_message';
+import { Log } from '../utils/log';
+
+type LottieModule = typeof import('lottie-web');
+
+let lottieModule: Promise<LottieModule> | undefined;
+
+/** The player is loaded once, when the first animation is shown. */
+function loadLottie(): Promise<LottieModule> {
+  lottieModule ??= import('lottie-web');
+  return lottieModule;
+}
+
+/**
+ * A looping Lottie animation from the app assets (`path` like "assets/lottie/<name>.json"),
+ * destroyed when the view goes away. Without a player the box simply stays empty; the failure is logged.
+ */
+export function LottieView({ path, className }: { path: string; className?: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const container = box.current;
+    if (!container) return;
+    let destroyed = false;
+    let destroy: (() => void) | undefined;
+    loadLottie()
+      .then(({ default: lottie }) => {
+        if (destroyed) return;
+        const anim = lottie.loadAnimation({ container, renderer: 'svg', loop: true, autoplay: true, path: assetUrl(path) });
+        destroy = () => anim.destroy();
+      })
+      .catch((err: unknown) => Log.e(`lottie ${path}: ${errorMessage(err)}`));
+    return () => {
+      destroyed = true;
+      destroy?.();
+    };
+  }, [path]);
+  return <div ref={box} className={className} aria-hidden="true" />;
+}
