@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { GlobalData } from './common/global_data';
 import { RouteConfig } from './route/route_config';
 import { LocalStorageUtil, keyBoolHasAccessProtocol, keyBoolHasShowGuide } from './utils/local_storage_util';
@@ -7,6 +6,7 @@ import { Observable, useObservable } from './utils/observable';
 import { BackKeyGuard } from './widget/back_key_guard';
 import { LogoImageWidget } from './widget/logo_img_widget';
 import styles from './splash_page.module.css';
+import { usePageState } from './widget/page_state';
 
 export const splashMinimumMs = 1500;
 
@@ -69,11 +69,7 @@ export class _SplashPageState {
 }
 
 export function SplashPage() {
-  const [state] = useState(() => new _SplashPageState());
-  useEffect(() => {
-    state.start();
-    return () => state.release();
-  }, [state]);
+  const { state } = usePageState(() => new _SplashPageState());
   const visible = useObservable(state.visible);
   return (
     <BackKeyGuard>

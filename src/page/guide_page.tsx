@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { GlobalData } from '../common/global_data';
 import { RouteConfig } from '../route/route_config';
 import { LocalStorageUtil, keyBoolHasShowGuide } from '../utils/local_storage_util';
 import { Observable, useObservable } from '../utils/observable';
 import styles from './guide_page.module.css';
+import { usePageState } from '../widget/page_state';
 
 export class _GuidePageState {
   /** The page shown: 0 or 1. */
@@ -36,12 +37,8 @@ function Dots({ state }: { state: _GuidePageState }) {
 }
 
 export function GuidePage() {
-  const [state] = useState(() => new _GuidePageState());
+  const { state } = usePageState(() => new _GuidePageState());
   const pager = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    state.start();
-    return () => state.release();
-  }, [state]);
   const onScroll = () => {
     const el = pager.current;
     if (el && el.clientWidth > 0) state.onPageChanged(Math.round(el.scrollLeft / el.clientWidth));

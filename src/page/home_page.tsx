@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { CourseDisplayModel, type CourseInfoModel, type LearnProgressModel } from '../model/couse_info_model';
 import type { CourseUnitInfoModel } from '../model/course_unit_info_model';
 import { VipExpireException } from '../exection/vip_expire_exection';
@@ -17,6 +17,7 @@ import { RoundProgressBar } from '../widget/round_progress_bar';
 import styles from './home_page.module.css';
 import { assetUrl } from '../utils/asset_url';
 import { errorMessage } from '../utils/error_message';
+import { usePageState } from '../widget/page_state';
 
 /** The course operations the home screen needs; tests hand in fakes. */
 export interface HomeRepository {
@@ -343,11 +344,7 @@ function BottomBar({ state }: { state: _HomePageState }) {
 }
 
 export function HomePage({ repository }: { repository?: HomeRepository } = {}) {
-  const [state] = useState(() => new _HomePageState(repository));
-  useEffect(() => {
-    state.start();
-    return () => state.release();
-  }, [state]);
+  const { state } = usePageState(() => new _HomePageState(repository));
   return (
     <BackKeyGuard onBack={() => state.onBackPressed()}>
       <div className={styles.screen}>

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import type { BaseResponse } from '../common/base_response';
 import { GlobalData } from '../common/global_data';
 import { AppConfig } from '../config';
@@ -15,6 +14,7 @@ import { BackKeyGuard } from '../widget/back_key_guard';
 import { MobileLoginWidget } from './login/mobile_login_widget';
 import { PlatformLoginWidget } from './login/platform_login_widget';
 import styles from './login_page.module.css';
+import { usePageState } from '../widget/page_state';
 
 /** Holds the agreement tick; the login page hands the same object to both login controls. */
 export class AccessProtocolObject {
@@ -218,11 +218,7 @@ function SwitchIcon() {
 }
 
 export function LoginPage() {
-  const [state] = useState(() => new _LoginPageState());
-  useEffect(() => {
-    state.start();
-    return () => state.release();
-  }, [state]);
+  const { state } = usePageState(() => new _LoginPageState());
   const showMobileLogin = useObservable(state.showMobileLogin);
   const agreementTick = useObservable(state.agreementTick);
   const showSwitch = useObservable(state.showSwitch);

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
 import { getLifecycle } from '../../platform/lifecycle';
 import { RouteConfig } from '../../route/route_config';
 import { Observable, useObservable } from '../../utils/observable';
 import styles from './webview_page.module.css';
+import { usePageState } from '../../widget/page_state';
 
 /** Only web addresses (http and https) are loaded; any other scheme is refused. */
 export function isLoadableUrl(url: string): boolean {
@@ -69,11 +69,7 @@ function LoadingBar({ state }: { state: _WebViewPageState }) {
 }
 
 export function WebViewPage({ url, title }: { url: string; title: string }) {
-  const [state] = useState(() => new _WebViewPageState(url));
-  useEffect(() => {
-    state.start();
-    return () => state.release();
-  }, [state]);
+  const { state } = usePageState(() => new _WebViewPageState(url));
   return (
     <div className={styles.page}>
       <header className={styles.titleBar}>

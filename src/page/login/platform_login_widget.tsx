@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import type { BaseResponse } from '../../common/base_response';
 import { S } from '../../generated/l10n';
 import { AccountRepository } from '../../repository/account_repository';
@@ -9,6 +8,7 @@ import { Toast } from '../../utils/toast';
 import { WechatUtil, type WechatResponse, type WechatSubscriber } from '../../utils/wechat_util';
 import type { AccessProtocolObject } from '../login_page';
 import styles from './login_widget.module.css';
+import { usePageState } from '../../widget/page_state';
 
 /** The authorisation code is a one-time credential: the log shows only its start. */
 function maskCode(code: string | undefined): string {
@@ -117,11 +117,7 @@ function WechatIcon() {
 
 /** Quick login through WeChat; the button shows only when WeChat is installed. */
 export function PlatformLoginWidget(props: { protocol: AccessProtocolObject; onSuccess: (response: BaseResponse) => void }) {
-  const [state] = useState(() => new _PlatformLoginWidgetState(props.protocol, props.onSuccess));
-  useEffect(() => {
-    state.start();
-    return () => state.release();
-  }, [state]);
+  const { state } = usePageState(() => new _PlatformLoginWidgetState(props.protocol, props.onSuccess));
   const installed = useObservable(state.installed);
   return (
     <div className={styles.control}>

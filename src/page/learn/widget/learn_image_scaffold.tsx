@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useObservable } from '../../../utils/observable';
 import { Toast } from '../../../utils/toast';
 import { LocalStorageUtil } from '../../../utils/local_storage_util';
@@ -13,6 +13,7 @@ import {
   type LearnImageScaffoldServices,
 } from './learn_image_scaffold_state';
 import styles from './learn_image_scaffold.module.css';
+import { usePageState } from '../../../widget/page_state';
 
 export { _LearnImageScaffoldState, _QuestionStateDate } from './learn_image_scaffold_state';
 export type { LearnImageScaffoldInput, LearnImageScaffoldServices } from './learn_image_scaffold_state';
@@ -363,11 +364,7 @@ export interface LearnImageScaffoldProps extends LearnImageScaffoldInput {
 
 /** The exercise board: the pictures of the current group and the row of controls under them. */
 export function LearnImageScaffold({ services, ...input }: LearnImageScaffoldProps) {
-  const [state] = useState(() => new _LearnImageScaffoldState(input, services ?? defaultScaffoldServices()));
-  useEffect(() => {
-    state.start();
-    return () => state.release();
-  }, [state]);
+  const { state } = usePageState(() => new _LearnImageScaffoldState(input, services ?? defaultScaffoldServices()));
   return (
     <div className={`${styles.board} ${input.isReview ? styles.review : ''}`}>
       <PictureArea state={state} />
