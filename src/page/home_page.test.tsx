@@ -6,6 +6,7 @@ import { VipExpireException } from '../exection/vip_expire_exection';
 import { LocalStorageUtil, keyBoolShowPlayTips, keyBoolShowScrollTips } from '../utils/local_storage_util';
 import { Log } from '../utils/log';
 import { Toast } from '../utils/toast';
+import { deferred, type Deferred } from '../utils/deferred';
 import { S } from '../generated/l10n';
 import { RouteConfig } from '../route/route_config';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
@@ -44,22 +45,6 @@ function progress(id: string, done: number, count: number, iscurrent?: boolean):
 }
 
 const unit = CourseUnitInfoModel.fromJson({ id: 'u1', bookid: 'b1', seqno: 1, photocount: 4, maxtime: 5 });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A repository whose answers the test sets; records what was asked. */
 class FakeRepository implements HomeRepository {

@@ -4,7 +4,7 @@ import { RankModel } from '../model/rank_model';
 import { UserDataModel } from '../model/user_data_model';
 import { Toast, ToastHost } from '../utils/toast';
 import { RankPage, _RankPageState, detailLines, findOwnEntry, rankText, type RankSource } from './rank_page';
-import { deferred, type Deferred } from './mine/mine_test_support';
+import { deferred, type Deferred } from '../utils/deferred';
 
 const me = new UserDataModel('42', '小明', '13900000042', 'http://pic/me.png');
 
