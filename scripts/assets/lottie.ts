@@ -211,20 +211,23 @@ function chevron(name: string, cx: number, cy: number, angle: number, delay: num
 function scroll() {
   const op = 120;
   const c = [100, 100, 0];
+  // Right, left, back, then up and down: the hand and its touch mark move together.
+  const swipe = () =>
+    keys([
+      { t: 0, s: c },
+      { t: 15, s: [140, 100, 0] },
+      { t: 45, s: [60, 100, 0] },
+      { t: 60, s: c },
+      { t: 75, s: [100, 62, 0] },
+      { t: 105, s: [100, 138, 0] },
+      { t: op, s: c },
+    ]);
   const handLayer = layer(
     0,
     'hand',
     op,
     {
-      p: keys([
-        { t: 0, s: c },
-        { t: 15, s: [140, 100, 0] },
-        { t: 45, s: [60, 100, 0] },
-        { t: 60, s: c },
-        { t: 75, s: [100, 62, 0] },
-        { t: 105, s: [100, 138, 0] },
-        { t: op, s: c },
-      ]),
+      p: swipe(),
       s: still([62, 62, 100]),
       r: keys([
         { t: 0, s: [0] },
@@ -240,15 +243,7 @@ function scroll() {
     'touch',
     op,
     {
-      p: keys([
-        { t: 0, s: c },
-        { t: 15, s: [140, 100, 0] },
-        { t: 45, s: [60, 100, 0] },
-        { t: 60, s: c },
-        { t: 75, s: [100, 62, 0] },
-        { t: 105, s: [100, 138, 0] },
-        { t: op, s: c },
-      ]),
+      p: swipe(),
       o: still(70),
     },
     [group('touch', [ellipse(22), fill(WHITE), stroke(BLUE, 3, 70)])],
