@@ -9,6 +9,7 @@ const session = vi.hoisted(() => ({
   locale: { languageCode: 'zh', countryCode: 'CN' } as { languageCode: string; countryCode?: string },
   location: '/home',
   goCalls: [] as string[],
+  notices: [] as string[],
   logs: [] as string[],
   apiBaseUrl: 'http://127.0.0.1:1/api/',
 }));
@@ -42,6 +43,9 @@ vi.mock('../route/route_config', () => ({
     },
   },
 }));
+vi.mock('./toast', () => ({
+  Toast: { showNotice: (text: string) => session.notices.push(text) },
+}));
 vi.mock('./log', () => ({
   Log: {
     i: (m: unknown) => session.logs.push(`I ${typeof m === 'string' ? m : String(m)}`),
@@ -66,7 +70,7 @@ import {
   type LoopbackResponse,
   type LoopbackServer,
 } from '../../bench/loopback_server.mjs';
-import { HttpRequestUtil, systemLanguageTag } from './http_request_util';
+import { HttpRequestUtil, isUnderBaseUrl, systemLanguageTag } from './http_request_util';
 
 type Handler = (req: LoopbackRequest, res: LoopbackResponse) => void;
 
@@ -100,6 +104,7 @@ beforeEach(() => {
   session.locale = { languageCode: 'zh', countryCode: 'CN' };
   session.location = '/home';
   session.goCalls = [];
+  session.notices = [];
   session.logs = [];
   seen.length = 0;
   HttpRequestUtil.setTimeouts({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
@@ -159,6 +164,55 @@ describe('reply envelope from API replies', () => {
       res.end('{"code": 2');
     };
     expect(await HttpRequestUtil.post('base/x')).toMatchObject({ success: false, msg: '未知异常' });
+  });
+});
+
+describe('2xx replies that are not an envelope', () => {
+  const html = '<!doctype html><html><head><title>Wi-Fi 登录</title></head><body>请先认证</body></html>';
+  it.each([
+    ['an HTML page (a captive portal)', 'text/html; charset=utf-8', html, `${html.slice(0, 64)}…`],
+    ['plain text', 'text/plain', 'OK', 'OK'],
+    ['a JSON list', 'application/json', '[{"code":"200","msg":"ok"}]', '[{"code":"200","msg":"ok"}]'],
+    ['a JSON text', 'application/json', '"success"', 'success'],
+    ['an empty body', 'application/json', '', 'null'],
+    ['an object that is no envelope', 'application/json', '{"ok":true}', '{"ok":true}'],
+  ])('%s fails an API call and is logged with its type and start', async (_name, type, body, start) => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': type });
+      res.end(body);
+    };
+    const res = await HttpRequestUtil.post('base/sendsms', { data: { mobile: '13800000000' } });
+    expect(res).toMatchObject({ success: false, msg: '服务器异常，请稍后重试！', code: undefined, data: undefined });
+    expect(session.logs).toContain(`E 回复不是信封对象：content-type ${type}，开头 ${JSON.stringify(start)}`);
+  });
+
+  it('the same page from the resource server is the data of a download', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(html);
+    };
+    const res = await HttpRequestUtil.get('new_course_res/gjson/u1.json', `${origin}/res/`);
+    expect(res).toMatchObject({ success: true, data: html });
+  });
+});
+
+describe('failed replies without a message', () => {
+  it.each([
+    ['null', null],
+    ['missing', undefined],
+    ['empty', ''],
+    ['blank', '  '],
+  ])('a refusal whose "msg" is %s carries the generic text', async (_name, msg) => {
+    handler = json(200, { code: '500', msg, data: null });
+    const res = await HttpRequestUtil.post('base/login', { data: { mobile: '13800000000', code: '1' } });
+    expect(res).toMatchObject({ success: false, code: '500', msg: '服务器异常，请稍后重试！' });
+  });
+
+  it('a refusal with a message keeps it; a success without one stays without', async () => {
+    handler = json(200, { code: '500', msg: '验证码错误', data: null });
+    expect((await HttpRequestUtil.post('base/login')).msg).toBe('验证码错误');
+    handler = json(200, { code: '200', msg: null, data: null });
+    expect((await HttpRequestUtil.post('base/login')).msg).toBeUndefined();
   });
 });
 
@@ -311,21 +365,48 @@ describe('progress', () => {
 
 describe('expired login ("401")', () => {
   it.each([
-    ['from another screen, goes to /login once', '/home', ['/login']],
-    ['while the login screen is shown, stays', '/login', []],
+    ['from another screen, goes to /login and tells why', '/home', ['/login']],
+    ['while the login screen is shown, stays silent', '/login', []],
   ])('%s', async (_name, location, goCalls) => {
     session.location = location;
     handler = json(200, { code: '401', msg: '登录过期', data: null });
     const res = await HttpRequestUtil.post('student/getenddate');
     expect(res).toMatchObject({ success: false, msg: '未知异常', code: undefined, data: undefined });
     expect(session.goCalls).toEqual(goCalls);
+    expect(session.notices).toEqual(goCalls.map(() => '登录信息过期，请重新登录'));
     expect(session.logs.some((l) => l.startsWith('E') && l.includes('登录信息过期，请重新登录'))).toBe(true);
+  });
+
+  it('several requests of the old session expiring together go and tell once', async () => {
+    handler = json(200, { code: '401', msg: null });
+    await Promise.all([HttpRequestUtil.post('student/getenddate'), HttpRequestUtil.post('statistics/getAllLearnrecord')]);
+    expect(session.goCalls).toEqual(['/login']);
+    expect(session.notices).toEqual(['登录信息过期，请重新登录']);
   });
 
   it('a numeric 401 counts the same', async () => {
     handler = json(200, { code: 401, msg: null });
     expect(await HttpRequestUtil.post('base/x')).toMatchObject({ success: false, msg: '未知异常' });
     expect(session.goCalls).toEqual(['/login']);
+  });
+});
+
+describe('isUnderBaseUrl', () => {
+  it.each([
+    ['https://a.example/api/base/login', true],
+    ['https://a.example/api/', true],
+    ['https://a.example/api', false],
+    ['https://a.example/apix/login', false],
+    ['https://a.example/api/../res/x', false],
+    ['https://a.example/api/%2e%2e/res/x', false],
+    ['http://a.example/api/x', false],
+    ['https://a.example:8443/api/x', false],
+    ['https://b.example/api/x', false],
+    ['https://a.example@b.example/api/x', false],
+    ['https://user@a.example/api/x', false],
+    ['not a url', false],
+  ])('%s under https://a.example/api/: %s', (url, under) => {
+    expect(isUnderBaseUrl(url, 'https://a.example/api/')).toBe(under);
   });
 });
 
@@ -358,6 +439,35 @@ describe('headers', () => {
     expect(seen[0].headers['content-type']).toBeUndefined();
     expect(seen[0].headers.authorization).toBeUndefined();
     expect(seen[0].headers.version).toBe('1.2.3');
+  });
+
+  it.each([
+    ['an absolute address on the API host outside the base', () => `${origin}/res/x`, undefined],
+    ['a path that climbs out of the base', () => '../res/x', undefined],
+    ['a path that climbs out percent-encoded', () => '%2e%2e/res/x', undefined],
+    ['an absolute address under the base', () => `${origin}/api/base/x`, 'tok-secret-123'],
+  ])('post of %s: Authorization %s', async (_name, path, authorization) => {
+    handler = json(200, { code: '200', msg: null, data: null });
+    await HttpRequestUtil.post(path());
+    expect(seen).toHaveLength(1);
+    expect(seen[0].headers.authorization).toBe(authorization);
+    expect(seen[0].headers.version).toBe(authorization && '1.2.3');
+  });
+
+  it('post of an absolute address on another host carries no token there', async () => {
+    const other = await startLoopbackServer((req, res) => {
+      seen.push(req);
+      json(200, { code: '200', msg: null, data: null })(req, res);
+    });
+    try {
+      // "localhost" is another host than the API base's "127.0.0.1", whatever the port.
+      await HttpRequestUtil.post(`${other.origin.replace('127.0.0.1', 'localhost')}/steal`);
+    } finally {
+      other.close();
+    }
+    expect(seen).toHaveLength(1);
+    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(seen[0].headers['system-language']).toBeUndefined();
   });
 
   it('sends none of the app headers to the resource server, even when signed in', async () => {

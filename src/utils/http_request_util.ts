@@ -3,6 +3,7 @@ import { GlobalData } from '../common/global_data';
 import { AppConfig } from '../config';
 import { RouteConfig } from '../route/route_config';
 import { Log } from './log';
+import { Toast } from './toast';
 
 /**
  * The app's only way to the network, over fetch (one code path in the browser and the Android
@@ -19,6 +20,12 @@ import { Log } from './log';
  */
 
 export type ResponseType = 'json' | 'plain' | 'bytes';
+/**
+ * What a call takes a 2xx reply for. An API call expects the reply envelope: a JSON object with a
+ * "code" ("msg" may be missing or null). A resource download takes the body as it comes (a course
+ * JSON, a package's bytes); only an object with both "code" and "msg" is read as an envelope there.
+ */
+type ExpectedReply = 'envelope' | 'body';
 export type ProgressCallback = (received: number, total: number) => void;
 export type JsonBody = Record<string, unknown>;
 
@@ -75,7 +82,6 @@ interface ClientOptions {
 interface PreparedRequest {
   method: 'GET' | 'POST';
   url: string;
-  baseUrl: string;
   headers: Record<string, string>;
   body?: string;
   data?: JsonBody;
@@ -98,7 +104,7 @@ export function systemLanguageTag(locale: { languageCode: string; countryCode?: 
   return `${language}-${country}`;
 }
 
-/** Joins a base address and a path the way the client resolves relative paths. */
+/** Joins a base address and a path the way the client resolves relative paths; an absolute path stays as it is. */
 function joinUrl(baseUrl: string, path: string): string {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path;
   if (baseUrl.endsWith('/') && path.startsWith('/')) return baseUrl + path.slice(1);
@@ -161,6 +167,37 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 
+/**
+ * Whether `url` lies under the base address `base` once both are resolved: same scheme, host and
+ * port, and a path inside the base's path ("..", also percent-encoded, is resolved first).
+ */
+export function isUnderBaseUrl(url: string, base: string): boolean {
+  let target: URL;
+  let root: URL;
+  try {
+    target = new URL(url);
+    root = new URL(base);
+  } catch {
+    return false;
+  }
+  const rootPath = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
+  return target.origin === root.origin && target.username === '' && target.password === '' && target.pathname.startsWith(rootPath);
+}
+
+/** The start of a reply body for the log: its first characters, escaped, whatever the body is. */
+function bodyStart(body: unknown): string {
+  let text: string;
+  if (typeof body === 'string') text = body;
+  else if (body instanceof Uint8Array) text = new TextDecoder().decode(body.subarray(0, 64));
+  else text = JSON.stringify(body) ?? String(body);
+  return JSON.stringify(text.length > 64 ? `${text.slice(0, 64)}…` : text);
+}
+
+/** A failure message from the server, or undefined when it gave none worth showing. */
+function serverMessage(msg: string | null | undefined): string | undefined {
+  return msg !== null && msg !== undefined && msg.trim() !== '' ? msg : undefined;
+}
+
 export class HttpRequestUtil {
   private static timeouts: HttpTimeouts = { ...defaultTimeouts };
   /** Settings of the shared client; every request sets both again and takes a copy at once. */
@@ -171,7 +208,10 @@ export class HttpRequestUtil {
     HttpRequestUtil.timeouts = { ...defaultTimeouts, ...timeouts };
   }
 
-  /** `cancelSignal` stops the request; it then ends with the cancelled failure ("请求已被取消，请重新请求"). */
+  /**
+   * A download from `baseUrl` (the resource server): the reply body is the data, whatever its form.
+   * `cancelSignal` stops the request; it then ends with the cancelled failure ("请求已被取消，请重新请求").
+   */
   static get(
     path: string,
     baseUrl: string,
@@ -180,14 +220,16 @@ export class HttpRequestUtil {
     return HttpRequestUtil._request(path, {
       baseUrl,
       method: 'GET',
+      expect: 'body',
       onReceiveProgress: options.onReceiveProgress,
       responseType: options.responseType,
       cancelSignal: options.cancelSignal,
     });
   }
 
+  /** An API call: `path` relative to the API server; the reply must be the envelope object. */
   static post(path: string, options: { data?: JsonBody } = {}): Promise<BaseResponse> {
-    return HttpRequestUtil._request(path, { method: 'POST', data: options.data });
+    return HttpRequestUtil._request(path, { method: 'POST', expect: 'envelope', data: options.data });
   }
 
   static async _request(
@@ -195,6 +237,7 @@ export class HttpRequestUtil {
     args: {
       baseUrl?: string;
       method: 'GET' | 'POST';
+      expect: ExpectedReply;
       onReceiveProgress?: ProgressCallback;
       responseType?: ResponseType;
       data?: JsonBody;
@@ -212,7 +255,6 @@ export class HttpRequestUtil {
       const request: PreparedRequest = {
         method: args.method,
         url: joinUrl(baseUrl, path),
-        baseUrl,
         headers: {},
         data: args.data,
       };
@@ -238,17 +280,26 @@ export class HttpRequestUtil {
 
       if (reply.status === 200 || reply.status === 201) {
         const body = reply.data;
-        if (isObject(body) && 'code' in body && 'msg' in body) {
+        const isEnvelope = isObject(body) && 'code' in body && (args.expect === 'envelope' || 'msg' in body);
+        if (isEnvelope) {
           const code = body.code === null ? '-1' : String(body.code);
           if (code === '401') {
-            if (RouteConfig.router.location !== '/login') RouteConfig.router.go('/login');
+            HttpRequestUtil.endExpiredSession();
             throw new Error(loginExpiredText);
           }
           const msg = body.msg;
           if (msg !== null && msg !== undefined && typeof msg !== 'string') {
             throw new TypeError(`"msg" is neither text nor null (${typeof msg})`);
           }
-          return new BaseResponse({ code, msg: msg ?? undefined, data: body.data, success: code === '200' });
+          const success = code === '200';
+          // A refusal without a reason still tells the learner something.
+          const shown = success ? (msg ?? undefined) : (serverMessage(msg) ?? failureTexts.badResponse);
+          return new BaseResponse({ code, msg: shown, data: body.data, success });
+        }
+        if (args.expect === 'envelope') {
+          // A captive portal's page, a wrong address, a proxy's text: not an answer of the API server.
+          Log.e(`回复不是信封对象：content-type ${reply.headers['content-type'] ?? '(无)'}，开头 ${bodyStart(body)}`);
+          return BaseResponse.failure(failureTexts.badResponse);
         }
         return new BaseResponse({ code: '200', msg: 'success', data: body, success: true });
       }
@@ -260,9 +311,22 @@ export class HttpRequestUtil {
     }
   }
 
-  /** Adds the app's identification headers, only for requests to the API server. */
-  static _HeaderInterceptor(request: { baseUrl: string; headers: Record<string, string> }): void {
-    if (request.baseUrl !== AppConfig.apiBaseUrl) return;
+  /**
+   * An expired login ("401"): from any screen but the login screen, goes there (which signs out) and
+   * tells the learner why, once; later replies of the old session find the login screen shown.
+   */
+  private static endExpiredSession(): void {
+    if (RouteConfig.router.location === '/login') return;
+    RouteConfig.router.go('/login');
+    Toast.showNotice(loginExpiredText);
+  }
+
+  /**
+   * Adds the app's identification headers, only for requests whose address lies under the API base
+   * address (an absolute address elsewhere, or one that climbs out of the base, gets none).
+   */
+  static _HeaderInterceptor(request: { url: string; headers: Record<string, string> }): void {
+    if (!isUnderBaseUrl(request.url, AppConfig.apiBaseUrl)) return;
     const pkg = GlobalData._packageInfo;
     const device = GlobalData.androidDeviceInfo;
     const added: Array<[string, string | undefined]> = [

@@ -20,6 +20,19 @@ describe('Toast', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it.each([
+    ['until the notice is gone', () => vi.advanceTimersByTime(2000)],
+    ['until the learner touches the screen', () => window.dispatchEvent(new Event('pointerdown'))],
+    ['until the learner presses a key', () => window.dispatchEvent(new Event('keydown'))],
+  ])('a notice drops the toasts that follow it %s', (_name, endHold) => {
+    act(() => Toast.showNotice('登录信息过期，请重新登录'));
+    act(() => Toast.show('进入学习失败！'));
+    expect(screen.getByRole('status')).toHaveTextContent('登录信息过期，请重新登录');
+    act(() => endHold());
+    act(() => Toast.show('请输入手机号'));
+    expect(screen.getByRole('status')).toHaveTextContent('请输入手机号');
+  });
+
   it('a dialog set to ignore the back key stays; the default one closes and runs onClose', () => {
     const onIgnoredClose = vi.fn();
     act(() => {

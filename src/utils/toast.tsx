@@ -33,6 +33,8 @@ const toastDurationMs = 2000;
 let nextId = 1;
 let state: ToastState = { dialogs: [], loadings: [] };
 let textTimer: ReturnType<typeof setTimeout> | undefined;
+/** Ends the hold of the notice on screen (see `showNotice`); undefined when none holds the text line. */
+let endNoticeHold: (() => void) | undefined;
 const listeners = new Set<() => void>();
 
 function update(next: ToastState): void {
@@ -47,6 +49,30 @@ function closeDialog(id: number): void {
   item.onClose?.();
 }
 
+function showText(text: string): void {
+  if (textTimer !== undefined) clearTimeout(textTimer);
+  const id = nextId++;
+  update({ ...state, text: { id, text } });
+  textTimer = setTimeout(() => {
+    textTimer = undefined;
+    if (state.text?.id === id) update({ ...state, text: undefined });
+  }, toastDurationMs);
+}
+
+/** Holds the text line for a notice until its time is up or the learner touches a key or the screen. */
+function holdForNotice(): void {
+  endNoticeHold?.();
+  const events = ['pointerdown', 'keydown'] as const;
+  const end = () => {
+    clearTimeout(timer);
+    for (const e of events) window.removeEventListener(e, end, true);
+    if (endNoticeHold === end) endNoticeHold = undefined;
+  };
+  const timer = setTimeout(end, toastDurationMs);
+  for (const e of events) window.addEventListener(e, end, true);
+  endNoticeHold = end;
+}
+
 function visibleDialogs(s: ToastState): DialogItem[] {
   return s.dialogs.filter(
     (d) => d.routeKey === undefined || s.topRouteKey === undefined || d.routeKey === s.topRouteKey,
@@ -55,15 +81,19 @@ function visibleDialogs(s: ToastState): DialogItem[] {
 
 /** Text toasts, dialogs over a veil and the loading indicator, shown above every screen. */
 export class Toast {
-  /** Shows `text` for 2 s in the centre; replaces a text toast still on screen. */
+  /** Shows `text` for 2 s in the centre; replaces a text toast still on screen, unless a notice holds it. */
   static show(text: string): void {
-    if (textTimer !== undefined) clearTimeout(textTimer);
-    const id = nextId++;
-    update({ ...state, text: { id, text } });
-    textTimer = setTimeout(() => {
-      textTimer = undefined;
-      if (state.text?.id === id) update({ ...state, text: undefined });
-    }, toastDurationMs);
+    if (endNoticeHold) return;
+    showText(text);
+  }
+
+  /**
+   * A text toast that what the screens just closed still report cannot replace: until it is gone, or
+   * the learner touches a key or the screen, other text toasts are dropped.
+   */
+  static showNotice(text: string): void {
+    showText(text);
+    holdForNotice();
   }
 
   /** Shows a dialog until it is closed; returns its close action. */
@@ -114,6 +144,7 @@ export class Toast {
   static resetForTests(): void {
     if (textTimer !== undefined) clearTimeout(textTimer);
     textTimer = undefined;
+    endNoticeHold?.();
     update({ dialogs: [], loadings: [] });
   }
 }
