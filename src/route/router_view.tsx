@@ -1,6 +1,40 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import styles from './router_view.module.css';
-import { RouteConfig } from './route_config';
+import { RouteConfig, type AppRouter } from './route_config';
+
+/**
+ * How long after a new screen has been painted a tap still counts as part of the tap that opened
+ * it: Android's double-tap interval.
+ */
+export const screenSettleMs = 300;
+
+/**
+ * One screen change settling. Screens switch at once, so the second tap of a double tap lands on
+ * the new screen (or, after a pop, on the one below): from the commit of the change until the new
+ * screen has been painted and `screenSettleMs` have passed, a transparent shield over the screens
+ * takes every tap, and the router ignores push, replace and pop, whether they come from a tap or
+ * from its continuation after a reply. The back key is not held back. Keyed by the top screen, so
+ * every change of the top starts it again.
+ */
+function ScreenSettle({ router }: { router: AppRouter }) {
+  const [settled, setSettled] = useState(false);
+  useLayoutEffect(() => {
+    const release = router.holdNavigation();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        release();
+        setSettled(true);
+      }, screenSettleMs);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      release();
+    };
+  }, [router]);
+  return settled ? null : <div className={styles.settleShield} data-testid="screen-settling" aria-hidden="true" />;
+}
 
 /** The stack key of the screen a component sits in (undefined outside the router). */
 export const RouteEntryContext = createContext<number | undefined>(undefined);
@@ -9,7 +43,7 @@ export function useRouteEntryKey(): number | undefined {
   return useContext(RouteEntryContext);
 }
 
-/** Shows the router's stack: every screen stays mounted, only the top one is visible. */
+/** Shows the router's stack: every screen stays mounted, only the top one is visible; see `ScreenSettle`. */
 export function RouterView() {
   const router = RouteConfig.router;
   const entries = useSyncExternalStore(
@@ -26,6 +60,7 @@ export function RouterView() {
           </div>
         </RouteEntryContext.Provider>
       ))}
+      <ScreenSettle key={topKey} router={router} />
     </>
   );
 }

@@ -83,6 +83,42 @@ describe('StackRouter', () => {
     expect(unhandled).toHaveBeenCalledTimes(1);
   });
 
+  it('while held, push, replace and pop are ignored and the ignored push settles at once; go still runs', async () => {
+    const listener = vi.fn();
+    router.subscribe(listener);
+    void router.push('/a');
+    const release = router.holdNavigation();
+    const releaseOverlapping = router.holdNavigation();
+    await expect(router.push('/b')).resolves.toBeUndefined();
+    router.replace('/b');
+    router.pop();
+    expect(paths(router)).toEqual(['/', '/a']);
+    expect(built).toEqual(['/', '/a']);
+    expect(listener).toHaveBeenCalledTimes(1);
+    release();
+    router.pop();
+    expect(paths(router)).toEqual(['/', '/a']);
+    router.go('/c');
+    expect(paths(router)).toEqual(['/c']);
+    releaseOverlapping();
+    void router.push('/b');
+    expect(paths(router)).toEqual(['/c', '/b']);
+  });
+
+  it('the back key is not held: it pops, and so do its guards', () => {
+    void router.push('/a');
+    void router.push('/b');
+    router.holdNavigation();
+    router.handleBack();
+    expect(paths(router)).toEqual(['/', '/a']);
+    router.guardBack(router.top.key, { onBack: () => router.pop('from guard') });
+    router.handleBack();
+    expect(paths(router)).toEqual(['/']);
+    router.pop();
+    void router.push('/c');
+    expect(paths(router)).toEqual(['/']);
+  });
+
   it('with nested guards the inner one answers, and the outer one again once the inner is gone', () => {
     const calls: string[] = [];
     const unguardOuter = router.guardBack(router.top.key, { onBack: () => calls.push('outer') });

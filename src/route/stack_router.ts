@@ -17,6 +17,10 @@ export type RouteBuilder = (extra: unknown) => ReactElement;
 /**
  * A stack navigator over a fixed table of paths. Building a screen runs the path's builder once,
  * when the screen enters the stack.
+ *
+ * While a hold is taken (the frame takes one while a screen change settles), `push`, `replace` and
+ * `pop` are ignored: they come from taps meant for the screen that was just left. `go` (sign-in,
+ * sign-out, an expired login) always runs, and so does the back key, pops of its handlers included.
  */
 export class StackRouter<P extends string> {
   private stack: StackItem<P>[] = [];
@@ -25,6 +29,9 @@ export class StackRouter<P extends string> {
   /** Back-key guards per screen; the one registered last (innermost) answers. */
   private readonly backHandlers = new Map<number, { onBack?: () => void }[]>();
   private snapshot: readonly RouteEntry<P>[] = [];
+  private readonly holds = new Set<object>();
+  /** True while the back key is handled: what it does is never held. */
+  private handlingBackKey = false;
 
   constructor(
     private readonly routes: ReadonlyMap<P, RouteBuilder>,
@@ -58,8 +65,26 @@ export class StackRouter<P extends string> {
     this.changed(removed);
   }
 
-  /** Opens the target on top; settles with the value given to `pop`, or undefined when it closes otherwise. */
+  /** Whether a tap's navigation is to be ignored now (see the class comment). */
+  private get held(): boolean {
+    return this.holds.size > 0 && !this.handlingBackKey;
+  }
+
+  /** Holds push, replace and pop until the returned release runs (several holds may overlap). */
+  holdNavigation(): () => void {
+    const hold = {};
+    this.holds.add(hold);
+    return () => {
+      this.holds.delete(hold);
+    };
+  }
+
+  /**
+   * Opens the target on top; settles with the value given to `pop`, or undefined when it closes
+   * otherwise. While navigation is held nothing opens and it settles at once without a value.
+   */
   push<T = unknown>(path: P, extra?: unknown): Promise<T | undefined> {
+    if (this.held) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       let settled = false;
       const settle = (r: unknown) => {
@@ -73,17 +98,18 @@ export class StackRouter<P extends string> {
     });
   }
 
-  /** Replaces the top screen by the target. */
+  /** Replaces the top screen by the target (ignored while navigation is held). */
   replace(path: P, extra?: unknown): void {
+    if (this.held) return;
     const top = this.stack[this.stack.length - 1];
     const next = this.build(path, extra, () => undefined);
     this.stack = [...this.stack.slice(0, -1), next];
     this.changed(top ? [top] : []);
   }
 
-  /** Closes the top screen, handing `result` to its pusher. Does nothing on the last screen. */
+  /** Closes the top screen, handing `result` to its pusher. Does nothing on the last screen or while held. */
   pop(result?: unknown): void {
-    if (!this.canPop()) return;
+    if (this.held || !this.canPop()) return;
     const top = this.stack[this.stack.length - 1];
     this.stack = this.stack.slice(0, -1);
     this.backHandlers.delete(top.key);
@@ -127,13 +153,14 @@ export class StackRouter<P extends string> {
 
   /** The back key reached the screens: a guarded top screen gets its handler, others are popped. */
   handleBack(): void {
-    const top = this.top;
-    const guard = this.backHandlers.get(top.key)?.at(-1);
-    if (guard) {
-      guard.onBack?.();
-      return;
+    this.handlingBackKey = true;
+    try {
+      const guard = this.backHandlers.get(this.top.key)?.at(-1);
+      if (guard) guard.onBack?.();
+      else if (this.canPop()) this.pop();
+      else this.onUnhandledBack();
+    } finally {
+      this.handlingBackKey = false;
     }
-    if (this.canPop()) this.pop();
-    else this.onUnhandledBack();
   }
 }
