@@ -13,23 +13,26 @@ vi.mock('../page/learn/learn_page', () => ({ LearnPage: () => <div>学习页</di
 const catalogue = [{ id: 'c1', level: '入门', title: '第一课', poster: 'p.png', desc: '学习内容', example: '举例' }];
 const progress = [{ id: 'b1', count: 3, progress: 0, iscurrent: true }];
 const unit = { id: 'u1', bookid: 'b1', seqno: 1, photocount: 4, maxtime: 60 };
-const learnRecord = {
-  todaycount: 1,
-  todaylearntime: 2,
-  monthcount: 3,
-  monthusetime: 4,
-  yesterdaycount: 5,
-  yesterdaylearntime: 6,
-  allcount: 7,
-  alllearntime: 8,
-};
+const counts = [
+  'todaycount',
+  'todaylearntime',
+  'monthcount',
+  'monthusetime',
+  'yesterdaycount',
+  'yesterdaylearntime',
+  'allcount',
+  'alllearntime',
+];
+const learnRecord = Object.fromEntries(counts.map((key) => [key, 1]));
 
 /** The API server of these tests: envelopes by path; the progress list waits for `progressReply`. */
 let progressReply = deferred<void>();
 const requested: string[] = [];
 
 function envelope(data: unknown): Response {
-  return new Response(JSON.stringify({ code: '200', msg: null, data }), { headers: { 'content-type': 'application/json' } });
+  return new Response(JSON.stringify({ code: '200', msg: null, data }), {
+    headers: { 'content-type': 'application/json' },
+  });
 }
 
 function paths(): string[] {
@@ -54,7 +57,6 @@ beforeEach(async () => {
     const url = String(input);
     requested.push(url.replace(/^.*\/api\//, ''));
     if (url.endsWith('statistics/getAllLearnrecord')) return envelope(learnRecord);
-    if (url.endsWith('student/getenddate')) return envelope('2027-01-01');
     if (url.endsWith('base/getcourseinfo')) return progressReply.promise.then(() => envelope(progress));
     // Each reply arrives in a task of its own, as from the network.
     if (url.endsWith('course/getunit')) return new Promise((r) => setTimeout(() => r(envelope(unit)), 0));
