@@ -6,6 +6,7 @@ import { UserDataModel } from '../model/user_data_model';
 import { getLifecycle } from '../platform/lifecycle';
 import { RouteConfig } from '../route/route_config';
 import { LocalStorageUtil, keyBoolHasAccessProtocol } from '../utils/local_storage_util';
+import { replyText } from '../utils/http_request_util';
 import { Log } from '../utils/log';
 import { Observable, useObservable } from '../utils/observable';
 import { Toast } from '../utils/toast';
@@ -60,9 +61,10 @@ export function loginSuccess(response: BaseResponse): void {
   RouteConfig.router.go('/home');
 }
 
-/** Shows a reply's message, when it has one. */
+/** Shows a reply's message; a refusal without one shows the request layer's text for a failed reply. */
 export function showResponseMsg(response: BaseResponse): void {
-  if (response.msg) Toast.show(response.msg);
+  const text = replyText(response);
+  if (text !== undefined) Toast.show(text);
 }
 
 const doubleBackWindowMs = 1500;

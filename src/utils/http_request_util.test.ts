@@ -70,7 +70,8 @@ import {
   type LoopbackResponse,
   type LoopbackServer,
 } from '../../bench/loopback_server.mjs';
-import { HttpRequestUtil, isUnderBaseUrl, systemLanguageTag } from './http_request_util';
+import { BaseResponse } from '../common/base_response';
+import { HttpRequestUtil, isUnderBaseUrl, replyText, systemLanguageTag } from './http_request_util';
 
 type Handler = (req: LoopbackRequest, res: LoopbackResponse) => void;
 
@@ -196,23 +197,25 @@ describe('2xx replies that are not an envelope', () => {
   });
 });
 
-describe('failed replies without a message', () => {
+describe('replies without a message', () => {
   it.each([
-    ['null', null],
-    ['missing', undefined],
-    ['empty', ''],
-    ['blank', '  '],
-  ])('a refusal whose "msg" is %s carries the generic text', async (_name, msg) => {
-    handler = json(200, { code: '500', msg, data: null });
-    const res = await HttpRequestUtil.post('base/login', { data: { mobile: '13800000000', code: '1' } });
-    expect(res).toMatchObject({ success: false, code: '500', msg: '服务器异常，请稍后重试！' });
+    ['null', { code: '500', msg: null, data: null }],
+    ['missing', { code: 500 }],
+  ])('an API refusal whose "msg" is %s is a failed envelope without one', async (_name, reply) => {
+    handler = json(200, reply);
+    const res = await HttpRequestUtil.post('base/login');
+    expect(res).toMatchObject({ success: false, code: '500', msg: undefined });
   });
 
-  it('a refusal with a message keeps it; a success without one stays without', async () => {
-    handler = json(200, { code: '500', msg: '验证码错误', data: null });
-    expect((await HttpRequestUtil.post('base/login')).msg).toBe('验证码错误');
-    handler = json(200, { code: '200', msg: null, data: null });
-    expect((await HttpRequestUtil.post('base/login')).msg).toBeUndefined();
+  it.each([
+    ['a refusal without a message', new BaseResponse({ code: '500', success: false }), '服务器异常，请稍后重试！'],
+    ['a refusal with a blank message', new BaseResponse({ code: '500', msg: ' ', success: false }), '服务器异常，请稍后重试！'],
+    ['a refusal with a message', new BaseResponse({ code: '403', msg: '验证码错误', success: false }), '验证码错误'],
+    ['a failure of the layer', BaseResponse.failure('网络连接错误！'), '网络连接错误！'],
+    ['a success without a message', new BaseResponse({ code: '200', success: true }), undefined],
+    ['a success with a message', new BaseResponse({ code: '200', msg: '验证码已发送', success: true }), '验证码已发送'],
+  ])('replyText of %s', (_name, response, text) => {
+    expect(replyText(response)).toBe(text);
   });
 });
 

@@ -193,9 +193,13 @@ function bodyStart(body: unknown): string {
   return JSON.stringify(text.length > 64 ? `${text.slice(0, 64)}…` : text);
 }
 
-/** A failure message from the server, or undefined when it gave none worth showing. */
-function serverMessage(msg: string | null | undefined): string | undefined {
-  return msg !== null && msg !== undefined && msg.trim() !== '' ? msg : undefined;
+/**
+ * The text a screen shows for a reply: its message, or for a failure without one (the server
+ * refused without saying why) the layer's text for a failed reply; nothing for a silent success.
+ */
+export function replyText(response: BaseResponse): string | undefined {
+  if (response.msg !== undefined && response.msg.trim() !== '') return response.msg;
+  return response.success ? undefined : failureTexts.badResponse;
 }
 
 export class HttpRequestUtil {
@@ -291,10 +295,7 @@ export class HttpRequestUtil {
           if (msg !== null && msg !== undefined && typeof msg !== 'string') {
             throw new TypeError(`"msg" is neither text nor null (${typeof msg})`);
           }
-          const success = code === '200';
-          // A refusal without a reason still tells the learner something.
-          const shown = success ? (msg ?? undefined) : (serverMessage(msg) ?? failureTexts.badResponse);
-          return new BaseResponse({ code, msg: shown, data: body.data, success });
+          return new BaseResponse({ code, msg: msg ?? undefined, data: body.data, success: code === '200' });
         }
         if (args.expect === 'envelope') {
           // A captive portal's page, a wrong address, a proxy's text: not an answer of the API server.

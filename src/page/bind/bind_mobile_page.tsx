@@ -7,7 +7,7 @@ import { Observable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { BackButtonWidget } from '../../widget/back_button_widget';
 import { CountdownButtonController } from '../../widget/count_down_button';
-import { loginSuccess } from '../login_page';
+import { loginSuccess, showResponseMsg } from '../login_page';
 import styles from '../login/login_widget.module.css';
 import { PhoneCodeFields, requestSmsCode } from '../login/phone_code_fields';
 import pageStyles from './bind_mobile_page.module.css';
@@ -54,7 +54,7 @@ export class _BindMobilePageState {
       close();
     }
     if (response.success) loginSuccess(response);
-    else if (response.msg) Toast.show(response.msg);
+    else showResponseMsg(response);
   };
 }
 

@@ -5,7 +5,7 @@ import { AccountRepository } from '../../repository/account_repository';
 import { Observable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { CountdownButtonController } from '../../widget/count_down_button';
-import type { AccessProtocolObject } from '../login_page';
+import { showResponseMsg, type AccessProtocolObject } from '../login_page';
 import styles from './login_widget.module.css';
 import { PhoneCodeFields, requestSmsCode } from './phone_code_fields';
 
@@ -57,7 +57,7 @@ export class _MobileLoginWidgetState {
     }
     close();
     if (response.success) this.onSuccess(response);
-    else if (response.msg) Toast.show(response.msg);
+    else showResponseMsg(response);
   };
 }
 

@@ -4,6 +4,7 @@ import { AccountRepository } from '../../repository/account_repository';
 import { Log } from '../../utils/log';
 import { type Observable, useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
+import { showResponseMsg } from '../login_page';
 import { CountdownButton, type CountdownButtonController } from '../../widget/count_down_button';
 import styles from './login_widget.module.css';
 
@@ -19,7 +20,7 @@ export async function requestSmsCode(phone: string, controller: CountdownButtonC
   } finally {
     close();
   }
-  if (response.msg) Toast.show(response.msg);
+  showResponseMsg(response);
   if (response.success) controller.startCountDown?.();
 }
 

@@ -6,7 +6,7 @@ import { Log } from '../../utils/log';
 import { Observable, useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { WechatUtil, type WechatResponse, type WechatSubscriber } from '../../utils/wechat_util';
-import type { AccessProtocolObject } from '../login_page';
+import { showResponseMsg, type AccessProtocolObject } from '../login_page';
 import styles from './login_widget.module.css';
 import { usePageState } from '../../widget/page_state';
 
@@ -96,7 +96,7 @@ export class _PlatformLoginWidgetState {
       void RouteConfig.router.push('/bindMobile', { preToken, type: 'wx' });
       return;
     }
-    if (response.msg) Toast.show(response.msg);
+    showResponseMsg(response);
   }
 }
 
