@@ -75,7 +75,11 @@ test('a token revoked on the server: the start button ends on the login screen w
 test('a captive portal answering the code request: the server error, and no countdown', async ({ page }, testInfo) => {
   await seedFirstStartDone(page);
   await page.route('**/api/base/sendsms', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<html><body>请登录 Wi-Fi</body></html>' }),
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: '<html><body>请登录 Wi-Fi</body></html>',
+    }),
   );
   await page.goto('/');
   await expect(page).toHaveURL(/#\/login$/);

@@ -12,9 +12,9 @@ vi.mock('../../route/route_config', () => ({
 const portalPage = '<!doctype html><html><body><h1>欢迎使用免费 Wi-Fi</h1></body></html>';
 
 function answer(body: string, contentType: string) {
-  return vi.spyOn(globalThis, 'fetch').mockImplementation(
-    async () => new Response(body, { status: 200, headers: { 'content-type': contentType } }),
-  );
+  return vi
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation(async () => new Response(body, { status: 200, headers: { 'content-type': contentType } }));
 }
 
 const htmlPage = () => answer(portalPage, 'text/html; charset=utf-8');
