@@ -26,6 +26,8 @@ function stack(page: Page): Promise<(string | null)[]> {
 
 /** Two taps at the centre of `selector`, 120 ms apart: a quick double tap of a finger. */
 async function doubleTap(page: Page, selector: string): Promise<void> {
+  // Waits until the spot takes taps (nothing lies over it), without tapping.
+  await page.locator(selector).tap({ trial: true });
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} not shown`);
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
@@ -100,7 +102,6 @@ test('double taps open one screen: the mine page user row and the home start but
   await page.getByRole('button', { name: '我' }).tap();
   const userRow = page.getByRole('button', { name: new RegExp(user.username) });
   await expect(userRow).toBeVisible();
-  await page.waitForTimeout(500);
   await doubleTap(page, `${screen('/minePage')} button:has-text("${user.username}")`);
   await expect(page.locator(screen('/userDataPage'))).toBeVisible();
   await page.waitForTimeout(500);
@@ -109,9 +110,31 @@ test('double taps open one screen: the mine page user row and the home start but
   await page.getByRole('button', { name: '返回' }).tap();
   await page.getByRole('button', { name: '返回' }).tap();
   await expect(page.getByTestId('course-pager')).toBeVisible();
-  await page.waitForTimeout(500);
   await doubleTap(page, 'button[aria-label="开始学习"]');
   await expect(page.locator(screen('/learn'))).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(await stack(page)).toEqual(['/home', '/learn']);
+});
+
+test('a double tap on the start button while the progress is still on its way opens one learn page', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, freshMobile());
+  // A slow network: the progress takes a second, and both taps wait for it before asking for the unit.
+  await page.route('**/api/base/getcourseinfo', async (route) => {
+    await new Promise((r) => setTimeout(r, 1000));
+    await route.continue();
+  });
+  const unitRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/course/getunit')) unitRequests.push(r.url());
+  });
+  await page.goto('/');
+  await expect(page.locator(screen('/home'))).toBeVisible();
+  await doubleTap(page, 'button[aria-label="开始学习"]');
+  await expect(page.locator(screen('/learn'))).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => unitRequests.length).toBe(2);
   await page.waitForTimeout(1000);
   expect(await stack(page)).toEqual(['/home', '/learn']);
 });
