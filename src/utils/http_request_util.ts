@@ -184,12 +184,9 @@ export function isUnderBaseUrl(url: string, base: string): boolean {
   return target.origin === root.origin && target.username === '' && target.password === '' && target.pathname.startsWith(rootPath);
 }
 
-/** The start of a reply body for the log: its first characters, escaped, whatever the body is. */
+/** The start of a decoded reply body (a text, or a JSON value) for the log: its first characters, escaped. */
 function bodyStart(body: unknown): string {
-  let text: string;
-  if (typeof body === 'string') text = body;
-  else if (body instanceof Uint8Array) text = new TextDecoder().decode(body.subarray(0, 64));
-  else text = JSON.stringify(body) ?? String(body);
+  const text = typeof body === 'string' ? body : (JSON.stringify(body) ?? String(body));
   return JSON.stringify(text.length > 64 ? `${text.slice(0, 64)}…` : text);
 }
 
