@@ -3,7 +3,7 @@ import { startServer, START, TEST_CODE, type TestServer } from './test_helpers.t
 
 let s: TestServer;
 beforeEach(async () => {
-  s = await startServer();
+  s = await startServer({ devEndpoints: true });
 });
 afterEach(async () => {
   await s.app.close();

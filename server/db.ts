@@ -30,6 +30,19 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires INTEGER NOT NULL,
   failures INTEGER NOT NULL DEFAULT 0
 );
+-- Every code sent, for the daily limits per number and per client address; kept for two days.
+CREATE TABLE IF NOT EXISTS sms_sends (
+  mobile TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_by_mobile ON sms_sends(mobile, sent_at);
+CREATE INDEX IF NOT EXISTS sms_sends_by_address ON sms_sends(address, sent_at);
+-- Hashes of the mobile numbers and WeChat ids of deleted accounts: no second trial for a while.
+CREATE TABLE IF NOT EXISTS deleted_identities (
+  hash TEXT PRIMARY KEY,
+  deleted_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS wx_codes (
   hash TEXT PRIMARY KEY,
   used_at INTEGER NOT NULL
@@ -39,6 +52,13 @@ CREATE TABLE IF NOT EXISTS captchas (
   code TEXT NOT NULL,
   expires INTEGER NOT NULL
 );
+-- Pictures drawn and wrong codes per login token, for the hourly captcha limits.
+CREATE TABLE IF NOT EXISTS captcha_events (
+  token_hash TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('picture', 'wrong')),
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS captcha_events_by_token ON captcha_events(token_hash, kind, at);
 CREATE TABLE IF NOT EXISTS books (
   id TEXT PRIMARY KEY,
   seq INTEGER NOT NULL,
