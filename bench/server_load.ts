@@ -69,7 +69,11 @@ function startServer(port: number, dataDir: string): Promise<ChildProcess> {
 }
 
 async function post(origin: string, apiPath: string, body: unknown): Promise<{ code: string; data: unknown }> {
-  const res = await fetch(`${origin}/api/${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${origin}/api/${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as { code: string; data: unknown };
 }
 
@@ -118,9 +122,14 @@ try {
     body: JSON.stringify(body),
   });
 
-  console.log(`Development server load, ${connections} connections, ${seconds} s each, loopback ${origin}, Node ${process.version}`);
+  console.log(
+    `Development server load, ${connections} connections, ${seconds} s each, loopback ${origin}, Node ${process.version}`,
+  );
   line('base/getcourseinfo', figures(await run(api('base/getcourseinfo', {}))));
-  line('course/saveprogress (score 50)', figures(await run(api('course/saveprogress', { bookid: 'c1', score: 50, unitid: 'c1u1', usetime: 60 }))));
+  line(
+    'course/saveprogress (score 50)',
+    figures(await run(api('course/saveprogress', { bookid: 'c1', score: 50, unitid: 'c1u1', usetime: 60 }))),
+  );
   line('course JSON c1u1.json', figures(await run({ url: `${origin}/res/new_course_res/gjson/c1u1.json` })));
   line('unit package c1u1.zip', figures(await run({ url: `${origin}/res/new_course_res/gzip/c1u1.zip` })));
   line('/api/health alone (1 connection)', figures(await run({ url: `${origin}/api/health`, connections: 1 })));
@@ -142,7 +151,11 @@ try {
   const health = run({ url: `${origin}/api/health`, connections: 1 });
   const [pictureResult, healthResult] = await Promise.all([pictures, health]);
   line('/api/health during captcha load', figures(healthResult));
-  line('  captcha pictures (8 connections)', figures(pictureResult), notPictures ? `, ${notPictures} replies not a picture` : '');
+  line(
+    '  captcha pictures (8 connections)',
+    figures(pictureResult),
+    notPictures ? `, ${notPictures} replies not a picture` : '',
+  );
 } finally {
   server.kill('SIGTERM');
   await new Promise((resolve) => server.once('exit', resolve));

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { Raster, type Rgb } from './png.ts';
+import { encodePng, Raster, type Rgb } from './png.ts';
 
 const GLYPHS: Record<string, string[]> = {
   '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
@@ -29,13 +29,29 @@ const INK: Rgb[] = [
   [130, 70, 190],
 ];
 
-/** Draws the code as slanted block digits over noise lines, 200 × 70 pixels. */
+const WIDTH = 200;
+const HEIGHT = 70;
+const CELL = 6;
+
+/** A square of `size` pixels blended at whole-pixel coordinates. */
+function block(img: Raster, x: number, y: number, size: number, color: Rgb, alpha: number): void {
+  for (let dy = 0; dy < size; dy++) for (let dx = 0; dx < size; dx++) img.blend(x + dx, y + dy, color, alpha);
+}
+
+/** A noise line: 2-pixel dots one pixel apart from one end to the other. */
+function noiseLine(img: Raster, color: Rgb): void {
+  const [ax, ay, bx, by] = [randomInt(WIDTH), randomInt(HEIGHT), randomInt(WIDTH), randomInt(HEIGHT)];
+  const steps = Math.max(Math.abs(bx - ax), Math.abs(by - ay), 1);
+  for (let i = 0; i <= steps; i++) block(img, Math.round(ax + ((bx - ax) * i) / steps), Math.round(ay + ((by - ay) * i) / steps), 2, color, 0.3);
+}
+
+/**
+ * Draws the code as slanted block digits over noise lines, 200 × 70 pixels. Whole-pixel blocks and
+ * a quick deflate keep a picture well under a millisecond: the server has one thread.
+ */
 export function drawCaptcha(code: string): Buffer {
-  const img = new Raster(200, 70, [246, 248, 252]);
-  for (let i = 0; i < 6; i++) {
-    img.line(randomInt(200), randomInt(70), randomInt(200), randomInt(70), 1.5, INK[randomInt(INK.length)], 0.35);
-  }
-  const cell = 6;
+  const img = new Raster(WIDTH, HEIGHT, [246, 248, 252]);
+  for (let i = 0; i < 6; i++) noiseLine(img, INK[randomInt(INK.length)]);
   [...code].forEach((ch, index) => {
     const glyph = GLYPHS[ch];
     if (!glyph) return;
@@ -44,14 +60,12 @@ export function drawCaptcha(code: string): Buffer {
     const slant = (randomInt(41) - 20) / 100;
     const ink = INK[randomInt(INK.length)];
     glyph.forEach((row, gy) => {
+      const shift = Math.round(-gy * CELL * slant);
       [...row].forEach((bit, gx) => {
-        if (bit !== '1') return;
-        const x = ox + gx * cell - gy * cell * slant;
-        const y = oy + gy * cell;
-        img.roundRect(x, y, cell + 0.6, cell + 0.6, 1.5, ink);
+        if (bit === '1') block(img, ox + gx * CELL + shift, oy + gy * CELL, CELL, ink, 1);
       });
     });
   });
-  for (let i = 0; i < 60; i++) img.circle(randomInt(200), randomInt(70), 1, INK[randomInt(INK.length)], 0.5);
-  return img.toPng();
+  for (let i = 0; i < 60; i++) block(img, randomInt(WIDTH), randomInt(HEIGHT), 2, INK[randomInt(INK.length)], 0.5);
+  return encodePng(WIDTH, HEIGHT, img.data, 1);
 }

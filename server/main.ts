@@ -63,6 +63,12 @@ const app = await buildApp({
   log: (line) => console.log(line),
 });
 
+console.log(
+  devEndpoints
+    ? 'DEV_ENDPOINTS=1: /api/dev/* is on (simulated WeChat Pay, progress and membership shortcuts)'
+    : 'Development endpoints /api/dev/* are off (DEV_ENDPOINTS=1 turns them on; the WeChat simulator\'s payment needs them)',
+);
+
 try {
   await app.listen({ host: '127.0.0.1', port });
 } catch (error) {
@@ -72,11 +78,6 @@ try {
   process.exit(1);
 }
 console.log(`Development server: http://127.0.0.1:${port}/  (API /api/, resources /res/, data ${dataDir})`);
-console.log(
-  devEndpoints
-    ? 'DEV_ENDPOINTS=1: /api/dev/* is on (simulated WeChat Pay, progress and membership shortcuts)'
-    : 'Development endpoints /api/dev/* are off (DEV_ENDPOINTS=1 turns them on; the WeChat simulator\'s payment needs them)',
-);
 if (devSmsCode) console.log('DEV_SMS_CODE is set: every SMS code is the fixed test code');
 
 const stop = (): void => {

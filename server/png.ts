@@ -10,7 +10,10 @@ export class Raster {
     background: Rgb = [255, 255, 255],
   ) {
     this.data = new Uint8Array(width * height * 3);
-    for (let i = 0; i < width * height; i++) this.data.set(background, i * 3);
+    if (this.data.length === 0) return;
+    // One pixel, then the filled part copied onto the rest, doubling each time.
+    this.data.set(background);
+    for (let filled = 3; filled < this.data.length; filled *= 2) this.data.copyWithin(filled, 0, Math.min(filled, this.data.length - filled));
   }
 
   /** Blends `color` into one pixel with coverage `alpha` (0..1). */
@@ -115,8 +118,8 @@ function chunk(type: string, body: Buffer): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
-/** Encodes 8-bit RGB pixels (row after row) as a PNG file. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+/** Encodes 8-bit RGB pixels (row after row) as a PNG file; `level` is the deflate level (9: smallest, 1: quickest). */
+export function encodePng(width: number, height: number, rgb: Uint8Array, level = 9): Buffer {
   const stride = width * 3;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
@@ -134,5 +137,5 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   ihdr[8] = 8; // bit depth
   ihdr[9] = 2; // colour type RGB
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level })), chunk('IEND', Buffer.alloc(0))]);
 }

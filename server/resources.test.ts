@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -13,6 +13,10 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+  mkdirSync(join(dist, 'assets/img'), { recursive: true });
+  writeFileSync(join(dist, 'assets/index-Bx3_k9Qa.js'), 'console.log(2)');
+  writeFileSync(join(dist, 'assets/index-Bx3_k9Qa.css'), 'body{}');
+  writeFileSync(join(dist, 'assets/img/logo.png'), 'png');
   s = await startServer({ distDir: dist });
 });
 afterAll(async () => {
@@ -150,6 +154,37 @@ describe('pages', () => {
       for (const method of ['GET', 'POST'] as const) expect((await s.app.inject({ method, url })).json()).toEqual({ code: '404', msg: '接口不存在', data: null });
     }
     expect((await s.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+  });
+});
+
+describe('caching', () => {
+  it.each([
+    ['/assets/index-Bx3_k9Qa.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Bx3_k9Qa.css', 'public, max-age=31536000, immutable'],
+    ['/assets/img/logo.png', 'public, max-age=3600'],
+    ['/app.js', 'public, max-age=3600'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/home', 'no-cache'],
+    ['/res/new_course_res/gjson/c1u1.json', 'no-cache'],
+    ['/res/tolva-elder/agreement/user_agreement.html', 'no-cache'],
+    ['/res/new_course_res/gzip/c1u1.zip', 'no-cache'],
+  ])('%s is served with "%s" and a validator that a conditional request answers with 304', async (url, cacheControl) => {
+    const first = await s.app.inject({ method: 'GET', url });
+    expect([first.statusCode, first.headers['cache-control']]).toEqual([200, cacheControl]);
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+    const again = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    if (!url.endsWith('.zip')) expect(first.headers['last-modified']).toBeTruthy();
+  });
+
+  it('a package changes its ETag with its bytes', async () => {
+    const a = await s.app.inject({ method: 'GET', url: '/res/new_course_res/gzip/c1u1.zip' });
+    const b = await s.app.inject({ method: 'GET', url: '/res/new_course_res/gzip/c1u2.zip' });
+    expect(a.headers.etag).not.toBe(b.headers.etag);
+    const other = await s.app.inject({ method: 'GET', url: '/res/new_course_res/gzip/c1u1.zip', headers: { 'if-none-match': String(b.headers.etag) } });
+    expect(other.statusCode).toBe(200);
   });
 });
 
@@ -292,6 +327,8 @@ describe('the server process', () => {
     try {
       let server = await run(dataDir, port, { DATA_RESET: '1' });
       expect(server.started).toContain(`http://127.0.0.1:${port}/`);
+      expect(server.started).toContain('Development endpoints /api/dev/* are off');
+      expect((await fetch(`http://127.0.0.1:${port}/api/dev/expire`, { method: 'POST' })).status).toBe(404);
       expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
       // Loopback only: the machine's other addresses do not answer.
       const outside = Object.values(networkInterfaces())
@@ -311,7 +348,8 @@ describe('the server process', () => {
       expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
       await server.stop();
 
-      server = await run(dataDir, port, { DATA_RESET: '1' });
+      server = await run(dataDir, port, { DATA_RESET: '1', DEV_ENDPOINTS: '1' });
+      expect(server.started).toContain('DEV_ENDPOINTS=1: /api/dev/* is on');
       expect(await api(port, 'student/getenddate', {}, token)).toMatchObject({ code: '401' });
       // The fresh database holds no code either: the number may ask again at once.
       expect(await nameAfterLogin(port, '13712345678')).toBe('学员5678');

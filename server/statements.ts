@@ -20,7 +20,9 @@ export function prepareStatements(db: Db) {
     studentById: sql('SELECT * FROM students WHERE id = ?'),
     studentByMobile: sql('SELECT * FROM students WHERE mobile = ?'),
     studentByOpenid: sql('SELECT * FROM students WHERE openid = ?'),
-    insertStudent: sql('INSERT INTO students (username, mobile, openid, imgpath, vip_end, current_book, created) VALUES (?, ?, ?, ?, ?, NULL, ?)'),
+    insertStudent: sql(
+      'INSERT INTO students (username, mobile, openid, imgpath, vip_end, current_book, created) VALUES (?, ?, ?, ?, ?, NULL, ?)',
+    ),
     deleteStudent: sql('DELETE FROM students WHERE id = ?'),
     setOpenid: sql('UPDATE students SET openid = ? WHERE id = ?'),
     setMobile: sql('UPDATE students SET mobile = ? WHERE id = ?'),
@@ -29,7 +31,9 @@ export function prepareStatements(db: Db) {
     setCurrentBook: sql('UPDATE students SET current_book = ? WHERE id = ?'),
 
     // identities of deleted accounts (hashed), which get no second trial for a while
-    markDeleted: sql('INSERT INTO deleted_identities (hash, deleted_at) VALUES (?, ?) ON CONFLICT(hash) DO UPDATE SET deleted_at = excluded.deleted_at'),
+    markDeleted: sql(
+      'INSERT INTO deleted_identities (hash, deleted_at) VALUES (?, ?) ON CONFLICT(hash) DO UPDATE SET deleted_at = excluded.deleted_at',
+    ),
     deletedSince: sql('SELECT 1 FROM deleted_identities WHERE hash = ? AND deleted_at > ?'),
     pruneDeleted: sql('DELETE FROM deleted_identities WHERE deleted_at <= ?'),
 
@@ -55,7 +59,9 @@ export function prepareStatements(db: Db) {
     ),
     captcha: sql('SELECT code, expires FROM captchas WHERE token_hash = ?'),
     deleteCaptcha: sql('DELETE FROM captchas WHERE token_hash = ?'),
-    deleteStudentCaptchas: sql('DELETE FROM captchas WHERE token_hash IN (SELECT hash FROM tokens WHERE student_id = ?)'),
+    deleteStudentCaptchas: sql(
+      'DELETE FROM captchas WHERE token_hash IN (SELECT hash FROM tokens WHERE student_id = ?)',
+    ),
     insertCaptchaEvent: sql('INSERT INTO captcha_events (token_hash, kind, at) VALUES (?, ?, ?)'),
     captchaEventsSince: sql('SELECT COUNT(*) AS n FROM captcha_events WHERE token_hash = ? AND kind = ? AND at > ?'),
     pruneCaptchaEvents: sql('DELETE FROM captcha_events WHERE at <= ?'),
@@ -86,8 +92,12 @@ export function prepareStatements(db: Db) {
       `INSERT INTO orders (id, student_id, package_id, price, payment, status, prepayid, packremark, createtime)
        VALUES (?, ?, ?, ?, 'wx', ?, ?, ?, ?)`,
     ),
-    studentOrders: sql('SELECT * FROM orders WHERE student_id = ? AND status IN (?, ?) ORDER BY createtime DESC, id DESC'),
-    orderByPrepayid: sql('SELECT o.*, p.day_count FROM orders o JOIN packages p ON p.id = o.package_id WHERE o.prepayid = ? AND o.student_id = ?'),
+    studentOrders: sql(
+      'SELECT * FROM orders WHERE student_id = ? AND status IN (?, ?) ORDER BY createtime DESC, id DESC',
+    ),
+    orderByPrepayid: sql(
+      'SELECT o.*, p.day_count FROM orders o JOIN packages p ON p.id = o.package_id WHERE o.prepayid = ? AND o.student_id = ?',
+    ),
     payOrder: sql('UPDATE orders SET status = ?, startdate = ?, enddate = ? WHERE id = ?'),
 
     // courses

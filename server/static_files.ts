@@ -30,7 +30,12 @@ export async function registerFileSender(app: FastifyInstance): Promise<void> {
  * (the folder is not listed per request, so files added later are served as well); a missing file
  * goes to the not-found handler.
  */
-export function serveFolder(app: FastifyInstance, prefix: string, root: string, cacheControl: (file: string) => string): void {
+export function serveFolder(
+  app: FastifyInstance,
+  prefix: string,
+  root: string,
+  cacheControl: (file: string) => string,
+): void {
   app.get<{ Params: { '*': string } }>(`${prefix}*`, async (req, reply) => {
     const file = req.params['*'];
     if (file === '' || file.endsWith('/')) return reply.callNotFound();
