@@ -9,7 +9,7 @@
  *   npm run bench:server     (SECONDS=5 per scenario, CONNECTIONS=8; BENCH_PORT to pick the port)
  *
  * The server is started with the SMS and captcha limits raised far above the load, so that every
- * picture request really draws a picture; a reply that is not a picture is counted and printed.
+ * picture request really draws a picture (the bytes per reply and the last reply's type show it).
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -134,27 +134,23 @@ try {
   line('unit package c1u1.zip', figures(await run({ url: `${origin}/res/new_course_res/gzip/c1u1.zip` })));
   line('/api/health alone (1 connection)', figures(await run({ url: `${origin}/api/health`, connections: 1 })));
 
-  // Pictures from 8 clients at once, and one client asking for the health answer meanwhile.
-  let notPictures = 0;
+  // Pictures from 8 clients at once, in worker threads, and one client in this thread asking for the
+  // health answer meanwhile, so that the load's own client work does not delay the health requests.
   const pictures = run({
     url: `${origin}/api/base/getcaptchaimg`,
     headers: { authorization: token },
     connections: 8,
-    requests: [
-      {
-        onResponse: (_status, body) => {
-          if (!body.startsWith('\u0089PNG') && !body.startsWith('\ufffdPNG')) notPictures++;
-        },
-      },
-    ],
+    workers: 2,
   });
   const health = run({ url: `${origin}/api/health`, connections: 1 });
   const [pictureResult, healthResult] = await Promise.all([pictures, health]);
+  const last = await fetch(`${origin}/api/base/getcaptchaimg`, { headers: { authorization: token } });
+  const replyBytes = pictureResult.throughput.total / Math.max(1, pictureResult.requests.total);
   line('/api/health during captcha load', figures(healthResult));
   line(
     '  captcha pictures (8 connections)',
     figures(pictureResult),
-    notPictures ? `, ${notPictures} replies not a picture` : '',
+    `, ${Math.round(replyBytes)} bytes a reply, last one ${last.headers.get('content-type')}`,
   );
 } finally {
   server.kill('SIGTERM');

@@ -452,21 +452,29 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return ok(studentData(getStudent(student.id), req), '修改成功');
   });
 
-  /** Captcha pictures drawn or wrong codes typed with this login token in the last hour. */
+  /** Captcha pictures drawn or wrong codes typed with this login token in its current hour. */
   const captchaEvents = (tokenHash: string, kind: 'picture' | 'wrong'): number =>
-    (q.captchaEventsSince.get(tokenHash, kind, clock.now() - HOUR_MS) as { n: number }).n;
+    (q.captchaCount.get(tokenHash, kind, clock.now() - HOUR_MS) as { n: number } | undefined)?.n ?? 0;
+  let captchaCountsPruned = 0;
   const countCaptchaEvent = (tokenHash: string, kind: 'picture' | 'wrong'): void => {
-    q.pruneCaptchaEvents.run(clock.now() - HOUR_MS);
-    q.insertCaptchaEvent.run(tokenHash, kind, clock.now());
+    const now = clock.now();
+    q.countCaptchaEvent.run({ hash: tokenHash, kind, now, hour: HOUR_MS });
+    // Ended hours go now and then, not on every picture.
+    if (now - captchaCountsPruned >= HOUR_MS) {
+      q.pruneCaptchaCounts.run(now - HOUR_MS);
+      captchaCountsPruned = now;
+    }
   };
 
   app.get('/api/base/getcaptchaimg', async (req, reply) => {
     const session = findSession(req.headers.authorization);
     if (!session) return fail('401', '登录信息已过期，请重新登录');
     if (captchaEvents(session.tokenHash, 'picture') >= limits.captchaPicturesPerHour) return fail('429', '获取验证码过于频繁，请稍后再试');
-    countCaptchaEvent(session.tokenHash, 'picture');
     const code = newCaptchaCode();
-    q.putCaptcha.run(session.tokenHash, code, clock.now() + CAPTCHA_VALID_MS);
+    atomically(() => {
+      countCaptchaEvent(session.tokenHash, 'picture');
+      q.putCaptcha.run(session.tokenHash, code, clock.now() + CAPTCHA_VALID_MS);
+    });
     return reply.header('Cache-Control', 'no-store').type('image/png').send(drawCaptcha(code));
   });
 

@@ -52,13 +52,14 @@ CREATE TABLE IF NOT EXISTS captchas (
   code TEXT NOT NULL,
   expires INTEGER NOT NULL
 );
--- Pictures drawn and wrong codes per login token, for the hourly captcha limits.
-CREATE TABLE IF NOT EXISTS captcha_events (
+-- Pictures drawn and wrong codes per login token in the hour from window_start, for the captcha limits.
+CREATE TABLE IF NOT EXISTS captcha_counts (
   token_hash TEXT NOT NULL,
   kind TEXT NOT NULL CHECK (kind IN ('picture', 'wrong')),
-  at INTEGER NOT NULL
+  window_start INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (token_hash, kind)
 );
-CREATE INDEX IF NOT EXISTS captcha_events_by_token ON captcha_events(token_hash, kind, at);
 CREATE TABLE IF NOT EXISTS books (
   id TEXT PRIMARY KEY,
   seq INTEGER NOT NULL,
@@ -143,6 +144,8 @@ export function openDb(dataDir: string | ':memory:', catalogue: CourseCatalogue,
     if (reset) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
     db = new Database(file);
     db.pragma('journal_mode = WAL');
+    // Safe with WAL: a crash of the process loses nothing; only a crash of the machine may lose the last commits.
+    db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

@@ -280,7 +280,11 @@ describe('captcha picture', () => {
     expect(pngSize(res.rawPayload)).toEqual([200, 70]);
     const idat = res.rawPayload.indexOf('IDAT');
     const length = res.rawPayload.readUInt32BE(idat - 4);
-    expect(inflateSync(res.rawPayload.subarray(idat + 4, idat + 4 + length)).length).toBe((200 * 3 + 1) * 70);
+    // A palette picture: one filter byte and 200 colour indexes per row, several colours used.
+    expect(res.rawPayload[25]).toBe(3);
+    const rows = inflateSync(res.rawPayload.subarray(idat + 4, idat + 4 + length));
+    expect(rows.length).toBe((200 + 1) * 70);
+    expect(new Set(rows).size).toBeGreaterThan(4);
     expect(res.headers['cache-control']).toBe('no-store');
   });
 });

@@ -62,9 +62,15 @@ export function prepareStatements(db: Db) {
     deleteStudentCaptchas: sql(
       'DELETE FROM captchas WHERE token_hash IN (SELECT hash FROM tokens WHERE student_id = ?)',
     ),
-    insertCaptchaEvent: sql('INSERT INTO captcha_events (token_hash, kind, at) VALUES (?, ?, ?)'),
-    captchaEventsSince: sql('SELECT COUNT(*) AS n FROM captcha_events WHERE token_hash = ? AND kind = ? AND at > ?'),
-    pruneCaptchaEvents: sql('DELETE FROM captcha_events WHERE at <= ?'),
+    // An hour's count starts with its first event (parameters: token hash, kind, now, hour).
+    countCaptchaEvent: sql(
+      `INSERT INTO captcha_counts (token_hash, kind, window_start, n) VALUES (:hash, :kind, :now, 1)
+       ON CONFLICT(token_hash, kind) DO UPDATE SET
+         n = CASE WHEN window_start <= :now - :hour THEN 1 ELSE n + 1 END,
+         window_start = CASE WHEN window_start <= :now - :hour THEN :now ELSE window_start END`,
+    ),
+    captchaCount: sql('SELECT n FROM captcha_counts WHERE token_hash = ? AND kind = ? AND window_start > ?'),
+    pruneCaptchaCounts: sql('DELETE FROM captcha_counts WHERE window_start <= ?'),
 
     // statistics and rankings
     learnPeriod: sql(
