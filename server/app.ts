@@ -334,9 +334,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   /** Checks an SMS code for a mobile number and uses it up when right; a refusal when wrong. */
   const takeSmsCode = (mobile: string, code: string): Envelope | undefined => {
-    const row = q.smsCode.get(mobile) as
-      | { code: string; expires: number; failures: number }
-      | undefined;
+    const row = q.smsCode.get(mobile) as { code: string; expires: number; failures: number } | undefined;
     if (!row || row.expires <= clock.now() || row.failures >= SMS_MAX_FAILURES) return fail('403', '验证码已失效，请重新获取');
     if (!sameText(row.code, code)) {
       q.smsFailed.run(mobile);
@@ -409,9 +407,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (type !== 'wx') return fail('400', '不支持的绑定类型');
     return atomically(() => {
       const hash = sha256(pretoken);
-      const bind = q.bindToken.get(hash, clock.now()) as
-        | { student_id: number }
-        | undefined;
+      const bind = q.bindToken.get(hash, clock.now()) as { student_id: number } | undefined;
       if (!bind) return fail('403', '绑定已超时，请重新微信登录');
       const wxStudent = getStudent(bind.student_id);
       const refused = takeSmsCode(mobile, code);
@@ -530,8 +526,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
    * passed, then less time; every learner with a saved result in the period takes part.
    */
   const ranking = (from: number, req: FastifyRequest): Envelope => {
-    const rows = q.ranking
-      .all(from, PASS_SCORE, from) as { id: number; username: string; imgpath: string; score: number; unitCount: number; usetime: number }[];
+    const rows = q.ranking.all(from, PASS_SCORE, from) as { id: number; username: string; imgpath: string; score: number; unitCount: number; usetime: number }[];
     const base = baseUrl(req);
     return ok(
       rows.map((r, i) => ({
@@ -616,9 +611,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   devGuarded('wxpay/complete', ({ body, student }) => {
     const prepayid = body.text('prepayid', '预支付编号', { max: 100 });
     return atomically(() => {
-      const order = q.orderByPrepayid.get(prepayid, student.id) as
-        | { id: string; status: number; day_count: number }
-        | undefined;
+      const order = q.orderByPrepayid.get(prepayid, student.id) as { id: string; status: number; day_count: number } | undefined;
       if (!order) return fail('404', '订单不存在');
       if (order.status !== ORDER_PENDING) return fail('409', '订单已支付');
       const now = clock.now();
