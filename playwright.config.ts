@@ -45,6 +45,9 @@ export default defineConfig({
       DIST_DIR: process.env.DIST_DIR ?? 'dist',
       DATA_RESET: '1',
       DEV_SMS_CODE: '123456',
+      DEV_ENDPOINTS: '1',
+      // Every browser test signs in from this one address.
+      SMS_PER_ADDRESS_PER_DAY: '100000',
     },
   },
 });

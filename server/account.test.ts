@@ -3,7 +3,7 @@ import { startServer, START, TEST_CODE, type TestServer } from './test_helpers.t
 
 let s: TestServer;
 beforeEach(async () => {
-  s = await startServer();
+  s = await startServer({ devEndpoints: true });
 });
 afterEach(async () => {
   await s.app.close();
@@ -210,6 +210,23 @@ describe('rename', () => {
     const reply = await s.post('student/rename', { newname }, token);
     expect(reply.code).toBe(code);
     if (code === '200') expect(reply.data).toMatchObject({ username: newname });
+  });
+
+  it.each([
+    ['a right-to-left override', 'abc\u202egpj.exe'],
+    ['a left-to-right isolate', '\u2066小明\u2069'],
+    ['a right-to-left mark', '小\u200f明'],
+    ['a lone high surrogate', '小明\ud83d'],
+    ['a lone low surrogate', '\ude00小明'],
+  ])('refuses a name with %s, and stores nothing', async (_what, newname) => {
+    const token = await s.signIn('13712345678');
+    expect(await s.post('student/rename', { newname }, token)).toEqual({ code: '400', msg: '昵称不能含有文字方向控制符或无效字符', data: null });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM students WHERE username = ?').get(newname)).toEqual({ n: 0 });
+  });
+
+  it('takes characters beyond the basic plane as they are', async () => {
+    const token = await s.signIn('13712345678');
+    expect(await s.post('student/rename', { newname: '小明😀𠮷' }, token)).toMatchObject({ code: '200', data: { username: '小明😀𠮷' } });
   });
 
   it('refuses a non-text name', async () => {

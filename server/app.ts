@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -6,6 +5,8 @@ import { join, resolve } from 'node:path';
 import { drawCaptcha, newCaptchaCode } from './captcha.ts';
 import type { CourseContent } from './content.ts';
 import { DAY_MS, ORDER_PAID, ORDER_PENDING, ORDER_REFUNDED, type Db } from './db.ts';
+import { prepareStatements } from './statements.ts';
+import { appCacheControl, registerFileSender, resourceCacheControl, serveFolder } from './static_files.ts';
 import { dayStart, formatDate, formatDateTime, monthStart, type Clock } from './time.ts';
 
 export interface AppOptions {
@@ -23,7 +24,47 @@ export interface AppOptions {
   publicUrl?: string;
   wxAppId?: string;
   wxPartnerId?: string;
+  /** The stand-ins for outside services under /api/dev/ (DEV_ENDPOINTS=1); otherwise those paths are 404. */
+  devEndpoints?: boolean;
+  /** Abuse limits; each missing one takes its default. */
+  limits?: Partial<Limits>;
+  /** Time-outs of a connection; each missing one takes its default. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Limits {
+  /** SMS codes sent to one number per calendar day. */
+  smsPerNumberPerDay: number;
+  /** SMS codes sent at the request of one client address per calendar day. */
+  smsPerAddressPerDay: number;
+  /** Captcha pictures per login token in any hour. */
+  captchaPicturesPerHour: number;
+  /** Wrong captcha codes per login token in any hour. */
+  captchaWrongPerHour: number;
+  /** Days after an account's deletion in which its number or WeChat account gets no new trial. */
+  trialAgainAfterDays: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  smsPerNumberPerDay: 10,
+  smsPerAddressPerDay: 20,
+  captchaPicturesPerHour: 30,
+  captchaWrongPerHour: 10,
+  trialAgainAfterDays: 30,
+};
+
+export interface Timeouts {
+  /** The request headers must have arrived within this time. */
+  headersMs: number;
+  /** The whole request, body included, must have arrived within this time. */
+  requestMs: number;
+  /** A connection without any traffic is closed after this time. */
+  idleMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000 };
 
 export interface Envelope {
   code: string;
@@ -40,8 +81,10 @@ const SMS_MAX_FAILURES = 5;
 const LOGIN_TOKEN_MS = 30 * DAY_MS;
 const BIND_TOKEN_MS = 30 * 60_000;
 const CAPTCHA_VALID_MS = 5 * 60_000;
+const HOUR_MS = 3_600_000;
 const PASS_SCORE = 90;
 const MOBILE = /^1\d{10}$/;
+const BIDI_CONTROL_OR_LONE_SURROGATE = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udfff]/u;
 const WX_CODE = /^wxsim\.([A-Za-z0-9_-]{1,32})\.([a-z0-9]{8,64})$/;
 
 export const ALLOWED_ORIGINS = new Set(['http://localhost', 'https://localhost', 'capacitor://localhost']);
@@ -134,9 +177,20 @@ function sameText(a: string, b: string): boolean {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, clock } = opts;
   const tz = clock.offsetMinutes;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const q = prepareStatements(db);
+  const inTransaction = db.transaction((work: () => unknown) => work());
+  /** Runs `work` in one database transaction. */
+  const atomically = <T>(work: () => T): T => inTransaction(work) as T;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
+    // Slow or half-open clients cannot hold connections for ever.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     // A URL that cannot be decoded never reaches a route: answer it like any other bad request.
     frameworkErrors: (_error, req, res) => {
       const reply = res as unknown as FastifyReply;
@@ -211,12 +265,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const findSession = (header: string | string[] | undefined): { student: StudentRow; tokenHash: string } | undefined => {
     if (typeof header !== 'string' || header.length === 0 || header.length > 200) return undefined;
     const tokenHash = sha256(header);
-    const student = db
-      .prepare(
-        `SELECT s.* FROM tokens t JOIN students s ON s.id = t.student_id
-         WHERE t.hash = ? AND t.kind = 'login' AND t.expires > ?`,
-      )
-      .get(tokenHash, clock.now()) as StudentRow | undefined;
+    const student = q.sessionStudent.get(tokenHash, clock.now()) as StudentRow | undefined;
     return student ? { student, tokenHash } : undefined;
   };
 
@@ -245,40 +294,54 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   };
 
+  /** A development endpoint under /api/dev/: there only with the devEndpoints option. */
+  const devGuarded = (path: string, handler: (ctx: Ctx) => Envelope): void => {
+    if (opts.devEndpoints) guarded(`dev/${path}`, handler);
+  };
+  if (!opts.devEndpoints) app.all('/api/dev/*', async (_req, reply) => reply.code(404).send(fail('404', '接口不存在')));
+
   // ------------------------------------------------------------------ accounts
 
   const issueToken = (studentId: number, kind: 'login' | 'bind'): string => {
     const token = newToken();
     const ttl = kind === 'login' ? LOGIN_TOKEN_MS : BIND_TOKEN_MS;
-    db.prepare('INSERT INTO tokens (hash, student_id, kind, expires) VALUES (?, ?, ?, ?)').run(sha256(token), studentId, kind, clock.now() + ttl);
+    q.insertToken.run(sha256(token), studentId, kind, clock.now() + ttl);
     return token;
   };
 
   const signedIn = (student: StudentRow, req: FastifyRequest, msg = '登录成功'): Envelope =>
     ok({ token: issueToken(student.id, 'login'), studentdata: studentData(student, req) }, msg);
 
-  const getStudent = (id: number | bigint): StudentRow => db.prepare('SELECT * FROM students WHERE id = ?').get(id) as StudentRow;
+  const getStudent = (id: number | bigint): StudentRow => q.studentById.get(id) as StudentRow;
+
+  // A deleted account's mobile number and WeChat id are kept as hashes only, to refuse a second trial.
+  const identityHash = (kind: 'mobile' | 'openid', value: string): string => sha256(`${kind}:${value}`);
+  const identities = (s: { mobile?: string | null; openid?: string | null }): string[] => [
+    ...(s.mobile ? [identityHash('mobile', s.mobile)] : []),
+    ...(s.openid ? [identityHash('openid', s.openid)] : []),
+  ];
+  const deletedLately = (hashes: string[]): boolean => {
+    const since = clock.now() - limits.trialAgainAfterDays * DAY_MS;
+    return hashes.some((hash) => q.deletedSince.get(hash, since) !== undefined);
+  };
 
   const createStudent = (fields: { mobile?: string; openid?: string; username: string }): StudentRow => {
     const now = clock.now();
-    const info = db
-      .prepare('INSERT INTO students (username, mobile, openid, imgpath, vip_end, current_book, created) VALUES (?, ?, ?, ?, ?, NULL, ?)')
-      .run(fields.username, fields.mobile ?? null, fields.openid ?? null, 'avatar/default.png', now + opts.trialDays * DAY_MS, now);
+    const trialEnd = deletedLately(identities(fields)) ? now : now + opts.trialDays * DAY_MS;
+    const info = q.insertStudent.run(fields.username, fields.mobile ?? null, fields.openid ?? null, 'avatar/default.png', trialEnd, now);
     return getStudent(info.lastInsertRowid);
   };
 
   /** Checks an SMS code for a mobile number and uses it up when right; a refusal when wrong. */
   const takeSmsCode = (mobile: string, code: string): Envelope | undefined => {
-    const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as
-      | { code: string; expires: number; failures: number }
-      | undefined;
+    const row = q.smsCode.get(mobile) as { code: string; expires: number; failures: number } | undefined;
     if (!row || row.expires <= clock.now() || row.failures >= SMS_MAX_FAILURES) return fail('403', '验证码已失效，请重新获取');
     if (!sameText(row.code, code)) {
-      db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ?').run(mobile);
+      q.smsFailed.run(mobile);
       return fail('403', '验证码错误');
     }
     // Used up, but its sending time still holds back the next code for the rest of the minute.
-    db.prepare('UPDATE sms_codes SET expires = 0 WHERE mobile = ?').run(mobile);
+    q.smsUsedUp.run(mobile);
     return undefined;
   };
 
@@ -286,19 +349,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     body.text('mobile', '手机号', { pattern: MOBILE, missing: '请输入手机号', invalid: '请输入正确的手机号码' });
   const smsField = (body: Body): string => body.text('code', '验证码', { pattern: /^\d{6}$/, missing: '请输入验证码', invalid: '验证码错误' });
 
-  open('base/sendsms', (body) => {
+  open('base/sendsms', (body, req) => {
     const mobile = mobileField(body);
     const now = clock.now();
-    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined;
+    const last = q.smsCode.get(mobile) as { sent_at: number } | undefined;
     if (last && now - last.sent_at < SMS_INTERVAL_MS) {
       const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000);
       return fail('429', `发送过于频繁，请${wait}秒后再试`);
     }
+    const today = dayStart(now, tz);
+    if ((q.smsSendsToNumber.get(mobile, today) as { n: number }).n >= limits.smsPerNumberPerDay) {
+      return fail('429', '该手机号今日获取验证码次数已达上限，请明天再试');
+    }
+    if ((q.smsSendsFromAddress.get(req.ip, today) as { n: number }).n >= limits.smsPerAddressPerDay) {
+      return fail('429', '今日获取验证码次数过多，请明天再试');
+    }
+    q.pruneSmsSends.run(today - DAY_MS);
+    q.insertSmsSend.run(mobile, req.ip, now);
     const code = opts.devSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
-      `INSERT INTO sms_codes (mobile, code, sent_at, expires, failures) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, expires = excluded.expires, failures = 0`,
-    ).run(mobile, code, now, now + SMS_VALID_MS);
+    q.putSmsCode.run(mobile, code, now, now + SMS_VALID_MS);
     opts.log(`SMS code ${mobile}: ${code}`);
     return ok(null, '验证码已发送');
   });
@@ -306,13 +375,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   open('base/login', (body, req) => {
     const mobile = mobileField(body);
     const code = smsField(body);
-    return db.transaction(() => {
+    return atomically(() => {
       const refused = takeSmsCode(mobile, code);
       if (refused) return refused;
-      const found = db.prepare('SELECT * FROM students WHERE mobile = ?').get(mobile) as StudentRow | undefined;
+      const found = q.studentByMobile.get(mobile) as StudentRow | undefined;
       const student = found ?? createStudent({ mobile, username: `学员${mobile.slice(-4)}` });
       return signedIn(student, req);
-    })();
+    });
   });
 
   open('base/wxlogin', (body, req) => {
@@ -320,14 +389,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const match = WX_CODE.exec(code);
     if (!match) return fail('403', '微信授权码无效，请重新授权');
     const openid = match[1];
-    return db.transaction(() => {
-      const used = db.prepare('INSERT OR IGNORE INTO wx_codes (hash, used_at) VALUES (?, ?)').run(sha256(code), clock.now());
+    return atomically(() => {
+      const used = q.useWxCode.run(sha256(code), clock.now());
       if (used.changes === 0) return fail('403', '微信授权码已使用，请重新授权');
-      const found = db.prepare('SELECT * FROM students WHERE openid = ?').get(openid) as StudentRow | undefined;
+      const found = q.studentByOpenid.get(openid) as StudentRow | undefined;
       const student = found ?? createStudent({ openid, username: `微信用户${openid.slice(0, 8)}` });
       if (student.mobile) return signedIn(student, req);
       return fail('300', '请绑定手机号', { token: issueToken(student.id, 'bind') });
-    })();
+    });
   });
 
   open('base/binding', (body, req) => {
@@ -336,31 +405,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const pretoken = body.text('pretoken', '临时凭证', { max: 200 });
     const type = body.text('type', '绑定类型');
     if (type !== 'wx') return fail('400', '不支持的绑定类型');
-    return db.transaction(() => {
+    return atomically(() => {
       const hash = sha256(pretoken);
-      const bind = db.prepare("SELECT student_id FROM tokens WHERE hash = ? AND kind = 'bind' AND expires > ?").get(hash, clock.now()) as
-        | { student_id: number }
-        | undefined;
+      const bind = q.bindToken.get(hash, clock.now()) as { student_id: number } | undefined;
       if (!bind) return fail('403', '绑定已超时，请重新微信登录');
       const wxStudent = getStudent(bind.student_id);
       const refused = takeSmsCode(mobile, code);
       if (refused) return refused;
-      const owner = db.prepare('SELECT * FROM students WHERE mobile = ?').get(mobile) as StudentRow | undefined;
+      const owner = q.studentByMobile.get(mobile) as StudentRow | undefined;
       if (owner && owner.id !== wxStudent.id && owner.openid) return fail('403', '该手机号已绑定其他微信账号');
-      db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+      q.deleteToken.run(hash);
       let student: StudentRow;
       if (owner && owner.id !== wxStudent.id) {
         // The number already has an account: it takes over the WeChat identity; the
         // WeChat-only account (never signed in, so without data) is dropped.
-        db.prepare('DELETE FROM students WHERE id = ?').run(wxStudent.id);
-        db.prepare('UPDATE students SET openid = ? WHERE id = ?').run(wxStudent.openid, owner.id);
+        q.deleteStudent.run(wxStudent.id);
+        q.setOpenid.run(wxStudent.openid, owner.id);
         student = getStudent(owner.id);
       } else {
-        db.prepare('UPDATE students SET mobile = ? WHERE id = ?').run(mobile, wxStudent.id);
+        q.setMobile.run(mobile, wxStudent.id);
+        // The WeChat-only account got its trial at its first sign-in; a number deleted lately takes it back.
+        if (deletedLately(identities({ mobile }))) q.setVipEnd.run(Math.min(wxStudent.vip_end, clock.now()), wxStudent.id);
         student = getStudent(wxStudent.id);
       }
       return signedIn(student, req, '绑定成功');
-    })();
+    });
   });
 
   guarded('student/getenddate', ({ student }) => {
@@ -373,32 +442,57 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const length = [...newname].length;
     // eslint-disable-next-line no-control-regex
     if (length > 15 || /[\u0000-\u001f\u007f]/.test(newname)) return fail('400', '昵称长度应为1到15个字符，且不能含控制字符');
-    db.prepare('UPDATE students SET username = ? WHERE id = ?').run(newname, student.id);
+    // Names show in other learners' rankings: no text-direction overrides, no broken characters.
+    if (BIDI_CONTROL_OR_LONE_SURROGATE.test(newname)) return fail('400', '昵称不能含有文字方向控制符或无效字符');
+    q.setUsername.run(newname, student.id);
     return ok(studentData(getStudent(student.id), req), '修改成功');
   });
+
+  /** Captcha pictures drawn or wrong codes typed with this login token in its current hour. */
+  const captchaEvents = (tokenHash: string, kind: 'picture' | 'wrong'): number =>
+    (q.captchaCount.get(tokenHash, kind, clock.now() - HOUR_MS) as { n: number } | undefined)?.n ?? 0;
+  let captchaCountsPruned = 0;
+  const countCaptchaEvent = (tokenHash: string, kind: 'picture' | 'wrong'): void => {
+    const now = clock.now();
+    q.countCaptchaEvent.run({ hash: tokenHash, kind, now, hour: HOUR_MS });
+    // Ended hours go now and then, not on every picture.
+    if (now - captchaCountsPruned >= HOUR_MS) {
+      q.pruneCaptchaCounts.run(now - HOUR_MS);
+      captchaCountsPruned = now;
+    }
+  };
 
   app.get('/api/base/getcaptchaimg', async (req, reply) => {
     const session = findSession(req.headers.authorization);
     if (!session) return fail('401', '登录信息已过期，请重新登录');
+    if (captchaEvents(session.tokenHash, 'picture') >= limits.captchaPicturesPerHour) return fail('429', '获取验证码过于频繁，请稍后再试');
     const code = newCaptchaCode();
-    db.prepare(
-      'INSERT INTO captchas (token_hash, code, expires) VALUES (?, ?, ?) ON CONFLICT(token_hash) DO UPDATE SET code = excluded.code, expires = excluded.expires',
-    ).run(session.tokenHash, code, clock.now() + CAPTCHA_VALID_MS);
+    atomically(() => {
+      countCaptchaEvent(session.tokenHash, 'picture');
+      q.putCaptcha.run(session.tokenHash, code, clock.now() + CAPTCHA_VALID_MS);
+    });
     return reply.header('Cache-Control', 'no-store').type('image/png').send(drawCaptcha(code));
   });
 
   guarded('base/logout', ({ body, student, tokenHash }) => {
     const code = body.text('code', '验证码', { missing: '请输入验证码', max: 20 });
-    const row = db.prepare('SELECT code, expires FROM captchas WHERE token_hash = ?').get(tokenHash) as { code: string; expires: number } | undefined;
+    if (captchaEvents(tokenHash, 'wrong') >= limits.captchaWrongPerHour) return fail('429', '验证码错误次数过多，请一小时后再试');
+    const row = q.captcha.get(tokenHash) as { code: string; expires: number } | undefined;
     if (!row || row.expires <= clock.now()) return fail('403', '验证码已过期，请点击图片刷新');
     // One try per picture: a wrong code uses the picture up.
-    db.prepare('DELETE FROM captchas WHERE token_hash = ?').run(tokenHash);
-    if (!sameText(row.code, code.trim())) return fail('403', '验证码错误，请点击图片刷新后重试');
-    db.transaction(() => {
-      db.prepare('DELETE FROM captchas WHERE token_hash IN (SELECT hash FROM tokens WHERE student_id = ?)').run(student.id);
-      if (student.mobile) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(student.mobile);
-      db.prepare('DELETE FROM students WHERE id = ?').run(student.id); // tokens, results, passes, orders cascade
-    })();
+    q.deleteCaptcha.run(tokenHash);
+    if (!sameText(row.code, code.trim())) {
+      countCaptchaEvent(tokenHash, 'wrong');
+      return fail('403', '验证码错误，请点击图片刷新后重试');
+    }
+    // The number's SMS codes and sending times stay: deleting the account lifts no limit.
+    atomically(() => {
+      q.deleteStudentCaptchas.run(student.id);
+      const now = clock.now();
+      q.pruneDeleted.run(now - limits.trialAgainAfterDays * DAY_MS);
+      for (const hash of identities(student)) q.markDeleted.run(hash, now);
+      q.deleteStudent.run(student.id); // tokens, results, passes, orders cascade
+    });
     return ok(null, '账号已删除');
   });
 
@@ -408,12 +502,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const now = clock.now();
     const today = dayStart(now, tz);
     const period = (from: number, to: number): { count: number; minutes: number } => {
-      const row = db
-        .prepare(
-          `SELECT COALESCE(SUM(CASE WHEN score >= ? THEN 1 ELSE 0 END), 0) AS count, COALESCE(SUM(usetime), 0) AS seconds
-           FROM results WHERE student_id = ? AND created >= ? AND created < ?`,
-        )
-        .get(PASS_SCORE, student.id, from, to) as { count: number; seconds: number };
+      const row = q.learnPeriod.get(PASS_SCORE, student.id, from, to) as { count: number; seconds: number };
       return { count: row.count, minutes: Math.floor(row.seconds / 60) };
     };
     const t = period(today, today + DAY_MS);
@@ -437,21 +526,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
    * passed, then less time; every learner with a saved result in the period takes part.
    */
   const ranking = (from: number, req: FastifyRequest): Envelope => {
-    const rows = db
-      .prepare(
-        `WITH best AS (
-           SELECT student_id, unit_id, MAX(score) AS best FROM results WHERE created >= ? GROUP BY student_id, unit_id
-         ), totals AS (
-           SELECT student_id, SUM(usetime) AS usetime, SUM(CASE WHEN score >= ? THEN 1 ELSE 0 END) AS unitCount
-           FROM results WHERE created >= ? GROUP BY student_id
-         ), scores AS (
-           SELECT student_id, SUM(best) AS score FROM best GROUP BY student_id
-         )
-         SELECT s.id, s.username, s.imgpath, sc.score, t.unitCount, t.usetime
-         FROM scores sc JOIN totals t ON t.student_id = sc.student_id JOIN students s ON s.id = sc.student_id
-         ORDER BY sc.score DESC, t.unitCount DESC, t.usetime ASC, s.id ASC LIMIT 50`,
-      )
-      .all(from, PASS_SCORE, from) as { id: number; username: string; imgpath: string; score: number; unitCount: number; usetime: number }[];
+    const rows = q.ranking.all(from, PASS_SCORE, from) as { id: number; username: string; imgpath: string; score: number; unitCount: number; usetime: number }[];
     const base = baseUrl(req);
     return ok(
       rows.map((r, i) => ({
@@ -471,7 +546,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // ------------------------------------------------------------------ packages and orders
 
   guarded('wx/packagelist', () => {
-    const rows = db.prepare('SELECT id, price, day_count AS dayCount, remark FROM packages ORDER BY seq').all();
+    const rows = q.packages.all();
     return ok(rows);
   });
 
@@ -479,15 +554,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const id = body.text('id', '套餐编号', { pattern: /^\d{1,9}$/ });
     const payment = body.text('payment', '支付方式');
     if (payment !== 'wx') return fail('400', '目前仅支持微信支付');
-    const pack = db.prepare('SELECT * FROM packages WHERE id = ?').get(Number(id)) as { id: number; price: number; remark: string } | undefined;
+    const pack = q.packageById.get(Number(id)) as { id: number; price: number; remark: string } | undefined;
     if (!pack) return fail('404', '套餐不存在');
     const now = clock.now();
     const orderId = `${formatDate(now, tz).replaceAll('-', '')}${randomBytes(5).toString('hex')}`;
     const prepayid = `wx${randomBytes(14).toString('hex')}`;
-    db.prepare(
-      `INSERT INTO orders (id, student_id, package_id, price, payment, status, prepayid, packremark, createtime)
-       VALUES (?, ?, ?, ?, 'wx', ?, ?, ?, ?)`,
-    ).run(orderId, student.id, pack.id, pack.price, ORDER_PENDING, prepayid, pack.remark, now);
+    q.insertOrder.run(orderId, student.id, pack.id, pack.price, ORDER_PENDING, prepayid, pack.remark, now);
     const params: Record<string, string> = {
       appid: opts.wxAppId ?? 'wxdevsimulator0001',
       partnerid: opts.wxPartnerId ?? '1900000001',
@@ -505,9 +577,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   guarded('order/getstudentorder', ({ student }) => {
-    const rows = db
-      .prepare('SELECT * FROM orders WHERE student_id = ? AND status IN (?, ?) ORDER BY createtime DESC, id DESC')
-      .all(student.id, ORDER_PAID, ORDER_REFUNDED) as {
+    const rows = q.studentOrders.all(student.id, ORDER_PAID, ORDER_REFUNDED) as {
       id: string;
       price: number;
       payment: string;
@@ -538,29 +608,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   // Development only: what the WeChat simulator's "支付" calls.
-  guarded('dev/wxpay/complete', ({ body, student }) => {
+  devGuarded('wxpay/complete', ({ body, student }) => {
     const prepayid = body.text('prepayid', '预支付编号', { max: 100 });
-    return db.transaction(() => {
-      const order = db.prepare('SELECT o.*, p.day_count FROM orders o JOIN packages p ON p.id = o.package_id WHERE o.prepayid = ? AND o.student_id = ?').get(prepayid, student.id) as
-        | { id: string; status: number; day_count: number }
-        | undefined;
+    return atomically(() => {
+      const order = q.orderByPrepayid.get(prepayid, student.id) as { id: string; status: number; day_count: number } | undefined;
       if (!order) return fail('404', '订单不存在');
       if (order.status !== ORDER_PENDING) return fail('409', '订单已支付');
       const now = clock.now();
       const current = getStudent(student.id).vip_end;
       const start = Math.max(now, current);
       const end = start + order.day_count * DAY_MS;
-      db.prepare('UPDATE orders SET status = ?, startdate = ?, enddate = ? WHERE id = ?').run(ORDER_PAID, start, end, order.id);
-      db.prepare('UPDATE students SET vip_end = ? WHERE id = ?').run(end, student.id);
+      q.payOrder.run(ORDER_PAID, start, end, order.id);
+      q.setVipEnd.run(end, student.id);
       return ok({ orderid: order.id, enddate: formatDate(end, tz) }, '支付成功');
-    })();
+    });
   });
 
   // ------------------------------------------------------------------ courses
 
-  const unitsInOrder = (): UnitRow[] => db.prepare('SELECT u.* FROM units u JOIN books b ON b.id = u.book_id ORDER BY b.seq, u.seqno').all() as UnitRow[];
+  const unitsInOrder = (): UnitRow[] => q.unitsInOrder.all() as UnitRow[];
   const passedSet = (studentId: number): Set<string> =>
-    new Set((db.prepare('SELECT unit_id FROM passed WHERE student_id = ?').all(studentId) as { unit_id: string }[]).map((r) => r.unit_id));
+    new Set((q.passedUnits.all(studentId) as { unit_id: string }[]).map((r) => r.unit_id));
   const unitRecord = (u: UnitRow) => ({
     id: u.id,
     bookid: u.book_id,
@@ -572,20 +640,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   const bookField = (body: Body): string => {
     const bookid = body.text('bookid', '课程编号', { max: 40 });
-    if (!db.prepare('SELECT 1 FROM books WHERE id = ?').get(bookid)) throw new Refusal('404', '课程不存在');
+    if (!q.bookExists.get(bookid)) throw new Refusal('404', '课程不存在');
     return bookid;
   };
 
   guarded('base/getcourseinfo', ({ student }) => {
-    const books = db.prepare('SELECT id FROM books ORDER BY seq').all() as { id: string }[];
+    const books = q.bookIds.all() as { id: string }[];
     const current = student.current_book && books.some((b) => b.id === student.current_book) ? student.current_book : books[0]?.id;
-    const counts = db
-      .prepare(
-        `SELECT b.id, (SELECT COUNT(*) FROM units u WHERE u.book_id = b.id) AS count,
-           (SELECT COUNT(*) FROM passed p JOIN units u ON u.id = p.unit_id WHERE u.book_id = b.id AND p.student_id = ?) AS progress
-         FROM books b ORDER BY b.seq`,
-      )
-      .all(student.id) as { id: string; count: number; progress: number }[];
+    const counts = q.courseProgress.all(student.id) as { id: string; count: number; progress: number }[];
     return ok(counts.map((c) => ({ id: c.id, count: c.count, progress: c.progress, iscurrent: c.id === current })));
   });
 
@@ -596,7 +658,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const units = unitsInOrder().filter((u) => u.book_id === bookid);
     // The first unit not yet passed; a finished course starts over.
     const unit = units.find((u) => !passed.has(u.id)) ?? units[0];
-    db.prepare('UPDATE students SET current_book = ? WHERE id = ?').run(bookid, student.id);
+    q.setCurrentBook.run(bookid, student.id);
     return ok(unitRecord(unit));
   });
 
@@ -608,10 +670,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const all = unitsInOrder();
     const index = all.findIndex((u) => u.id === unitid && u.book_id === bookid);
     if (index < 0) return fail('404', '单元不存在');
-    return db.transaction(() => {
+    return atomically(() => {
       // The result counts for statistics and rankings even when the membership has just ended.
-      db.prepare('INSERT INTO results (student_id, unit_id, score, usetime, created) VALUES (?, ?, ?, ?, ?)').run(student.id, unitid, score, usetime, clock.now());
-      if (score >= PASS_SCORE) db.prepare('INSERT OR IGNORE INTO passed (student_id, unit_id) VALUES (?, ?)').run(student.id, unitid);
+      q.insertResult.run(student.id, unitid, score, usetime, clock.now());
+      if (score >= PASS_SCORE) q.insertPassed.run(student.id, unitid);
       if (student.vip_end <= clock.now()) return fail('305', '您的会员已过期，请续费后再学习！');
       let next: UnitRow | undefined = all[index];
       if (score >= PASS_SCORE) {
@@ -623,32 +685,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           if (!passed.has(candidate.id)) next = candidate;
         }
         if (!next) {
-          db.prepare('UPDATE students SET current_book = ? WHERE id = ?').run(bookid, student.id);
+          q.setCurrentBook.run(bookid, student.id);
           return fail('666', '恭喜你完成了全部课程！');
         }
       }
-      db.prepare('UPDATE students SET current_book = ? WHERE id = ?').run(next.book_id, student.id);
+      q.setCurrentBook.run(next.book_id, student.id);
       return ok(unitRecord(next), score >= PASS_SCORE ? '恭喜通关' : '未通过，请再试一次');
-    })();
+    });
   });
 
   // Development only: moves a learner to a unit (every earlier unit counts as passed, later ones not),
   // or ends the membership, so that late roads of the app can be tested quickly.
-  guarded('dev/setprogress', ({ body, student }) => {
+  devGuarded('setprogress', ({ body, student }) => {
     const unitid = body.text('unitid', '单元编号', { max: 40 });
     const all = unitsInOrder();
     const index = all.findIndex((u) => u.id === unitid);
     if (index < 0) return fail('404', '单元不存在');
-    db.transaction(() => {
-      db.prepare('DELETE FROM passed WHERE student_id = ?').run(student.id);
-      const add = db.prepare('INSERT INTO passed (student_id, unit_id) VALUES (?, ?)');
-      for (const u of all.slice(0, index)) add.run(student.id, u.id);
-      db.prepare('UPDATE students SET current_book = ? WHERE id = ?').run(all[index].book_id, student.id);
-    })();
+    atomically(() => {
+      q.deletePassed.run(student.id);
+      for (const u of all.slice(0, index)) q.insertPassed.run(student.id, u.id);
+      q.setCurrentBook.run(all[index].book_id, student.id);
+    });
     return ok(unitRecord(all[index]));
   });
-  guarded('dev/expire', ({ student }) => {
-    db.prepare('UPDATE students SET vip_end = ? WHERE id = ?').run(clock.now() - 1000, student.id);
+  devGuarded('expire', ({ student }) => {
+    q.setVipEnd.run(clock.now() - 1000, student.id);
     return ok(null, '会员已设为过期');
   });
 
@@ -662,7 +723,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const match = /^(.+)\.zip$/.exec(req.params.file);
     const zip = match ? opts.content.unitPackage(match[1]) : undefined;
     if (!zip) return reply.code(404).type('text/plain; charset=utf-8').send('课程包不存在');
-    return reply.type('application/zip').header('Content-Length', zip.length).send(zip);
+    reply.header('Cache-Control', resourceCacheControl()).header('ETag', zip.etag);
+    if (req.headers['if-none-match'] === zip.etag) return reply.code(304).send();
+    return reply.type('application/zip').header('Content-Length', zip.bytes.length).send(zip.bytes);
   });
 
   // The report form of the resource pages posts here: as a plain form (the page works without
@@ -678,7 +741,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (!content) throw new Refusal('400', '请填写举报内容');
       if (!contact) throw new Refusal('400', '请填写联系方式');
       if ([...content].length > 500) throw new Refusal('400', '举报内容不能超过500字');
-      db.prepare('INSERT INTO reports (kind, content, contact, created) VALUES (?, ?, ?, ?)').run(kind, content, contact, clock.now());
+      q.insertReport.run(kind, content, contact, clock.now());
       result = ok(null, '提交成功，我们会尽快处理');
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
@@ -694,11 +757,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     );
   });
 
-  await app.register(fastifyStatic, { root: resolve(opts.content.resDir), prefix: '/res/', decorateReply: false, index: false });
+  await registerFileSender(app);
+  serveFolder(app, '/res/', resolve(opts.content.resDir), resourceCacheControl);
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   const hasApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: distDir, prefix: '/' });
+  if (hasApp) serveFolder(app, '/', distDir, appCacheControl);
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     if (req.url.startsWith('/res/')) return reply.code(404).type('text/plain; charset=utf-8').send('资源不存在');
@@ -706,7 +770,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!hasApp) return reply.code(404).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build');
     // A missing file (a name with an extension) is a 404; page paths get the app.
     if (/\.[A-Za-z0-9]+$/.test(req.url.split('?')[0])) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir as string);
+    return reply.header('Cache-Control', appCacheControl('index.html')).sendFile('index.html', distDir as string);
   });
 
   return app;

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { Raster, type Rgb } from './png.ts';
+import { encodeIndexedPng, type Rgb } from './png.ts';
 
 const GLYPHS: Record<string, string[]> = {
   '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
@@ -22,36 +22,64 @@ export function newCaptchaCode(): string {
   return code;
 }
 
+/** Noise and placement only: the code itself comes from crypto's randomInt. */
+const jitter = (below: number): number => Math.floor(Math.random() * below);
+
+const WIDTH = 200;
+const HEIGHT = 70;
+const CELL = 6;
+const BACKGROUND: Rgb = [246, 248, 252];
 const INK: Rgb[] = [
   [66, 139, 237],
   [200, 60, 60],
   [40, 140, 80],
   [130, 70, 190],
 ];
+const over = (ink: Rgb, alpha: number): Rgb => [0, 1, 2].map((c) => Math.round(BACKGROUND[c] * (1 - alpha) + ink[c] * alpha)) as unknown as Rgb;
+/** Palette: the background, then each ink solid, as a faint line (35 %) and as a dot (50 %). */
+const PALETTE: Rgb[] = [BACKGROUND, ...INK, ...INK.map((ink) => over(ink, 0.35)), ...INK.map((ink) => over(ink, 0.5))];
+const solid = (ink: number): number => 1 + ink;
+const faint = (ink: number): number => 1 + INK.length + ink;
+const dot = (ink: number): number => 1 + 2 * INK.length + ink;
 
-/** Draws the code as slanted block digits over noise lines, 200 × 70 pixels. */
-export function drawCaptcha(code: string): Buffer {
-  const img = new Raster(200, 70, [246, 248, 252]);
-  for (let i = 0; i < 6; i++) {
-    img.line(randomInt(200), randomInt(70), randomInt(200), randomInt(70), 1.5, INK[randomInt(INK.length)], 0.35);
+/** A square of `size` pixels at whole-pixel coordinates, cut at the edges. */
+function block(pixels: Uint8Array, x: number, y: number, size: number, colour: number): void {
+  const x0 = Math.max(0, x);
+  const x1 = Math.min(WIDTH, x + size);
+  for (let py = Math.max(0, y); py < Math.min(HEIGHT, y + size); py++) {
+    for (let i = py * WIDTH + x0, end = py * WIDTH + x1; i < end; i++) pixels[i] = colour;
   }
-  const cell = 6;
+}
+
+/** A noise line: 2-pixel dots one pixel apart from one end to the other. */
+function noiseLine(pixels: Uint8Array, colour: number): void {
+  const [ax, ay, bx, by] = [jitter(WIDTH), jitter(HEIGHT), jitter(WIDTH), jitter(HEIGHT)];
+  const steps = Math.max(Math.abs(bx - ax), Math.abs(by - ay), 1);
+  for (let i = 0; i <= steps; i++) block(pixels, Math.round(ax + ((bx - ax) * i) / steps), Math.round(ay + ((by - ay) * i) / steps), 2, colour);
+}
+
+/**
+ * Draws the code as slanted block digits over noise lines, 200 × 70 pixels in a palette of 13
+ * colours. Whole-pixel blocks and a quick deflate keep a picture near a tenth of a millisecond: the
+ * server has one thread.
+ */
+export function drawCaptcha(code: string): Buffer {
+  const pixels = new Uint8Array(WIDTH * HEIGHT);
+  for (let i = 0; i < 6; i++) noiseLine(pixels, faint(jitter(INK.length)));
   [...code].forEach((ch, index) => {
     const glyph = GLYPHS[ch];
     if (!glyph) return;
-    const ox = 22 + index * 42 + randomInt(6);
-    const oy = 12 + randomInt(8);
-    const slant = (randomInt(41) - 20) / 100;
-    const ink = INK[randomInt(INK.length)];
+    const ox = 22 + index * 42 + jitter(6);
+    const oy = 12 + jitter(8);
+    const slant = (jitter(41) - 20) / 100;
+    const ink = solid(jitter(INK.length));
     glyph.forEach((row, gy) => {
+      const shift = Math.round(-gy * CELL * slant);
       [...row].forEach((bit, gx) => {
-        if (bit !== '1') return;
-        const x = ox + gx * cell - gy * cell * slant;
-        const y = oy + gy * cell;
-        img.roundRect(x, y, cell + 0.6, cell + 0.6, 1.5, ink);
+        if (bit === '1') block(pixels, ox + gx * CELL + shift, oy + gy * CELL, CELL, ink);
       });
     });
   });
-  for (let i = 0; i < 60; i++) img.circle(randomInt(200), randomInt(70), 1, INK[randomInt(INK.length)], 0.5);
-  return img.toPng();
+  for (let i = 0; i < 60; i++) block(pixels, jitter(WIDTH), jitter(HEIGHT), 2, dot(jitter(INK.length)));
+  return encodeIndexedPng(WIDTH, HEIGHT, PALETTE, pixels);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeStoredZip } from './zip.ts';
@@ -15,12 +16,17 @@ export interface CourseCatalogue {
   books: { id: string; title: string; units: UnitInfo[] }[];
 }
 
+export interface UnitPackage {
+  bytes: Buffer;
+  etag: string;
+}
+
 export const UNIT_ID = /^[A-Za-z0-9_-]{1,40}$/;
 
 /** The sample courses written by scripts/make_content.ts. */
 export class CourseContent {
   readonly catalogue: CourseCatalogue;
-  private readonly packages = new Map<string, Buffer>();
+  private readonly packages = new Map<string, UnitPackage>();
 
   constructor(readonly dir: string) {
     this.catalogue = JSON.parse(readFileSync(join(dir, 'courses.json'), 'utf8')) as CourseCatalogue;
@@ -40,9 +46,9 @@ export class CourseContent {
    * the same relative paths as the `src` and `zh_src` values of the unit's course JSON.
    * Packages of the first course hold file entries only; the others start with the directory
    * entry "<unit>/" as most zip tools write it, so that the app meets both kinds.
-   * Built on first request and kept.
+   * Built on first request and kept, with its ETag.
    */
-  unitPackage(unitId: string): Buffer | undefined {
+  unitPackage(unitId: string): UnitPackage | undefined {
     if (!UNIT_ID.test(unitId) || !this.hasUnit(unitId)) return undefined;
     let zip = this.packages.get(unitId);
     if (!zip) {
@@ -50,7 +56,8 @@ export class CourseContent {
       const names = readdirSync(mediaDir).filter((n) => !n.startsWith('.')).sort();
       const files = names.map((n) => ({ name: `${unitId}/${n}`, data: readFileSync(join(mediaDir, n)) }));
       const withDirectory = !this.catalogue.books[0]?.units.some((u) => u.id === unitId);
-      zip = makeStoredZip(withDirectory ? [{ name: `${unitId}/`, data: new Uint8Array(0) }, ...files] : files);
+      const bytes = makeStoredZip(withDirectory ? [{ name: `${unitId}/`, data: new Uint8Array(0) }, ...files] : files);
+      zip = { bytes, etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"` };
       this.packages.set(unitId, zip);
     }
     return zip;

@@ -9,7 +9,7 @@ import { startServer, START, type TestServer } from './test_helpers.ts';
 let s: TestServer;
 let token: string;
 beforeEach(async () => {
-  s = await startServer();
+  s = await startServer({ devEndpoints: true });
   token = await s.signIn('13712345678');
 });
 afterEach(async () => {

@@ -30,6 +30,19 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires INTEGER NOT NULL,
   failures INTEGER NOT NULL DEFAULT 0
 );
+-- Every code sent, for the daily limits per number and per client address; kept for two days.
+CREATE TABLE IF NOT EXISTS sms_sends (
+  mobile TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_by_mobile ON sms_sends(mobile, sent_at);
+CREATE INDEX IF NOT EXISTS sms_sends_by_address ON sms_sends(address, sent_at);
+-- Hashes of the mobile numbers and WeChat ids of deleted accounts: no second trial for a while.
+CREATE TABLE IF NOT EXISTS deleted_identities (
+  hash TEXT PRIMARY KEY,
+  deleted_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS wx_codes (
   hash TEXT PRIMARY KEY,
   used_at INTEGER NOT NULL
@@ -38,6 +51,14 @@ CREATE TABLE IF NOT EXISTS captchas (
   token_hash TEXT PRIMARY KEY,
   code TEXT NOT NULL,
   expires INTEGER NOT NULL
+);
+-- Pictures drawn and wrong codes per login token in the hour from window_start, for the captcha limits.
+CREATE TABLE IF NOT EXISTS captcha_counts (
+  token_hash TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('picture', 'wrong')),
+  window_start INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (token_hash, kind)
 );
 CREATE TABLE IF NOT EXISTS books (
   id TEXT PRIMARY KEY,
@@ -123,6 +144,8 @@ export function openDb(dataDir: string | ':memory:', catalogue: CourseCatalogue,
     if (reset) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
     db = new Database(file);
     db.pragma('journal_mode = WAL');
+    // Safe with WAL: a crash of the process loses nothing; only a crash of the machine may lose the last commits.
+    db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

@@ -3,11 +3,14 @@
  *
  * Settings (environment): PORT (8080), DATA_DIR (server/data), DATA_RESET=1 (delete the database file and start from a fresh
  * database), DIST_DIR (dist), TRIAL_DAYS (7), DEV_SMS_CODE (fixed 6-digit SMS code, for tests),
- * TZ_OFFSET_MINUTES (480, China time), PUBLIC_URL (address the phone reaches this server at).
+ * TZ_OFFSET_MINUTES (480, China time), PUBLIC_URL (address the phone reaches this server at), DEV_ENDPOINTS=1
+ * (the stand-ins for outside services under /api/dev/), and the abuse limits SMS_PER_NUMBER_PER_DAY (10),
+ * SMS_PER_ADDRESS_PER_DAY (20), CAPTCHA_PICTURES_PER_HOUR (30), CAPTCHA_WRONG_PER_HOUR (10) and
+ * TRIAL_AGAIN_AFTER_DAYS (30).
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app.ts';
+import { buildApp, DEFAULT_LIMITS } from './app.ts';
 import { CourseContent } from './content.ts';
 import { openDb } from './db.ts';
 import { systemClock } from './time.ts';
@@ -35,6 +38,15 @@ if (devSmsCode !== undefined && !/^\d{6}$/.test(devSmsCode)) {
   process.exit(2);
 }
 
+const limits = {
+  smsPerNumberPerDay: intSetting('SMS_PER_NUMBER_PER_DAY', DEFAULT_LIMITS.smsPerNumberPerDay, 1, 1_000_000),
+  smsPerAddressPerDay: intSetting('SMS_PER_ADDRESS_PER_DAY', DEFAULT_LIMITS.smsPerAddressPerDay, 1, 1_000_000),
+  captchaPicturesPerHour: intSetting('CAPTCHA_PICTURES_PER_HOUR', DEFAULT_LIMITS.captchaPicturesPerHour, 1, 1_000_000_000),
+  captchaWrongPerHour: intSetting('CAPTCHA_WRONG_PER_HOUR', DEFAULT_LIMITS.captchaWrongPerHour, 1, 1_000_000),
+  trialAgainAfterDays: intSetting('TRIAL_AGAIN_AFTER_DAYS', DEFAULT_LIMITS.trialAgainAfterDays, 0, 3650),
+};
+const devEndpoints = env.DEV_ENDPOINTS === '1';
+
 const content = new CourseContent(join(here, 'content'));
 const dataDir = env.DATA_DIR || join(here, 'data');
 const db = openDb(dataDir, content.catalogue, clock, env.DATA_RESET === '1');
@@ -46,8 +58,16 @@ const app = await buildApp({
   trialDays,
   devSmsCode,
   publicUrl: env.PUBLIC_URL || undefined,
+  devEndpoints,
+  limits,
   log: (line) => console.log(line),
 });
+
+console.log(
+  devEndpoints
+    ? 'DEV_ENDPOINTS=1: /api/dev/* is on (simulated WeChat Pay, progress and membership shortcuts)'
+    : 'Development endpoints /api/dev/* are off (DEV_ENDPOINTS=1 turns them on; the WeChat simulator\'s payment needs them)',
+);
 
 try {
   await app.listen({ host: '127.0.0.1', port });

@@ -4,7 +4,7 @@ import { startServer, START, type TestServer } from './test_helpers.ts';
 
 let s: TestServer;
 beforeEach(async () => {
-  s = await startServer();
+  s = await startServer({ devEndpoints: true });
 });
 afterEach(async () => {
   await s.app.close();

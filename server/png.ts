@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { constants, crc32, deflateSync } from 'node:zlib';
 
 /** An RGB raster with anti-aliased shape filling, encoded to PNG with node:zlib only. */
 export class Raster {
@@ -10,7 +10,10 @@ export class Raster {
     background: Rgb = [255, 255, 255],
   ) {
     this.data = new Uint8Array(width * height * 3);
-    for (let i = 0; i < width * height; i++) this.data.set(background, i * 3);
+    if (this.data.length === 0) return;
+    // One pixel, then the filled part copied onto the rest, doubling each time.
+    this.data.set(background);
+    for (let filled = 3; filled < this.data.length; filled *= 2) this.data.copyWithin(filled, 0, Math.min(filled, this.data.length - filled));
   }
 
   /** Blends `color` into one pixel with coverage `alpha` (0..1). */
@@ -128,11 +131,30 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
       raw[row + 1 + i] = (cur - left) & 0xff;
     }
   }
+  return pngFile(header(width, height, 2), [], deflateSync(raw, { level: 9 }));
+}
+
+/**
+ * Encodes pixels given as indexes into `palette` (at most 256 colours, row after row) as a PNG file,
+ * unfiltered and quickly deflated: for pictures drawn on every request.
+ */
+export function encodeIndexedPng(width: number, height: number, palette: readonly Rgb[], pixels: Uint8Array): Buffer {
+  const raw = Buffer.alloc((width + 1) * height); // each row: filter byte 0 ("none"), then the indexes
+  for (let y = 0; y < height; y++) raw.set(pixels.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  return pngFile(header(width, height, 3), [chunk('PLTE', Buffer.from(palette.flat()))], deflateSync(raw, { level: 1, strategy: constants.Z_RLE }));
+}
+
+/** IHDR body: 8 bits per sample, the colour type (2 RGB, 3 palette), no interlace. */
+function header(width: number, height: number, colourType: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // colour type RGB
+  ihdr[8] = 8;
+  ihdr[9] = colourType;
+  return ihdr;
+}
+
+function pngFile(ihdr: Buffer, extraChunks: Buffer[], idat: Buffer): Buffer {
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([signature, chunk('IHDR', ihdr), ...extraChunks, chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
 }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -13,6 +13,10 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+  mkdirSync(join(dist, 'assets/img'), { recursive: true });
+  writeFileSync(join(dist, 'assets/index-Bx3_k9Qa.js'), 'console.log(2)');
+  writeFileSync(join(dist, 'assets/index-Bx3_k9Qa.css'), 'body{}');
+  writeFileSync(join(dist, 'assets/img/logo.png'), 'png');
   s = await startServer({ distDir: dist });
 });
 afterAll(async () => {
@@ -153,6 +157,37 @@ describe('pages', () => {
   });
 });
 
+describe('caching', () => {
+  it.each([
+    ['/assets/index-Bx3_k9Qa.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Bx3_k9Qa.css', 'public, max-age=31536000, immutable'],
+    ['/assets/img/logo.png', 'public, max-age=3600'],
+    ['/app.js', 'public, max-age=3600'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/home', 'no-cache'],
+    ['/res/new_course_res/gjson/c1u1.json', 'no-cache'],
+    ['/res/tolva-elder/agreement/user_agreement.html', 'no-cache'],
+    ['/res/new_course_res/gzip/c1u1.zip', 'no-cache'],
+  ])('%s is served with "%s" and a validator that a conditional request answers with 304', async (url, cacheControl) => {
+    const first = await s.app.inject({ method: 'GET', url });
+    expect([first.statusCode, first.headers['cache-control']]).toEqual([200, cacheControl]);
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+    const again = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    if (!url.endsWith('.zip')) expect(first.headers['last-modified']).toBeTruthy();
+  });
+
+  it('a package changes its ETag with its bytes', async () => {
+    const a = await s.app.inject({ method: 'GET', url: '/res/new_course_res/gzip/c1u1.zip' });
+    const b = await s.app.inject({ method: 'GET', url: '/res/new_course_res/gzip/c1u2.zip' });
+    expect(a.headers.etag).not.toBe(b.headers.etag);
+    const other = await s.app.inject({ method: 'GET', url: '/res/new_course_res/gzip/c1u1.zip', headers: { 'if-none-match': String(b.headers.etag) } });
+    expect(other.statusCode).toBe(200);
+  });
+});
+
 describe('malformed requests', () => {
   it.each([
     ['invalid JSON', 'application/json', '{"mobile":', '请求格式错误：不是有效的JSON'],
@@ -171,8 +206,8 @@ describe('malformed requests', () => {
     ['an undecodable API path', 'GET', '/api/%', undefined, undefined, 200, '400'],
     ['a bad body to an API path that does not exist', 'POST', '/api/nothing', 'application/json', '{', 200, '400'],
     ['an undecodable page path', 'GET', '/%', undefined, undefined, 400, undefined],
-    ['a NUL in a page path', 'GET', '/%00', undefined, undefined, 403, undefined],
-    ['a NUL in a resource path', 'GET', '/res/%00', undefined, undefined, 403, undefined],
+    ['a NUL in a page path', 'GET', '/%00', undefined, undefined, 400, undefined],
+    ['a NUL in a resource path', 'GET', '/res/%00', undefined, undefined, 400, undefined],
     ['invalid JSON posted to a page path', 'POST', '/', 'application/json', '{bad', 400, undefined],
     ['a huge body posted to a page path', 'POST', '/home', 'text/plain', 'x'.repeat(70_000), 413, undefined],
     ['invalid JSON posted to the report form', 'POST', '/res/tolva_agreement/feedback/submit', 'application/json', '{', 200, '400'],
@@ -245,7 +280,11 @@ describe('captcha picture', () => {
     expect(pngSize(res.rawPayload)).toEqual([200, 70]);
     const idat = res.rawPayload.indexOf('IDAT');
     const length = res.rawPayload.readUInt32BE(idat - 4);
-    expect(inflateSync(res.rawPayload.subarray(idat + 4, idat + 4 + length)).length).toBe((200 * 3 + 1) * 70);
+    // A palette picture: one filter byte and 200 colour indexes per row, several colours used.
+    expect(res.rawPayload[25]).toBe(3);
+    const rows = inflateSync(res.rawPayload.subarray(idat + 4, idat + 4 + length));
+    expect(rows.length).toBe((200 + 1) * 70);
+    expect(new Set(rows).size).toBeGreaterThan(4);
     expect(res.headers['cache-control']).toBe('no-store');
   });
 });
@@ -292,6 +331,8 @@ describe('the server process', () => {
     try {
       let server = await run(dataDir, port, { DATA_RESET: '1' });
       expect(server.started).toContain(`http://127.0.0.1:${port}/`);
+      expect(server.started).toContain('Development endpoints /api/dev/* are off');
+      expect((await fetch(`http://127.0.0.1:${port}/api/dev/expire`, { method: 'POST' })).status).toBe(404);
       expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
       // Loopback only: the machine's other addresses do not answer.
       const outside = Object.values(networkInterfaces())
@@ -311,7 +352,8 @@ describe('the server process', () => {
       expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
       await server.stop();
 
-      server = await run(dataDir, port, { DATA_RESET: '1' });
+      server = await run(dataDir, port, { DATA_RESET: '1', DEV_ENDPOINTS: '1' });
+      expect(server.started).toContain('DEV_ENDPOINTS=1: /api/dev/* is on');
       expect(await api(port, 'student/getenddate', {}, token)).toMatchObject({ code: '401' });
       // The fresh database holds no code either: the number may ask again at once.
       expect(await nameAfterLogin(port, '13712345678')).toBe('学员5678');

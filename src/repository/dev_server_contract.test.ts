@@ -66,7 +66,7 @@ interface DevServer {
   captchaCode(token: string): string | undefined;
 }
 interface DevServerHelpers {
-  startServer(): Promise<DevServer>;
+  startServer(options: { devEndpoints: boolean }): Promise<DevServer>;
   TEST_CODE: string;
 }
 
@@ -78,7 +78,7 @@ let nextMobile = 13700000000;
 beforeAll(async () => {
   const helpers = (await import(/* @vite-ignore */ helpersPath)) as DevServerHelpers;
   smsCode = helpers.TEST_CODE;
-  server = await helpers.startServer();
+  server = await helpers.startServer({ devEndpoints: true });
   net.origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
 
   setPreferencesForTests(new FakePreferences());

@@ -1,0 +1,44 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Vite's content-hashed bundles, `assets/<name>-<8-character hash>.js|css`: their bytes never change. */
+const HASHED_BUNDLE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+
+/**
+ * Cache-Control of a file of the built app (path relative to its folder). Every answer also carries
+ * ETag and Last-Modified, so a browser asks again cheaply.
+ */
+export function appCacheControl(file: string): string {
+  if (HASHED_BUNDLE.test(file)) return 'public, max-age=31536000, immutable';
+  // The entry names the current bundles: always asked again.
+  if (file === 'index.html' || file.endsWith('/index.html')) return 'no-cache';
+  // Pictures, sounds and animations keep their names across builds: kept an hour, so that screens
+  // show them at once and still do while the server is away.
+  return 'public, max-age=3600';
+}
+
+/** Resources (course JSON, pages) may be regenerated at any time: asked again on every use. */
+export const resourceCacheControl = (): string => 'no-cache';
+
+/** Makes `reply.sendFile` available; files are served by the routes of `serveFolder`. */
+export async function registerFileSender(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, { serve: false, cacheControl: false, index: false });
+}
+
+/**
+ * Serves the files under `root` at `prefix` + their path. Each request looks at its one file only
+ * (the folder is not listed per request, so files added later are served as well); a missing file
+ * goes to the not-found handler.
+ */
+export function serveFolder(
+  app: FastifyInstance,
+  prefix: string,
+  root: string,
+  cacheControl: (file: string) => string,
+): void {
+  app.get<{ Params: { '*': string } }>(`${prefix}*`, async (req, reply) => {
+    const file = req.params['*'];
+    if (file === '' || file.endsWith('/')) return reply.callNotFound();
+    return reply.header('Cache-Control', cacheControl(file)).sendFile(file, root);
+  });
+}
