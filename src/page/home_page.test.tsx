@@ -315,10 +315,7 @@ describe('_CoursePageItem', () => {
 
   it('shows poster, headings and both sections', () => {
     render(<_CoursePageItem model={display(1, 2)} />);
-    expect(screen.getByRole('img', { name: '标题c1' })).toHaveAttribute(
-      'src',
-      expect.stringMatching(/assets\/res\/poster_c1\.png$/),
-    );
+    expect(screen.getByRole('img', { name: '标题c1' })).toHaveAttribute('src', expect.stringMatching(/assets\/res\/poster_c1\.png$/));
     for (const text of ['级别c1', '标题c1', '学习内容', '内容c1', '举例', 'Example c1.']) {
       expect(screen.getByText(text)).toBeInTheDocument();
     }
@@ -372,10 +369,7 @@ describe('HomePage', () => {
 
   it('shows the error view and retries the progress only', async () => {
     const repo = new FakeRepository();
-    repo.progressReplies = [
-      new Error('网络连接失败'),
-      [progress('b1', 1, 3, true), progress('b2', 0, 3), progress('b3', 0, 3)],
-    ];
+    repo.progressReplies = [new Error('网络连接失败'), [progress('b1', 1, 3, true), progress('b2', 0, 3), progress('b3', 0, 3)]];
     render(<HomePage repository={repo} />);
     const retry = await screen.findByRole('button', { name: '重试！' });
     expect(screen.getByText('获取数据失败，请重试！')).toBeInTheDocument();

@@ -203,7 +203,12 @@ export class _HomePageState {
 export function _CoursePageItem({ model }: { model: CourseDisplayModel }) {
   return (
     <div className={styles.card}>
-      <img className={styles.poster} src={assetUrl(`assets/res/${model.poster}`)} alt={model.title} draggable={false} />
+      <img
+        className={styles.poster}
+        src={assetUrl(`assets/res/${model.poster}`)}
+        alt={model.title}
+        draggable={false}
+      />
       <div className={styles.cardBody}>
         <div className={styles.level}>{model.level}</div>
         <div className={styles.title}>{model.title}</div>

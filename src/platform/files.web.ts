@@ -12,8 +12,7 @@ type Entry = { kind: 'file'; data: ArrayBuffer } | { kind: 'dir' };
 
 /** The bytes of a view as an ArrayBuffer of their own (the view itself when it covers its buffer). */
 function ownBuffer(data: Uint8Array): ArrayBuffer {
-  const whole =
-    data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
+  const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
   return whole ? (data.buffer as ArrayBuffer) : (data.slice().buffer as ArrayBuffer);
 }
 

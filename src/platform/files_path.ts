@@ -24,3 +24,4 @@ export function mimeTypeOf(path: string): string {
   const ext = dot >= 0 && dot > path.lastIndexOf('/') ? path.slice(dot + 1).toLowerCase() : '';
   return mimeTypes[ext] ?? 'application/octet-stream';
 }
+

@@ -41,11 +41,7 @@ export function unsafeEntryReason(name: string): string | undefined {
  * Unpacks a zip off the main thread where entries are compressed (fflate uses workers for large ones).
  * A cancel signal stops the unpacking and rejects with the signal's reason.
  */
-function unzipAsync(
-  data: Uint8Array,
-  onEntryName: (name: string) => void,
-  cancelSignal?: AbortSignal,
-): Promise<Unzipped> {
+function unzipAsync(data: Uint8Array, onEntryName: (name: string) => void, cancelSignal?: AbortSignal): Promise<Unzipped> {
   return new Promise((resolve, reject) => {
     let stop: (() => void) | undefined;
     const onCancel = () => {

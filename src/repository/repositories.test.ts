@@ -85,12 +85,7 @@ const unit = { id: 'u7', bookid: 'b1', seqno: 3, photocount: 4, maxtime: 8, iszh
 
 describe('account operations', () => {
   it.each([
-    [
-      'loginByMobile',
-      () => AccountRepository.loginByMobile('13800000000', '123456'),
-      '/api/base/login',
-      '{"mobile":"13800000000","code":"123456"}',
-    ],
+    ['loginByMobile', () => AccountRepository.loginByMobile('13800000000', '123456'), '/api/base/login', '{"mobile":"13800000000","code":"123456"}'],
     ['loginByWX', () => AccountRepository.loginByWX('wxcode'), '/api/base/wxlogin', '{"code":"wxcode"}'],
     ['sendCode', () => AccountRepository.sendCode('13800000000'), '/api/base/sendsms', '{"mobile":"13800000000"}'],
     [
@@ -124,16 +119,7 @@ describe('account operations', () => {
   });
 
   it('fetchUserLearnData reads the record and fails on a failed reply or a bad record', async () => {
-    const record = {
-      todaycount: 1,
-      todaylearntime: 2,
-      monthcount: 3,
-      monthusetime: 4,
-      yesterdaycount: 5,
-      yesterdaylearntime: 6,
-      allcount: 7,
-      alllearntime: 8,
-    };
+    const record = { todaycount: 1, todaylearntime: 2, monthcount: 3, monthusetime: 4, yesterdaycount: 5, yesterdaylearntime: 6, allcount: 7, alllearntime: 8 };
     replies['/api/statistics/getAllLearnrecord'] = envelope('200', record);
     expect((await AccountRepository.fetchUserLearnData()).toJson()).toEqual(record);
     replies['/api/statistics/getAllLearnrecord'] = envelope('200', { ...record, allcount: '7' });
@@ -169,9 +155,7 @@ describe('order and rank operations', () => {
   it('fetchCommodityList gives an empty list for a failed request and fails for a bad element', async () => {
     expect(await OrderRepository.fetchCommodityList()).toEqual([]); // 404
     replies['/api/wx/packagelist'] = envelope('200', [{ id: 1, price: 30, dayCount: 30, remark: '月卡' }]);
-    expect((await OrderRepository.fetchCommodityList()).map((c) => c.toJson())).toEqual([
-      { id: 1, price: 30, dayCount: 30, remark: '月卡' },
-    ]);
+    expect((await OrderRepository.fetchCommodityList()).map((c) => c.toJson())).toEqual([{ id: 1, price: 30, dayCount: 30, remark: '月卡' }]);
     replies['/api/wx/packagelist'] = envelope('200', [{ id: 1, price: 30, remark: '月卡' }]);
     await expect(OrderRepository.fetchCommodityList()).rejects.toThrow(TypeError);
   });
@@ -220,10 +204,7 @@ describe('course operations', () => {
   });
 
   it('fetchLearnProgressList ignores the code and fails without a list', async () => {
-    replies['/api/base/getcourseinfo'] = envelope('300', [
-      { id: 'b1', count: 10, progress: 3 },
-      { id: 'b2', count: 5, progress: 0, iscurrent: true },
-    ]);
+    replies['/api/base/getcourseinfo'] = envelope('300', [{ id: 'b1', count: 10, progress: 3 }, { id: 'b2', count: 5, progress: 0, iscurrent: true }]);
     const list = await LearnRepository.fetchLearnProgressList();
     expect(list.map((p) => [p.id, p.count, p.progress, p.iscurrent])).toEqual([
       ['b1', 10, 3, false],
@@ -237,9 +218,7 @@ describe('course operations', () => {
 
   it('fetchCourseCurrentUnit reads the unit, raises VipExpireException for 305 and fails on a bad unit', async () => {
     replies['/api/course/getunit'] = envelope('200', unit);
-    expect(await LearnRepository.fetchCourseCurrentUnit('b1')).toEqual(
-      new CourseUnitInfoModel('u7', 'b1', 8, true, false),
-    );
+    expect(await LearnRepository.fetchCourseCurrentUnit('b1')).toEqual(new CourseUnitInfoModel('u7', 'b1', 8, true, false));
     expect(seen[0].body).toBe('{"bookid":"b1"}');
     replies['/api/course/getunit'] = envelope('305', null, '会员过期');
     await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toBeInstanceOf(VipExpireException);
@@ -248,26 +227,10 @@ describe('course operations', () => {
   });
 
   it.each([
-    [
-      'code 200 with a unit',
-      envelope('200', unit, '保存成功'),
-      { code: '200', msg: '保存成功', success: true, data: new CourseUnitInfoModel('u7', 'b1', 8, true, false) },
-    ],
-    [
-      'code 200 with null data',
-      envelope('200', null, '保存成功'),
-      { code: '200', msg: '保存成功', success: true, data: undefined },
-    ],
-    [
-      'code 666 with a unit',
-      envelope('666', unit, '全部完成'),
-      { code: '666', msg: '全部完成', success: false, data: undefined },
-    ],
-    [
-      'status 500',
-      { status: 500, body: '' },
-      { code: undefined, msg: '服务器异常，请稍后重试！', success: false, data: undefined },
-    ],
+    ['code 200 with a unit', envelope('200', unit, '保存成功'), { code: '200', msg: '保存成功', success: true, data: new CourseUnitInfoModel('u7', 'b1', 8, true, false) }],
+    ['code 200 with null data', envelope('200', null, '保存成功'), { code: '200', msg: '保存成功', success: true, data: undefined }],
+    ['code 666 with a unit', envelope('666', unit, '全部完成'), { code: '666', msg: '全部完成', success: false, data: undefined }],
+    ['status 500', { status: 500, body: '' }, { code: undefined, msg: '服务器异常，请稍后重试！', success: false, data: undefined }],
   ])('saveLearnData with %s', async (_name, reply, expected) => {
     replies['/api/course/saveprogress'] = reply;
     const res = await LearnRepository.saveLearnData('b1', 95, 'u6', 300);
@@ -377,9 +340,7 @@ describe('unit package and course JSON', () => {
       await createDirectory(path);
       onDirectory?.();
     };
-    await expect(LearnRepository.downloadCourseZip(dir, onProgress, 'u1', controller.signal)).rejects.toMatchObject({
-      name: 'AbortError',
-    });
+    await expect(LearnRepository.downloadCourseZip(dir, onProgress, 'u1', controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
     expect(files.batches).toBe(0);
     expect(files.files.size).toBe(0);
   });
@@ -389,12 +350,8 @@ describe('unit package and course JSON', () => {
     servePackage(zip({ 'u1/a.mp3': bytes('a') }));
     const controller = new AbortController();
     controller.abort();
-    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', controller.signal)).rejects.toMatchObject({
-      name: 'AbortError',
-    });
-    await expect(LearnRepository.fetchCourseJson('u1', controller.signal)).rejects.toMatchObject({
-      name: 'AbortError',
-    });
+    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(LearnRepository.fetchCourseJson('u1', controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
     expect(seen).toHaveLength(0);
     expect([...files.files.keys()]).toEqual([`${dir}old/x.mp3`]);
   });
@@ -402,16 +359,9 @@ describe('unit package and course JSON', () => {
   it('reads the course JSON, whose src names the unpacked file', async () => {
     servePackage(zip({ 'u1/a.mp3': bytes('audio-a') }));
     replies['/res/new_course_res/gjson/u1.json'] = {
-      body: JSON.stringify({
-        Pictures: 1,
-        MaxTime: 3,
-        Listening: [{ audio: [{ src: 'u1/a.mp3', name: 'a' }], images: [{ src: 'u1/a.png', name: 'a' }] }],
-      }),
+      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [{ audio: [{ src: 'u1/a.mp3', name: 'a' }], images: [{ src: 'u1/a.png', name: 'a' }] }] }),
     };
-    const [, course] = await Promise.all([
-      LearnRepository.downloadCourseZip(dir, () => {}, 'u1'),
-      LearnRepository.fetchCourseJson('u1'),
-    ]);
+    const [, course] = await Promise.all([LearnRepository.downloadCourseZip(dir, () => {}, 'u1'), LearnRepository.fetchCourseJson('u1')]);
     expect(course.Listening[0].audio[0].zhSrc).toBeUndefined();
     expect(text(await files.readFile(dir + course.Listening[0].audio[0].src))).toBe('audio-a');
   });

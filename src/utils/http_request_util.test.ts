@@ -111,22 +111,10 @@ afterEach(() => {
 
 describe('reply envelope from API replies', () => {
   it.each([
-    [
-      'numeric code 200 and null msg',
-      { code: 200, msg: null, data: { a: 1 } },
-      { code: '200', msg: undefined, data: { a: 1 }, success: true },
-    ],
-    [
-      'text code 300',
-      { code: '300', msg: '需要绑定', data: { token: 't' } },
-      { code: '300', msg: '需要绑定', data: { token: 't' }, success: false },
-    ],
+    ['numeric code 200 and null msg', { code: 200, msg: null, data: { a: 1 } }, { code: '200', msg: undefined, data: { a: 1 }, success: true }],
+    ['text code 300', { code: '300', msg: '需要绑定', data: { token: 't' } }, { code: '300', msg: '需要绑定', data: { token: 't' }, success: false }],
     ['null code', { code: null, msg: 'x', data: null }, { code: '-1', msg: 'x', data: null, success: false }],
-    [
-      'text code 200 without data',
-      { code: '200', msg: 'ok' },
-      { code: '200', msg: 'ok', data: undefined, success: true },
-    ],
+    ['text code 200 without data', { code: '200', msg: 'ok' }, { code: '200', msg: 'ok', data: undefined, success: true }],
   ])('%s', async (_name, reply, expected) => {
     handler = json(200, reply);
     const res = await HttpRequestUtil.post('base/x', { data: { a: '1' } });
@@ -284,11 +272,7 @@ describe('progress', () => {
     const payload = new Uint8Array(30000).map((_, i) => i % 3);
     const packed = gzipSync(payload);
     handler = (_req, res) => {
-      res.writeHead(200, {
-        'content-type': 'application/zip',
-        'content-encoding': 'gzip',
-        'content-length': String(packed.length),
-      });
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-encoding': 'gzip', 'content-length': String(packed.length) });
       res.end(packed);
     };
     const progress: Array<[number, number]> = [];
@@ -380,15 +364,7 @@ describe('headers', () => {
     handler = json(200, { Pictures: 1 });
     await HttpRequestUtil.get('new_course_res/gjson/u1.json', `${origin}/res/`);
     const names = Object.keys(seen[0].headers);
-    for (const h of [
-      'authorization',
-      'version',
-      'app-package',
-      'device-brand',
-      'device-model',
-      'system-version',
-      'system-language',
-    ]) {
+    for (const h of ['authorization', 'version', 'app-package', 'device-brand', 'device-model', 'system-version', 'system-language']) {
       expect(names).not.toContain(h);
     }
     expect(seen[0].url).toBe('/res/new_course_res/gjson/u1.json');
@@ -407,16 +383,13 @@ describe('headers', () => {
 describe('log step', () => {
   it('logs the request and reply without the token', async () => {
     handler = json(200, { code: '200', msg: null, data: { token: 'reply-token-456', studentdata: { id: '1' } } });
-    await HttpRequestUtil.post('base/binding', {
-      data: { code: '864209', mobile: '13800000000', pretoken: 'pre-token-789', type: 'wx' },
-    });
+    await HttpRequestUtil.post('base/binding', { data: { code: '864209', mobile: '13800000000', pretoken: 'pre-token-789', type: 'wx' } });
     const all = session.logs.join('\n');
     expect(all).toContain('POST');
     expect(all).toContain('/api/base/binding');
     expect(all).toContain('studentdata');
     expect(all).toContain('<redacted>');
     expect(all).toContain('13800000000');
-    for (const secret of ['tok-secret-123', 'reply-token-456', 'pre-token-789', '864209'])
-      expect(all).not.toContain(secret);
+    for (const secret of ['tok-secret-123', 'reply-token-456', 'pre-token-789', '864209']) expect(all).not.toContain(secret);
   });
 });

@@ -116,8 +116,7 @@ function redact(value: unknown, secret = secretKey, depth = 0): unknown {
   if (value instanceof Uint8Array) return `<${value.byteLength} bytes>`;
   if (Array.isArray(value)) return value.map((v) => redact(v, secret, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value))
-    out[k] = secret.test(k) && v != null ? '<redacted>' : redact(v, secret, depth + 1);
+  for (const [k, v] of Object.entries(value)) out[k] = secret.test(k) && v != null ? '<redacted>' : redact(v, secret, depth + 1);
   return out;
 }
 

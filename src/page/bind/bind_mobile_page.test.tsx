@@ -4,9 +4,7 @@ import { RouteConfig } from '../../route/route_config';
 import { reply, setUpSignIn, student } from '../login/login_test_support';
 import { _BindMobilePageState } from './bind_mobile_page';
 
-vi.mock('../../route/route_config', () => ({
-  RouteConfig: { router: { go: vi.fn(), push: vi.fn(async () => undefined) } },
-}));
+vi.mock('../../route/route_config', () => ({ RouteConfig: { router: { go: vi.fn(), push: vi.fn(async () => undefined) } } }));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -32,9 +30,7 @@ describe('mobile binding', () => {
 
   it('requests a code without an agreement check and starts only its own countdown on success', async () => {
     const { toasts } = await setUpSignIn();
-    vi.spyOn(AccountRepository, 'sendCode')
-      .mockResolvedValueOnce(reply('500', '发送失败'))
-      .mockResolvedValueOnce(reply('200', '已发送'));
+    vi.spyOn(AccountRepository, 'sendCode').mockResolvedValueOnce(reply('500', '发送失败')).mockResolvedValueOnce(reply('200', '已发送'));
     const state = new _BindMobilePageState('pre-1', 'wx');
     const start = vi.fn();
     state.controller.startCountDown = start;
@@ -68,9 +64,7 @@ describe('mobile binding', () => {
 
   it('leaves no half session for a binding reply with an unreadable record', async () => {
     const { toasts } = await setUpSignIn();
-    vi.spyOn(AccountRepository, 'bingMobile').mockResolvedValue(
-      reply('200', '绑定成功', { token: 'tok-2', studentdata: { id: 's1' } }),
-    );
+    vi.spyOn(AccountRepository, 'bingMobile').mockResolvedValue(reply('200', '绑定成功', { token: 'tok-2', studentdata: { id: 's1' } }));
     const state = new _BindMobilePageState('pre-1', 'wx');
     state.phone.set('13800138000');
     state.code.set('123456');

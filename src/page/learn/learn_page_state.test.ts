@@ -61,12 +61,7 @@ describe('an exercise unit from loading to the end dialog', () => {
     expect(h.page.courseData.value.status).toBe('pending');
     await h.flush();
     expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u2', expect.any(AbortSignal));
-    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(
-      courseDir,
-      expect.any(Function),
-      'u2',
-      expect.any(AbortSignal),
-    );
+    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(courseDir, expect.any(Function), 'u2', expect.any(AbortSignal));
     expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
     expect(h.page.countdown.value).toBe(180);
     expect(h.page.answerList.value).toEqual([]);
@@ -399,9 +394,7 @@ describe('loading', () => {
     await h.open();
     progress(0.3);
     expect(h.page.loadProgress.value).toBe(0.3);
-    const signals = [h.fetchCourseJson.mock.calls[0], h.downloadCourseZip.mock.calls[0]].map((args) =>
-      (args as unknown[]).at(-1),
-    );
+    const signals = [h.fetchCourseJson.mock.calls[0], h.downloadCourseZip.mock.calls[0]].map((args) => (args as unknown[]).at(-1));
     expect(signals.map((signal) => signal instanceof AbortSignal && signal.aborted)).toEqual([false, false]);
     h.page.releaseData();
     // Both fetches are cancelled.

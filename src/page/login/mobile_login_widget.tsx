@@ -62,10 +62,7 @@ export class _MobileLoginWidgetState {
 }
 
 /** SMS code login: phone, code with the resend countdown, login button. */
-export function MobileLoginWidget(props: {
-  protocol: AccessProtocolObject;
-  onSuccess: (response: BaseResponse) => void;
-}) {
+export function MobileLoginWidget(props: { protocol: AccessProtocolObject; onSuccess: (response: BaseResponse) => void }) {
   const [state] = useState(() => new _MobileLoginWidgetState(props.protocol, props.onSuccess));
   const s = S.of();
   return (
