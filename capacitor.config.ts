@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.langyue.english',
   appName: '朗悦英语软件',
-  webDir: 'dist',
+  // Filled by `npm run android`, which checks the server addresses first.
+  webDir: 'dist-android',
   android: {
     // webContentsDebuggingEnabled is left unset on purpose: Capacitor then enables WebView remote
     // debugging exactly in debuggable (debug) builds and never in release builds.

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /** Settings of the build, read from VITE_* variables (see .env.example). */
 
 function env(name: string): string | undefined {
@@ -16,14 +18,32 @@ export function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+const reportedOwnOrigin = new Set<string>();
+
+/**
+ * A server base address: its setting, else the page's origin + `path`. In the Android app the
+ * page's origin is Capacitor's own server, which answers every path with index.html; such an
+ * address is reported once as an error (`npm run android` refuses to build without the settings).
+ */
+function serverBaseUrl(setting: string, path: string): string {
+  const url = withTrailingSlash(env(setting) ?? `${origin()}${path}`);
+  if (Capacitor.isNativePlatform() && !reportedOwnOrigin.has(setting) && new URL(url, origin()).origin === origin()) {
+    reportedOwnOrigin.add(setting);
+    console.error(
+      `${setting} is not set for this Android build: ${url} is the app's own origin and no server. Build with npm run android.`,
+    );
+  }
+  return url;
+}
+
 export const AppConfig = {
   /** Base address of the API server, ending in "/". */
   get apiBaseUrl(): string {
-    return withTrailingSlash(env('VITE_API_BASE_URL') ?? `${origin()}/api/`);
+    return serverBaseUrl('VITE_API_BASE_URL', '/api/');
   },
   /** Base address of the resource server, ending in "/". */
   get resourceBaseUrl(): string {
-    return withTrailingSlash(env('VITE_RESOURCE_BASE_URL') ?? `${origin()}/res/`);
+    return serverBaseUrl('VITE_RESOURCE_BASE_URL', '/res/');
   },
   wechatAppId: env('VITE_WECHAT_APP_ID') ?? 'wx0000000000000000',
   wechatUniversalLink: env('VITE_WECHAT_UNIVERSAL_LINK') ?? 'https://langyue.example.com/app/',

@@ -1,7 +1,7 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { WechatPayRequest, WechatPort, WechatResponse } from './wechat';
 
-/** The native WeChat plugin slot; the Android side is provided by the WeChat Open SDK integration. */
+/** The app's own Android plugin on the WeChat Open SDK (android/app/src/main/java/com/langyue/english/wechat). */
 interface WechatPlugin {
   register(options: { appId: string; universalLink: string }): Promise<{ value: boolean }>;
   isInstalled(): Promise<{ value: boolean }>;

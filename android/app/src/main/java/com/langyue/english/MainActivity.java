@@ -1,6 +1,8 @@
 package com.langyue.english;
 
 import android.content.pm.ApplicationInfo;
+import android.graphics.Color;
+import android.os.Build;
 import android.os.Bundle;
 import android.view.Window;
 import android.webkit.WebResourceRequest;
@@ -10,6 +12,7 @@ import androidx.core.view.WindowCompat;
 import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.BridgeWebViewClient;
+import com.langyue.english.wechat.WechatPlugin;
 
 public class MainActivity extends BridgeActivity {
 
@@ -40,6 +43,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        // Plugins of the app itself are not found by Capacitor's scan of npm packages.
+        registerPlugin(WechatPlugin.class);
         super.onCreate(savedInstanceState);
         Bridge bridge = getBridge();
         bridge.setWebViewClient(new FrameNavigationClient(bridge));
@@ -52,8 +57,24 @@ public class MainActivity extends BridgeActivity {
         // Remote debugging of web content only in debuggable builds, never in release builds.
         boolean debuggable = (getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
         WebView.setWebContentsDebuggingEnabled(debuggable);
-        // The navigation bar is transparent over the white screens: dark icons keep it visible.
+        if (debuggable) {
+            // A debug build may talk to a development server over plain http (the debug source set's
+            // network security config allows it); the page itself is served over https.
+            settings.setMixedContentMode(WebSettings.MIXED_CONTENT_ALWAYS_ALLOW);
+        }
+        // Edge to edge: the page draws behind both bars and keeps its controls out of their insets.
         Window window = getWindow();
-        WindowCompat.getInsetsController(window, window.getDecorView()).setAppearanceLightNavigationBars(true);
+        WindowCompat.setDecorFitsSystemWindows(window, false);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            // Dark navigation bar icons exist from Android 8; before that the bar keeps its dark background.
+            window.setNavigationBarColor(Color.TRANSPARENT);
+            WindowCompat.getInsetsController(window, window.getDecorView()).setAppearanceLightNavigationBars(true);
+        }
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            window.setNavigationBarContrastEnforced(false);
+        }
+        SafeAreaInsets safeArea = new SafeAreaInsets();
+        bridge.addWebViewListener(safeArea);
+        safeArea.attach(webView);
     }
 }

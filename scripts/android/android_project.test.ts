@@ -1,0 +1,107 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkAndroidProject, wechatPluginMethods } from './android_project.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const nativePort = readFileSync(join(root, 'src/platform/wechat.native.ts'), 'utf8');
+const javaDir = 'app/src/main/java/com/langyue/english';
+
+/** A copy of the parts of android/ that the check reads, with one file changed. */
+function projectWith(file: string, change: (text: string) => string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'android-project-'));
+  for (const part of ['app/build.gradle', 'app/src/main/AndroidManifest.xml', 'app/src/main/java'])
+    cpSync(join(root, 'android', part), join(dir, part), { recursive: true });
+  const path = join(dir, file);
+  const before = readFileSync(path, 'utf8');
+  const after = change(before);
+  if (after === before) throw new Error(`the change to ${file} changed nothing`);
+  writeFileSync(path, after);
+  made.push(dir);
+  return dir;
+}
+const made: string[] = [];
+afterEach(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the Android project', () => {
+  it('has everything the web side needs from it', () => {
+    expect(checkAndroidProject(join(root, 'android'), nativePort)).toEqual([]);
+  });
+
+  it('is checked for every method of the web side’s plugin interface', () => {
+    expect(wechatPluginMethods(nativePort)).toEqual([
+      'register',
+      'isInstalled',
+      'sendAuth',
+      'pay',
+      'openCustomerService',
+    ]);
+  });
+
+  it.each([
+    [
+      'the plugin class',
+      `${javaDir}/wechat/WechatPlugin.java`,
+      (t: string) => t.replace('@CapacitorPlugin(name = "Wechat")', ''),
+      '@CapacitorPlugin(name = "Wechat")',
+    ],
+    [
+      'one plugin method',
+      `${javaDir}/wechat/WechatPlugin.java`,
+      (t: string) => t.replace('public void pay(PluginCall call)', 'public void payOrder(PluginCall call)'),
+      '@PluginMethod pay(PluginCall)',
+    ],
+    [
+      'the plugin registration',
+      `${javaDir}/MainActivity.java`,
+      (t: string) => t.replace('registerPlugin(WechatPlugin.class);', ''),
+      'registerPlugin(WechatPlugin.class)',
+    ],
+    [
+      'the login result screen',
+      'app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace('android:name=".wxapi.WXEntryActivity"', 'android:name=".WXEntryActivity"'),
+      'no activity com.langyue.english.wxapi.WXEntryActivity',
+    ],
+    [
+      'the export of the payment result screen',
+      'app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace(/(android:name="\.wxapi\.WXPayEntryActivity"\s+android:exported=)"true"/, '$1"false"'),
+      'com.langyue.english.wxapi.WXPayEntryActivity is not exported',
+    ],
+    [
+      'result screens in the applicationId’s package',
+      'app/build.gradle',
+      (t: string) => t.replace('applicationId "com.langyue.english"', 'applicationId "com.langyue.english.pro"'),
+      'no class com.langyue.english.pro.wxapi.WXEntryActivity',
+    ],
+    [
+      'the <queries> entry',
+      'app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace('<package android:name="com.tencent.mm" />', ''),
+      '<queries><package android:name="com.tencent.mm" /></queries>',
+    ],
+    [
+      'the SDK dependency',
+      'app/build.gradle',
+      (t: string) => t.replace(/^.*wechat-sdk-android.*$/m, ''),
+      'com.tencent.mm.opensdk:wechat-sdk-android',
+    ],
+    [
+      'a pinned SDK version',
+      'app/build.gradle',
+      (t: string) => t.replace(/wechat-sdk-android:[\d.]+/, 'wechat-sdk-android:+'),
+      'com.tencent.mm.opensdk:wechat-sdk-android',
+    ],
+  ])('fails without %s', (_what, file, change, problem) => {
+    const problems = checkAndroidProject(projectWith(file, change), nativePort);
+    expect(
+      problems.some((p) => p.includes(problem)),
+      problems.join('\n'),
+    ).toBe(true);
+  });
+});
