@@ -262,33 +262,38 @@ describe('unit package and course JSON', () => {
   const bytes = (text: string) => strToU8(text);
   const text = (data: Uint8Array | null) => (data ? new TextDecoder().decode(data) : null);
 
-  it('unpacks file entries without directory entries under the course directory, reporting progress', async () => {
+  it("unpacks file entries without directory entries into the unit's own directory, reporting progress", async () => {
     servePackage(zip({ 'u1/a.mp3': bytes('audio-a'), 'u1/img/cat.png': bytes('png-cat'), 'top.json': bytes('{}') }));
     const progress: number[] = [];
-    await LearnRepository.downloadCourseZip(dir, (f) => progress.push(f), 'u1');
-    expect(text(await files.readFile(`${dir}u1/a.mp3`))).toBe('audio-a');
-    expect(text(await files.readFile(`${dir}/u1/img/cat.png`))).toBe('png-cat');
-    expect(text(await files.readFile('/documents/course/top.json'))).toBe('{}');
-    expect(await files.exists('/documents/course/u1/img')).toBe(true);
+    const unitDir = await LearnRepository.downloadCourseZip(dir, (f) => progress.push(f), 'u1');
+    expect(unitDir.startsWith(`${dir}u1@`) && unitDir.endsWith('/')).toBe(true);
+    expect(text(await files.readFile(`${unitDir}u1/a.mp3`))).toBe('audio-a');
+    expect(text(await files.readFile(`${unitDir}/u1/img/cat.png`))).toBe('png-cat');
+    expect(text(await files.readFile(`${unitDir}top.json`))).toBe('{}');
+    expect(await files.exists(`${unitDir}u1/img`)).toBe(true);
     expect(progress.at(-1)).toBe(1);
     expect(progress.every((f) => f > 0 && f <= 1)).toBe(true);
-    expect(files.batches).toBe(1);
+    // The files in one batch, then the index that lists the unit.
+    expect(files.batches).toBe(2);
     expect(seen[0].headers.authorization).toBeUndefined();
   });
 
   it('keeps deflated entries and directory entries', async () => {
     const big = new Uint8Array(5000).map((_, i) => i % 7);
     servePackage(zipSync({ 'u1/': new Uint8Array(0), 'u1/empty/': new Uint8Array(0), 'u1/b.wav': big }, { level: 6 }));
-    await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
-    expect(await files.readFile(`${dir}u1/b.wav`)).toEqual(big);
-    expect(await files.exists(`${dir}u1/empty`)).toBe(true);
+    const unitDir = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
+    expect(await files.readFile(`${unitDir}u1/b.wav`)).toEqual(big);
+    expect(await files.exists(`${unitDir}u1/empty`)).toBe(true);
   });
 
-  it('empties the course directory of an earlier unit first', async () => {
-    await files.writeFiles([{ path: `${dir}old/x.mp3`, data: bytes('old') }]);
-    servePackage(zip({ 'u1/a.mp3': bytes('new') }));
-    await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
-    expect([...files.files.keys()]).toEqual(['/documents/course/u1/a.mp3']);
+  it('keeps the unit stored before and writes the next one beside it', async () => {
+    servePackage(zip({ 'u1/a.mp3': bytes('one') }));
+    const first = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
+    replies['/res/new_course_res/gzip/u2.zip'] = { type: 'application/zip', body: zip({ 'u2/a.mp3': bytes('two') }) };
+    const second = await LearnRepository.downloadCourseZip(dir, () => {}, 'u2');
+    expect(second).not.toBe(first);
+    expect(text(await files.readFile(`${first}u1/a.mp3`))).toBe('one');
+    expect(text(await files.readFile(`${second}u2/a.mp3`))).toBe('two');
   });
 
   it('reports a negative fraction when the package has no length', async () => {
@@ -320,10 +325,15 @@ describe('unit package and course JSON', () => {
     expect(files.files.size).toBe(0);
   });
 
-  it('fails with "Cannot create file" when a write fails', async () => {
-    files.failingPaths.add('/documents/course/a.mp3');
-    servePackage(zip({ 'a.mp3': bytes('a') }));
+  it('fails with "Cannot create file" when a write fails, and keeps nothing of the package', async () => {
+    const write = files.writeFiles.bind(files);
+    files.writeFiles = async (batch) => {
+      if (batch.some((f) => f.path.endsWith('/a.mp3'))) throw new Error('disk full');
+      return write(batch);
+    };
+    servePackage(zip({ 'a.mp3': bytes('a'), 'b.mp3': bytes('b') }));
     await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1')).rejects.toThrow(/^Cannot create file/);
+    expect(files.files.size).toBe(0);
   });
 
   type CancelPoint = (c: AbortController) => { onProgress?: (fraction: number) => void; onDirectory?: () => void };
@@ -361,9 +371,9 @@ describe('unit package and course JSON', () => {
     replies['/res/new_course_res/gjson/u1.json'] = {
       body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [{ audio: [{ src: 'u1/a.mp3', name: 'a' }], images: [{ src: 'u1/a.png', name: 'a' }] }] }),
     };
-    const [, course] = await Promise.all([LearnRepository.downloadCourseZip(dir, () => {}, 'u1'), LearnRepository.fetchCourseJson('u1')]);
+    const [unitDir, course] = await Promise.all([LearnRepository.downloadCourseZip(dir, () => {}, 'u1'), LearnRepository.fetchCourseJson('u1')]);
     expect(course.Listening[0].audio[0].zhSrc).toBeUndefined();
-    expect(text(await files.readFile(dir + course.Listening[0].audio[0].src))).toBe('audio-a');
+    expect(text(await files.readFile(unitDir + course.Listening[0].audio[0].src))).toBe('audio-a');
   });
 
   it.each([

@@ -22,7 +22,7 @@ describe('an exercise unit from loading to the end dialog', () => {
     await h.open();
 
     expect(h.keepScreenOn).toHaveBeenCalled();
-    expect(h.downloadCourseZip).toHaveBeenCalledWith(courseDir, expect.any(Function), 'u1', expect.any(AbortSignal));
+    expect(h.downloadCourseZip).toHaveBeenCalledWith(courseDir, expect.any(Function), 'u1', expect.any(AbortSignal), expect.any(Promise));
     expect(h.page.loadProgress.value).toBe(1);
     expect(h.page.allQuestionCount).toBe(4);
     expect(h.page.countdown.value).toBe(300);
@@ -61,7 +61,7 @@ describe('an exercise unit from loading to the end dialog', () => {
     expect(h.page.courseData.value.status).toBe('pending');
     await h.flush();
     expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u2', expect.any(AbortSignal));
-    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(courseDir, expect.any(Function), 'u2', expect.any(AbortSignal));
+    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(courseDir, expect.any(Function), 'u2', expect.any(AbortSignal), expect.any(Promise));
     expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
     expect(h.page.countdown.value).toBe(180);
     expect(h.page.answerList.value).toEqual([]);
@@ -198,7 +198,7 @@ describe('pause and resume', () => {
   it('content that arrives while the app is away waits: no time counted, no sound until it is back', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let finishZip: () => void = () => undefined;
-    h.downloadCourseZip.mockImplementationOnce(() => new Promise<void>((resolve) => (finishZip = resolve)));
+    h.downloadCourseZip.mockImplementationOnce(() => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))));
     await h.open();
     h.lifecycle.goBackground();
     finishZip();
@@ -367,7 +367,7 @@ describe('loading', () => {
   it('shows the failure only once both fetches have finished, and "重试" loads again', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let finishZip: () => void = () => undefined;
-    h.downloadCourseZip.mockImplementationOnce(() => new Promise<void>((resolve) => (finishZip = resolve)));
+    h.downloadCourseZip.mockImplementationOnce(() => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))));
     h.fetchCourseJson.mockRejectedValueOnce(new Error('bad json'));
     await h.open();
     expect(h.page.courseData.value.status).toBe('pending');
@@ -386,15 +386,15 @@ describe('loading', () => {
     let finishZip: () => void = () => undefined;
     h.downloadCourseZip.mockImplementationOnce(
       (_d, onProgress) =>
-        new Promise<void>((resolve) => {
+        new Promise<string>((resolve) => {
           progress = onProgress;
-          finishZip = resolve;
+          finishZip = () => resolve(courseDir);
         }),
     );
     await h.open();
     progress(0.3);
     expect(h.page.loadProgress.value).toBe(0.3);
-    const signals = [h.fetchCourseJson.mock.calls[0], h.downloadCourseZip.mock.calls[0]].map((args) => (args as unknown[]).at(-1));
+    const signals = [(h.fetchCourseJson.mock.calls[0] as unknown[])[1], (h.downloadCourseZip.mock.calls[0] as unknown[])[3]];
     expect(signals.map((signal) => signal instanceof AbortSignal && signal.aborted)).toEqual([false, false]);
     h.page.releaseData();
     // Both fetches are cancelled.
