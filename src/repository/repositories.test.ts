@@ -46,7 +46,7 @@ import { OrderRepository } from './order_repository';
 import { RankRepository } from './rank_repository';
 
 /** What the server answers, by request path; a missing path gives 404. */
-let replies: Record<string, { status?: number; type?: string; body: string | Uint8Array; noLength?: boolean }>;
+let replies: Record<string, { status?: number; type?: string; body: string | Uint8Array; noLength?: boolean; etag?: string }>;
 const seen: LoopbackRequest[] = [];
 let server: LoopbackServer;
 
@@ -63,7 +63,13 @@ beforeAll(async () => {
       res.end();
       return;
     }
+    if (reply.etag && req.headers['if-none-match'] === reply.etag) {
+      res.writeHead(304, { etag: reply.etag });
+      res.end();
+      return;
+    }
     const headers: Record<string, string> = { 'content-type': reply.type ?? 'application/json' };
+    if (reply.etag) headers.etag = reply.etag;
     const bytes = typeof reply.body === 'string' ? strToU8(reply.body) : reply.body;
     if (!reply.noLength) headers['content-length'] = String(bytes.byteLength);
     res.writeHead(reply.status ?? 200, headers);
@@ -374,6 +380,46 @@ describe('unit package and course JSON', () => {
     const [unitDir, course] = await Promise.all([LearnRepository.downloadCourseZip(dir, () => {}, 'u1'), LearnRepository.fetchCourseJson('u1')]);
     expect(course.Listening[0].audio[0].zhSrc).toBeUndefined();
     expect(text(await files.readFile(unitDir + course.Listening[0].audio[0].src))).toBe('audio-a');
+  });
+
+  it('opens a stored unit after a 304 without its bytes, and downloads a changed package again', async () => {
+    replies['/res/new_course_res/gzip/u1.zip'] = { type: 'application/zip', body: zip({ 'u1/a.mp3': bytes('one') }), etag: '"v1"' };
+    const first = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
+    const again = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
+    expect(again).toBe(first);
+    expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"']);
+    replies['/res/new_course_res/gzip/u1.zip'] = { type: 'application/zip', body: zip({ 'u1/a.mp3': bytes('two') }), etag: '"v2"' };
+    const changed = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
+    expect(changed).not.toBe(first);
+    expect(text(await files.readFile(`${changed}u1/a.mp3`))).toBe('two');
+    expect(await files.exists(first)).toBe(false);
+  });
+
+  const group = (audio: string, image: string) => ({ audio: [{ src: audio, name: 'a' }], images: [{ src: image, name: 'a' }] });
+  it.each([
+    ['names a picture the package lacks', { 'u1/a.mp3': bytes('a') }, [group('u1/a.mp3', 'u1/a.png')], /file not in the package: u1\/a.png/],
+    ['has an empty Listening', { 'u1/a.mp3': bytes('a') }, [], /without questions/],
+    ['comes with a package holding only __proto__', { 'x/__proto__': bytes('a') }, [group('u1/a.mp3', 'u1/a.png')], /prototype name/],
+  ])('a course JSON that %s fails the download and stores nothing', async (_label, entries, listening, refusal) => {
+    servePackage(zip(entries));
+    replies['/res/new_course_res/gjson/u1.json'] = { body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: listening }) };
+    const course = LearnRepository.fetchCourseJson('u1');
+    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', undefined, course)).rejects.toThrow(refusal);
+    expect([...files.files.keys()].filter((p) => !p.endsWith('units.json'))).toEqual([]);
+    // Nothing listed either: the next open downloads again.
+    seen.length = 0;
+    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', undefined, course)).rejects.toThrow();
+    expect(seen[0]?.headers['if-none-match']).toBeUndefined();
+  });
+
+  it('encodes the unit id in both resource paths', async () => {
+    const id = 'a b/../c?d';
+    const encoded = encodeURIComponent(id);
+    replies[`/res/new_course_res/gzip/${encoded}.zip`] = { type: 'application/zip', body: zip({ 'a.mp3': bytes('a') }) };
+    replies[`/res/new_course_res/gjson/${encoded}.json`] = { body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('a.mp3', 'a.mp3')] }) };
+    const course = LearnRepository.fetchCourseJson(id);
+    await LearnRepository.downloadCourseZip(dir, () => {}, id, undefined, course);
+    expect(seen.map((r) => r.url).sort()).toEqual([`/res/new_course_res/gjson/${encoded}.json`, `/res/new_course_res/gzip/${encoded}.zip`]);
   });
 
   it.each([

@@ -181,7 +181,7 @@ export function courseMismatchReason(course: CourseModel, entryNames: readonly s
   if (groups.length === 0 || groups.some((g) => g.audio.length === 0 || g.images.length === 0)) {
     return 'a unit without questions';
   }
-  const stored = new Set(entryNames.map((n) => normalizePath(`/${n}`)));
+  const stored = new Set(entryNames.filter((n) => !n.endsWith('/')).map((n) => normalizePath(`/${n}`)));
   for (const group of groups) {
     for (const item of [...group.audio, ...group.images]) {
       for (const src of [item.src, item.zhSrc]) {
