@@ -409,3 +409,34 @@ describe('loading', () => {
     expect(h.player.plays).toEqual([]);
   });
 });
+
+describe('the next unit and where a unit lies', () => {
+  it('starts storing the unit a save reply names while the end dialog shows; leaving stops it', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.saveReply = async () => new BaseResponse({ code: '200', success: true, data: makeUnit('u2') });
+    await h.open();
+    await h.page.learnEnd();
+    const end = h.lastDialog('end');
+    expect(h.prefetchCourseZip).toHaveBeenCalledExactlyOnceWith(courseDir, 'u2', expect.any(AbortSignal));
+    const signal = h.prefetchCourseZip.mock.calls[0][2];
+    expect(signal.aborted).toBe(false);
+    end?.left();
+    expect(signal.aborted).toBe(true);
+  });
+
+  it('a save reply without a unit starts no prefetch', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.saveReply = async () => BaseResponse.failure('网络连接错误！');
+    await h.open();
+    await h.page.learnEnd();
+    expect(h.lastDialog('end')).toBeDefined();
+    expect(h.prefetchCourseZip).not.toHaveBeenCalled();
+  });
+
+  it('the board plays from the directory the download names', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.downloadCourseZip.mockImplementationOnce(async () => '/docs/course/u1@k1/');
+    await h.open();
+    expect(h.player.plays).toEqual([`/docs/course/u1@k1/${h.currentBoard.currentSentence?.src}`]);
+  });
+});
