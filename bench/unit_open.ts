@@ -1,10 +1,12 @@
 /**
  * Unit-open bench: the time of `downloadCourseZip` + `fetchCourseJson` together (the learn page's
- * load step) against a plain download of the same package bytes, in headless Chromium with the
- * app's real request layer, unzip and IndexedDB files port. Plain loopback, then a link throttled
- * to about 50 Mbit/s. Prints figures only.
+ * load step, a full download: the bench server sends no validators) against a plain download of
+ * the same package bytes, in headless Chromium with the app's real request layer, unpacking, unit
+ * cache and IndexedDB files port. Plain loopback with no DevTools network capture (as in a
+ * learner's browser), then a link throttled to about 50 Mbit/s through the DevTools protocol
+ * (which needs the capture). Prints medians, and the long tasks seen during the opens.
  *
- *   npm run bench:unit-open            (RUNS=7 by default; CHROMIUM_PATH to pick the browser)
+ *   npm run bench:unit-open            (RUNS=15 by default; CHROMIUM_PATH to pick the browser)
  */
 import { chromium } from '@playwright/test';
 import { zipSync } from 'fflate';
@@ -18,7 +20,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const pageDir = path.join(here, 'unit_open_page');
 const outDir = path.join(root, 'node_modules/.tmp/bench-unit-open');
-const runs = Math.max(1, Number(process.env.RUNS ?? 7));
+const runs = Math.max(1, Number(process.env.RUNS ?? 15));
 const unitId = 'bench_u1';
 
 /** Deterministic incompressible bytes, like the content of PNG and MP3 files. */
@@ -118,7 +120,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => 'benchUnitOpen' in window);
 
     type Win = {
-      benchUnitOpen(id: string): Promise<{ ms: number; lastProgress: number; groups: number }>;
+      benchUnitOpen(id: string): Promise<{ ms: number; lastProgress: number; groups: number; longTasks: number[] }>;
       benchPlainDownload(id: string): Promise<{ ms: number; bytes: number }>;
       benchCheck(id: string, audioSrc: string, audioLength: number, pictureSrc: string): Promise<string[]>;
     };
@@ -142,26 +144,28 @@ async function main(): Promise<void> {
       ['50 Mbit/s', { latency: 10, downloadThroughput: (50e6 / 8) | 0, uploadThroughput: (50e6 / 8) | 0 }],
     ];
     for (const [label, link] of links) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: link?.latency ?? 0,
-        downloadThroughput: link?.downloadThroughput ?? -1,
-        uploadThroughput: link?.uploadThroughput ?? -1,
-      });
+      if (link) {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link });
+      }
       await plain();
       await open(); // warm-up
       const plainMs: number[] = [];
       const openMs: number[] = [];
+      const longTasks: number[] = [];
       for (let i = 0; i < runs; i++) {
         plainMs.push((await plain()).ms);
-        openMs.push((await open()).ms);
+        const o = await open();
+        openMs.push(o.ms);
+        longTasks.push(...o.longTasks);
       }
       const fmt = (v: number[]) => `median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)})`;
-      console.log(`${label}:`);
+      console.log(`${label} (DevTools network capture ${link ? 'on, for the throttling' : 'off'}):`);
       console.log(`  plain download            ${fmt(plainMs)}`);
       console.log(`  downloadCourseZip + JSON  ${fmt(openMs)}`);
-      console.log(`  ratio (median open / median plain): ${(median(openMs) / median(plainMs)).toFixed(2)}`);
+      const tasks = longTasks.length ? `${longTasks.length} in ${runs} opens, longest ${Math.max(...longTasks)} ms` : 'none';
+      console.log(`  ratio (median open / median plain): ${(median(openMs) / median(plainMs)).toFixed(2)}; long tasks during the opens: ${tasks}`);
+      if (link) await cdp.send('Network.disable');
     }
   } finally {
     await browser.close();

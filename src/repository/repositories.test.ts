@@ -392,6 +392,7 @@ describe('unit package and course JSON', () => {
     const changed = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
     expect(changed).not.toBe(first);
     expect(text(await files.readFile(`${changed}u1/a.mp3`))).toBe('two');
+    await new Promise((r) => setTimeout(r, 0)); // the old copy is deleted in the background
     expect(await files.exists(first)).toBe(false);
   });
 

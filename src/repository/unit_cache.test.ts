@@ -71,7 +71,7 @@ describe('UnitCache', () => {
     const changed = await cache.open('u1', () => {});
     expect(changed.dir).not.toBe(first.dir);
     expect(await content(changed.dir, 'u1')).toBe('u1-v2');
-    // The old copy is gone once the new one is listed.
+    await new Promise((r) => setTimeout(r, 0)); // the old copy is deleted in the background
     expect(await files.exists(first.dir)).toBe(false);
   });
 

@@ -249,7 +249,7 @@ export class UnitCache {
     });
   }
 
-  /** Lists the unit as the most recent one, then deletes what it replaces and what no longer fits. */
+  /** Lists the unit as the most recent one, then starts deleting what it replaces and what no longer fits. */
   private async commit(unit: StoredUnit): Promise<void> {
     const gone = await this.run(async () => {
       const bounds = this.deps.bounds ?? defaultCacheBounds;
@@ -265,8 +265,9 @@ export class UnitCache {
       await this.writeIndex(kept);
       return dropped;
     });
+    // Not waited for: the unit is ready now.
     for (const old of gone) {
-      await this.deps.files.deleteRecursive(old.dir).catch((err: unknown) => {
+      this.deps.files.deleteRecursive(old.dir).catch((err: unknown) => {
         this.deps.log?.(`could not delete ${old.dir}: ${errorMessage(err)}`);
       });
     }
