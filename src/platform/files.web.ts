@@ -95,6 +95,13 @@ export class IndexedDbFiles implements FilesPort {
     await done(tx);
   }
 
+  async listDirectory(path: string): Promise<string[]> {
+    const p = normalizePath(path);
+    const { store } = await this.store('readonly');
+    const keys = (await promisify(store.getAllKeys(under(p)))) as string[];
+    return [...new Set(keys.map((k) => k.slice(p.length + 1).split('/')[0]))];
+  }
+
   async createDirectory(path: string): Promise<void> {
     const p = normalizePath(path);
     const { tx, store } = await this.store('readwrite');

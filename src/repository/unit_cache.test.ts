@@ -166,6 +166,16 @@ describe('UnitCache', () => {
     expect(await content(unit.dir, 'u1')).toBe('u1-v1');
   });
 
+  it('what a run that ended mid-write left unlisted is deleted at the next start and never used', async () => {
+    await cacheWith().open('u2', () => {});
+    await files.writeFiles([{ path: `${root}u1@cut/u1/a.mp3`, data: strToU8('half') }]);
+    const unit = await cacheWith().open('u1', () => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(server.requests.map((r) => r.validators)).toEqual([undefined, undefined]);
+    expect(await files.exists(`${root}u1@cut`)).toBe(false);
+    expect(unitDirs()).toEqual(new Set([unit.dir.split('/')[3], expect.stringMatching(/^u2@/)]));
+  });
+
   it('a refused package leaves nothing', async () => {
     server.packages.set('u1', { zip: zipSync({ '../evil.mp3': strToU8('x') }, { level: 0 }), etag: '"x"' });
     await expect(cacheWith().open('u1', () => {})).rejects.toThrow(/entry refused/);

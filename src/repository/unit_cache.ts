@@ -135,7 +135,24 @@ export class UnitCache {
       }
     }
     this.index = units;
+    await this.sweep(units);
     return units;
+  }
+
+  /**
+   * Deletes what an earlier run left unlisted: a package cut short by the end of the app. Runs with
+   * the first read of the index, before this run writes any package.
+   */
+  private async sweep(units: readonly StoredUnit[]): Promise<void> {
+    const listed = new Set([this.indexPath, ...units.map((u) => u.dir)].map((p) => normalizePath(p)));
+    const names = await this.deps.files.listDirectory(this.root).catch(() => []);
+    for (const name of names) {
+      const path = normalizePath(this.root + name);
+      if (listed.has(path)) continue;
+      this.deps.files.deleteRecursive(path).catch((err: unknown) => {
+        this.deps.log?.(`could not delete ${path}: ${errorMessage(err)}`);
+      });
+    }
   }
 
   private async writeIndex(units: StoredUnit[]): Promise<void> {
