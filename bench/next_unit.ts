@@ -20,6 +20,7 @@ import { buildApp } from '../server/app';
 import { CourseContent } from '../server/content';
 import { openDb } from '../server/db';
 import { systemClock } from '../server/time';
+import { median, noise } from './bench_data';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Math.max(1, Number(process.env.RUNS ?? 3));
@@ -27,25 +28,6 @@ const port = Number(process.env.PORT ?? 8221);
 const firstUnit = 'c1u1';
 const nextUnit = 'c1u2';
 const link = { offline: false, latency: 50, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
-
-/** Deterministic incompressible bytes, like the content of PNG and MP3 files. */
-function noise(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed | 1;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 const fmt = (v: number[]) => `median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)}; ${v.length} runs)`;
 

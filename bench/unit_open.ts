@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startLoopbackServer } from './loopback_server.mjs';
+import { median, noise } from './bench_data';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -22,19 +23,6 @@ const pageDir = path.join(here, 'unit_open_page');
 const outDir = path.join(root, 'node_modules/.tmp/bench-unit-open');
 const runs = Math.max(1, Number(process.env.RUNS ?? 15));
 const unitId = 'bench_u1';
-
-/** Deterministic incompressible bytes, like the content of PNG and MP3 files. */
-function noise(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed | 1;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
 
 /** 10 groups of 4 pictures and 4 sentences: 80 media files, about 10 MB, stored as media zips usually are. */
 function makeUnit(): { zip: Uint8Array; json: string; audioSrc: string; audioLength: number; pictureSrc: string } {
@@ -64,12 +52,6 @@ function makeUnit(): { zip: Uint8Array; json: string; audioSrc: string; audioLen
     audioLength: entries[first].byteLength,
     pictureSrc: groups[0].images[0].src,
   };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
