@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { freshMobile, seedSignedIn } from './support';
 
 const unit = 'c1u1';
@@ -124,4 +124,18 @@ test('a package changed on the server to a bad kind shows 获取课程失败; re
     if (index === 0) await page.screenshot({ path: testInfo.outputPath('restored.png') });
     await leaveUnit(page);
   }
+});
+
+test('a package whose entries are deflated is inflated in the browser and plays', async ({ page, request }) => {
+  await atUnit(page, request);
+  await page.route(packagePath, async (route) => {
+    const stored = unzipSync(new Uint8Array(await (await route.fetch()).body()));
+    await route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(zipSync(stored, { level: 6 })) });
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('./');
+  await startUnit(page);
+  await expectPictures(page);
+  expect(errors).toEqual([]);
 });
