@@ -103,7 +103,7 @@ async function main(): Promise<void> {
 
     type Win = {
       benchUnitOpen(id: string): Promise<{ ms: number; lastProgress: number; groups: number; longTasks: number[] }>;
-      benchPlainDownload(id: string): Promise<{ ms: number; bytes: number }>;
+      benchPlainDownload(id: string): Promise<{ ms: number; bytes: number; longTasks: number[] }>;
       benchCheck(id: string, audioSrc: string, audioLength: number, pictureSrc: string): Promise<string[]>;
     };
     const open = () => page.evaluate((id) => (window as unknown as Win).benchUnitOpen(id), unitId);
@@ -135,8 +135,11 @@ async function main(): Promise<void> {
       const plainMs: number[] = [];
       const openMs: number[] = [];
       const longTasks: number[] = [];
+      const plainLongTasks: number[] = [];
       for (let i = 0; i < runs; i++) {
-        plainMs.push((await plain()).ms);
+        const p = await plain();
+        plainMs.push(p.ms);
+        plainLongTasks.push(...p.longTasks);
         const o = await open();
         openMs.push(o.ms);
         longTasks.push(...o.longTasks);
@@ -145,8 +148,9 @@ async function main(): Promise<void> {
       console.log(`${label} (DevTools network capture ${link ? 'on, for the throttling' : 'off'}):`);
       console.log(`  plain download            ${fmt(plainMs)}`);
       console.log(`  downloadCourseZip + JSON  ${fmt(openMs)}`);
-      const tasks = longTasks.length ? `${longTasks.length} in ${runs} opens, longest ${Math.max(...longTasks)} ms` : 'none';
-      console.log(`  ratio (median open / median plain): ${(median(openMs) / median(plainMs)).toFixed(2)}; long tasks during the opens: ${tasks}`);
+      const tasks = (t: number[], what: string) => (t.length ? `${t.length} in ${runs} ${what}, longest ${Math.max(...t)} ms` : 'none');
+      console.log(`  ratio (median open / median plain): ${(median(openMs) / median(plainMs)).toFixed(2)}`);
+      console.log(`  long tasks during the opens: ${tasks(longTasks, 'opens')}; during the plain downloads: ${tasks(plainLongTasks, 'downloads')}`);
       if (link) await cdp.send('Network.disable');
     }
   } finally {

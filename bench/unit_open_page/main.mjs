@@ -36,7 +36,8 @@ window.benchPlainDownload = async (unitId) => {
   const t0 = performance.now();
   const res = await fetch(`res/new_course_res/gzip/${unitId}.zip`, { cache: 'no-store' });
   const bytes = await res.arrayBuffer();
-  return { ms: performance.now() - t0, bytes: bytes.byteLength };
+  const t1 = performance.now();
+  return { ms: t1 - t0, bytes: bytes.byteLength, longTasks: await longTasksBetween(t0, t1) };
 };
 
 /** Reads back what the last open stored: a sentence's bytes, a picture's URL and type, then clears the cache. */
