@@ -176,6 +176,19 @@ describe('UnitCache', () => {
     expect(unitDirs()).toEqual(new Set([unit.dir.split('/')[3], expect.stringMatching(/^u2@/)]));
   });
 
+  it('an index record naming a directory outside the course directory is dropped, and that directory left alone', async () => {
+    const foreign = { id: 'u1', dir: '/documents/keep/', bytes: 1, entries: ['u1/a.mp3'], validators: { etag: '"u1-u1-v1"' } };
+    await files.writeFiles([
+      { path: `${root}units.json`, data: strToU8(JSON.stringify([foreign, null, 'x'])) },
+      { path: '/documents/keep/u1/a.mp3', data: strToU8('mine') },
+    ]);
+    const unit = await cacheWith({ maxUnits: 1, maxBytes: 1e9 }).open('u1', () => {});
+    await cacheWith({ maxUnits: 1, maxBytes: 1e9 }).open('u2', () => {});
+    expect(server.requests[0].validators).toBeUndefined();
+    expect(unit.dir.startsWith(root)).toBe(true);
+    expect(await files.exists('/documents/keep/u1/a.mp3')).toBe(true);
+  });
+
   it('a refused package leaves nothing', async () => {
     server.packages.set('u1', { zip: zipSync({ '../evil.mp3': strToU8('x') }, { level: 0 }), etag: '"x"' });
     await expect(cacheWith().open('u1', () => {})).rejects.toThrow(/entry refused/);

@@ -129,7 +129,7 @@ export class UnitCache {
     if (data) {
       try {
         const parsed: unknown = JSON.parse(new TextDecoder().decode(data));
-        if (Array.isArray(parsed)) units = parsed as StoredUnit[];
+        if (Array.isArray(parsed)) units = (parsed as unknown[]).filter((u): u is StoredUnit => this.isStoredUnit(u));
       } catch {
         this.deps.log?.('unit cache index unreadable; starting empty');
       }
@@ -137,6 +137,21 @@ export class UnitCache {
     this.index = units;
     await this.sweep(units);
     return units;
+  }
+
+  /** A record of the index as this cache writes it, with its directory under the root. */
+  private isStoredUnit(value: unknown): boolean {
+    const u = value as Partial<StoredUnit> | null;
+    return (
+      typeof u?.id === 'string' &&
+      typeof u.dir === 'string' &&
+      u.dir.startsWith(this.root) &&
+      !u.dir.includes('..') &&
+      typeof u.bytes === 'number' &&
+      Array.isArray(u.entries) &&
+      typeof u.validators === 'object' &&
+      u.validators !== null
+    );
   }
 
   /**
@@ -166,7 +181,13 @@ export class UnitCache {
     this.flights.set(unitId, flight);
     this.fetchUnit(unitId, checkStored, flight.controller.signal, (fraction) => {
       flight.progress = fraction;
-      for (const listener of flight.listeners) listener(fraction);
+      for (const listener of flight.listeners) {
+        try {
+          listener(fraction);
+        } catch {
+          // One holder's failing listener does not stop a download the others still wait for.
+        }
+      }
     })
       .finally(() => {
         if (this.flights.get(unitId) === flight) this.flights.delete(unitId);
