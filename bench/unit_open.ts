@@ -1,10 +1,12 @@
 /**
  * Unit-open bench: the time of `downloadCourseZip` + `fetchCourseJson` together (the learn page's
- * load step) against a plain download of the same package bytes, in headless Chromium with the
- * app's real request layer, unzip and IndexedDB files port. Plain loopback, then a link throttled
- * to about 50 Mbit/s. Prints figures only.
+ * load step, a full download: the bench server sends no validators) against a plain download of
+ * the same package bytes, in headless Chromium with the app's real request layer, unpacking, unit
+ * cache and IndexedDB files port. Plain loopback with no DevTools network capture (as in a
+ * learner's browser), then a link throttled to about 50 Mbit/s through the DevTools protocol
+ * (which needs the capture). Prints medians, and the long tasks seen during the opens.
  *
- *   npm run bench:unit-open            (RUNS=7 by default; CHROMIUM_PATH to pick the browser)
+ *   npm run bench:unit-open            (RUNS=15 by default; CHROMIUM_PATH to pick the browser)
  */
 import { chromium } from '@playwright/test';
 import { zipSync } from 'fflate';
@@ -13,26 +15,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startLoopbackServer } from './loopback_server.mjs';
+import { median, noise } from './bench_data';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const pageDir = path.join(here, 'unit_open_page');
 const outDir = path.join(root, 'node_modules/.tmp/bench-unit-open');
-const runs = Math.max(1, Number(process.env.RUNS ?? 7));
+const runs = Math.max(1, Number(process.env.RUNS ?? 15));
 const unitId = 'bench_u1';
-
-/** Deterministic incompressible bytes, like the content of PNG and MP3 files. */
-function noise(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed | 1;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
 
 /** 10 groups of 4 pictures and 4 sentences: 80 media files, about 10 MB, stored as media zips usually are. */
 function makeUnit(): { zip: Uint8Array; json: string; audioSrc: string; audioLength: number; pictureSrc: string } {
@@ -62,12 +52,6 @@ function makeUnit(): { zip: Uint8Array; json: string; audioSrc: string; audioLen
     audioLength: entries[first].byteLength,
     pictureSrc: groups[0].images[0].src,
   };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
@@ -118,8 +102,8 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => 'benchUnitOpen' in window);
 
     type Win = {
-      benchUnitOpen(id: string): Promise<{ ms: number; lastProgress: number; groups: number }>;
-      benchPlainDownload(id: string): Promise<{ ms: number; bytes: number }>;
+      benchUnitOpen(id: string): Promise<{ ms: number; lastProgress: number; groups: number; longTasks: number[] }>;
+      benchPlainDownload(id: string): Promise<{ ms: number; bytes: number; longTasks: number[] }>;
       benchCheck(id: string, audioSrc: string, audioLength: number, pictureSrc: string): Promise<string[]>;
     };
     const open = () => page.evaluate((id) => (window as unknown as Win).benchUnitOpen(id), unitId);
@@ -142,26 +126,32 @@ async function main(): Promise<void> {
       ['50 Mbit/s', { latency: 10, downloadThroughput: (50e6 / 8) | 0, uploadThroughput: (50e6 / 8) | 0 }],
     ];
     for (const [label, link] of links) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: link?.latency ?? 0,
-        downloadThroughput: link?.downloadThroughput ?? -1,
-        uploadThroughput: link?.uploadThroughput ?? -1,
-      });
+      if (link) {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link });
+      }
       await plain();
       await open(); // warm-up
       const plainMs: number[] = [];
       const openMs: number[] = [];
+      const longTasks: number[] = [];
+      const plainLongTasks: number[] = [];
       for (let i = 0; i < runs; i++) {
-        plainMs.push((await plain()).ms);
-        openMs.push((await open()).ms);
+        const p = await plain();
+        plainMs.push(p.ms);
+        plainLongTasks.push(...p.longTasks);
+        const o = await open();
+        openMs.push(o.ms);
+        longTasks.push(...o.longTasks);
       }
       const fmt = (v: number[]) => `median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)})`;
-      console.log(`${label}:`);
+      console.log(`${label} (DevTools network capture ${link ? 'on, for the throttling' : 'off'}):`);
       console.log(`  plain download            ${fmt(plainMs)}`);
       console.log(`  downloadCourseZip + JSON  ${fmt(openMs)}`);
+      const tasks = (t: number[], what: string) => (t.length ? `${t.length} in ${runs} ${what}, longest ${Math.max(...t)} ms` : 'none');
       console.log(`  ratio (median open / median plain): ${(median(openMs) / median(plainMs)).toFixed(2)}`);
+      console.log(`  long tasks during the opens: ${tasks(longTasks, 'opens')}; during the plain downloads: ${tasks(plainLongTasks, 'downloads')}`);
+      if (link) await cdp.send('Network.disable');
     }
   } finally {
     await browser.close();

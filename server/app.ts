@@ -88,7 +88,8 @@ const BIDI_CONTROL_OR_LONE_SURROGATE = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\
 const WX_CODE = /^wxsim\.([A-Za-z0-9_-]{1,32})\.([a-z0-9]{8,64})$/;
 
 export const ALLOWED_ORIGINS = new Set(['http://localhost', 'https://localhost', 'capacitor://localhost']);
-const ALLOWED_HEADERS = 'Content-Type, Authorization, version, app-package, device-brand, device-model, system-version, system-language';
+const ALLOWED_HEADERS =
+  'Content-Type, Authorization, version, app-package, device-brand, device-model, system-version, system-language, If-None-Match, If-Modified-Since';
 
 /** A refusal of the request with a message for the learner. */
 class Refusal extends Error {
@@ -228,6 +229,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
+      // The app keeps unit packages and asks whether they changed.
+      reply.header('Access-Control-Expose-Headers', 'ETag');
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
   });
@@ -724,7 +727,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const zip = match ? opts.content.unitPackage(match[1]) : undefined;
     if (!zip) return reply.code(404).type('text/plain; charset=utf-8').send('课程包不存在');
     reply.header('Cache-Control', resourceCacheControl()).header('ETag', zip.etag);
-    if (req.headers['if-none-match'] === zip.etag) return reply.code(304).send();
+    const asked = req.headers['if-none-match']?.split(',').map((t) => t.trim());
+    if (asked?.includes(zip.etag)) return reply.code(304).send();
     return reply.type('application/zip').header('Content-Length', zip.bytes.length).send(zip.bytes);
   });
 

@@ -87,6 +87,25 @@ describe('unit packages and course JSON', () => {
     }
   });
 
+  it('a package carries an ETag; asked with it, the answer is 304 without a body, also to the Android shell', async () => {
+    const url = '/res/new_course_res/gzip/c1u1.zip';
+    const origin = 'https://localhost';
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'if-none-match' },
+    });
+    expect(pre.headers['access-control-allow-headers']).toMatch(/If-None-Match/);
+    const first = await s.app.inject({ method: 'GET', url, headers: { origin } });
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^"[^"]+"$/);
+    expect(first.headers['access-control-expose-headers']).toBe('ETag');
+    const again = await s.app.inject({ method: 'GET', url, headers: { origin, 'if-none-match': tag } });
+    expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, tag]);
+    const other = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"something-else"' } });
+    expect([other.statusCode, other.rawPayload.length]).toEqual([200, first.rawPayload.length]);
+  });
+
   it.each(['/res/..%2Fcourses.json', '/res/%2e%2e/courses.json', '/res/../courses.json', '/res/new_course_res/gzip/..%2F..%2Fcourses.json'])(
     '%s does not leave the resource folder',
     async (url) => {

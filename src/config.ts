@@ -36,6 +36,12 @@ function serverBaseUrl(setting: string, path: string): string {
   return url;
 }
 
+/** A whole number of megabytes from a setting, or the default when it is missing or not a positive number. */
+function megabytes(name: string, fallback: number): number {
+  const value = Number(env(name));
+  return (Number.isFinite(value) && value > 0 ? value : fallback) * 1024 * 1024;
+}
+
 export const AppConfig = {
   /** Base address of the API server, ending in "/". */
   get apiBaseUrl(): string {
@@ -52,6 +58,9 @@ export const AppConfig = {
   hotline: env('VITE_HOTLINE') ?? '400-000-0000',
   filingNumber: env('VITE_FILING_NUMBER') ?? '京ICP备00000000号-1A',
   filingAuthorityUrl: env('VITE_FILING_AUTHORITY_URL') ?? 'https://beian.miit.gov.cn/',
+  /** Largest total a unit package may unpack to, and largest single entry (VITE_PACKAGE_MAX_TOTAL_MB, VITE_PACKAGE_MAX_ENTRY_MB). */
+  packageMaxTotalBytes: megabytes('VITE_PACKAGE_MAX_TOTAL_MB', 200),
+  packageMaxEntryBytes: megabytes('VITE_PACKAGE_MAX_ENTRY_MB', 50),
   /** Package details shown in the browser, where no installed package exists. */
   appName: '朗悦英语软件',
   packageName: env('VITE_APP_PACKAGE_NAME') ?? 'com.langyue.english',

@@ -1,31 +1,48 @@
-// Bench page: the app's real request layer, unpacking and IndexedDB files port, in the browser.
+// Bench page: the app's real request layer, unpacking, unit cache and IndexedDB files port, in the browser.
 import { getFiles } from '../../src/platform/files.ts';
 import { LearnRepository } from '../../src/repository/learn_repository.ts';
 
 const files = getFiles();
 const courseDir = async () => `${await files.documentsDirectory()}/course/`;
+let lastUnitDir;
+
+/** Long tasks seen by the page, as [start, duration] in page time. */
+const longTasks = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push([e.startTime, e.duration]);
+}).observe({ type: 'longtask', buffered: true });
+
+/** Durations of the long tasks that began between t0 and t1 (they are reported a little later). */
+async function longTasksBetween(t0, t1) {
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return longTasks.filter(([start]) => start >= t0 && start <= t1).map(([, duration]) => Math.round(duration));
+}
 
 window.benchUnitOpen = async (unitId) => {
   const dir = await courseDir();
   let lastProgress = Number.NaN;
   const t0 = performance.now();
-  const [, course] = await Promise.all([
-    LearnRepository.downloadCourseZip(dir, (f) => (lastProgress = f), unitId),
-    LearnRepository.fetchCourseJson(unitId),
+  const course = LearnRepository.fetchCourseJson(unitId);
+  const [unitDir, model] = await Promise.all([
+    LearnRepository.downloadCourseZip(dir, (f) => (lastProgress = f), unitId, undefined, course),
+    course,
   ]);
-  return { ms: performance.now() - t0, lastProgress, groups: course.Listening.length };
+  const t1 = performance.now();
+  lastUnitDir = unitDir;
+  return { ms: t1 - t0, lastProgress, groups: model.Listening.length, longTasks: await longTasksBetween(t0, t1) };
 };
 
 window.benchPlainDownload = async (unitId) => {
   const t0 = performance.now();
   const res = await fetch(`res/new_course_res/gzip/${unitId}.zip`, { cache: 'no-store' });
   const bytes = await res.arrayBuffer();
-  return { ms: performance.now() - t0, bytes: bytes.byteLength };
+  const t1 = performance.now();
+  return { ms: t1 - t0, bytes: bytes.byteLength, longTasks: await longTasksBetween(t0, t1) };
 };
 
-/** Reads back what the last open stored: a sentence's bytes, a picture's URL and type, then deletes. */
+/** Reads back what the last open stored: a sentence's bytes, a picture's URL and type, then clears the cache. */
 window.benchCheck = async (unitId, audioSrc, audioLength, pictureSrc) => {
-  const dir = await courseDir();
+  const dir = lastUnitDir;
   const problems = [];
   const audio = await files.readFile(dir + audioSrc);
   if (!audio || audio.byteLength !== audioLength) problems.push(`audio ${audioSrc}: ${audio?.byteLength}`);
@@ -37,8 +54,8 @@ window.benchCheck = async (unitId, audioSrc, audioLength, pictureSrc) => {
     files.releaseUrl(url);
   }
   if ((await files.urlOf(`${dir}missing.png`)) !== null) problems.push('missing file has a URL');
-  await files.deleteRecursive(dir);
-  if (await files.exists(dir)) problems.push('course directory still there after delete');
-  if (await files.readFile(dir + audioSrc)) problems.push('file still there after delete');
+  await LearnRepository.clearCourseCache(await courseDir());
+  if (await files.exists(await courseDir())) problems.push('course directory still there after clearing');
+  if (await files.readFile(dir + audioSrc)) problems.push('file still there after clearing');
   return problems;
 };

@@ -32,6 +32,11 @@ export class FakeFiles implements FilesPort {
     for (const k of [...this.directories]) if (k === p || k.startsWith(`${p}/`)) this.directories.delete(k);
   }
 
+  async listDirectory(path: string): Promise<string[]> {
+    const p = normalizePath(path);
+    return [...new Set(this.keys().filter((k) => k.startsWith(`${p}/`)).map((k) => k.slice(p.length + 1).split('/')[0]))];
+  }
+
   async createDirectory(path: string): Promise<void> {
     this.directories.add(normalizePath(path));
   }

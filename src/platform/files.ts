@@ -13,6 +13,8 @@ export interface FilesPort {
   exists(path: string): Promise<boolean>;
   /** Deletes `path` and everything under it; nothing happens when it does not exist. */
   deleteRecursive(path: string): Promise<void>;
+  /** The names of the files and directories directly under the directory `path`. */
+  listDirectory(path: string): Promise<string[]>;
   /** Creates a directory with all missing ancestors. */
   createDirectory(path: string): Promise<void>;
   /** Writes all files in one batch; each replaces earlier content at its path. */

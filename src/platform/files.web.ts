@@ -5,10 +5,24 @@ const dbName = 'app_files';
 const storeName = 'files';
 
 /**
- * A stored file, or a marker for a directory created empty. Files are kept as ArrayBuffers: in
- * Chromium a batch of them is written about twice as fast as the same bytes as Blobs.
+ * A stored file, a marker for a directory created empty, or a file that is a stretch of a shared
+ * blob: the files of one batch that are views into one buffer (the stored entries of a package)
+ * are kept as one blob and slices of it, with no copy per file.
  */
-type Entry = { kind: 'file'; data: ArrayBuffer } | { kind: 'dir' };
+type Entry =
+  | { kind: 'file'; data: ArrayBuffer }
+  | { kind: 'dir' }
+  | { kind: 'blob'; data: Blob }
+  | { kind: 'slice'; blob: string; start: number; end: number };
+
+/** The directory that holds every path of a batch, or undefined when they share none. */
+function commonDirectory(paths: readonly string[]): string | undefined {
+  let dir = paths[0].slice(0, paths[0].lastIndexOf('/'));
+  for (const p of paths) {
+    while (dir !== '' && !p.startsWith(`${dir}/`)) dir = dir.slice(0, dir.lastIndexOf('/'));
+  }
+  return dir === '' ? undefined : dir;
+}
 
 /** The bytes of a view as an ArrayBuffer of their own (the view itself when it covers its buffer). */
 function ownBuffer(data: Uint8Array): ArrayBuffer {
@@ -58,7 +72,7 @@ export class IndexedDbFiles implements FilesPort {
   }
 
   private async store(mode: IDBTransactionMode): Promise<{ tx: IDBTransaction; store: IDBObjectStore }> {
-    const tx = (await this.open()).transaction(storeName, mode);
+    const tx = (await this.open()).transaction(storeName, mode, { durability: 'relaxed' });
     return { tx, store: tx.objectStore(storeName) };
   }
 
@@ -81,6 +95,13 @@ export class IndexedDbFiles implements FilesPort {
     await done(tx);
   }
 
+  async listDirectory(path: string): Promise<string[]> {
+    const p = normalizePath(path);
+    const { store } = await this.store('readonly');
+    const keys = (await promisify(store.getAllKeys(under(p)))) as string[];
+    return [...new Set(keys.map((k) => k.slice(p.length + 1).split('/')[0]))];
+  }
+
   async createDirectory(path: string): Promise<void> {
     const p = normalizePath(path);
     const { tx, store } = await this.store('readwrite');
@@ -91,27 +112,45 @@ export class IndexedDbFiles implements FilesPort {
 
   async writeFiles(files: ReadonlyArray<{ path: string; data: Uint8Array }>): Promise<void> {
     if (files.length === 0) return;
+    const paths = files.map((f) => normalizePath(f.path));
+    const shared = files.length > 1 && files.every((f) => f.data.buffer === files[0].data.buffer);
+    const dir = shared ? commonDirectory(paths) : undefined;
+    // The blob copies the shared buffer once; put() takes blobs without copying them again.
+    const blob = dir !== undefined ? new Blob([files[0].data.buffer as ArrayBuffer]) : undefined;
     const { tx, store } = await this.store('readwrite');
-    // put() copies the value at once, so the caller's buffers are not kept.
-    for (const f of files) store.put({ kind: 'file', data: ownBuffer(f.data) } satisfies Entry, normalizePath(f.path));
+    if (blob && dir !== undefined) {
+      // Under the batch's directory, so that deleting the directory deletes it; no entry name holds a NUL.
+      const blobKey = `${dir}/\u0000blob${Date.now().toString(36)}`;
+      store.put({ kind: 'blob', data: blob } satisfies Entry, blobKey);
+      files.forEach((f, i) => {
+        const entry: Entry = { kind: 'slice', blob: blobKey, start: f.data.byteOffset, end: f.data.byteOffset + f.data.byteLength };
+        store.put(entry, paths[i]);
+      });
+    } else {
+      // put() copies the value at once, so the caller's buffers are not kept.
+      files.forEach((f, i) => store.put({ kind: 'file', data: ownBuffer(f.data) } satisfies Entry, paths[i]));
+    }
     await done(tx);
   }
 
-  private async readEntry(path: string): Promise<ArrayBuffer | null> {
+  /** The file's content as a blob of the given type, or null when there is none. */
+  private async readBlob(path: string, type = ''): Promise<Blob | null> {
     const { store } = await this.store('readonly');
     const entry = await promisify(store.get(normalizePath(path)) as IDBRequest<Entry | undefined>);
-    return entry?.kind === 'file' ? entry.data : null;
+    if (entry?.kind === 'file') return new Blob([entry.data], { type });
+    if (entry?.kind !== 'slice') return null;
+    const whole = await promisify(store.get(entry.blob) as IDBRequest<Entry | undefined>);
+    return whole?.kind === 'blob' ? whole.data.slice(entry.start, entry.end, type) : null;
   }
 
   async readFile(path: string): Promise<Uint8Array | null> {
-    const data = await this.readEntry(path);
-    return data ? new Uint8Array(data) : null;
+    const blob = await this.readBlob(path);
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
   }
 
   async urlOf(path: string): Promise<string | null> {
-    const data = await this.readEntry(path);
-    if (!data) return null;
-    return URL.createObjectURL(new Blob([data], { type: mimeTypeOf(path) }));
+    const blob = await this.readBlob(path, mimeTypeOf(path));
+    return blob ? URL.createObjectURL(blob) : null;
   }
 
   releaseUrl(url: string): void {

@@ -246,20 +246,23 @@ describe('learning', () => {
 });
 
 describe('unit content', () => {
-  it('every unit package unpacks into the course directory and holds every file its course JSON names', async () => {
+  it('every unit package unpacks into a directory of its own that holds every file its course JSON names', async () => {
     const files = new FakeFiles();
     setFilesForTests(files);
-    const dir = `${await files.documentsDirectory()}/course/`;
+    const root = `${await files.documentsDirectory()}/course/`;
     for (const book of server.content.catalogue.books) {
       for (const unit of book.units) {
         const progress: number[] = [];
-        const [, course] = await Promise.all([
-          LearnRepository.downloadCourseZip(dir, (f) => progress.push(f), unit.id),
-          LearnRepository.fetchCourseJson(unit.id),
+        const coursePromise = LearnRepository.fetchCourseJson(unit.id);
+        const [dir, course] = await Promise.all([
+          LearnRepository.downloadCourseZip(root, (f) => progress.push(f), unit.id, undefined, coursePromise),
+          coursePromise,
         ]);
         expect(progress.at(-1)).toBe(1);
-        // Only this unit's files are left.
-        expect([...files.files.keys()].every((path) => path.startsWith(`${dir}${unit.id}/`))).toBe(true);
+        expect(dir.startsWith(`${root}${unit.id}@`)).toBe(true);
+        // At most three units stay stored, each in its own directory beside the index.
+        const unitDirs = new Set([...files.files.keys()].filter((p) => !p.endsWith('units.json')).map((p) => p.split('/')[3]));
+        expect(unitDirs.size).toBeLessThanOrEqual(3);
 
         expect(course.Listening.length).toBeGreaterThan(0);
         const sentencesPerGroup = course.Listening[0].audio.length;

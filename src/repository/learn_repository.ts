@@ -1,4 +1,3 @@
-import { unzip, type Unzipped } from 'fflate';
 import { BaseResponse } from '../common/base_response';
 import { AppConfig } from '../config';
 import { VipExpireException } from '../exection/vip_expire_exection';
@@ -6,11 +5,13 @@ import { CourseModel } from '../model/course_model';
 import { CourseUnitInfoModel } from '../model/course_unit_info_model';
 import { CourseInfoModel, LearnProgressModel } from '../model/couse_info_model';
 import { asList } from '../model/json_read';
-import { getFiles } from '../platform/files';
+import { getFiles, type FilesPort } from '../platform/files';
 import { normalizePath } from '../platform/files_path';
 import { HttpRequestUtil } from '../utils/http_request_util';
 import { assetUrl } from '../utils/asset_url';
-import { errorMessage } from '../utils/error_message';
+import { Log } from '../utils/log';
+import { UnitCache, type PackageDownloader } from './unit_cache';
+import { courseMismatchReason, PackageRefusedError } from './unit_package';
 
 /** Path of the catalogue among the app's assets, relative to the page. */
 export const catalogueAssetPath = 'assets/res/all_course.json';
@@ -23,53 +24,50 @@ async function readAssetText(path: string): Promise<string> {
 
 let catalogueLoader: () => Promise<string> = () => readAssetText(catalogueAssetPath);
 
-/**
- * Why an entry name is refused, or undefined when it stays inside the course directory.
- * Names are relative paths with "/" as separator; anything that could climb out or be read as
- * absolute on some platform is refused.
- */
-export function unsafeEntryReason(name: string): string | undefined {
-  if (name === '' || name.startsWith('/')) return 'absolute or empty';
-  if (name.includes('\\')) return 'backslash';
-  if (name.includes('\0')) return 'NUL character';
-  if (/^[A-Za-z]:/.test(name)) return 'drive letter';
-  if (name.split('/').some((segment) => segment === '..')) return 'parent segment';
-  return undefined;
-}
+const packageBase = () => `${AppConfig.resourceBaseUrl}new_course_res/gzip/`;
 
-/**
- * Unpacks a zip off the main thread where entries are compressed (fflate uses workers for large ones).
- * A cancel signal stops the unpacking and rejects with the signal's reason.
- */
-function unzipAsync(data: Uint8Array, onEntryName: (name: string) => void, cancelSignal?: AbortSignal): Promise<Unzipped> {
-  return new Promise((resolve, reject) => {
-    let stop: (() => void) | undefined;
-    const onCancel = () => {
-      stop?.();
-      reject(cancelSignal?.reason);
-    };
-    const settle = (err: Error | null, files: Unzipped) => {
-      cancelSignal?.removeEventListener('abort', onCancel);
-      if (err) reject(err);
-      else resolve(files);
-    };
-    cancelSignal?.addEventListener('abort', onCancel, { once: true });
-    try {
-      stop = unzip(
-        data,
-        {
-          filter: (file) => {
-            onEntryName(file.name);
-            return true;
-          },
-        },
-        settle,
-      );
-    } catch (err) {
-      cancelSignal?.removeEventListener('abort', onCancel);
-      reject(err instanceof Error ? err : new Error(String(err)));
-    }
+/** The unit's package over the request layer; with validators, a conditional request. */
+const downloadPackage: PackageDownloader = async (unitId, validators, onProgress, cancelSignal) => {
+  const headers: Record<string, string> = {};
+  if (validators?.etag) headers['If-None-Match'] = validators.etag;
+  if (validators?.lastModified) headers['If-Modified-Since'] = validators.lastModified;
+  let replyHeaders: Record<string, string> = {};
+  const res = await HttpRequestUtil.get(`${encodeURIComponent(unitId)}.zip`, packageBase(), {
+    responseType: 'bytes',
+    onReceiveProgress: (received, total) => onProgress(received / total),
+    cancelSignal,
+    headers,
+    onReplyHeaders: (h) => (replyHeaders = h),
   });
+  cancelSignal.throwIfAborted();
+  if (res.code === '304') return { notModified: true };
+  if (!(res.data instanceof Uint8Array)) throw new Error(res.msg ?? 'course package: no data');
+  return {
+    notModified: false,
+    bytes: res.data,
+    validators: { etag: replyHeaders.etag, lastModified: replyHeaders['last-modified'] },
+  };
+};
+
+/** One cache of stored units per files port and course directory. */
+const caches = new WeakMap<FilesPort, Map<string, UnitCache>>();
+
+function unitCacheAt(courseDir: string): UnitCache {
+  const files = getFiles();
+  const root = `${normalizePath(courseDir)}/`;
+  let byRoot = caches.get(files);
+  if (!byRoot) caches.set(files, (byRoot = new Map()));
+  let cache = byRoot.get(root);
+  if (!cache) {
+    cache = new UnitCache(root, {
+      files,
+      download: downloadPackage,
+      limits: () => ({ maxTotalBytes: AppConfig.packageMaxTotalBytes, maxEntryBytes: AppConfig.packageMaxEntryBytes }),
+      log: (message) => Log.i(message),
+    });
+    byRoot.set(root, cache);
+  }
+  return cache;
 }
 
 /** Course catalogue, learner progress, the current unit, saving a result and the unit packages. */
@@ -125,68 +123,48 @@ export class LearnRepository {
   }
 
   /**
-   * Downloads the unit's package and unpacks it into `courseDir` (ending in "/"), after deleting what
-   * was there. `onProgress` gets received ÷ total (negative when the server sends no length).
-   * A package with an entry that would land outside the course directory is refused before anything
-   * is written. Once `cancelSignal` fires, the download stops, nothing more is written and the
-   * operation fails with the signal's reason.
+   * Makes the unit's package available under `courseDir` (ending in "/") and yields the directory
+   * that holds its files. A package stored earlier is used when the server answers that it has not
+   * changed; otherwise it is downloaded, unpacked and stored whole, and the least recently used
+   * units make room. `onProgress` gets received ÷ total (negative when the server sends no length).
+   * A package with an unsafe entry name, or larger than the limits, is refused before anything is
+   * inflated or written. With `course`, the course JSON must fit the package (every file it names is
+   * in it and it has questions); a package that does not is not kept. Once `cancelSignal` fires,
+   * the download stops, nothing of it stays and the operation fails with the signal's reason.
    */
   static async downloadCourseZip(
     courseDir: string,
     onProgress: (fraction: number) => void,
     unitId: string,
     cancelSignal?: AbortSignal,
-  ): Promise<void> {
-    cancelSignal?.throwIfAborted();
-    const files = getFiles();
-    // The earlier unit's files are deleted while the package downloads; that ends before anything else.
-    const cleared = (async () => {
-      if (await files.exists(courseDir)) await files.deleteRecursive(courseDir);
-    })();
-    cleared.catch(() => {}); // still awaited below; this only keeps a failure from counting as unhandled meanwhile
-
-    const res = await HttpRequestUtil.get(`${unitId}.zip`, `${AppConfig.resourceBaseUrl}new_course_res/gzip/`, {
-      responseType: 'bytes',
-      onReceiveProgress: (received, total) => onProgress(received / total),
-      cancelSignal,
-    });
-    await cleared;
-    cancelSignal?.throwIfAborted();
-    if (!(res.data instanceof Uint8Array)) throw new Error(res.msg ?? 'course package: no data');
-
-    const names: string[] = [];
-    const entries = await unzipAsync(res.data, (name) => names.push(name), cancelSignal);
-    cancelSignal?.throwIfAborted();
-
-    const root = normalizePath(courseDir);
-    const directories: string[] = [];
-    const batch: Array<{ path: string; data: Uint8Array }> = [];
-    for (const name of names) {
-      const reason = unsafeEntryReason(name);
-      const target = normalizePath(courseDir + name);
-      if (reason !== undefined || !target.startsWith(`${root}/`)) {
-        throw new Error(`course package: entry refused (${reason ?? 'outside the course directory'}): ${name}`);
+    course?: Promise<CourseModel>,
+  ): Promise<string> {
+    const cache = unitCacheAt(courseDir);
+    const unit = await cache.open(unitId, onProgress, cancelSignal);
+    if (course) {
+      const reason = courseMismatchReason(await course, unit.entries);
+      if (reason !== undefined) {
+        await cache.evict(unitId);
+        throw new PackageRefusedError(reason);
       }
-      if (name.endsWith('/')) directories.push(target);
-      else batch.push({ path: target, data: entries[name] });
     }
-    for (const dir of directories) {
-      await files.createDirectory(dir);
-      cancelSignal?.throwIfAborted();
-    }
-    try {
-      await files.writeFiles(batch);
-    } catch (err) {
-      throw new Error(`Cannot create file in ${courseDir}: ${errorMessage(err)}`, {
-        cause: err,
-      });
-    }
+    return unit.dir;
+  }
+
+  /** Starts storing the unit's package in the background; a failure or a cancel leaves nothing. */
+  static prefetchCourseZip(courseDir: string, unitId: string, cancelSignal: AbortSignal): void {
+    unitCacheAt(courseDir).prefetch(unitId, cancelSignal);
+  }
+
+  /** Deletes every stored unit under `courseDir`. */
+  static clearCourseCache(courseDir: string): Promise<void> {
+    return unitCacheAt(courseDir).clear();
   }
 
   /** Once `cancelSignal` fires, the request stops and the operation fails with the signal's reason. */
   static async fetchCourseJson(unitId: string, cancelSignal?: AbortSignal): Promise<CourseModel> {
     cancelSignal?.throwIfAborted();
-    const res = await HttpRequestUtil.get(`${unitId}.json`, `${AppConfig.resourceBaseUrl}new_course_res/gjson/`, {
+    const res = await HttpRequestUtil.get(`${encodeURIComponent(unitId)}.json`, `${AppConfig.resourceBaseUrl}new_course_res/gjson/`, {
       cancelSignal,
     });
     cancelSignal?.throwIfAborted();

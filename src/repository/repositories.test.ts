@@ -46,7 +46,7 @@ import { OrderRepository } from './order_repository';
 import { RankRepository } from './rank_repository';
 
 /** What the server answers, by request path; a missing path gives 404. */
-let replies: Record<string, { status?: number; type?: string; body: string | Uint8Array; noLength?: boolean }>;
+let replies: Record<string, { status?: number; type?: string; body: string | Uint8Array; noLength?: boolean; etag?: string }>;
 const seen: LoopbackRequest[] = [];
 let server: LoopbackServer;
 
@@ -63,7 +63,13 @@ beforeAll(async () => {
       res.end();
       return;
     }
+    if (reply.etag && req.headers['if-none-match'] === reply.etag) {
+      res.writeHead(304, { etag: reply.etag });
+      res.end();
+      return;
+    }
     const headers: Record<string, string> = { 'content-type': reply.type ?? 'application/json' };
+    if (reply.etag) headers.etag = reply.etag;
     const bytes = typeof reply.body === 'string' ? strToU8(reply.body) : reply.body;
     if (!reply.noLength) headers['content-length'] = String(bytes.byteLength);
     res.writeHead(reply.status ?? 200, headers);
@@ -262,33 +268,38 @@ describe('unit package and course JSON', () => {
   const bytes = (text: string) => strToU8(text);
   const text = (data: Uint8Array | null) => (data ? new TextDecoder().decode(data) : null);
 
-  it('unpacks file entries without directory entries under the course directory, reporting progress', async () => {
+  it("unpacks file entries without directory entries into the unit's own directory, reporting progress", async () => {
     servePackage(zip({ 'u1/a.mp3': bytes('audio-a'), 'u1/img/cat.png': bytes('png-cat'), 'top.json': bytes('{}') }));
     const progress: number[] = [];
-    await LearnRepository.downloadCourseZip(dir, (f) => progress.push(f), 'u1');
-    expect(text(await files.readFile(`${dir}u1/a.mp3`))).toBe('audio-a');
-    expect(text(await files.readFile(`${dir}/u1/img/cat.png`))).toBe('png-cat');
-    expect(text(await files.readFile('/documents/course/top.json'))).toBe('{}');
-    expect(await files.exists('/documents/course/u1/img')).toBe(true);
+    const unitDir = await LearnRepository.downloadCourseZip(dir, (f) => progress.push(f), 'u1');
+    expect(unitDir.startsWith(`${dir}u1@`) && unitDir.endsWith('/')).toBe(true);
+    expect(text(await files.readFile(`${unitDir}u1/a.mp3`))).toBe('audio-a');
+    expect(text(await files.readFile(`${unitDir}/u1/img/cat.png`))).toBe('png-cat');
+    expect(text(await files.readFile(`${unitDir}top.json`))).toBe('{}');
+    expect(await files.exists(`${unitDir}u1/img`)).toBe(true);
     expect(progress.at(-1)).toBe(1);
     expect(progress.every((f) => f > 0 && f <= 1)).toBe(true);
-    expect(files.batches).toBe(1);
+    // The files in one batch, then the index that lists the unit.
+    expect(files.batches).toBe(2);
     expect(seen[0].headers.authorization).toBeUndefined();
   });
 
   it('keeps deflated entries and directory entries', async () => {
     const big = new Uint8Array(5000).map((_, i) => i % 7);
     servePackage(zipSync({ 'u1/': new Uint8Array(0), 'u1/empty/': new Uint8Array(0), 'u1/b.wav': big }, { level: 6 }));
-    await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
-    expect(await files.readFile(`${dir}u1/b.wav`)).toEqual(big);
-    expect(await files.exists(`${dir}u1/empty`)).toBe(true);
+    const unitDir = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
+    expect(await files.readFile(`${unitDir}u1/b.wav`)).toEqual(big);
+    expect(await files.exists(`${unitDir}u1/empty`)).toBe(true);
   });
 
-  it('empties the course directory of an earlier unit first', async () => {
-    await files.writeFiles([{ path: `${dir}old/x.mp3`, data: bytes('old') }]);
-    servePackage(zip({ 'u1/a.mp3': bytes('new') }));
-    await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
-    expect([...files.files.keys()]).toEqual(['/documents/course/u1/a.mp3']);
+  it('keeps the unit stored before and writes the next one beside it', async () => {
+    servePackage(zip({ 'u1/a.mp3': bytes('one') }));
+    const first = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
+    replies['/res/new_course_res/gzip/u2.zip'] = { type: 'application/zip', body: zip({ 'u2/a.mp3': bytes('two') }) };
+    const second = await LearnRepository.downloadCourseZip(dir, () => {}, 'u2');
+    expect(second).not.toBe(first);
+    expect(text(await files.readFile(`${first}u1/a.mp3`))).toBe('one');
+    expect(text(await files.readFile(`${second}u2/a.mp3`))).toBe('two');
   });
 
   it('reports a negative fraction when the package has no length', async () => {
@@ -320,10 +331,15 @@ describe('unit package and course JSON', () => {
     expect(files.files.size).toBe(0);
   });
 
-  it('fails with "Cannot create file" when a write fails', async () => {
-    files.failingPaths.add('/documents/course/a.mp3');
-    servePackage(zip({ 'a.mp3': bytes('a') }));
+  it('fails with "Cannot create file" when a write fails, and keeps nothing of the package', async () => {
+    const write = files.writeFiles.bind(files);
+    files.writeFiles = async (batch) => {
+      if (batch.some((f) => f.path.endsWith('/a.mp3'))) throw new Error('disk full');
+      return write(batch);
+    };
+    servePackage(zip({ 'a.mp3': bytes('a'), 'b.mp3': bytes('b') }));
     await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1')).rejects.toThrow(/^Cannot create file/);
+    expect(files.files.size).toBe(0);
   });
 
   type CancelPoint = (c: AbortController) => { onProgress?: (fraction: number) => void; onDirectory?: () => void };
@@ -361,9 +377,50 @@ describe('unit package and course JSON', () => {
     replies['/res/new_course_res/gjson/u1.json'] = {
       body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [{ audio: [{ src: 'u1/a.mp3', name: 'a' }], images: [{ src: 'u1/a.png', name: 'a' }] }] }),
     };
-    const [, course] = await Promise.all([LearnRepository.downloadCourseZip(dir, () => {}, 'u1'), LearnRepository.fetchCourseJson('u1')]);
+    const [unitDir, course] = await Promise.all([LearnRepository.downloadCourseZip(dir, () => {}, 'u1'), LearnRepository.fetchCourseJson('u1')]);
     expect(course.Listening[0].audio[0].zhSrc).toBeUndefined();
-    expect(text(await files.readFile(dir + course.Listening[0].audio[0].src))).toBe('audio-a');
+    expect(text(await files.readFile(unitDir + course.Listening[0].audio[0].src))).toBe('audio-a');
+  });
+
+  it('opens a stored unit after a 304 without its bytes, and downloads a changed package again', async () => {
+    replies['/res/new_course_res/gzip/u1.zip'] = { type: 'application/zip', body: zip({ 'u1/a.mp3': bytes('one') }), etag: '"v1"' };
+    const first = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
+    const again = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
+    expect(again).toBe(first);
+    expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"']);
+    replies['/res/new_course_res/gzip/u1.zip'] = { type: 'application/zip', body: zip({ 'u1/a.mp3': bytes('two') }), etag: '"v2"' };
+    const changed = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
+    expect(changed).not.toBe(first);
+    expect(text(await files.readFile(`${changed}u1/a.mp3`))).toBe('two');
+    await new Promise((r) => setTimeout(r, 0)); // the old copy is deleted in the background
+    expect(await files.exists(first)).toBe(false);
+  });
+
+  const group = (audio: string, image: string) => ({ audio: [{ src: audio, name: 'a' }], images: [{ src: image, name: 'a' }] });
+  it.each([
+    ['names a picture the package lacks', { 'u1/a.mp3': bytes('a') }, [group('u1/a.mp3', 'u1/a.png')], /file not in the package: u1\/a.png/],
+    ['has an empty Listening', { 'u1/a.mp3': bytes('a') }, [], /without questions/],
+    ['comes with a package holding only __proto__', { 'x/__proto__': bytes('a') }, [group('u1/a.mp3', 'u1/a.png')], /prototype name/],
+  ])('a course JSON that %s fails the download and stores nothing', async (_label, entries, listening, refusal) => {
+    servePackage(zip(entries));
+    replies['/res/new_course_res/gjson/u1.json'] = { body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: listening }) };
+    const course = LearnRepository.fetchCourseJson('u1');
+    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', undefined, course)).rejects.toThrow(refusal);
+    expect([...files.files.keys()].filter((p) => !p.endsWith('units.json'))).toEqual([]);
+    // Nothing listed either: the next open downloads again.
+    seen.length = 0;
+    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', undefined, course)).rejects.toThrow();
+    expect(seen[0]?.headers['if-none-match']).toBeUndefined();
+  });
+
+  it('encodes the unit id in both resource paths', async () => {
+    const id = 'a b/../c?d';
+    const encoded = encodeURIComponent(id);
+    replies[`/res/new_course_res/gzip/${encoded}.zip`] = { type: 'application/zip', body: zip({ 'a.mp3': bytes('a') }) };
+    replies[`/res/new_course_res/gjson/${encoded}.json`] = { body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('a.mp3', 'a.mp3')] }) };
+    const course = LearnRepository.fetchCourseJson(id);
+    await LearnRepository.downloadCourseZip(dir, () => {}, id, undefined, course);
+    expect(seen.map((r) => r.url).sort()).toEqual([`/res/new_course_res/gjson/${encoded}.json`, `/res/new_course_res/gzip/${encoded}.zip`]);
   });
 
   it.each([

@@ -152,15 +152,40 @@ function decodeBody(bytes: Uint8Array, contentType: string, responseType: Respon
   return text;
 }
 
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
+/**
+ * Collects a reply body: into one buffer of the announced length when there is one, so that the
+ * chunks are not joined afterwards; otherwise (or when more arrives) the chunks are joined at the end.
+ */
+class BodyBuffer {
+  private readonly sized: Uint8Array | undefined;
+  private chunks: Uint8Array[] = [];
+  length = 0;
+
+  constructor(total: number) {
+    this.sized = total > 0 ? new Uint8Array(total) : undefined;
   }
-  return out;
+
+  add(chunk: Uint8Array): void {
+    if (this.sized && this.chunks.length === 0 && this.length + chunk.byteLength <= this.sized.byteLength) {
+      this.sized.set(chunk, this.length);
+    } else {
+      if (this.sized && this.chunks.length === 0) this.chunks.push(this.sized.subarray(0, this.length));
+      this.chunks.push(chunk);
+    }
+    this.length += chunk.byteLength;
+  }
+
+  bytes(): Uint8Array {
+    if (this.chunks.length === 0) return this.sized ? this.sized.subarray(0, this.length) : new Uint8Array(0);
+    if (this.chunks.length === 1) return this.chunks[0];
+    const out = new Uint8Array(this.length);
+    let at = 0;
+    for (const c of this.chunks) {
+      out.set(c, at);
+      at += c.byteLength;
+    }
+    return out;
+  }
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -216,16 +241,17 @@ export class HttpRequestUtil {
   static get(
     path: string,
     baseUrl: string,
-    options: { onReceiveProgress?: ProgressCallback; responseType?: ResponseType; cancelSignal?: AbortSignal } = {},
+    options: {
+      onReceiveProgress?: ProgressCallback;
+      responseType?: ResponseType;
+      cancelSignal?: AbortSignal;
+      /** Extra request headers, such as the validators of a conditional request. */
+      headers?: Record<string, string>;
+      /** Hears the reply's headers (names in lower case) once they arrive. */
+      onReplyHeaders?: (headers: Record<string, string>) => void;
+    } = {},
   ): Promise<BaseResponse> {
-    return HttpRequestUtil._request(path, {
-      baseUrl,
-      method: 'GET',
-      expect: 'body',
-      onReceiveProgress: options.onReceiveProgress,
-      responseType: options.responseType,
-      cancelSignal: options.cancelSignal,
-    });
+    return HttpRequestUtil._request(path, { baseUrl, method: 'GET', expect: 'body', ...options });
   }
 
   /** An API call: `path` relative to the API server; the reply must be the envelope object. */
@@ -243,6 +269,8 @@ export class HttpRequestUtil {
       responseType?: ResponseType;
       data?: JsonBody;
       cancelSignal?: AbortSignal;
+      headers?: Record<string, string>;
+      onReplyHeaders?: (headers: Record<string, string>) => void;
     },
   ): Promise<BaseResponse> {
     try {
@@ -256,7 +284,7 @@ export class HttpRequestUtil {
       const request: PreparedRequest = {
         method: args.method,
         url: joinUrl(baseUrl, path),
-        headers: {},
+        headers: { ...args.headers },
         data: args.data,
       };
       if (args.data !== undefined) {
@@ -278,6 +306,9 @@ export class HttpRequestUtil {
         throw err;
       }
       HttpRequestUtil.logReply(request, reply);
+      args.onReplyHeaders?.(reply.headers);
+      // Only a conditional request can get this: what the caller holds is still current.
+      if (reply.status === 304) return new BaseResponse({ code: '304', msg: 'not modified', success: true });
 
       if (reply.status === 200 || reply.status === 201) {
         const body = reply.data;
@@ -431,7 +462,7 @@ export class HttpRequestUtil {
       response.headers.forEach((value, key) => {
         headers[key] = value;
       });
-      if (response.status < 200 || response.status > 299) {
+      if ((response.status < 200 || response.status > 299) && response.status !== 304) {
         controller.abort();
         throw new HttpClientError('badResponse', `status ${response.status}`);
       }
@@ -442,8 +473,7 @@ export class HttpRequestUtil {
       const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
       const total =
         lengthText !== null && /^\d+$/.test(lengthText) && encoding === 'identity' ? Number(lengthText) : -1;
-      const chunks: Uint8Array[] = [];
-      let received = 0;
+      const body = new BodyBuffer(total);
       if (response.body) {
         const reader = response.body.getReader();
         for (;;) {
@@ -455,16 +485,14 @@ export class HttpRequestUtil {
           }
           if (chunk.done) break;
           restartReceiveTimer();
-          chunks.push(chunk.value);
-          received += chunk.value.byteLength;
+          body.add(chunk.value);
           // A throwing callback is an error of the caller, not of the client: it ends as "未知异常".
-          onProgress?.(received, total);
+          onProgress?.(body.length, total);
         }
       }
       clearTimers();
       finished = true;
-      const bytes = concat(chunks, received);
-      return { status: response.status, headers, data: decodeBody(bytes, headers['content-type'] ?? '', responseType) };
+      return { status: response.status, headers, data: decodeBody(body.bytes(), headers['content-type'] ?? '', responseType) };
     } finally {
       clearTimers();
       cancelSignal?.removeEventListener('abort', onCancel);

@@ -28,8 +28,9 @@ export function defaultLearnPageServices(): LearnPageServices {
   const router = RouteConfig.router;
   return {
     fetchCourseJson: (unitId, cancelSignal) => LearnRepository.fetchCourseJson(unitId, cancelSignal),
-    downloadCourseZip: (dir, onProgress, unitId, cancelSignal) =>
-      LearnRepository.downloadCourseZip(dir, onProgress, unitId, cancelSignal),
+    downloadCourseZip: (dir, onProgress, unitId, cancelSignal, course) =>
+      LearnRepository.downloadCourseZip(dir, onProgress, unitId, cancelSignal, course),
+    prefetchCourseZip: (dir, unitId, cancelSignal) => LearnRepository.prefetchCourseZip(dir, unitId, cancelSignal),
     saveLearnData: (bookid, score, unitid, usetime) => LearnRepository.saveLearnData(bookid, score, unitid, usetime),
     documentsDirectory: () => getFiles().documentsDirectory(),
     createAudioPlayer: () => getAudioPlayer(),
@@ -136,7 +137,7 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
   const type = useObservable(state.contentType);
   const generation = useObservable(state.boardGeneration);
   const course = state.course;
-  if (type !== _LeanPageContentType.image || !course || state.courseDir === undefined)
+  if (type !== _LeanPageContentType.image || !course || state.unitDir === undefined)
     return <div className={styles.content} />;
   const unit = state.unitInfoModel;
   return (
@@ -145,7 +146,7 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
         key={generation}
         bookid={unit.bookid}
         listening={course.Listening}
-        courseDir={state.courseDir}
+        courseDir={state.unitDir}
         isReview={unit.isReview}
         iszhunit={unit.iszhunit}
         pictures={course.Pictures}

@@ -22,7 +22,7 @@ describe('an exercise unit from loading to the end dialog', () => {
     await h.open();
 
     expect(h.keepScreenOn).toHaveBeenCalled();
-    expect(h.downloadCourseZip).toHaveBeenCalledWith(courseDir, expect.any(Function), 'u1', expect.any(AbortSignal));
+    expect(h.downloadCourseZip).toHaveBeenCalledWith(courseDir, expect.any(Function), 'u1', expect.any(AbortSignal), expect.any(Promise));
     expect(h.page.loadProgress.value).toBe(1);
     expect(h.page.allQuestionCount).toBe(4);
     expect(h.page.countdown.value).toBe(300);
@@ -61,7 +61,7 @@ describe('an exercise unit from loading to the end dialog', () => {
     expect(h.page.courseData.value.status).toBe('pending');
     await h.flush();
     expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u2', expect.any(AbortSignal));
-    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(courseDir, expect.any(Function), 'u2', expect.any(AbortSignal));
+    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(courseDir, expect.any(Function), 'u2', expect.any(AbortSignal), expect.any(Promise));
     expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
     expect(h.page.countdown.value).toBe(180);
     expect(h.page.answerList.value).toEqual([]);
@@ -198,7 +198,7 @@ describe('pause and resume', () => {
   it('content that arrives while the app is away waits: no time counted, no sound until it is back', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let finishZip: () => void = () => undefined;
-    h.downloadCourseZip.mockImplementationOnce(() => new Promise<void>((resolve) => (finishZip = resolve)));
+    h.downloadCourseZip.mockImplementationOnce(() => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))));
     await h.open();
     h.lifecycle.goBackground();
     finishZip();
@@ -367,7 +367,7 @@ describe('loading', () => {
   it('shows the failure only once both fetches have finished, and "重试" loads again', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let finishZip: () => void = () => undefined;
-    h.downloadCourseZip.mockImplementationOnce(() => new Promise<void>((resolve) => (finishZip = resolve)));
+    h.downloadCourseZip.mockImplementationOnce(() => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))));
     h.fetchCourseJson.mockRejectedValueOnce(new Error('bad json'));
     await h.open();
     expect(h.page.courseData.value.status).toBe('pending');
@@ -386,15 +386,15 @@ describe('loading', () => {
     let finishZip: () => void = () => undefined;
     h.downloadCourseZip.mockImplementationOnce(
       (_d, onProgress) =>
-        new Promise<void>((resolve) => {
+        new Promise<string>((resolve) => {
           progress = onProgress;
-          finishZip = resolve;
+          finishZip = () => resolve(courseDir);
         }),
     );
     await h.open();
     progress(0.3);
     expect(h.page.loadProgress.value).toBe(0.3);
-    const signals = [h.fetchCourseJson.mock.calls[0], h.downloadCourseZip.mock.calls[0]].map((args) => (args as unknown[]).at(-1));
+    const signals = [(h.fetchCourseJson.mock.calls[0] as unknown[])[1], (h.downloadCourseZip.mock.calls[0] as unknown[])[3]];
     expect(signals.map((signal) => signal instanceof AbortSignal && signal.aborted)).toEqual([false, false]);
     h.page.releaseData();
     // Both fetches are cancelled.
@@ -407,5 +407,36 @@ describe('loading', () => {
     expect(h.page.courseData.value.status).toBe('pending');
     expect(h.page.contentType.value).toBe(_LeanPageContentType.load);
     expect(h.player.plays).toEqual([]);
+  });
+});
+
+describe('the next unit and where a unit lies', () => {
+  it('starts storing the unit a save reply names while the end dialog shows; leaving stops it', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.saveReply = async () => new BaseResponse({ code: '200', success: true, data: makeUnit('u2') });
+    await h.open();
+    await h.page.learnEnd();
+    const end = h.lastDialog('end');
+    expect(h.prefetchCourseZip).toHaveBeenCalledExactlyOnceWith(courseDir, 'u2', expect.any(AbortSignal));
+    const signal = h.prefetchCourseZip.mock.calls[0][2];
+    expect(signal.aborted).toBe(false);
+    end?.left();
+    expect(signal.aborted).toBe(true);
+  });
+
+  it('a save reply without a unit starts no prefetch', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.saveReply = async () => BaseResponse.failure('网络连接错误！');
+    await h.open();
+    await h.page.learnEnd();
+    expect(h.lastDialog('end')).toBeDefined();
+    expect(h.prefetchCourseZip).not.toHaveBeenCalled();
+  });
+
+  it('the board plays from the directory the download names', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.downloadCourseZip.mockImplementationOnce(async () => '/docs/course/u1@k1/');
+    await h.open();
+    expect(h.player.plays).toEqual([`/docs/course/u1@k1/${h.currentBoard.currentSentence?.src}`]);
   });
 });

@@ -26,12 +26,16 @@ export interface EndDialogContent {
 /** The page's services, replaceable in tests. */
 export interface LearnPageServices {
   fetchCourseJson: (unitId: string, cancelSignal?: AbortSignal) => Promise<CourseModel>;
+  /** Yields the directory of the unit's files; the course JSON given must fit the package. */
   downloadCourseZip: (
     courseDir: string,
     onProgress: (fraction: number) => void,
     unitId: string,
     cancelSignal?: AbortSignal,
-  ) => Promise<void>;
+    course?: Promise<CourseModel>,
+  ) => Promise<string>;
+  /** Starts storing a unit's package in the background. */
+  prefetchCourseZip: (courseDir: string, unitId: string, cancelSignal: AbortSignal) => void;
   saveLearnData: (
     bookid: string,
     score: number,
@@ -82,6 +86,8 @@ export function endDialogContent(right: number, score: number, isVipExpire: bool
 export class _LearnPageState {
   unitInfoModel: CourseUnitInfoModel;
   courseDir: string | undefined;
+  /** Where the files of the unit on screen lie, ending in "/". */
+  unitDir: string | undefined;
   futureCourseData: Promise<CourseModel> | undefined;
   readonly courseData = new Observable<CourseDataState>({ status: 'pending' });
   readonly loadProgress = new Observable(0);
@@ -113,6 +119,8 @@ export class _LearnPageState {
   private loadGeneration = 0;
   /** Stops the fetches of the running load when a newer load starts or the page closes. */
   private loadCancel: AbortController | undefined;
+  /** Stops the background download of the next unit when the page closes. */
+  private prefetchCancel: AbortController | undefined;
 
   constructor(
     unitInfo: CourseUnitInfoModel,
@@ -137,6 +145,7 @@ export class _LearnPageState {
     this.leaving = false;
     this.popped = false;
     this.player = this.services.createAudioPlayer();
+    this.prefetchCancel = new AbortController();
     void this.services.keepScreenOn().catch(() => undefined);
     this.resetAllData();
     this.registerAudioPlayer();
@@ -167,7 +176,7 @@ export class _LearnPageState {
     this.loadCancel?.abort();
     this.loadCancel = new AbortController();
     const json = this.fetchCourseJson(generation);
-    const zip = this.downloadCourseZip(generation);
+    const zip = this.downloadCourseZip(generation, json);
     // Fails only once both have finished.
     const future = Promise.allSettled([json, zip]).then(([jsonResult, zipResult]) => {
       if (jsonResult.status === 'rejected') throw jsonResult.reason;
@@ -209,14 +218,14 @@ export class _LearnPageState {
     return course;
   }
 
-  async downloadCourseZip(generation = this.loadGeneration): Promise<void> {
+  async downloadCourseZip(generation = this.loadGeneration, course?: Promise<CourseModel>): Promise<void> {
     const cancelSignal = this.loadCancel?.signal;
     if (this.courseDir === undefined) {
       const documents = await this.services.documentsDirectory();
       if (this.courseDir === undefined) this.courseDir = `${documents}/course/`;
     }
     if (this.disposed || generation !== this.loadGeneration) throw new Error('learn page closed');
-    await this.services.downloadCourseZip(
+    const unitDir = await this.services.downloadCourseZip(
       this.courseDir,
       (fraction) => {
         // Throwing here stops the download of a page that has closed, before anything is unpacked.
@@ -225,7 +234,9 @@ export class _LearnPageState {
       },
       this.unitInfoModel.id,
       cancelSignal,
+      course,
     );
+    if (generation === this.loadGeneration) this.unitDir = unitDir;
   }
 
   startCountdown(): void {
@@ -340,7 +351,13 @@ export class _LearnPageState {
       });
       return;
     }
-    if (reply.data) this.unitInfoModel = reply.data;
+    if (reply.data) {
+      this.unitInfoModel = reply.data;
+      // "下一关" then finds the package stored or on its way.
+      if (this.courseDir !== undefined && this.prefetchCancel) {
+        this.services.prefetchCourseZip(this.courseDir, reply.data.id, this.prefetchCancel.signal);
+      }
+    }
     this.showEndDialog(right, score);
   };
 
@@ -420,6 +437,8 @@ export class _LearnPageState {
     this.loadGeneration++;
     this.loadCancel?.abort();
     this.loadCancel = undefined;
+    this.prefetchCancel?.abort();
+    this.prefetchCancel = undefined;
     this.stopCountdown();
     void this.services.allowScreenOff().catch(() => undefined);
     for (const unsubscribe of this.unsubscribeLifecycle) unsubscribe();

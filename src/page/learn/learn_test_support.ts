@@ -59,10 +59,12 @@ export class LearnHarness {
     if (!course) throw new Error(`no course ${unitId}`);
     return course;
   });
-  readonly downloadCourseZip = vi.fn(async (_dir: string, onProgress: (f: number) => void) => {
+  readonly downloadCourseZip = vi.fn(async (dir: string, onProgress: (f: number) => void) => {
     onProgress(0.5);
     onProgress(1);
+    return dir;
   });
+  readonly prefetchCourseZip = vi.fn((_dir: string, _unitId: string, _cancelSignal: AbortSignal) => undefined);
   readonly saveLearnData = vi.fn((_b: string, _s: number, _u: string, _t: number) => this.saveReply());
   readonly keepScreenOn = vi.fn(async () => undefined);
   readonly allowScreenOff = vi.fn(async () => undefined);
@@ -82,6 +84,7 @@ export class LearnHarness {
     this.services = {
       fetchCourseJson: this.fetchCourseJson,
       downloadCourseZip: this.downloadCourseZip,
+      prefetchCourseZip: this.prefetchCourseZip,
       saveLearnData: this.saveLearnData,
       documentsDirectory: async () => '/docs',
       createAudioPlayer: () => this.player,
@@ -148,13 +151,13 @@ export class LearnHarness {
   private makeBoard(): _LearnImageScaffoldState {
     const page = this.page;
     const course = page.course;
-    if (!course || page.courseDir === undefined) throw new Error('board without content');
+    if (!course || page.unitDir === undefined) throw new Error('board without content');
     const unit = page.unitInfoModel;
     return new _LearnImageScaffoldState(
       {
         bookid: unit.bookid,
         listening: course.Listening,
-        courseDir: page.courseDir,
+        courseDir: page.unitDir,
         isReview: unit.isReview,
         iszhunit: unit.iszhunit,
         pictures: course.Pictures,

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { GlobalData } from '../../common/global_data';
 import { getFiles } from '../../platform/files';
+import { LearnRepository } from '../../repository/learn_repository';
 import { Log } from '../../utils/log';
 import { Observable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
@@ -70,14 +71,12 @@ export class _DeviceInfoPageState {
   /** True while a cleaning runs; a tap meanwhile does nothing. */
   readonly busy = new Observable(false);
 
-  /** Deletes the course directory (documents directory + "/course/") with everything in it. */
+  /** Deletes the course directory (documents directory + "/course/"): every stored unit. */
   async _cleanResourceCache(): Promise<void> {
     if (this.busy.value) return;
     this.busy.set(true);
     try {
-      const files = getFiles();
-      const courseDir = `${await files.documentsDirectory()}/course/`;
-      if (await files.exists(courseDir)) await files.deleteRecursive(courseDir);
+      await LearnRepository.clearCourseCache(`${await getFiles().documentsDirectory()}/course/`);
       Toast.show(cleanDoneText);
     } catch (err) {
       Log.e(`cache cleaning failed: ${errorMessage(err)}`);

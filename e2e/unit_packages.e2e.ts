@@ -1,0 +1,141 @@
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { freshMobile, seedSignedIn } from './support';
+
+const unit = 'c1u1';
+const packagePath = `**/new_course_res/gzip/${unit}.zip`;
+const jsonPath = `**/new_course_res/gjson/${unit}.json`;
+
+async function atUnit(page: Page, request: APIRequestContext): Promise<void> {
+  const { token } = await seedSignedIn(page, request, freshMobile());
+  const res = await request.post('api/dev/setprogress', { data: { unitid: unit }, headers: { Authorization: token } });
+  expect(res.ok()).toBe(true);
+}
+
+/** The HTTP statuses of the unit's package requests, in order. */
+function packageStatuses(page: Page): number[] {
+  const statuses: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith(`/gzip/${unit}.zip`)) statuses.push(r.status());
+  });
+  return statuses;
+}
+
+const board = (page: Page) => page.getByTestId('board-group');
+
+/** The board is on screen with its first picture decoded. */
+async function expectPictures(page: Page, label?: string): Promise<void> {
+  await expect(board(page), label).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(() => board(page).locator('img').first().evaluate((i: HTMLImageElement) => i.naturalWidth), { message: label })
+    .toBeGreaterThan(0);
+}
+
+async function startUnit(page: Page): Promise<void> {
+  const start = page.getByRole('button', { name: '开始学习' });
+  await expect(start).toBeVisible({ timeout: 15_000 });
+  await start.click();
+}
+
+async function leaveUnit(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
+  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
+}
+
+test('a stored unit opens again after a 304 without its package; 清理课程缓存 empties the store', async ({ page, request }) => {
+  await atUnit(page, request);
+  const statuses = packageStatuses(page);
+  await page.goto('./');
+  await startUnit(page);
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  await leaveUnit(page);
+
+  await startUnit(page);
+  await expectPictures(page);
+  expect(statuses).toEqual([200, 304]);
+  await leaveUnit(page);
+
+  await page.getByRole('button', { name: '我' }).click();
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: /设备信息/ }).click();
+  await page.getByRole('button', { name: '清理课程缓存' }).click();
+  await expect(page.getByRole('status')).toHaveText('清除缓存成功');
+  const stored = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('app_files');
+        open.onsuccess = () => {
+          const count = open.result.transaction('files').objectStore('files').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+  expect(stored).toBe(0);
+
+  await page.goto('./');
+  await startUnit(page);
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  expect(statuses).toEqual([200, 304, 200]);
+});
+
+type Change = (route: Route) => Promise<void>;
+
+const badPackage =
+  (entries: Record<string, Uint8Array>): Change =>
+  (route) =>
+    route.fulfill({ status: 200, contentType: 'application/zip', headers: { etag: '"changed"' }, body: Buffer.from(zipSync(entries, { level: 0 })) });
+
+const changedJson =
+  (change: (course: { Listening: Array<{ images: Array<{ src: string }> }> }) => void): Change =>
+  async (route) => {
+    const course = (await (await route.fetch()).json()) as Parameters<typeof change>[0];
+    change(course);
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(course) });
+  };
+
+const kinds: Array<[string, string, Change]> = [
+  ['an entry climbing out of the course directory', packagePath, badPackage({ [`${unit}/a.png`]: strToU8('x'), '../../evil': strToU8('x') })],
+  ['a package holding only __proto__', packagePath, badPackage({ [`${unit}/__proto__`]: strToU8('x') })],
+  ['a course JSON without questions', jsonPath, changedJson((c) => (c.Listening = []))],
+  ['a course JSON naming a picture the package lacks', jsonPath, changedJson((c) => (c.Listening[0].images[0].src = `${unit}/missing.png`))],
+];
+
+test('a package changed on the server to a bad kind shows 获取课程失败; restored, the unit works again', async ({ page, request }, testInfo) => {
+  await atUnit(page, request);
+  await page.goto('./');
+  // Stored first, so that each change must be noticed over the stored copy.
+  await startUnit(page);
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  await leaveUnit(page);
+
+  for (const [index, [label, path, change]] of kinds.entries()) {
+    await page.route(path, change);
+    await startUnit(page);
+    await expect(page.getByText('获取课程失败'), label).toBeVisible({ timeout: 15_000 });
+    await expect(board(page)).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath(`${index + 1}_failed.png`) });
+
+    await page.unroute(path);
+    await page.getByRole('button', { name: '重试' }).click();
+    await expectPictures(page, label);
+    if (index === 0) await page.screenshot({ path: testInfo.outputPath('restored.png') });
+    await leaveUnit(page);
+  }
+});
+
+test('a package whose entries are deflated is inflated in the browser and plays', async ({ page, request }) => {
+  await atUnit(page, request);
+  await page.route(packagePath, async (route) => {
+    const stored = unzipSync(new Uint8Array(await (await route.fetch()).body()));
+    await route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(zipSync(stored, { level: 6 })) });
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('./');
+  await startUnit(page);
+  await expectPictures(page);
+  expect(errors).toEqual([]);
+});

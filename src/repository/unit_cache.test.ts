@@ -1,0 +1,206 @@
+// @vitest-environment node
+import { strToU8, zipSync } from 'fflate';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeFiles } from '../platform/files.fake';
+import { deferred, type Deferred } from '../utils/deferred';
+import { UnitCache, type CacheBounds, type PackageDownload, type PackageValidators } from './unit_cache';
+
+const root = '/documents/course/';
+
+/** A server of packages: each unit's zip and ETag, answering 304 to a matching validator. */
+class FakeServer {
+  readonly packages = new Map<string, { zip: Uint8Array; etag: string }>();
+  readonly requests: Array<{ unitId: string; validators?: PackageValidators }> = [];
+  /** When set, the next download waits for it, reporting half of the package first. */
+  hold: Deferred<void> | undefined;
+
+  put(unitId: string, content: string, size = 10): void {
+    const zip = zipSync({ [`${unitId}/a.mp3`]: strToU8(content.padEnd(size, '.')) }, { level: 0 });
+    this.packages.set(unitId, { zip, etag: `"${unitId}-${content}"` });
+  }
+
+  download = async (
+    unitId: string,
+    validators: PackageValidators | undefined,
+    onProgress: (fraction: number) => void,
+    signal: AbortSignal,
+  ): Promise<PackageDownload> => {
+    this.requests.push({ unitId, validators });
+    const pkg = this.packages.get(unitId);
+    if (!pkg) throw new Error('404');
+    if (validators?.etag === pkg.etag) return { notModified: true };
+    const hold = this.hold;
+    this.hold = undefined;
+    if (hold) {
+      onProgress(0.5);
+      await new Promise<void>((resolve, reject) => {
+        signal.addEventListener('abort', () => reject(signal.reason));
+        void hold.promise.then(resolve);
+      });
+    }
+    onProgress(1);
+    return { notModified: false, bytes: pkg.zip, validators: { etag: pkg.etag } };
+  };
+}
+
+describe('UnitCache', () => {
+  let files: FakeFiles;
+  let server: FakeServer;
+  const cacheWith = (bounds?: CacheBounds) =>
+    new UnitCache(root, { files, download: server.download, limits: () => ({ maxTotalBytes: 1e6, maxEntryBytes: 1e6 }), bounds });
+  const content = async (dir: string, unitId: string) => {
+    const data = await files.readFile(`${dir}${unitId}/a.mp3`);
+    return data ? new TextDecoder().decode(data).replace(/\.+$/, '') : null;
+  };
+  const unitDirs = () => new Set([...files.files.keys()].filter((p) => !p.endsWith('units.json')).map((p) => p.split('/')[3]));
+
+  beforeEach(() => {
+    files = new FakeFiles();
+    server = new FakeServer();
+    for (const id of ['u1', 'u2', 'u3', 'u4']) server.put(id, `${id}-v1`);
+  });
+
+  it('opens a stored unit with a conditional request and no download, and fetches a changed package again', async () => {
+    const cache = cacheWith();
+    const first = await cache.open('u1', () => {});
+    const again = await cacheWith().open('u1', () => {}); // a new start of the app reads the stored index
+    expect(again.dir).toBe(first.dir);
+    expect(server.requests.map((r) => r.validators?.etag)).toEqual([undefined, '"u1-u1-v1"']);
+
+    server.put('u1', 'u1-v2');
+    const changed = await cache.open('u1', () => {});
+    expect(changed.dir).not.toBe(first.dir);
+    expect(await content(changed.dir, 'u1')).toBe('u1-v2');
+    await new Promise((r) => setTimeout(r, 0)); // the old copy is deleted in the background
+    expect(await files.exists(first.dir)).toBe(false);
+  });
+
+  it.each<[string, CacheBounds, string[]]>([
+    ['three units at most', { maxUnits: 3, maxBytes: 1e9 }, ['u2', 'u3', 'u4']],
+    ['a byte bound', { maxUnits: 10, maxBytes: 250 }, ['u3', 'u4']],
+  ])('keeps %s, the least recently used leaving first', async (_label, bounds, kept) => {
+    for (const id of ['u1', 'u2', 'u3', 'u4']) server.put(id, id, 100);
+    const cache = cacheWith(bounds);
+    for (const id of ['u1', 'u2', 'u3', 'u4']) await cache.open(id, () => {});
+    expect([...unitDirs()].map((d) => d.split('@')[0]).sort()).toEqual(kept);
+  });
+
+  it('a unit opened again counts as recently used', async () => {
+    const cache = cacheWith({ maxUnits: 2, maxBytes: 1e9 });
+    await cache.open('u1', () => {});
+    await cache.open('u2', () => {});
+    await cache.open('u1', () => {});
+    await cache.open('u3', () => {});
+    expect([...unitDirs()].map((d) => d.split('@')[0]).sort()).toEqual(['u1', 'u3']);
+  });
+
+  it('an open joins a running prefetch: one download, whose progress it takes over', async () => {
+    const cache = cacheWith();
+    server.hold = deferred<void>();
+    const hold = server.hold;
+    const prefetchCancel = new AbortController();
+    cache.prefetch('u2', prefetchCancel.signal);
+    await new Promise((r) => setTimeout(r, 0));
+    const progress: number[] = [];
+    const opened = cache.open('u2', (f) => progress.push(f));
+    expect(progress).toEqual([0.5]);
+    hold.resolve();
+    const unit = await opened;
+    expect(progress).toEqual([0.5, 1]);
+    expect(server.requests).toHaveLength(1);
+    expect(await content(unit.dir, 'u2')).toBe('u2-v1');
+  });
+
+  it('a prefetch of a unit stored already asks nothing', async () => {
+    const cache = cacheWith();
+    await cache.open('u1', () => {});
+    cache.prefetch('u1', new AbortController().signal);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a prefetch cancelled by leaving leaves nothing, and the unit downloads afresh later', async () => {
+    const cache = cacheWith();
+    server.hold = deferred<void>();
+    const leave = new AbortController();
+    cache.prefetch('u2', leave.signal);
+    await new Promise((r) => setTimeout(r, 0));
+    leave.abort(new DOMException('left', 'AbortError'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(files.files.size).toBe(0);
+    await cache.open('u2', () => {});
+    expect(server.requests.map((r) => r.unitId)).toEqual(['u2', 'u2']);
+  });
+
+  it('an open that gives up does not stop a prefetch that still wants the package', async () => {
+    const cache = cacheWith();
+    server.hold = deferred<void>();
+    const hold = server.hold;
+    cache.prefetch('u2', new AbortController().signal);
+    await new Promise((r) => setTimeout(r, 0));
+    const gaveUp = new AbortController();
+    const opened = cache.open('u2', () => {}, gaveUp.signal);
+    gaveUp.abort(new DOMException('closed', 'AbortError'));
+    await expect(opened).rejects.toMatchObject({ name: 'AbortError' });
+    hold.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(unitDirs().size).toBe(1);
+  });
+
+  it('a package cut short while it is written is never used', async () => {
+    const cache = cacheWith();
+    const write = files.writeFiles.bind(files);
+    let failNext = true;
+    files.writeFiles = async (batch) => {
+      if (failNext && batch.some((f) => f.path.endsWith('a.mp3'))) {
+        failNext = false;
+        await write(batch); // the bytes land, but the write is reported as failed
+        throw new Error('quota');
+      }
+      return write(batch);
+    };
+    await expect(cache.open('u1', () => {})).rejects.toThrow(/Cannot create file/);
+    expect(files.files.size).toBe(0);
+    const unit = await cacheWith().open('u1', () => {});
+    expect(server.requests.map((r) => r.validators)).toEqual([undefined, undefined]);
+    expect(await content(unit.dir, 'u1')).toBe('u1-v1');
+  });
+
+  it('what a run that ended mid-write left unlisted is deleted at the next start and never used', async () => {
+    await cacheWith().open('u2', () => {});
+    await files.writeFiles([{ path: `${root}u1@cut/u1/a.mp3`, data: strToU8('half') }]);
+    const unit = await cacheWith().open('u1', () => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(server.requests.map((r) => r.validators)).toEqual([undefined, undefined]);
+    expect(await files.exists(`${root}u1@cut`)).toBe(false);
+    expect(unitDirs()).toEqual(new Set([unit.dir.split('/')[3], expect.stringMatching(/^u2@/)]));
+  });
+
+  it('an index record naming a directory outside the course directory is dropped, and that directory left alone', async () => {
+    const foreign = { id: 'u1', dir: '/documents/keep/', bytes: 1, entries: ['u1/a.mp3'], validators: { etag: '"u1-u1-v1"' } };
+    await files.writeFiles([
+      { path: `${root}units.json`, data: strToU8(JSON.stringify([foreign, null, 'x'])) },
+      { path: '/documents/keep/u1/a.mp3', data: strToU8('mine') },
+    ]);
+    const unit = await cacheWith({ maxUnits: 1, maxBytes: 1e9 }).open('u1', () => {});
+    await cacheWith({ maxUnits: 1, maxBytes: 1e9 }).open('u2', () => {});
+    expect(server.requests[0].validators).toBeUndefined();
+    expect(unit.dir.startsWith(root)).toBe(true);
+    expect(await files.exists('/documents/keep/u1/a.mp3')).toBe(true);
+  });
+
+  it('a refused package leaves nothing', async () => {
+    server.packages.set('u1', { zip: zipSync({ '../evil.mp3': strToU8('x') }, { level: 0 }), etag: '"x"' });
+    await expect(cacheWith().open('u1', () => {})).rejects.toThrow(/entry refused/);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('clear empties the cache: the next open downloads again', async () => {
+    const cache = cacheWith();
+    await cache.open('u1', () => {});
+    await cache.clear();
+    expect(files.files.size).toBe(0);
+    await cache.open('u1', () => {});
+    expect(server.requests.map((r) => r.validators)).toEqual([undefined, undefined]);
+  });
+});

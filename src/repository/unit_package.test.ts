@@ -1,0 +1,150 @@
+// @vitest-environment node
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { describe, expect, it, vi } from 'vitest';
+
+const inflations = vi.hoisted(() => ({ count: 0 }));
+vi.mock('fflate', async (importOriginal) => {
+  const real = await importOriginal<typeof import('fflate')>();
+  class CountedInflate extends real.AsyncInflate {
+    constructor(cb?: ConstructorParameters<typeof real.AsyncInflate>[0]) {
+      super(cb);
+      inflations.count++;
+    }
+  }
+  return { ...real, AsyncInflate: CountedInflate };
+});
+
+import { CourseModel, Listening, ListeningItem } from '../model/course_model';
+import { courseMismatchReason, listPackageEntries, unpackFiles, type PackageLimits } from './unit_package';
+
+const MB = 1024 * 1024;
+const limits: PackageLimits = { maxTotalBytes: 200 * MB, maxEntryBytes: 50 * MB };
+
+/** Rewrites the unpacked size that the zip declares for one entry, in its central and its local header. */
+function declareSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  const end = out.byteLength - 22;
+  let at = view.getUint32(end + 16, true);
+  for (let i = 0; i < view.getUint16(end + 10, true); i++) {
+    const nameLength = view.getUint16(at + 28, true);
+    if (new TextDecoder().decode(out.subarray(at + 46, at + 46 + nameLength)) === name) {
+      view.setUint32(at + 24, size, true);
+      view.setUint32(view.getUint32(at + 42, true) + 22, size, true);
+    }
+    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return out;
+}
+
+/** The test runs in Node, whose memory figures the app's own types do not know. */
+const memoryUsage = (globalThis as unknown as { process: { memoryUsage(): { heapUsed: number; arrayBuffers: number } } }).process
+  .memoryUsage;
+
+/** Runs `work` and notes on the test how long it took and how much memory it left in use. */
+async function measured<T>(annotate: (message: string) => Promise<unknown>, label: string, work: () => Promise<T>): Promise<T> {
+  const before = memoryUsage();
+  const t0 = performance.now();
+  try {
+    return await work();
+  } finally {
+    const after = memoryUsage();
+    const mb = (n: number) => (n / MB).toFixed(1);
+    await annotate(
+      `${label}: ${(performance.now() - t0).toFixed(0)} ms, heap +${mb(after.heapUsed - before.heapUsed)} MB, ` +
+        `array buffers +${mb(after.arrayBuffers - before.arrayBuffers)} MB`,
+    );
+  }
+}
+
+const zeros = (n: number) => new Uint8Array(n);
+const deflated = (entries: Zippable) => zipSync(entries, { level: 1 });
+/** A package whose only entry is named "__proto__" (an object literal would set the prototype instead). */
+function prototypeNamedZip(): Uint8Array {
+  const entries: Zippable = {};
+  Object.defineProperty(entries, '__proto__', { value: strToU8('x'), enumerable: true });
+  return deflated(entries);
+}
+
+describe('refused before anything is inflated', () => {
+  it.for<[string, () => Uint8Array, RegExp]>([
+    ['one entry over 50 MB', () => declareSize(deflated({ 'u/a.mp3': zeros(1000) }), 'u/a.mp3', 51 * MB), /over the limit/],
+    [
+      'entries over 200 MB together',
+      () => {
+        let zip: Uint8Array = deflated({ 'u/a.mp3': zeros(1000), 'u/b.mp3': zeros(1000), 'u/c.mp3': zeros(1000), 'u/d.mp3': zeros(1000), 'u/e.mp3': zeros(1000) });
+        for (const n of ['a', 'b', 'c', 'd', 'e']) zip = declareSize(zip, `u/${n}.mp3`, 45 * MB);
+        return zip;
+      },
+      /more than/,
+    ],
+    ['an unsafe first entry', () => deflated({ '../evil.png': strToU8('x'), 'u/a.mp3': zeros(40 * MB) }), /entry refused \(parent segment\)/],
+    ['an unsafe last entry', () => deflated({ 'u/a.mp3': zeros(40 * MB), 'u/b.mp3': zeros(40 * MB), 'u/../../evil': strToU8('x') }), /entry refused/],
+    ['an entry named __proto__', prototypeNamedZip, /prototype name/],
+    ['a name twice', () => deflated({ 'u/a.mp3': strToU8('x'), 'u//a.mp3': strToU8('y') }), /entry twice/],
+    ['text that is not a zip', () => strToU8('<html>captive portal</html>'), /not a zip/],
+  ])('%s', async ([label, makeZip, refusal], { annotate }) => {
+    const zip = makeZip();
+    inflations.count = 0;
+    await measured(annotate, `${label} (${(zip.byteLength / 1024).toFixed(0)} KB package)`, async () => {
+      expect(() => listPackageEntries(zip, limits)).toThrow(refusal);
+    });
+    expect(inflations.count).toBe(0);
+  });
+});
+
+describe('refused while inflating', () => {
+  it('an entry that inflates to more than it declares stops at the declared size', async ({ annotate }) => {
+    // 48 MB of zeros declared as 1 KB: a small package that would expand a thousandfold.
+    const zip = declareSize(deflated({ 'u/bomb.mp3': zeros(48 * MB) }), 'u/bomb.mp3', 1024);
+    const entries = listPackageEntries(zip, limits);
+    await measured(annotate, `lying entry (${(zip.byteLength / 1024).toFixed(0)} KB package, 48 MB real, 1 KB declared)`, async () => {
+      await expect(unpackFiles(zip, entries)).rejects.toThrow(/larger than it declares/);
+    });
+  });
+
+  it('an entry that inflates to less than it declares is refused too', async () => {
+    const zip = declareSize(deflated({ 'u/a.mp3': zeros(1000) }), 'u/a.mp3', 2000);
+    await expect(unpackFiles(zip, listPackageEntries(zip, limits))).rejects.toThrow(/smaller than it declares/);
+  });
+
+  it('a cancel stops the inflating with the signal reason', async () => {
+    const zip = deflated({ 'u/a.mp3': zeros(20 * MB) });
+    const controller = new AbortController();
+    const pending = unpackFiles(zip, listPackageEntries(zip, limits), controller.signal);
+    controller.abort(new DOMException('left', 'AbortError'));
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('unpacking', () => {
+  it('gives stored entries as views into the package and inflates deflated ones, skipping directories', async () => {
+    const stored = zipSync({ 'u/': new Uint8Array(0), 'u/a.png': strToU8('picture') }, { level: 0 });
+    const files = await unpackFiles(stored, listPackageEntries(stored, limits));
+    expect(files.map((f) => [f.name, new TextDecoder().decode(f.data)])).toEqual([['u/a.png', 'picture']]);
+    expect(files[0].data.buffer).toBe(stored.buffer);
+
+    const big = new Uint8Array(5000).map((_, i) => i % 7);
+    const packed = deflated({ 'u/b.wav': big });
+    const [inflated] = await unpackFiles(packed, listPackageEntries(packed, limits));
+    expect(inflated.data).toEqual(big);
+  });
+});
+
+describe('the course JSON against its package', () => {
+  const item = (src: string, name = 'a', zhSrc?: string) => new ListeningItem(src, name, zhSrc);
+  const course = (...groups: Listening[]) => new CourseModel(1, 3, groups);
+  const entries = ['u1/', 'u1/a.mp3', 'u1/a.png', 'u1/a_zh.mp3'];
+
+  it.each<[string, CourseModel, string | undefined]>([
+    ['a course that fits', course(new Listening([item('u1/a.mp3', 'a', 'u1/a_zh.mp3')], [item('u1/a.png')])), undefined],
+    ['a leading "/" or doubled separator in src', course(new Listening([item('/u1/a.mp3')], [item('u1//a.png')])), undefined],
+    ['a picture not in the package', course(new Listening([item('u1/a.mp3')], [item('u1/b.png')])), 'file not in the package: u1/b.png'],
+    ['a Chinese sound not in the package', course(new Listening([item('u1/a.mp3', 'a', 'u1/x.mp3')], [item('u1/a.png')])), 'file not in the package: u1/x.mp3'],
+    ['a sentence naming a directory', course(new Listening([item('u1')], [item('u1/a.png')])), 'file not in the package: u1'],
+    ['an empty Listening', course(), 'a unit without questions'],
+    ['a group without sentences', course(new Listening([], [item('u1/a.png')])), 'a unit without questions'],
+  ])('%s', (_label, model, reason) => {
+    expect(courseMismatchReason(model, entries)).toBe(reason);
+  });
+});

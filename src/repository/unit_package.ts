@@ -1,0 +1,193 @@
+import { AsyncInflate } from 'fflate';
+import type { CourseModel } from '../model/course_model';
+import { normalizePath } from '../platform/files_path';
+
+/** Bounds on what a package may unpack to; both are checked on the declared sizes and again while inflating. */
+export interface PackageLimits {
+  maxTotalBytes: number;
+  maxEntryBytes: number;
+}
+
+/** One entry of a package's central directory. */
+export interface PackageEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+  /** 0: stored, 8: deflated. */
+  readonly method: number;
+  readonly compressedSize: number;
+  /** Unpacked size as the package declares it. */
+  readonly size: number;
+  /** Offset of the entry's data in the package. */
+  readonly dataStart: number;
+}
+
+/** A package the app does not unpack; the message names the reason. */
+export class PackageRefusedError extends Error {
+  constructor(reason: string) {
+    super(`course package refused: ${reason}`);
+    this.name = 'PackageRefusedError';
+  }
+}
+
+/**
+ * Why an entry name is refused, or undefined when it stays inside the unit's directory.
+ * Names are relative paths with "/" as separator; anything that could climb out, be read as
+ * absolute on some platform or stand for an object's prototype is refused.
+ */
+export function unsafeEntryReason(name: string): string | undefined {
+  if (name === '' || name.startsWith('/')) return 'absolute or empty';
+  if (name.includes('\\')) return 'backslash';
+  if (name.includes('\0')) return 'NUL character';
+  if (/^[A-Za-z]:/.test(name)) return 'drive letter';
+  const segments = name.split('/');
+  if (segments.some((segment) => segment === '..')) return 'parent segment';
+  if (segments.some((segment) => segment === '__proto__')) return 'prototype name';
+  return undefined;
+}
+
+const endOfCentralDirectory = 0x06054b50;
+const centralHeader = 0x02014b50;
+const localHeader = 0x04034b50;
+
+function findEndOfCentralDirectory(view: DataView): number {
+  const last = view.byteLength - 22;
+  const first = Math.max(0, last - 0xffff);
+  for (let at = last; at >= first; at--) {
+    if (view.getUint32(at, true) === endOfCentralDirectory) return at;
+  }
+  throw new PackageRefusedError('not a zip file');
+}
+
+function decodeName(bytes: Uint8Array, utf8: boolean): string {
+  if (utf8) return new TextDecoder().decode(bytes);
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return text;
+}
+
+/**
+ * Reads the package's central directory without unpacking anything and refuses it at the first
+ * unsafe name, unsupported entry, or declared size beyond the limits.
+ */
+export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): PackageEntry[] {
+  if (zip.byteLength < 22) throw new PackageRefusedError('not a zip file');
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const end = findEndOfCentralDirectory(view);
+  const count = view.getUint16(end + 10, true);
+  const directoryOffset = view.getUint32(end + 16, true);
+  if (count === 0xffff || directoryOffset === 0xffffffff) throw new PackageRefusedError('zip64 is not supported');
+  const entries: PackageEntry[] = [];
+  const seen = new Set<string>();
+  let total = 0;
+  let at = directoryOffset;
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > end || view.getUint32(at, true) !== centralHeader) throw new PackageRefusedError('broken central directory');
+    const flags = view.getUint16(at + 8, true);
+    const method = view.getUint16(at + 10, true);
+    const compressedSize = view.getUint32(at + 20, true);
+    const size = view.getUint32(at + 24, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const next = at + 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    const localOffset = view.getUint32(at + 42, true);
+    if (next > end) throw new PackageRefusedError('broken central directory');
+    const name = decodeName(zip.subarray(at + 46, at + 46 + nameLength), (flags & 0x800) !== 0);
+    const reason = unsafeEntryReason(name);
+    if (reason !== undefined) throw new PackageRefusedError(`entry refused (${reason}): ${name}`);
+    const key = normalizePath(name);
+    if (seen.has(key)) throw new PackageRefusedError(`entry twice: ${name}`);
+    seen.add(key);
+    if (flags & 1) throw new PackageRefusedError(`encrypted entry: ${name}`);
+    if (method !== 0 && method !== 8) throw new PackageRefusedError(`unsupported compression ${method}: ${name}`);
+    if (method === 0 && compressedSize !== size) throw new PackageRefusedError(`stored entry with two sizes: ${name}`);
+    if (size > limits.maxEntryBytes) throw new PackageRefusedError(`entry of ${size} bytes over the limit: ${name}`);
+    total += size;
+    if (total > limits.maxTotalBytes) throw new PackageRefusedError(`more than ${limits.maxTotalBytes} bytes unpacked`);
+    if (localOffset + 30 > zip.byteLength || view.getUint32(localOffset, true) !== localHeader) {
+      throw new PackageRefusedError(`broken entry: ${name}`);
+    }
+    const dataStart = localOffset + 30 + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
+    if (dataStart + compressedSize > zip.byteLength) throw new PackageRefusedError(`truncated entry: ${name}`);
+    entries.push({ name, isDirectory: name.endsWith('/'), method, compressedSize, size, dataStart });
+    at = next;
+  }
+  return entries;
+}
+
+/**
+ * Inflates one entry in a worker, refusing it as soon as it grows past its declared size, and
+ * when it ends at another size. The cancel signal stops the worker.
+ */
+function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: AbortSignal): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const out = new Uint8Array(entry.size);
+    let written = 0;
+    let settled = false;
+    const finish = (error?: unknown) => {
+      if (settled) return;
+      settled = true;
+      cancelSignal?.removeEventListener('abort', onCancel);
+      if (error !== undefined) {
+        inflater.terminate();
+        reject(error);
+      } else resolve(out);
+    };
+    const onCancel = () => finish(cancelSignal?.reason);
+    const inflater = new AsyncInflate((err, chunk, final) => {
+      if (err) return finish(new PackageRefusedError(`broken entry: ${entry.name}`));
+      if (written + chunk.byteLength > entry.size) {
+        return finish(new PackageRefusedError(`entry larger than it declares: ${entry.name}`));
+      }
+      out.set(chunk, written);
+      written += chunk.byteLength;
+      if (!final) return;
+      if (written !== entry.size) finish(new PackageRefusedError(`entry smaller than it declares: ${entry.name}`));
+      else finish();
+    });
+    cancelSignal?.addEventListener('abort', onCancel, { once: true });
+    // The inflater takes over what it is given: hand it a copy, not a view of the whole package.
+    inflater.push(zip.slice(entry.dataStart, entry.dataStart + entry.compressedSize), true);
+  });
+}
+
+/**
+ * The content of every file entry, in the package's order. Stored entries are views into the
+ * package (no copy); deflated ones are inflated off the main thread.
+ */
+export async function unpackFiles(
+  zip: Uint8Array,
+  entries: readonly PackageEntry[],
+  cancelSignal?: AbortSignal,
+): Promise<Array<{ name: string; data: Uint8Array }>> {
+  const files: Array<{ name: string; data: Uint8Array }> = [];
+  for (const entry of entries) {
+    if (entry.isDirectory) continue;
+    cancelSignal?.throwIfAborted();
+    const data =
+      entry.method === 0
+        ? zip.subarray(entry.dataStart, entry.dataStart + entry.size)
+        : await inflateEntry(zip, entry, cancelSignal);
+    files.push({ name: entry.name, data });
+  }
+  cancelSignal?.throwIfAborted();
+  return files;
+}
+
+/**
+ * Why a course JSON does not fit its package, or undefined when it does: a unit without a
+ * question, or a sentence or picture whose file is not among the package's entries.
+ */
+export function courseMismatchReason(course: CourseModel, entryNames: readonly string[]): string | undefined {
+  const groups = course.Listening;
+  if (groups.length === 0 || groups.some((g) => g.audio.length === 0 || g.images.length === 0)) {
+    return 'a unit without questions';
+  }
+  const stored = new Set(entryNames.filter((n) => !n.endsWith('/')).map((n) => normalizePath(`/${n}`)));
+  for (const group of groups) {
+    for (const item of [...group.audio, ...group.images]) {
+      for (const src of [item.src, item.zhSrc]) {
+        if (src !== undefined && !stored.has(normalizePath(`/${src}`))) return `file not in the package: ${src}`;
+      }
+    }
+  }
+  return undefined;
+}
