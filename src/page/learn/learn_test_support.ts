@@ -159,6 +159,7 @@ export class LearnHarness {
         iszhunit: unit.iszhunit,
         pictures: course.Pictures,
         playAudio: page.playAudio,
+        prepareAudio: page.prepareAudio,
         notify: page.notify,
         setAutoPlay: page.setAutoPlay,
         setAnswers: page.setAnswers,
