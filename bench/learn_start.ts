@@ -8,6 +8,8 @@
  *   tap → tip sound playing    click → the right sound's `playing` event
  *   tip ended → next playing   the right sound's `ended` → the next sentence's `playing` (new group apart)
  *   auto-play pause            a review sentence's `ended` → the next sentence's `playing` (700 ms wanted)
+ *   navigation → logo drawn    navigation start → first frame with the loaded splash logo laid out (its
+ *                              fade-in, which starts 100 ms later, may still hold it at opacity 0)
  *   navigation → logo visible  navigation start → first frame with the loaded splash logo at opacity > 0
  *   initial JS gzip            the entry script and its module preloads, gzip level 9
  *
@@ -57,18 +59,24 @@ async function buildApp(outDir: string): Promise<number> {
   return bytes;
 }
 
+async function answersHealth(): Promise<boolean> {
+  try {
+    return (await fetch(`${base}api/health`)).ok;
+  } catch {
+    return false;
+  }
+}
+
 async function startServer(distDir: string, dataDir: string): Promise<ChildProcess> {
+  // Another server there would be measured instead of this build.
+  if (await answersHealth()) throw new Error(`port ${port} is in use: stop that server or set BENCH_PORT`);
   const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DIST_DIR: distDir, DATA_DIR: dataDir, DATA_RESET: '1', DEV_SMS_CODE: '123456' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}api/health`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
+  for (let i = 0; i < 200 && server.exitCode === null; i++) {
+    if (await answersHealth()) return server;
     await new Promise((r) => setTimeout(r, 100));
   }
   server.kill();
@@ -113,7 +121,7 @@ function instrument(): void {
     src: string;
   }
   const w = window as unknown as {
-    __bench: { taps: number[]; media: MediaEvent[]; logo?: number; marks: number[] };
+    __bench: { taps: number[]; media: MediaEvent[]; logoDrawn?: number; logo?: number; marks: number[] };
   };
   w.__bench = { taps: [], media: [], marks: [] };
   const b = w.__bench;
@@ -127,8 +135,9 @@ function instrument(): void {
     }
     return play.call(this);
   };
+  const drawn = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.getClientRects().length > 0;
   const shown = (img: HTMLImageElement) => {
-    if (!img.complete || img.naturalWidth === 0 || img.getClientRects().length === 0) return false;
+    if (!drawn(img)) return false;
     for (let el: Element | null = img; el; el = el.parentElement) {
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
@@ -138,6 +147,7 @@ function instrument(): void {
   const watchLogo = () => {
     const t = performance.now();
     const logos = Array.from(document.querySelectorAll<HTMLImageElement>('img[src$="splash_logo.png"]'));
+    if (b.logoDrawn === undefined && logos.some(drawn)) b.logoDrawn = t;
     if (logos.some(shown)) b.logo = t;
     else requestAnimationFrame(watchLogo);
   };
@@ -163,6 +173,7 @@ function instrument(): void {
 interface Recorded {
   taps: number[];
   media: { type: string; t: number; src: string }[];
+  logoDrawn?: number;
   logo?: number;
   marks: number[];
 }
@@ -201,15 +212,17 @@ async function newPage(browser: Browser, throttle: number, account?: Account): P
 
 // ---- measurements ----
 
-async function measureStart(browser: Browser, throttle: number): Promise<number[]> {
-  const out: number[] = [];
+async function measureStart(browser: Browser, throttle: number): Promise<{ drawn: number[]; visible: number[] }> {
+  const out = { drawn: [] as number[], visible: [] as number[] };
   for (let i = 0; i < runs; i++) {
     const { context, page } = await newPage(browser, throttle);
     await page.goto('./');
     await page.waitForFunction(() => (window as unknown as { __bench: Recorded }).__bench.logo !== undefined, null, {
       timeout: 20_000,
     });
-    out.push((await recorded(page)).logo!);
+    const rec = await recorded(page);
+    out.drawn.push(rec.logoDrawn!);
+    out.visible.push(rec.logo!);
     await context.close();
   }
   return out;
@@ -315,7 +328,9 @@ async function main(): Promise<void> {
     console.log(`initial JS gzip: ${(gzip / 1024).toFixed(1)} KB`);
     for (const throttle of [1, 4]) {
       console.log(`\nCPU ${throttle === 1 ? 'normal speed' : `throttled ${throttle}×`}`);
-      console.log(`  navigation → logo visible:       ${figure(await measureStart(browser, throttle))}`);
+      const start = await measureStart(browser, throttle);
+      console.log(`  navigation → logo drawn:         ${figure(start.drawn)}`);
+      console.log(`  navigation → logo visible:       ${figure(start.visible)}`);
       const taps = await measureTaps(browser, throttle, learner);
       console.log(`  tap → mark painted, first tap:   ${figure(taps.firstMark)}`);
       console.log(`  tap → mark painted, later taps:  ${figure(taps.laterMarks)}`);
