@@ -101,6 +101,17 @@ describe('taking over the logo of index.html', () => {
     expect(document.getElementById('boot-splash')).toBeNull();
   });
 
+  it('the first logo stays until the picture of the new one has loaded', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="boot-splash"><div><img alt=""></div></div>');
+    const logo = document.createElement('div');
+    const picture = logo.appendChild(document.createElement('img'));
+    Object.defineProperty(picture, 'complete', { value: false });
+    takeOverBootLogo(logo);
+    expect(document.getElementById('boot-splash')).not.toBeNull();
+    picture.dispatchEvent(new Event('load'));
+    expect(document.getElementById('boot-splash')).toBeNull();
+  });
+
   it('leaves the logo alone when index.html drew none', () => {
     const logo = document.createElement('div');
     takeOverBootLogo(logo);

@@ -60,8 +60,9 @@ export class _SplashPageState {
 const fadeDelayMs = 100;
 
 /**
- * Replaces the logo that index.html draws before the script runs by `logo`, which goes on with the
- * same fade from where the first one is, in the same frame.
+ * Replaces the logo that index.html draws before the script runs (above the app) by `logo`, which
+ * goes on with the same fade from where the first one is; the first goes once `logo`'s picture is
+ * there to be drawn in its place.
  */
 export function takeOverBootLogo(logo: HTMLElement, doc: Document = document): void {
   const boot = doc.getElementById('boot-splash');
@@ -69,7 +70,13 @@ export function takeOverBootLogo(logo: HTMLElement, doc: Document = document): v
   const animation = boot.querySelector('div')?.getAnimations?.()[0];
   const elapsed = typeof animation?.currentTime === 'number' ? animation.currentTime : 0;
   logo.style.animationDelay = `${fadeDelayMs - elapsed}ms`;
-  boot.remove();
+  const picture = logo.querySelector('img');
+  if (!picture || picture.complete) {
+    boot.remove();
+  } else {
+    picture.addEventListener('load', () => boot.remove(), { once: true });
+    picture.addEventListener('error', () => boot.remove(), { once: true });
+  }
 }
 
 export function SplashPage() {
