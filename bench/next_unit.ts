@@ -156,10 +156,10 @@ async function main(): Promise<void> {
   const content = new CourseContent(contentDir);
   const clock = systemClock(480);
   const db = openDb(':memory:', content.catalogue, clock);
-  const app = await buildApp({ db, content, clock, distDir: path.join(root, 'dist'), trialDays: 7, devSmsCode: '123456', log: () => {} });
+  const app = await buildApp({ db, content, clock, distDir: path.join(root, 'dist'), trialDays: 7, devSmsCode: '123456', devEndpoints: true, log: () => {} });
   await app.listen({ host: '127.0.0.1', port });
   const origin = `http://127.0.0.1:${port}`;
-  const size = content.unitPackage(nextUnit)?.length ?? 0;
+  const size = content.unitPackage(nextUnit)?.bytes.length ?? 0;
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

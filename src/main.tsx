@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { getSystemUi } from './platform/system_ui';
+import { preloadScreens } from './route/route_config';
 import { Log } from './utils/log';
 
 /** Entry: portrait, edge-to-edge bars, then the app frame. */
@@ -12,6 +13,8 @@ function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<MyApp />);
+  // The screens shown on demand are fetched once the start has settled, so that navigation rarely waits.
+  window.addEventListener('load', () => requestIdleCallback(() => void preloadScreens()), { once: true });
 }
 
 main();

@@ -8,7 +8,7 @@ import { setSecureStorageForTests } from './platform/secure_storage';
 import { FakeWechat } from './platform/wechat.fake';
 import { setWechatForTests } from './platform/wechat';
 import { RouteConfig } from './route/route_config';
-import { _SplashPageState } from './splash_page';
+import { _SplashPageState, takeOverBootLogo } from './splash_page';
 import { LocalStorageUtil, keyStringUserToken } from './utils/local_storage_util';
 import { WechatUtil } from './utils/wechat_util';
 
@@ -81,5 +81,40 @@ describe('splash routing', () => {
     await done;
     expect(go).toHaveBeenCalledWith('/login');
     expect(GlobalData._packageInfo).toBeUndefined();
+  });
+});
+
+describe('taking over the logo of index.html', () => {
+  afterEach(() => document.getElementById('boot-splash')?.remove());
+
+  it.each([
+    { name: 'still in its first wait', elapsed: 40, delay: '60ms' },
+    { name: 'half faded in', elapsed: 850, delay: '-750ms' },
+    { name: 'without a running fade', elapsed: null, delay: '100ms' },
+  ])('$name: the fade goes on from where it is, and the first logo goes', ({ elapsed, delay }) => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="boot-splash"><div><img alt=""></div></div>');
+    const fading = document.querySelector<HTMLElement>('#boot-splash div')!;
+    fading.getAnimations = () => (elapsed === null ? [] : [{ currentTime: elapsed } as Animation]);
+    const logo = document.createElement('div');
+    takeOverBootLogo(logo);
+    expect(logo.style.animationDelay).toBe(delay);
+    expect(document.getElementById('boot-splash')).toBeNull();
+  });
+
+  it('the first logo stays until the picture of the new one has loaded', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="boot-splash"><div><img alt=""></div></div>');
+    const logo = document.createElement('div');
+    const picture = logo.appendChild(document.createElement('img'));
+    Object.defineProperty(picture, 'complete', { value: false });
+    takeOverBootLogo(logo);
+    expect(document.getElementById('boot-splash')).not.toBeNull();
+    picture.dispatchEvent(new Event('load'));
+    expect(document.getElementById('boot-splash')).toBeNull();
+  });
+
+  it('leaves the logo alone when index.html drew none', () => {
+    const logo = document.createElement('div');
+    takeOverBootLogo(logo);
+    expect(logo.style.animationDelay).toBe('');
   });
 });

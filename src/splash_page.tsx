@@ -1,8 +1,8 @@
+import { useLayoutEffect, useRef } from 'react';
 import { GlobalData } from './common/global_data';
 import { RouteConfig } from './route/route_config';
 import { LocalStorageUtil, keyBoolHasAccessProtocol, keyBoolHasShowGuide } from './utils/local_storage_util';
 import { Log } from './utils/log';
-import { Observable, useObservable } from './utils/observable';
 import { BackKeyGuard } from './widget/back_key_guard';
 import { LogoImageWidget } from './widget/logo_img_widget';
 import styles from './splash_page.module.css';
@@ -13,28 +13,16 @@ export const splashMinimumMs = 1500;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class _SplashPageState {
-  /** Drives the logo's fade-in. */
-  readonly visible = new Observable(false);
   private started = false;
-  private released = false;
-  private fadeTimer: ReturnType<typeof setTimeout> | undefined;
 
   start(): void {
-    this.released = false;
     if (this.started) return;
     this.started = true;
     void this._checkLoginStatus();
-    requestAnimationFrame(() => {
-      this.fadeTimer = setTimeout(() => {
-        if (!this.released) this.visible.set(true);
-      }, 100);
-    });
   }
 
-  release(): void {
-    this.released = true;
-    if (this.fadeTimer !== undefined) clearTimeout(this.fadeTimer);
-  }
+  /** The routing runs once and ends by leaving the screen: nothing to let go. */
+  release(): void {}
 
   /** Opens the store and waits at least 1.5 s, then goes to the guide, the login or the home screen. */
   async _checkLoginStatus(): Promise<void> {
@@ -68,13 +56,39 @@ export class _SplashPageState {
   }
 }
 
+/** The wait before the logo fades in, in both drawings of it. */
+const fadeDelayMs = 100;
+
+/**
+ * Replaces the logo that index.html draws before the script runs (above the app) by `logo`, which
+ * goes on with the same fade from where the first one is; the first goes once `logo`'s picture is
+ * there to be drawn in its place.
+ */
+export function takeOverBootLogo(logo: HTMLElement, doc: Document = document): void {
+  const boot = doc.getElementById('boot-splash');
+  if (!boot) return;
+  const animation = boot.querySelector('div')?.getAnimations?.()[0];
+  const elapsed = typeof animation?.currentTime === 'number' ? animation.currentTime : 0;
+  logo.style.animationDelay = `${fadeDelayMs - elapsed}ms`;
+  const picture = logo.querySelector('img');
+  if (!picture || picture.complete) {
+    boot.remove();
+  } else {
+    picture.addEventListener('load', () => boot.remove(), { once: true });
+    picture.addEventListener('error', () => boot.remove(), { once: true });
+  }
+}
+
 export function SplashPage() {
-  const { state } = usePageState(() => new _SplashPageState());
-  const visible = useObservable(state.visible);
+  usePageState(() => new _SplashPageState());
+  const logo = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (logo.current) takeOverBootLogo(logo.current);
+  }, []);
   return (
     <BackKeyGuard>
       <div className={styles.page}>
-        <div className={visible ? `${styles.logo} ${styles.shown}` : styles.logo}>
+        <div ref={logo} className={styles.logo}>
           <LogoImageWidget width={120} />
         </div>
       </div>

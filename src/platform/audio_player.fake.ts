@@ -24,6 +24,13 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     return true;
   }
 
+  /** Every prepare() call, in order (undefined: drop the prepared file). */
+  readonly prepared: (AudioSource | undefined)[] = [];
+
+  prepare(source: AudioSource | undefined): void {
+    this.prepared.push(source);
+  }
+
   async play(): Promise<void> {
     if (!this.current || this.released) return;
     this.playing = true;

@@ -32,6 +32,11 @@ export interface AudioPlayerPort {
    * (then `completed` has been reported) or was replaced by a later source before it loaded.
    */
   setSource(source: AudioSource): Promise<boolean>;
+  /**
+   * Loads `source` ahead, so that a later `setSource` of it starts without a load. App assets stay
+   * loaded until `release`; of files only the one prepared last is kept, and `undefined` drops it.
+   */
+  prepare(source: AudioSource | undefined): void;
   play(): Promise<void>;
   pause(): void;
   seek(seconds: number): Promise<void>;

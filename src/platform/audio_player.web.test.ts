@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlayerState, AudioSource } from './audio_player';
 import { HtmlAudioPlayer } from './audio_player.web';
+import { FakeFiles } from './files.fake';
 
-const source = (path: string): AudioSource => ({ kind: 'asset', path, tag: { path, isTips: true } });
+const asset = (path: string): AudioSource => ({ kind: 'asset', path, tag: { path, isTips: true } });
+const file = (path: string): AudioSource => ({ kind: 'file', path, tag: { path, isTips: false } });
 
-let element: HTMLMediaElement | undefined;
+/** Every element given a source to load, in order of their load() calls. */
+let loads: HTMLMediaElement[];
 let playResult: () => Promise<void>;
 
 beforeEach(() => {
-  element = undefined;
+  loads = [];
   playResult = () => Promise.resolve();
   const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {
-    element = load.mock.contexts.at(-1) as HTMLMediaElement | undefined;
+    const element = load.mock.contexts.at(-1) as HTMLMediaElement;
+    if (element.getAttribute('src')) loads.push(element);
   });
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => playResult());
@@ -21,27 +25,50 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function fire(type: string): void {
-  if (!element) throw new Error('no source loading');
-  element.dispatchEvent(new Event(type));
+/** The element that loads the source whose address ends with `path`. */
+async function elementOf(path: string): Promise<HTMLMediaElement> {
+  let found: HTMLMediaElement | undefined;
+  await vi.waitFor(() => {
+    found = loads.find((e) => e.getAttribute('src')?.endsWith(path));
+    expect(found).toBeDefined();
+  });
+  return found!;
 }
 
-async function startPlayer() {
-  const player = new HtmlAudioPlayer();
+const fire = (element: HTMLMediaElement, type: string) => element.dispatchEvent(new Event(type));
+
+function startPlayer() {
+  const files = new FakeFiles();
+  for (const name of ['s1.mp3', 's2.mp3', 's3.mp3']) files.files.set(`/course/${name}`, new Uint8Array([1]));
+  const player = new HtmlAudioPlayer(() => files);
   const completed: AudioPlayerState[] = [];
   player.onStateChange((s) => {
     if (s.processingState === 'completed') completed.push(s);
   });
-  return { player, completed };
+  return { player, completed, files };
+}
+
+/** Gives `source` to the player and lets its element load. */
+async function loadSource(player: HtmlAudioPlayer, source: AudioSource): Promise<HTMLMediaElement> {
+  const loaded = player.setSource(source);
+  const element = await elementOf(source.path);
+  fire(element, 'canplay');
+  expect(await loaded).toBe(true);
+  return element;
 }
 
 describe('an audio that cannot be heard to its end is reported as ended, once', () => {
   it('fails to load', async () => {
-    const { player, completed } = await startPlayer();
-    const loaded = player.setSource(source('assets/audio/missing.mp3'));
-    await vi.waitFor(() => expect(element).toBeDefined());
-    fire('error');
+    const { player, completed } = startPlayer();
+    const loaded = player.setSource(asset('assets/audio/missing.mp3'));
+    fire(await elementOf('missing.mp3'), 'error');
     expect(await loaded).toBe(false);
+    expect(completed).toHaveLength(1);
+  });
+
+  it('a file that is not there', async () => {
+    const { player, completed } = startPlayer();
+    expect(await player.setSource(file('/course/none.mp3'))).toBe(false);
     expect(completed).toHaveLength(1);
   });
 
@@ -49,22 +76,18 @@ describe('an audio that cannot be heard to its end is reported as ended, once', 
     { name: 'an error event while it plays', refuse: false },
     { name: 'a refused play() followed by an error event', refuse: true },
   ])('breaks after loading: $name', async ({ refuse }) => {
-    const { player, completed } = await startPlayer();
-    const loaded = player.setSource(source('assets/audio/right.mp3'));
-    await vi.waitFor(() => expect(element).toBeDefined());
-    fire('canplay');
-    expect(await loaded).toBe(true);
+    const { player, completed } = startPlayer();
+    const element = await loadSource(player, asset('assets/audio/right.mp3'));
     if (refuse) playResult = () => Promise.reject(new DOMException('no', 'NotSupportedError'));
     await player.play();
-    fire('error');
+    fire(element, 'error');
     expect(completed).toHaveLength(1);
   });
 
   it('a source that failed is reported again when it is played again and fails again', async () => {
-    const { player, completed } = await startPlayer();
-    const loaded = player.setSource(source('assets/audio/missing.mp3'));
-    await vi.waitFor(() => expect(element).toBeDefined());
-    fire('error');
+    const { player, completed } = startPlayer();
+    const loaded = player.setSource(asset('assets/audio/missing.mp3'));
+    fire(await elementOf('missing.mp3'), 'error');
     await loaded;
     playResult = () => Promise.reject(new DOMException('no', 'NotSupportedError'));
     await player.seek(0);
@@ -72,18 +95,80 @@ describe('an audio that cannot be heard to its end is reported as ended, once', 
     expect(completed).toHaveLength(2);
   });
 
-  it('an error of a source that a newer one replaced is not reported', async () => {
-    const { player, completed } = await startPlayer();
-    const first = player.setSource(source('assets/audio/a.mp3'));
-    await vi.waitFor(() => expect(element).toBeDefined());
-    const second = player.setSource(source('assets/audio/b.mp3'));
-    // the newer source loads; the first never does
-    fire('canplay');
+  it('events of a source that a newer one replaced are not reported', async () => {
+    const { player, completed } = startPlayer();
+    const first = player.setSource(asset('assets/audio/a.mp3'));
+    const a = await elementOf('a.mp3');
+    const second = player.setSource(asset('assets/audio/b.mp3'));
+    const b = await elementOf('b.mp3');
+    // the first source loads late, after the second was given, then fails
+    fire(a, 'canplay');
+    fire(b, 'canplay');
     expect(await first).toBe(false);
     expect(await second).toBe(true);
+    fire(a, 'error');
+    fire(a, 'ended');
     expect(completed).toHaveLength(0);
-    fire('ended');
+    fire(b, 'ended');
     expect(completed).toHaveLength(1);
     expect(player.source?.path).toBe('assets/audio/b.mp3');
+  });
+});
+
+describe('prepared sources start without a load and still report each end', () => {
+  it('the prepared file is taken over by setSource; the file before it is given back', async () => {
+    const { player, completed, files } = startPlayer();
+    const s1 = await loadSource(player, file('/course/s1.mp3'));
+    player.prepare(file('/course/s2.mp3'));
+    const s2 = await elementOf('s2.mp3');
+    fire(s2, 'canplay');
+    fire(s1, 'ended');
+    expect(completed).toHaveLength(1);
+    const loadsBefore = loads.length;
+    expect(await player.setSource(file('/course/s2.mp3'))).toBe(true);
+    expect(loads).toHaveLength(loadsBefore);
+    expect(files.liveUrls).toEqual(new Set(['memfile:/course/s2.mp3']));
+    // the element of s1 is not the player's any more
+    fire(s1, 'ended');
+    expect(completed).toHaveLength(1);
+    fire(s2, 'ended');
+    expect(completed).toHaveLength(2);
+  });
+
+  it('prepare(undefined) drops the prepared file; giving it later loads it anew', async () => {
+    const { player, files } = startPlayer();
+    player.prepare(file('/course/s3.mp3'));
+    const dropped = await elementOf('s3.mp3');
+    player.prepare(undefined);
+    expect(files.liveUrls.size).toBe(0);
+    expect(await loadSource(player, file('/course/s3.mp3'))).not.toBe(dropped);
+  });
+
+  it('a prepared app sound stays loaded between files and plays from its start each time', async () => {
+    const { player, completed } = startPlayer();
+    player.prepare(asset('assets/audio/right.mp3'));
+    const right = await elementOf('right.mp3');
+    fire(right, 'canplay');
+    for (const name of ['s1.mp3', 's2.mp3']) {
+      const sentence = await loadSource(player, file(`/course/${name}`));
+      fire(sentence, 'ended');
+      right.currentTime = 0.5;
+      expect(await player.setSource(asset('assets/audio/right.mp3'))).toBe(true);
+      expect(right.currentTime).toBe(0);
+      fire(right, 'ended');
+    }
+    expect(loads.filter((e) => e === right)).toHaveLength(1);
+    expect(completed).toHaveLength(4);
+  });
+
+  it('release gives back every address and answers a pending setSource with false', async () => {
+    const { player, files } = startPlayer();
+    await loadSource(player, file('/course/s1.mp3'));
+    player.prepare(file('/course/s2.mp3'));
+    const pending = player.setSource(file('/course/s3.mp3'));
+    await elementOf('s3.mp3');
+    player.release();
+    expect(await pending).toBe(false);
+    expect(files.liveUrls.size).toBe(0);
   });
 });

@@ -2,20 +2,41 @@ import type { AudioPlayerPort, AudioPlayerState, AudioSource } from './audio_pla
 import { getFiles, type FilesPort } from './files';
 import { assetUrl } from '../utils/asset_url';
 
+/** One HTMLAudioElement with the source loaded into it. */
+interface Slot {
+  readonly key: string;
+  readonly audio: HTMLAudioElement;
+  /** Settles once the source can play (true) or failed to load (false). */
+  readonly loaded: Promise<boolean>;
+  settled: boolean;
+  settle: (ok: boolean) => void;
+  /** The files port's address, given back when the slot goes. */
+  fileUrl: string | undefined;
+  disposed: boolean;
+}
+
+const keyOf = (source: AudioSource) => `${source.kind}:${source.path}`;
+
 /**
- * A player over one HTMLAudioElement; the same code serves the browser and the Android web view.
- * Files of the course directory are played through the files port's addresses.
+ * A player over HTMLAudioElements; the same code serves the browser and the Android web view. To the
+ * app it is one player: only the element of the current source plays and reports. Each source loads
+ * into an element of its own, so a prepared source (the app's sounds, the sentence that comes next)
+ * starts without a load. Files of the course directory are played through the files port's addresses.
  */
 export class HtmlAudioPlayer implements AudioPlayerPort {
-  private readonly audio: HTMLAudioElement;
   private readonly listeners = new Set<(state: AudioPlayerState) => void>();
   private current: AudioSource | undefined;
+  private currentSlot: Slot | undefined;
+  /** App assets, kept until release. */
+  private readonly assetSlots = new Map<string, Slot>();
+  /** The file given last to `setSource`, and the one prepared next. */
+  private fileSlot: Slot | undefined;
+  private preparedFile: Slot | undefined;
   /** Grows with every source, so that events of an older source are dropped. */
   private generation = 0;
-  private fileUrl: string | undefined;
+  /** Answers the pending `setSource` with false when a later source or the release overtakes it. */
+  private overtake: (() => void) | undefined;
   private released = false;
-  /** While a source loads, its own listener handles an error. */
-  private loading = false;
   /**
    * Grows with every source and every play(): a failure is reported once per attempt (an error event
    * and the refused play() of the same attempt are one failure), and again when a new play() fails.
@@ -26,17 +47,6 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
 
   constructor(files: () => FilesPort = getFiles) {
     this.files = files;
-    this.audio = new Audio();
-    this.audio.preload = 'auto';
-    this.audio.addEventListener('ended', () => this.emit({ processingState: 'completed', playing: false }));
-    this.audio.addEventListener('playing', () => this.emit({ processingState: 'ready', playing: true }));
-    this.audio.addEventListener('pause', () => {
-      if (!this.audio.ended) this.emit({ processingState: 'ready', playing: false });
-    });
-    // A source that breaks while it plays (a decode or read error) never ends: report it as ended.
-    this.audio.addEventListener('error', () => {
-      if (!this.loading && this.current) this.fail(this.generation);
-    });
   }
 
   get source(): AudioSource | undefined {
@@ -48,55 +58,123 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
     const generation = ++this.generation;
     this.current = source;
     this.attempt++;
-    this.loading = true;
-    try {
-      return await this.load(source, generation);
-    } finally {
-      if (generation === this.generation) this.loading = false;
-    }
-  }
-
-  private async load(source: AudioSource, generation: number): Promise<boolean> {
-    this.audio.pause();
-    this.dropFileUrl();
+    this.currentSlot?.audio.pause();
+    const slot = this.slotFor(source);
+    this.currentSlot = slot;
     this.emit({ processingState: 'loading', playing: false });
-    let url: string | null;
-    try {
-      url = source.kind === 'asset' ? assetUrl(source.path) : await this.files().urlOf(source.path);
-    } catch {
-      url = null;
-    }
-    if (generation !== this.generation) {
-      if (url && source.kind === 'file') this.files().releaseUrl(url);
-      return false;
-    }
-    if (!url) return this.fail(generation);
-    if (source.kind === 'file') this.fileUrl = url;
-    const loaded = await new Promise<boolean>((resolve) => {
-      const done = (ok: boolean) => {
-        this.audio.removeEventListener('canplay', onLoad);
-        this.audio.removeEventListener('error', onError);
-        resolve(ok);
-      };
-      const onLoad = () => done(true);
-      const onError = () => done(false);
-      this.audio.addEventListener('canplay', onLoad);
-      this.audio.addEventListener('error', onError);
-      this.audio.src = url;
-      this.audio.load();
-    });
+    this.overtake?.();
+    const overtaken = new Promise<false>((resolve) => (this.overtake = () => resolve(false)));
+    const loaded = await Promise.race([slot.loaded, overtaken]);
     if (generation !== this.generation) return false;
     if (!loaded) return this.fail(generation);
+    // A slot played before starts from the beginning again.
+    if (slot.audio.currentTime !== 0) this.seekSlot(slot, 0);
     this.emit({ processingState: 'ready', playing: false });
     return true;
   }
 
+  prepare(source: AudioSource | undefined): void {
+    if (this.released) return;
+    if (source?.kind === 'asset') {
+      this.assetSlot(source);
+      return;
+    }
+    if (source && this.preparedFile?.key === keyOf(source)) return;
+    this.dropPreparedFile();
+    if (source) this.preparedFile = this.load(source);
+  }
+
+  /** The loaded or loading slot for `source`; a file slot replaces the previous file's. */
+  private slotFor(source: AudioSource): Slot {
+    if (source.kind === 'asset') return this.assetSlot(source);
+    const key = keyOf(source);
+    let slot: Slot;
+    if (this.preparedFile?.key === key) {
+      slot = this.preparedFile;
+      this.preparedFile = undefined;
+    } else {
+      slot = this.load(source);
+    }
+    if (this.fileSlot !== slot) this.dispose(this.fileSlot);
+    this.fileSlot = slot;
+    return slot;
+  }
+
+  private assetSlot(source: AudioSource): Slot {
+    const key = keyOf(source);
+    let slot = this.assetSlots.get(key);
+    if (!slot) {
+      slot = this.load(source);
+      this.assetSlots.set(key, slot);
+    }
+    return slot;
+  }
+
+  private load(source: AudioSource): Slot {
+    const audio = new Audio();
+    audio.preload = 'auto';
+    let resolveLoaded!: (ok: boolean) => void;
+    const slot: Slot = {
+      key: keyOf(source),
+      audio,
+      loaded: new Promise<boolean>((resolve) => (resolveLoaded = resolve)),
+      settled: false,
+      settle: (ok) => {
+        if (slot.settled) return;
+        slot.settled = true;
+        resolveLoaded(ok);
+      },
+      fileUrl: undefined,
+      disposed: false,
+    };
+    const settle = slot.settle;
+    const isCurrent = () => !slot.disposed && this.currentSlot === slot;
+    audio.addEventListener('canplay', () => settle(true));
+    audio.addEventListener('ended', () => {
+      if (isCurrent()) this.emit({ processingState: 'completed', playing: false });
+    });
+    audio.addEventListener('playing', () => {
+      if (isCurrent()) this.emit({ processingState: 'ready', playing: true });
+    });
+    audio.addEventListener('pause', () => {
+      if (isCurrent() && !audio.ended) this.emit({ processingState: 'ready', playing: false });
+    });
+    audio.addEventListener('error', () => {
+      // A source that breaks while it plays (a decode or read error) never ends: report it as ended.
+      if (slot.settled && isCurrent()) this.fail(this.generation);
+      settle(false);
+    });
+    void this.addressOf(source).then((url) => {
+      if (slot.disposed) {
+        if (url && source.kind === 'file') this.files().releaseUrl(url);
+        return;
+      }
+      if (!url) {
+        settle(false);
+        return;
+      }
+      if (source.kind === 'file') slot.fileUrl = url;
+      audio.src = url;
+      audio.load();
+    });
+    return slot;
+  }
+
+  private async addressOf(source: AudioSource): Promise<string | null> {
+    try {
+      return source.kind === 'asset' ? assetUrl(source.path) : await this.files().urlOf(source.path);
+    } catch {
+      return null;
+    }
+  }
+
   async play(): Promise<void> {
-    if (this.released || !this.current) return;
+    const slot = this.currentSlot;
+    if (this.released || !this.current || !slot) return;
     const generation = this.generation;
     const attempt = ++this.attempt;
     try {
-      await this.audio.play();
+      await slot.audio.play();
     } catch (error) {
       // A pause or a new source interrupting play() is not a failure of the audio.
       if (error instanceof DOMException && error.name === 'AbortError') return;
@@ -105,13 +183,16 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
   }
 
   pause(): void {
-    if (!this.released) this.audio.pause();
+    if (!this.released) this.currentSlot?.audio.pause();
   }
 
   async seek(seconds: number): Promise<void> {
-    if (this.released) return;
+    if (!this.released && this.currentSlot) this.seekSlot(this.currentSlot, seconds);
+  }
+
+  private seekSlot(slot: Slot, seconds: number): void {
     try {
-      this.audio.currentTime = seconds;
+      slot.audio.currentTime = seconds;
     } catch {
       // not loaded: nothing to seek
     }
@@ -128,13 +209,31 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
     if (this.released) return;
     this.released = true;
     this.generation++;
-    this.loading = false;
-    this.audio.pause();
-    this.audio.removeAttribute('src');
-    this.audio.load();
-    this.dropFileUrl();
+    this.overtake?.();
+    for (const slot of this.assetSlots.values()) this.dispose(slot);
+    this.assetSlots.clear();
+    this.dispose(this.fileSlot);
+    this.dropPreparedFile();
+    this.fileSlot = undefined;
+    this.currentSlot = undefined;
     this.current = undefined;
     this.listeners.clear();
+  }
+
+  private dropPreparedFile(): void {
+    this.dispose(this.preparedFile);
+    this.preparedFile = undefined;
+  }
+
+  private dispose(slot: Slot | undefined): void {
+    if (!slot || slot.disposed) return;
+    slot.disposed = true;
+    slot.settle(false);
+    slot.audio.pause();
+    slot.audio.removeAttribute('src');
+    slot.audio.load();
+    if (slot.fileUrl) this.files().releaseUrl(slot.fileUrl);
+    slot.fileUrl = undefined;
   }
 
   private fail(generation: number, attempt = this.attempt): false {
@@ -148,11 +247,6 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
       this.emit({ processingState: 'completed', playing: false });
     }
     return false;
-  }
-
-  private dropFileUrl(): void {
-    if (this.fileUrl) this.files().releaseUrl(this.fileUrl);
-    this.fileUrl = undefined;
   }
 
   private emit(state: AudioPlayerState): void {

@@ -10,7 +10,8 @@ import {
   keyObjectUserDataModel,
   keyStringUserToken,
 } from '../utils/local_storage_util';
-import { RouteConfig, routeTable } from './route_config';
+import { render, screen } from '@testing-library/react';
+import { RouteConfig, preloadScreens, routeTable } from './route_config';
 
 describe('route table', () => {
   let prefs: FakePreferences;
@@ -70,5 +71,20 @@ describe('route table', () => {
     expect(RouteConfig.router.top.element.props).toEqual({ url: 'https://a.example/', title: '用户协议' });
     void RouteConfig.router.push('/bindMobile', { preToken: 'pre', type: 'wx' });
     expect(RouteConfig.router.top.element.props).toEqual({ preToken: 'pre', type: 'wx' });
+  });
+
+  it('a screen loaded on demand shows once its code is there, at once when it was preloaded', async () => {
+    void RouteConfig.router.push('/test');
+    const first = render(RouteConfig.router.top.element);
+    expect(first.container).toBeEmptyDOMElement();
+    expect(await screen.findByText('我知道了')).toBeInTheDocument();
+    first.unmount();
+    // never shown before, but preloaded: drawn in its first render
+    await preloadScreens();
+    void RouteConfig.router.push('/paySuccess');
+    render(RouteConfig.router.top.element);
+    expect(screen.getByText('支付成功!')).toBeInTheDocument();
+    RouteConfig.router.pop();
+    expect(RouteConfig.router.location).toBe('/test');
   });
 });

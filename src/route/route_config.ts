@@ -1,28 +1,14 @@
-import { createElement, type ReactElement } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { GlobalData } from '../common/global_data';
 import type { CourseUnitInfoModel } from '../model/course_unit_info_model';
 import { getLifecycle } from '../platform/lifecycle';
 import { SplashPage } from '../splash_page';
-import { TestPage } from '../page/test_page';
 import { GuidePage } from '../page/guide_page';
 import { LoginPage } from '../page/login_page';
-import { BindMobilePage } from '../page/bind/bind_mobile_page';
 import { HomePage } from '../page/home_page';
-import { LearnPage } from '../page/learn/learn_page';
-import { WebViewPage } from '../page/common/webview_page';
-import { DeviceInfoPage } from '../page/mine/device_info_page';
-import { ReportPage } from '../page/report_page';
-import { MinePage } from '../page/mine_page';
-import { RankPage } from '../page/rank_page';
-import { PurchasePage } from '../page/purchase_page';
-import { UserDataPage } from '../page/mine/user_data_page';
-import { AboutAppPage } from '../page/mine/about_app_page';
-import { DeleteAccountPage } from '../page/mine/delete_account_page';
-import { OrderListPage } from '../page/order_list_page';
-import { PaySuccessPage } from '../page/pay_success_page';
-import { EditAccountData } from '../page/mine/edit_account_data';
-import { SettingPage } from '../page/mine/setting_page';
 import { Toast } from '../utils/toast';
+import { Log } from '../utils/log';
+import { errorMessage } from '../utils/error_message';
 import { StackRouter, type RouteBuilder } from './stack_router';
 
 export type RoutePath =
@@ -60,9 +46,70 @@ function textOf(extra: unknown, key: string): string {
 }
 
 const plain =
-  (component: () => ReactElement | null): RouteBuilder =>
+  (component: ComponentType): RouteBuilder =>
   () =>
     createElement(component);
+
+const screenLoaders: Array<() => Promise<unknown>> = [];
+
+/**
+ * A screen whose code is loaded when it is first shown (or by `preloadScreens`), so that the start
+ * needs only the splash, guide, login and home screens. Until its code is there it draws nothing;
+ * once it is, the screen draws in its first frame.
+ */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const loadOnce = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (err: unknown) => {
+        // A later showing tries again.
+        loading = undefined;
+        throw err;
+      },
+    ));
+  screenLoaders.push(loadOnce);
+  return function OnDemandScreen(props: P) {
+    const [Screen, setScreen] = useState(() => loaded);
+    useEffect(() => {
+      if (Screen) return;
+      let shown = true;
+      loadOnce().then(
+        (component) => {
+          if (shown) setScreen(() => component);
+        },
+        (err: unknown) => Log.e(`screen code failed to load: ${errorMessage(err)}`),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Screen]);
+    return Screen ? createElement(Screen, props) : null;
+  };
+}
+
+/** Loads the code of every screen shown on demand, so that later navigation finds it there. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.allSettled(screenLoaders.map((load) => load()));
+}
+
+const TestPage = onDemand(() => import('../page/test_page').then((m) => m.TestPage));
+const BindMobilePage = onDemand(() => import('../page/bind/bind_mobile_page').then((m) => m.BindMobilePage));
+const LearnPage = onDemand(() => import('../page/learn/learn_page').then((m) => m.LearnPage));
+const WebViewPage = onDemand(() => import('../page/common/webview_page').then((m) => m.WebViewPage));
+const DeviceInfoPage = onDemand(() => import('../page/mine/device_info_page').then((m) => m.DeviceInfoPage));
+const ReportPage = onDemand(() => import('../page/report_page').then((m) => m.ReportPage));
+const MinePage = onDemand(() => import('../page/mine_page').then((m) => m.MinePage));
+const RankPage = onDemand(() => import('../page/rank_page').then((m) => m.RankPage));
+const PurchasePage = onDemand(() => import('../page/purchase_page').then((m) => m.PurchasePage));
+const UserDataPage = onDemand(() => import('../page/mine/user_data_page').then((m) => m.UserDataPage));
+const AboutAppPage = onDemand(() => import('../page/mine/about_app_page').then((m) => m.AboutAppPage));
+const DeleteAccountPage = onDemand(() => import('../page/mine/delete_account_page').then((m) => m.DeleteAccountPage));
+const OrderListPage = onDemand(() => import('../page/order_list_page').then((m) => m.OrderListPage));
+const PaySuccessPage = onDemand(() => import('../page/pay_success_page').then((m) => m.PaySuccessPage));
+const EditAccountData = onDemand(() => import('../page/mine/edit_account_data').then((m) => m.EditAccountData));
+const SettingPage = onDemand(() => import('../page/mine/setting_page').then((m) => m.SettingPage));
 
 /** The route table, in registration order. */
 export const routeTable: ReadonlyArray<readonly [RoutePath, RouteBuilder]> = [

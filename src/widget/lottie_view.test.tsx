@@ -14,7 +14,7 @@ const player = vi.hoisted(() => ({
   next: (() => ({ destroy: () => {} })) as () => { destroy: () => void },
 }));
 
-vi.mock('lottie-web', () => ({
+vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: {
     loadAnimation: (params: Params) => {
       player.calls.push(params);

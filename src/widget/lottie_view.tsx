@@ -3,13 +3,16 @@ import { assetUrl } from '../utils/asset_url';
 import { errorMessage } from '../utils/error_message';
 import { Log } from '../utils/log';
 
-type LottieModule = typeof import('lottie-web');
+type LottieModule = typeof import('lottie-web/build/player/lottie_light');
 
 let lottieModule: Promise<LottieModule> | undefined;
 
-/** The player is loaded once, when the first animation is shown. */
+/**
+ * The player is loaded once, when the first animation is shown: the light SVG build, without
+ * expressions (which the full build runs through `eval`); the hint animations use none.
+ */
 function loadLottie(): Promise<LottieModule> {
-  lottieModule ??= import('lottie-web');
+  lottieModule ??= import('lottie-web/build/player/lottie_light');
   return lottieModule;
 }
 

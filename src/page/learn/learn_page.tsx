@@ -151,6 +151,7 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
         iszhunit={unit.iszhunit}
         pictures={course.Pictures}
         playAudio={state.playAudio}
+        prepareAudio={state.prepareAudio}
         notify={state.notify}
         setAutoPlay={state.setAutoPlay}
         setAnswers={state.setAnswers}

@@ -258,10 +258,15 @@ export class _LearnPageState {
   playAudio = (path: string, isTips: boolean): void => {
     const player = this.player;
     if (this.disposed || !player) return;
-    const source: AudioSource = { kind: isTips ? 'asset' : 'file', path, tag: { path, isTips } };
+    const source = audioSource(path, isTips);
     void player.setSource(source).then((loaded) => {
       if (loaded && !this.disposed && !this.audioPaused && player.source === source) void player.play();
     });
+  };
+
+  /** Loads ahead what the board will most likely play next; `undefined` drops the file prepared last. */
+  prepareAudio = (path: string | undefined, isTips: boolean): void => {
+    if (!this.disposed) this.player?.prepare(path === undefined ? undefined : audioSource(path, isTips));
   };
 
   registerAudioPlayer(): void {
@@ -453,6 +458,11 @@ export class _LearnPageState {
     this.saving = false;
     this.held = false;
   }
+}
+
+/** A source tagged with the text it was made from: an app asset for the tip sounds, else a file. */
+function audioSource(path: string, isTips: boolean): AudioSource {
+  return { kind: isTips ? 'asset' : 'file', path, tag: { path, isTips } };
 }
 
 /** Groups × sentences of the first group. */

@@ -162,6 +162,7 @@ export class LearnHarness {
         iszhunit: unit.iszhunit,
         pictures: course.Pictures,
         playAudio: page.playAudio,
+        prepareAudio: page.prepareAudio,
         notify: page.notify,
         setAutoPlay: page.setAutoPlay,
         setAnswers: page.setAnswers,

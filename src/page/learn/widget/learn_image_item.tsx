@@ -17,6 +17,21 @@ export const frameColors: Record<LearnImageItemState, string> = {
 
 const longPressMs = 500;
 
+const rightMark = 'assets/img/ic_success.png';
+const errorMark = 'assets/img/ic_fail.png';
+
+let loadedMarks: HTMLImageElement[] | undefined;
+
+/** Loads and decodes the tick and the cross once, so that the first answer shows its mark at once. */
+export function preloadMarks(): void {
+  loadedMarks ??= [rightMark, errorMark].map((src) => {
+    const img = new Image();
+    img.src = src;
+    img.decode().catch(() => undefined);
+    return img;
+  });
+}
+
 /** An address for a file of the course directory, released when no longer shown. */
 export function useFileUrl(path: string): string | undefined {
   const [url, setUrl] = useState<{ path: string; url: string | undefined }>();
@@ -151,7 +166,7 @@ export function LearnImageItemWidget({
     return (
       <img
         className={styles.mark}
-        src={right ? 'assets/img/ic_success.png' : 'assets/img/ic_fail.png'}
+        src={right ? rightMark : errorMark}
         alt={right ? '正确' : '错误'}
         style={{ width: size / 3, height: size / 3 }}
       />

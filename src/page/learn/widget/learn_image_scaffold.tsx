@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useObservable } from '../../../utils/observable';
 import { Toast } from '../../../utils/toast';
 import { LocalStorageUtil } from '../../../utils/local_storage_util';
@@ -6,7 +6,7 @@ import { currentDesignFactors } from '../../../utils/design_units';
 import { LottieView } from '../../../widget/lottie_view';
 import { TipsDialog } from '../../../widget/tips_dialog';
 import type { Listening } from '../../../model/course_model';
-import { LearnImageItemState, LearnImageItemWidget, useFileUrl } from './learn_image_item';
+import { LearnImageItemState, LearnImageItemWidget, preloadMarks, useFileUrl } from './learn_image_item';
 import {
   _LearnImageScaffoldState,
   type LearnImageScaffoldInput,
@@ -365,6 +365,7 @@ export interface LearnImageScaffoldProps extends LearnImageScaffoldInput {
 /** The exercise board: the pictures of the current group and the row of controls under them. */
 export function LearnImageScaffold({ services, ...input }: LearnImageScaffoldProps) {
   const { state } = usePageState(() => new _LearnImageScaffoldState(input, services ?? defaultScaffoldServices()));
+  useEffect(preloadMarks, []);
   return (
     <div className={`${styles.board} ${input.isReview ? styles.review : ''}`}>
       <PictureArea state={state} />

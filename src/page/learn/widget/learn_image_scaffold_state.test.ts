@@ -285,3 +285,76 @@ describe('picture layout', () => {
     expect(pictureLayout(n, w, h, book, 1).size).toBeCloseTo(size);
   });
 });
+
+describe('the audio that comes next is loaded ahead', () => {
+  /** Each course file given to the player, and whether it was the file prepared last before that. */
+  function watchPreparation(h: LearnHarness) {
+    const given: { path: string; prepared: boolean }[] = [];
+    let prepared: string | undefined;
+    const player = h.player;
+    const prepare = player.prepare.bind(player);
+    const setSource = player.setSource.bind(player);
+    vi.spyOn(player, 'prepare').mockImplementation((source) => {
+      if (source?.kind !== 'asset') prepared = source?.path;
+      prepare(source);
+    });
+    vi.spyOn(player, 'setSource').mockImplementation((source) => {
+      if (source.kind === 'file') given.push({ path: source.path, prepared: prepared === source.path });
+      return setSource(source);
+    });
+    return given;
+  }
+
+  it('auto play: each next sentence, also of the next group, is ready before the 700 ms from the end are over', async () => {
+    const h = new LearnHarness(makeUnit('r1', { review: true }), makeCourse([2, 2]));
+    const given = watchPreparation(h);
+    await h.open();
+    for (let i = 0; i < 3; i++) {
+      await h.endAudio();
+      await vi.advanceTimersByTimeAsync(699);
+      expect(given).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(given.map((g) => g.path)).toEqual([path('g0n0'), path('g0n1'), path('g1n0'), path('g1n1')]);
+    expect(given.slice(1).every((g) => g.prepared)).toBe(true);
+  });
+
+  it('exercise: the answer sounds before the first tap; after a wrong answer the same sentence, after a right one the next, across groups', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2, 2]));
+    const given = watchPreparation(h);
+    await h.open();
+    const assets = h.player.prepared.filter((s) => s?.kind === 'asset').map((s) => s?.path);
+    expect(assets.sort()).toEqual(['assets/audio/right.mp3', 'assets/audio/wrong.mp3']);
+    const firstOfGroup1: string[] = [];
+    for (const right of [false, true, true, false, true, true]) {
+      if (h.currentBoard.playQueue.length === 1) firstOfGroup1.push(path(h.currentBoard.groups[1]?.audio[0]?.name ?? ''));
+      await h.answer(right);
+    }
+    expect(given).toHaveLength(6);
+    expect(given.slice(1).every((g) => g.prepared)).toBe(true);
+    // the group drawn ahead starts with the sentence that was prepared
+    expect(given[3]?.path).toBe(firstOfGroup1[0]);
+    expect(h.lastDialog('end')).toBeDefined();
+  });
+
+  it('exercise with the Chinese switch on: the Chinese audio is ready when the English one ends', async () => {
+    const h = new LearnHarness(makeUnit('z1', { zh: true }), makeCourse([2], { zh: true }));
+    const given = watchPreparation(h);
+    await h.open();
+    await h.endAudio();
+    h.currentBoard.tapZhSwitch();
+    await h.flush();
+    await h.endAudio();
+    const zh = given.at(-1);
+    expect(zh?.path).toMatch(/_zh\.mp3$/);
+    expect(zh?.prepared).toBe(true);
+  });
+
+  it('a board that goes drops what it prepared, so the next unit never hears it', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    await h.open();
+    expect(h.player.prepared.at(-1)?.kind).toBe('file');
+    h.currentBoard.release();
+    expect(h.player.prepared.at(-1)).toBeUndefined();
+  });
+});

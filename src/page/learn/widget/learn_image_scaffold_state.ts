@@ -35,6 +35,8 @@ export interface LearnImageScaffoldInput {
   /** Pictures per group (also sentences per group when stepping back in a review unit). */
   pictures: number;
   playAudio: (path: string, isTips: boolean) => void;
+  /** The learn page's `prepareAudio`: loads ahead what will most likely play next. */
+  prepareAudio: (path: string | undefined, isTips: boolean) => void;
   notify: LearnAudioPlayNotify;
   setAutoPlay: (value: boolean) => void;
   setAnswers: (answers: boolean[]) => void;
@@ -80,6 +82,8 @@ export class _LearnImageScaffoldState {
 
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
   private released = false;
+  /** The group whose sentences were shuffled ahead, to prepare its first sentence before it starts. */
+  private shuffledAhead: number | undefined;
   private readonly handler = (path: string, isTips: boolean) => this.onAudioPlayEnd(path, isTips);
 
   constructor(
@@ -110,6 +114,11 @@ export class _LearnImageScaffoldState {
     this.hasShowZhSpakeTips.set(getBool(keyBoolHasShowZhSpakeTips, false));
     this.hasShowAutoPlayTips.set(getBool(keyBoolHasShowAutoPlayTips, false));
     this.hasShowClickReviewTips.set(getBool(keyBoolHasShowClickReviewTips, false));
+    if (!this.isReview) {
+      // The answer sounds are ready before the first answer.
+      this.input.prepareAudio(rightSound, true);
+      this.input.prepareAudio(wrongSound, true);
+    }
     this.updateQuestionPlaySequence(this.questionState.value.groupIndex);
     this.input.notify.callback = this.handler;
     if (this.playQueue.length === 0) {
@@ -126,6 +135,8 @@ export class _LearnImageScaffoldState {
     clearTimeout(this.autoTimer);
     this.autoTimer = undefined;
     if (this.input.notify.callback === this.handler) this.input.notify.callback = undefined;
+    // What was prepared belongs to this board's unit.
+    this.input.prepareAudio(undefined, false);
     this.imageCloser?.();
     this.imageCloser = undefined;
   }
@@ -135,9 +146,10 @@ export class _LearnImageScaffoldState {
     const audio = this.groups[groupIndex]?.audio ?? [];
     if (this.isReview) {
       this.questionState.set(this.questionState.value.updateQuestionStateDate(0));
-    } else {
+    } else if (this.shuffledAhead !== groupIndex) {
       shuffleInPlace(audio, this.services.random);
     }
+    this.shuffledAhead = undefined;
     this.playQueue.push(...audio);
   }
 
@@ -149,12 +161,44 @@ export class _LearnImageScaffoldState {
     this.canAnswer = false;
     if (assetPath !== undefined) {
       this.input.playAudio(assetPath, true);
+      // After the right sound comes the next sentence, after the wrong one the same sentence again.
+      this.prepareSentence(assetPath === rightSound ? this.upcomingSentence() : this.currentSentence);
       return;
     }
     const sentence = this.currentSentence;
     if (!sentence) return;
     const file = playZh ? (sentence.zhSrc ?? '') : sentence.src;
     this.input.playAudio(this.input.courseDir + file, false);
+    if (!playZh && this.followsWithZh(sentence)) {
+      this.input.prepareAudio(this.input.courseDir + (sentence.zhSrc ?? ''), false);
+    } else {
+      this.prepareSentence(this.upcomingSentence());
+    }
+  }
+
+  /** In an exercise unit with the Chinese switch on, a sentence's Chinese audio follows its English one. */
+  private followsWithZh(sentence: ListeningItem): boolean {
+    return !this.isReview && this.input.iszhunit && this.zhSwitch.value && sentence.zhSrc !== undefined;
+  }
+
+  private prepareSentence(sentence: ListeningItem | undefined): void {
+    if (sentence) this.input.prepareAudio(this.input.courseDir + sentence.src, false);
+  }
+
+  /**
+   * The sentence after the current one: the next of the group or the first of the next group, whose
+   * order (in an exercise unit) is drawn now instead of when the group starts.
+   */
+  private upcomingSentence(): ListeningItem | undefined {
+    if (this.playQueue.length > 1) return this.playQueue[1];
+    const next = this.questionState.value.groupIndex + 1;
+    const audio = this.groups[next]?.audio;
+    if (!audio) return undefined;
+    if (!this.isReview && this.shuffledAhead !== next) {
+      shuffleInPlace(audio, this.services.random);
+      this.shuffledAhead = next;
+    }
+    return audio[0];
   }
 
   onAudioPlayEnd(path: string, isTips: boolean): void {
