@@ -23,7 +23,11 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   reporter: [['list']],
+  // Screenshots, traces and videos stay in the checkout (ignored by git); a failing test leaves its screenshot and trace.
+  outputDir: 'test-results',
   use: {
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
     ...devices['Pixel 5'],
     viewport: { width: 360, height: 760 },
     hasTouch: true,
@@ -45,6 +49,7 @@ export default defineConfig({
       DIST_DIR: process.env.DIST_DIR ?? 'dist',
       DATA_RESET: '1',
       DEV_SMS_CODE: '123456',
+      DEV_ENDPOINTS: '1',
     },
   },
 });

@@ -1,9 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { pressBack, seedSignedIn, storagePrefix } from './support';
+import { readFileSync } from 'node:fs';
+import { pressBack, seedSignedIn, shot, storagePrefix } from './support';
 
-const shots = process.env.HOME_SHOTS_DIR ?? '/work/notes/shots/home';
-mkdirSync(shots, { recursive: true });
 
 interface CatalogueCourse {
   id: string;
@@ -83,9 +81,11 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   expect(await pageInView(page)).toBe(0);
   expect(await activeDot(page)).toBe(0);
   await page.waitForTimeout(600); // let the hint animations draw a frame for the picture
-  await page.screenshot({ path: `${shots}/01_home_opened.png` });
+  await shot(page, '01_home_opened.png');
 
-  // Scrolling up and down stays on the course; the card scrolls inside the page.
+  // Scrolling up and down stays on the course; the card scrolls inside the page (on a shorter screen, where the
+  // first course's card is taller than its page).
+  await page.setViewportSize({ width: 360, height: 600 });
   const card = pages.nth(0).locator('div').first();
   await swipe(page, 0, -200);
   const room = await card.evaluate((el) => el.scrollHeight - el.clientHeight);
@@ -93,7 +93,8 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   await expect.poll(() => card.evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(Math.min(room, 100) - 1);
   expect(await pageInView(page)).toBe(0);
   await expect(page.getByText(swipeTip).first()).toBeVisible();
-  await page.screenshot({ path: `${shots}/01b_card_scrolled.png` });
+  await shot(page, '01b_card_scrolled.png');
+  await page.setViewportSize({ width: 360, height: 760 });
 
   // A swipe to the left shows the second course and hides the swipe tip for good.
   await swipe(page, -220);
@@ -102,7 +103,7 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   await expect(page.getByText(swipeTip)).toHaveCount(0);
   await expect.poll(() => activeDot(page)).toBe(1);
   await expectStoredFlag(page, 'keyBoolShowScrollTips', 'false');
-  await page.screenshot({ path: `${shots}/02_home_swiped.png` });
+  await shot(page, '02_home_swiped.png');
 
   // The start button, here tapped on its tip, opens the learn page on the current unit of the course on screen.
   const unitRequest = page.waitForRequest((r) => r.url().endsWith('/api/course/getunit'));
@@ -110,7 +111,7 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   expect((await unitRequest).postDataJSON()).toEqual({ bookid: catalogue[1].id });
   await expect(pager).toBeHidden();
   await expectStoredFlag(page, 'keyBoolShowPlayTips', 'false');
-  await page.screenshot({ path: `${shots}/03_learn_opened.png` });
+  await shot(page, '03_learn_opened.png');
 
   // Meanwhile the server moves the learner to the third course, with the first two finished.
   await devPost(request, token, 'dev/setprogress', { unitid: 'c3u1' });
@@ -134,7 +135,7 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   await expect(page.getByText(playTip)).toHaveCount(0);
   await expect(page.getByText(swipeTip)).toHaveCount(0);
   expect(catalogueReads).toEqual([]);
-  await page.screenshot({ path: `${shots}/04_home_back.png` });
+  await shot(page, '04_home_back.png');
 
   // The tips stay off after a restart.
   await page.reload();
@@ -155,7 +156,7 @@ test('home: expired membership, bottom bar and the double back press', async ({ 
   await expect(page.getByText('您的会员已过期，请续费后再学习！')).toBeVisible();
   await expect(pager).toBeVisible();
   await expect(page.getByText(playTip)).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/05_vip_expired.png` });
+  await shot(page, '05_vip_expired.png');
 
   // A bottom bar entry opens its screen on top; back returns to the home screen.
   await page.getByRole('button', { name: '排行' }).click();
@@ -166,7 +167,7 @@ test('home: expired membership, bottom bar and the double back press', async ({ 
   await pressBack(page);
   await expect(page.getByText('再按一次退出应用')).toBeVisible();
   await expect(pager).toBeVisible();
-  await page.screenshot({ path: `${shots}/06_exit_tip.png` });
+  await shot(page, '06_exit_tip.png');
   await pressBack(page);
   await expect(page.locator('[data-app-ended]')).toBeVisible();
 });

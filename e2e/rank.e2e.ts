@@ -1,9 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { seedSignedIn } from './support';
+import { seedSignedIn, shot } from './support';
 
-const shots = process.env.RANK_SHOTS_DIR ?? '/work/notes/shots/rank';
-mkdirSync(shots, { recursive: true });
 
 interface Entry {
   studentId: string;
@@ -102,7 +99,7 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   expect(await ownRow(dayPanel)).toEqual(['未上榜', user.username, '0']);
   await expect(dayPanel.getByTestId('own-rank').getByRole('button')).toHaveCount(0);
   expect(await pageInView(page)).toBe(0);
-  await page.screenshot({ path: `${shots}/01_day.png` });
+  await shot(page, '01_day.png');
 
   // Month tab: the month page comes into view and the strip follows.
   const month = await ranking(request, token, 'month');
@@ -112,7 +109,7 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   await expect.poll(() => pageInView(page)).toBe(1);
   await expect.poll(() => selectedStrips(page)).toEqual(['false', 'true']);
   await expect.poll(() => rowsOf(monthPanel)).toEqual(month.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
-  await page.screenshot({ path: `${shots}/02_month.png` });
+  await shot(page, '02_month.png');
 
   // Detail dialog of the second month entry.
   const second = month[1];
@@ -128,7 +125,7 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   ]) {
     await expect(dialog.getByText(line, { exact: true })).toBeVisible();
   }
-  await page.screenshot({ path: `${shots}/03_dialog.png` });
+  await shot(page, '03_dialog.png');
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
@@ -155,7 +152,7 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   const lastBox = await lastRow.boundingBox();
   const ownBox = await dayPanel.getByTestId('own-rank').boundingBox();
   expect(lastBox && ownBox && lastBox.y + lastBox.height <= ownBox.y).toBe(true);
-  await page.screenshot({ path: `${shots}/03b_day_scrolled.png` });
+  await shot(page, '03b_day_scrolled.png');
 
   // A saved result puts the learner on the list; the rankings are fetched again on the next visit.
   await page.getByRole('button', { name: '返回' }).click();
@@ -169,5 +166,5 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   await expect(dayTab).toHaveAttribute('aria-selected', 'true');
   await expect.poll(() => ownRow(dayPanel)).toEqual([String(mine?.ranknum), longName, String(mine?.score)]);
   await expect.poll(() => rowsOf(dayPanel)).toEqual(dayAfter.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
-  await page.screenshot({ path: `${shots}/04_day_ranked.png` });
+  await shot(page, '04_day_ranked.png');
 });

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { test, type APIRequestContext, type Page } from '@playwright/test';
 
 /**
  * Helpers for browser tests. The app's browser store is localStorage with every entry under
@@ -77,10 +77,19 @@ export async function signInThroughApi(request: APIRequestContext, mobile: strin
   };
 }
 
-/** Signs in through the API and stores the session so that the app starts signed in (splash -> /home). */
-export async function seedSignedIn(page: Page, request: APIRequestContext, mobile: string): Promise<SignedInUser> {
+/**
+ * Signs in through the API and stores the session so that the app starts signed in (splash -> /home);
+ * `extra` entries (first-use tips seen, for example) are stored with it.
+ */
+export async function seedSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  mobile: string,
+  extra: Parameters<typeof seedStorage>[1] = {},
+): Promise<SignedInUser> {
   const signedIn = await signInThroughApi(request, mobile);
   await seedStorage(page, {
+    ...extra,
     keyBoolHasShowGuide: true,
     keyBoolHasAccessProtocol: true,
     keyStringUserToken: signedIn.token,
@@ -92,4 +101,9 @@ export async function seedSignedIn(page: Page, request: APIRequestContext, mobil
 /** The back key of the phone: in the browser, the history back step. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
+}
+
+/** A screenshot for looking at later, in the test's own output folder (test-results/, ignored by git). */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(name) });
 }
