@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { pressBack, seedSignedIn, shot, storagePrefix } from './support';
+import { devPost, pressBack, seedSignedIn, shot, storagePrefix } from './support';
 
 
 interface CatalogueCourse {
@@ -12,12 +12,6 @@ const catalogue = JSON.parse(readFileSync('public/assets/res/all_course.json', '
 
 const swipeTip = '请上下及左右滑动，了解课程安排';
 const playTip = '点此开始学习';
-
-async function devPost(request: APIRequestContext, token: string, path: string, body: Record<string, string> = {}): Promise<void> {
-  const res = await request.post(`api/${path}`, { data: body, headers: { Authorization: token } });
-  const json = (await res.json()) as { code: unknown };
-  expect(String(json.code), path).toBe('200');
-}
 
 /** Index of the page the pager shows. */
 async function pageInView(page: Page): Promise<number> {

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { freshMobile, seedSignedIn, seedStorage, shot } from './support';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { boardTipsSeen, devPost, freshMobile, seedSignedIn, seedStorage, shot } from './support';
 
 /**
  * Sizes and positions of the screens' main elements, measured as element boxes on a small, the design and a large screen.
@@ -100,11 +100,6 @@ async function openFromHome(page: Page, entry: string): Promise<void> {
   await page.locator('nav').getByRole('button', { name: entry, exact: true }).click({ timeout: 15_000 });
 }
 
-async function devPost(request: APIRequestContext, token: string, path: string, body: Record<string, string> = {}) {
-  const res = await request.post(`api/${path}`, { data: body, headers: { Authorization: token } });
-  expect(String(((await res.json()) as { code: unknown }).code), path).toBe('200');
-}
-
 /** Tile size of the board for n pictures in an area of W × H (the picture layouts of the board). */
 function tileSize(n: number, W: number, H: number, u: Units): number {
   const fit = (h: number, w: number) => ((w * 3) / 4 > h ? (h * 4) / 3 : w);
@@ -121,7 +116,7 @@ const boardUnits = [
 
 for (const { unit, pictures } of boardUnits) {
   test(`layout: the board with ${pictures} picture(s)`, async ({ page, request }) => {
-    const { token } = await seedSignedIn(page, request, freshMobile(), { keyBoolHasShowScaleImgTips: true });
+    const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
     await devPost(request, token, 'dev/setprogress', { unitid: unit });
     await page.goto('./');
     await page.getByRole('button', { name: '开始学习' }).click();

@@ -1,72 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { freshMobile, pressBack, seedSignedIn, shot } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { answer, board, watchAudio, endedCount, startFromHome } from './learn_support';
+import { devPost, freshMobile, pressBack, seedSignedIn, shot } from './support';
 
 
-async function devPost(
-  request: APIRequestContext,
-  token: string,
-  path: string,
-  body: Record<string, string>,
-): Promise<void> {
-  const res = await request.post(`api/${path}`, { data: body, headers: { Authorization: token } });
-  const json = (await res.json()) as { code: unknown };
-  expect(String(json.code), path).toBe('200');
-}
-
-/** Counts the audio `ended` events of the page, to show that the board moves on real audio ends. */
-async function countEndedEvents(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __ended: number };
-    w.__ended = 0;
-    const watched = new WeakSet<HTMLMediaElement>();
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!watched.has(this)) {
-        watched.add(this);
-        this.addEventListener('ended', () => w.__ended++);
-      }
-      return play.call(this);
-    };
-  });
-}
-
-const endedCount = (page: Page) => page.evaluate(() => (window as unknown as { __ended: number }).__ended);
-
-/** Opens the home screen signed in and starts the current unit of the course on screen. */
-async function startFromHome(page: Page): Promise<void> {
-  await page.goto('./');
-  const start = page.getByRole('button', { name: '开始学习' });
-  await expect(start).toBeVisible({ timeout: 15_000 });
-  await start.click();
-  await expect(page.getByTestId('board-group')).toBeVisible({ timeout: 15_000 });
-}
-
-const board = (page: Page) => page.getByTestId('board-group');
-
-/** Taps the picture of the current sentence (or another one) until the board takes the tap, i.e. once the sentence has ended. */
-async function answer(page: Page, right: boolean, shotName?: string): Promise<void> {
-  const group = board(page);
-  const sentence = await group.getAttribute('data-sentence');
-  expect(sentence).toBeTruthy();
-  const tile = right
-    ? group.locator(`[data-name="${sentence}"]`)
-    : group.locator(`[data-name]:not([data-name="${sentence}"])`).first();
-  const state = right ? 'right' : 'error';
-  await expect(async () => {
-    if ((await tile.getAttribute('data-state')) !== state) await tile.getByRole('button').click();
-    await expect(tile).toHaveAttribute('data-state', state, { timeout: 700 });
-  }).toPass({ timeout: 20_000 });
-  if (shotName) {
-    // The frame has finished fading to green or red.
-    await expect(tile.getByRole('button')).toHaveCSS(
-      'background-color',
-      right ? 'rgb(157, 218, 77)' : 'rgb(209, 66, 66)',
-    );
-    await shot(page, shotName);
-  }
-  // The mark goes when the next audio starts (or the unit ends).
-  await expect(group.locator(`[data-state="${state}"]`)).toHaveCount(0, { timeout: 20_000 });
-}
 
 /** Answers every sentence rightly until the end dialog shows. */
 async function playToEnd(
@@ -89,7 +25,7 @@ test('exercise units of 1, 2 and 4 pictures, from home through "重新闯关" an
   page,
   request,
 }) => {
-  await countEndedEvents(page);
+  await watchAudio(page);
   const { token } = await seedSignedIn(page, request, freshMobile());
   await devPost(request, token, 'dev/setprogress', { unitid: 'c1u1' });
   await startFromHome(page);
@@ -144,7 +80,7 @@ test('a review unit plays by itself to the end dialog; the last unit of all ends
   page,
   request,
 }) => {
-  await countEndedEvents(page);
+  await watchAudio(page);
   const { token } = await seedSignedIn(page, request, freshMobile());
   await devPost(request, token, 'dev/setprogress', { unitid: 'c2u3' });
   await startFromHome(page);

@@ -107,3 +107,24 @@ export async function pressBack(page: Page): Promise<void> {
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(name) });
 }
+
+/** A development shortcut of the server (/api/dev/...) or another call with the learner's token; expects code "200". */
+export async function devPost(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  body: Record<string, string> = {},
+): Promise<void> {
+  const res = await request.post(`api/${path}`, { data: body, headers: { Authorization: token } });
+  const json = (await res.json()) as { code: unknown };
+  if (String(json.code) !== '200') throw new Error(`${path}: code ${String(json.code)}`);
+}
+
+/** Every first-use tip of the exercise board marked seen. */
+export const boardTipsSeen = {
+  keyBoolHasShowZhSpakeTips: true,
+  keyBoolHasShowAutoPlayTips: true,
+  keyBoolHasShowClickReviewTips: true,
+  keyBoolHasShowScaleImgTips: true,
+  keyBoolHasShowAudioClickTips: true,
+} as const;
