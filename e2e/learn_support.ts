@@ -33,7 +33,8 @@ export async function watchAudio(page: Page): Promise<void> {
   });
 }
 
-export const endedCount = (page: Page) => page.evaluate(() => (window as unknown as { __audio: AudioLog }).__audio.ended);
+export const endedCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __audio: AudioLog }).__audio.ended);
 
 /** Number of course audio plays so far. */
 export const coursePlays = (page: Page) =>
