@@ -61,7 +61,12 @@ describe('an exercise unit from loading to the end dialog', () => {
     expect(h.page.courseData.value.status).toBe('pending');
     await h.flush();
     expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u2', expect.any(AbortSignal));
-    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(courseDir, expect.any(Function), 'u2', expect.any(AbortSignal));
+    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(
+      courseDir,
+      expect.any(Function),
+      'u2',
+      expect.any(AbortSignal),
+    );
     expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
     expect(h.page.countdown.value).toBe(180);
     expect(h.page.answerList.value).toEqual([]);
@@ -75,6 +80,7 @@ describe('an exercise unit from loading to the end dialog', () => {
       score: 87,
       title: '很遗憾，您闯关失败了',
       button: '重新闯关',
+      fetchesAgain: false,
     },
     {
       firstTries: [true, true, false, true, true, true, true, true, true, true],
@@ -82,10 +88,11 @@ describe('an exercise unit from loading to the end dialog', () => {
       score: 90,
       title: '恭喜您闯关成功',
       button: '下一关',
+      fetchesAgain: true,
     },
   ])(
     '$right of $firstTries.length right first time gives $score and "$title"',
-    async ({ firstTries, right, score, title, button }) => {
+    async ({ firstTries, right, score, title, button, fetchesAgain }) => {
       const h = new LearnHarness(makeUnit('u1'), makeCourse(firstTries.map(() => 2)));
       // one sentence per group of two pictures
       for (const group of h.courses.get('u1')?.Listening ?? []) group.audio.splice(1);
@@ -97,6 +104,10 @@ describe('an exercise unit from loading to the end dialog', () => {
         content: `您答对了 ${right} 题，得分 ${score}`,
         rightText: button,
       });
+      // A pass loads the next unit; a failure repeats the content without loading.
+      h.lastDialog('end')?.right();
+      await h.flush();
+      expect(h.fetchCourseJson).toHaveBeenCalledTimes(fetchesAgain ? 2 : 1);
     },
   );
 
@@ -295,9 +306,10 @@ describe('the end of a unit', () => {
     expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
     expect(h.board).not.toBe(oldBoard);
     expect(h.page.answerList.value).toEqual([]);
-    // The time limit comes from the unit record now held.
+    // The time limit comes from the unit record now held, counted down once a second by a single timer.
     expect(h.page.countdown.value).toBe(240);
-    await h.flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.countdown.value).toBe(239);
     expect(h.player.lastPath).toBe(courseDir + h.currentBoard.currentSentence?.src);
   });
 
@@ -394,7 +406,9 @@ describe('loading', () => {
     await h.open();
     progress(0.3);
     expect(h.page.loadProgress.value).toBe(0.3);
-    const signals = [h.fetchCourseJson.mock.calls[0], h.downloadCourseZip.mock.calls[0]].map((args) => (args as unknown[]).at(-1));
+    const signals = [h.fetchCourseJson.mock.calls[0], h.downloadCourseZip.mock.calls[0]].map((args) =>
+      (args as unknown[]).at(-1),
+    );
     expect(signals.map((signal) => signal instanceof AbortSignal && signal.aborted)).toEqual([false, false]);
     h.page.releaseData();
     // Both fetches are cancelled.
