@@ -1,23 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import { answer, board, watchAudio, endedCount, startFromHome } from './learn_support';
+import { expect, test } from '@playwright/test';
+import { answer, board, endedCount, playToEnd, startFromHome, watchAudio } from './learn_support';
 import { devPost, freshMobile, pressBack, seedSignedIn, shot } from './support';
 
 
-
-/** Answers every sentence rightly until the end dialog shows. */
-async function playToEnd(
-  page: Page,
-  { wrongFirst = false, shotRight, shotWrong }: { wrongFirst?: boolean; shotRight?: string; shotWrong?: string } = {},
-) {
-  const dialog = page.getByRole('dialog');
-  let first = true;
-  while (!(await dialog.isVisible())) {
-    if (first && wrongFirst) await answer(page, false, shotWrong);
-    await answer(page, true, first ? shotRight : undefined);
-    first = false;
-    await expect(board(page).or(dialog).first()).toBeVisible({ timeout: 20_000 });
-  }
-}
 
 test.describe.configure({ timeout: 300_000 });
 

@@ -1,5 +1,5 @@
-import { expect, type Page } from '@playwright/test';
-import { shot } from './support';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { boardTipsSeen, devPost, freshMobile, seedSignedIn, shot } from './support';
 
 /** Helpers of the learn page's browser tests. */
 
@@ -92,4 +92,34 @@ export async function answer(page: Page, right: boolean, shotName?: string): Pro
   }
   // The mark goes when the next audio starts (or the unit ends).
   await expect(group.locator(`[data-state="${state}"]`)).toHaveCount(0, { timeout: 20_000 });
+}
+
+/** Answers every sentence rightly until the end dialog shows. */
+export async function playToEnd(
+  page: Page,
+  { wrongFirst = false, shotRight, shotWrong }: { wrongFirst?: boolean; shotRight?: string; shotWrong?: string } = {},
+) {
+  const dialog = page.getByRole('dialog');
+  let first = true;
+  while (!(await dialog.isVisible())) {
+    if (first && wrongFirst) await answer(page, false, shotWrong);
+    await answer(page, true, first ? shotRight : undefined);
+    first = false;
+    await expect(board(page).or(dialog).first()).toBeVisible({ timeout: 20_000 });
+  }
+}
+
+/** Starts the app with its clock stopped and opens the learner's current unit. */
+export async function openUnitOnStoppedClock(page: Page, unit: string, request: APIRequestContext) {
+  await watchAudio(page);
+  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
+  await devPost(request, token, 'dev/setprogress', { unitid: unit });
+  const start = new Date('2026-05-04T09:00:00+08:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
+  await page.goto('./');
+  // The splash's minimum time.
+  await page.clock.runFor(1500);
+  await page.getByRole('button', { name: '开始学习' }).click({ timeout: 15_000 });
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
 }

@@ -1,26 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
-import { allPlays, board, waitForAudioIdle, watchAudio } from './learn_support';
-import { boardTipsSeen, devPost, freshMobile, seedSignedIn } from './support';
+import { expect, test } from '@playwright/test';
+import { allPlays, board, openUnitOnStoppedClock, waitForAudioIdle } from './learn_support';
 
 /**
  * The learn page's timings, on the page's own clock: time stands still unless the test moves it (page.clock), so every
  * step is a step of the app's timers, not of the machine's speed. Audio still plays in real time.
  */
-
-/** Starts the app with its clock stopped and opens the learner's current unit. */
-async function openUnitOnStoppedClock(page: Page, unit: string, request: Parameters<typeof seedSignedIn>[1]) {
-  await watchAudio(page);
-  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
-  await devPost(request, token, 'dev/setprogress', { unitid: unit });
-  const start = new Date('2026-05-04T09:00:00+08:00');
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 1000));
-  await page.goto('./');
-  // The splash's minimum time.
-  await page.clock.runFor(1500);
-  await page.getByRole('button', { name: '开始学习' }).click({ timeout: 15_000 });
-  await expect(board(page)).toBeVisible({ timeout: 15_000 });
-}
 
 /**
  * Long enough for an audio start that was due to show in the page's log; only used to see that nothing happens,
