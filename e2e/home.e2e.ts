@@ -2,7 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { devPost, pressBack, seedSignedIn, shot, storagePrefix } from './support';
 
-
 interface CatalogueCourse {
   id: string;
   level: string;
@@ -27,7 +26,10 @@ async function swipe(page: Page, dx: number, dy = 0): Promise<void> {
   const y0 = box.y + box.height * 0.6 - dy / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
   for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 12, y: y0 + (dy * i) / 12 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 12, y: y0 + (dy * i) / 12 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -36,7 +38,11 @@ async function swipe(page: Page, dx: number, dy = 0): Promise<void> {
 /** Waits until the pager rests exactly on a page. */
 async function waitForSnap(page: Page): Promise<void> {
   await expect
-    .poll(() => page.getByTestId('course-pager').evaluate((el) => Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth)))
+    .poll(() =>
+      page
+        .getByTestId('course-pager')
+        .evaluate((el) => Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth)),
+    )
     .toBeLessThan(1);
 }
 
@@ -64,7 +70,9 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   // Every catalogue course is a page, in catalogue order, with "progress/count".
   const pages = pager.locator('[data-course-id]');
   await expect(pages).toHaveCount(catalogue.length);
-  expect(await pages.evaluateAll((els) => els.map((e) => e.getAttribute('data-course-id')))).toEqual(catalogue.map((c) => c.id));
+  expect(await pages.evaluateAll((els) => els.map((e) => e.getAttribute('data-course-id')))).toEqual(
+    catalogue.map((c) => c.id),
+  );
   for (const [i, c] of catalogue.entries()) {
     await expect(pages.nth(i).getByText(c.level, { exact: true })).toBeAttached();
     await expect(pages.nth(i).getByText(c.title, { exact: true })).toBeAttached();

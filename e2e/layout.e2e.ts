@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { boardTipsSeen, devPost, freshMobile, seedSignedIn, seedStorage, shot } from './support';
+import { board, openUnit } from './learn_support';
+import { freshMobile, seedSignedIn, seedStorage, shot } from './support';
 
 /**
  * Sizes and positions of the screens' main elements, measured as element boxes on a small, the design and a large screen.
@@ -116,12 +117,9 @@ const boardUnits = [
 
 for (const { unit, pictures } of boardUnits) {
   test(`layout: the board with ${pictures} picture(s)`, async ({ page, request }) => {
-    const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
-    await devPost(request, token, 'dev/setprogress', { unitid: unit });
-    await page.goto('./');
-    await page.getByRole('button', { name: '开始学习' }).click();
-    const group = page.getByTestId('board-group');
-    await expect(group).toHaveAttribute('data-pictures', String(pictures), { timeout: 15_000 });
+    await openUnit(page, unit, request);
+    const group = board(page);
+    await expect(group).toHaveAttribute('data-pictures', String(pictures));
     const area = group.locator('xpath=../..');
     const tiles = group.locator('[data-name]');
     await expect(tiles).toHaveCount(pictures);

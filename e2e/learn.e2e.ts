@@ -2,8 +2,6 @@ import { expect, test } from '@playwright/test';
 import { answer, board, endedCount, playToEnd, startFromHome, watchAudio } from './learn_support';
 import { devPost, freshMobile, pressBack, seedSignedIn, shot } from './support';
 
-
-
 test.describe.configure({ timeout: 300_000 });
 
 test('exercise units of 1, 2 and 4 pictures, from home through "重新闯关" and "下一关" to the end dialog', async ({
@@ -108,7 +106,10 @@ test('a review unit plays by itself to the end dialog; the last unit of all ends
   await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
 });
 
-test('the back key and the home button ask before leaving; staying goes on with the unit', async ({ page, request }) => {
+test('the back key and the home button ask before leaving; staying goes on with the unit', async ({
+  page,
+  request,
+}) => {
   const { token } = await seedSignedIn(page, request, freshMobile());
   await devPost(request, token, 'dev/setprogress', { unitid: 'c1u2' });
   await startFromHome(page);

@@ -123,3 +123,12 @@ export async function openUnitOnStoppedClock(page: Page, unit: string, request: 
   await page.getByRole('button', { name: '开始学习' }).click({ timeout: 15_000 });
   await expect(board(page)).toBeVisible({ timeout: 15_000 });
 }
+
+/** Signs a new learner in with every board tip seen, moves them to `unit`, watches the audio and opens the unit. */
+export async function openUnit(page: Page, unit: string, request: APIRequestContext): Promise<{ token: string }> {
+  await watchAudio(page);
+  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
+  await devPost(request, token, 'dev/setprogress', { unitid: unit });
+  await startFromHome(page);
+  return { token };
+}

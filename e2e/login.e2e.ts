@@ -12,7 +12,10 @@ function freshMobile(): string {
 async function installWechatSimulator(page: Page, installed: boolean, openid = 'simuser'): Promise<void> {
   await page.addInitScript(
     ([inst, id]) => {
-      (window as unknown as { __wechatSim: { installed: boolean; openid: string } }).__wechatSim = { installed: inst as boolean, openid: id as string };
+      (window as unknown as { __wechatSim: { installed: boolean; openid: string } }).__wechatSim = {
+        installed: inst as boolean,
+        openid: id as string,
+      };
     },
     [installed, openid] as const,
   );
@@ -59,7 +62,9 @@ test('first start without WeChat: consent over the SMS control, switch hidden af
   await shot(page, 'sms_without_wechat.png');
 });
 
-test('first start with the WeChat simulator: the WeChat control replaces the SMS control after 同意', async ({ page }) => {
+test('first start with the WeChat simulator: the WeChat control replaces the SMS control after 同意', async ({
+  page,
+}) => {
   await seedStorage(page, { keyBoolHasShowGuide: true });
   await installWechatSimulator(page, true);
   await page.goto('./');

@@ -1,7 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { seedSignedIn, shot, storagePrefix } from './support';
 
-
 async function apiPost(
   request: APIRequestContext,
   token: string,

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshMobile, pressBack, seedSignedIn, shot } from './support';
 
-
 /** A mobile number that no earlier run has used (the server keeps one account per number). */
 async function installWechatSimulator(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -16,7 +15,10 @@ const paySheet = (page: Page) => page.getByRole('dialog', { name: '微信支付'
 const packageRow = (page: Page, price: string) =>
   page.locator('button[data-commodity-id]').filter({ has: page.getByText(price, { exact: true }) });
 
-test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order list, back home', async ({ page, request }) => {
+test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order list, back home', async ({
+  page,
+  request,
+}) => {
   await seedSignedIn(page, request, freshMobile());
   await installWechatSimulator(page);
   await page.goto('./');

@@ -1,7 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { seedSignedIn, shot } from './support';
 
-
 interface Entry {
   studentId: string;
   ranknum: number;
@@ -12,7 +11,12 @@ interface Entry {
   usetime: number;
 }
 
-async function api(request: APIRequestContext, token: string, path: string, body: Record<string, string | number> = {}): Promise<unknown> {
+async function api(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  body: Record<string, string | number> = {},
+): Promise<unknown> {
   const res = await request.post(`api/${path}`, { data: body, headers: { Authorization: token } });
   const json = (await res.json()) as { code: unknown; data: unknown };
   expect(String(json.code), path).toBe('200');
@@ -30,7 +34,11 @@ async function rowsOf(panel: Locator): Promise<string[][]> {
     .getByTestId('rank-list')
     .getByRole('button')
     .evaluateAll((rows) =>
-      rows.map((r) => ['rank-num', 'rank-name', 'rank-score'].map((id) => r.querySelector(`[data-testid="${id}"]`)?.textContent ?? '')),
+      rows.map((r) =>
+        ['rank-num', 'rank-name', 'rank-score'].map(
+          (id) => r.querySelector(`[data-testid="${id}"]`)?.textContent ?? '',
+        ),
+      ),
     );
 }
 
@@ -43,7 +51,9 @@ async function ownRow(panel: Locator): Promise<string[]> {
 async function pageInView(page: Page): Promise<number> {
   const pager = page.getByTestId('rank-pager');
   await expect
-    .poll(() => pager.evaluate((el) => Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth)))
+    .poll(() =>
+      pager.evaluate((el) => Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth)),
+    )
     .toBeLessThan(1);
   return pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
 }
@@ -73,7 +83,10 @@ async function openRank(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: '日排行榜' })).toBeVisible();
 }
 
-test('rank: day list with the own row, month tab, detail dialog, swipe back, own place after a result', async ({ page, request }) => {
+test('rank: day list with the own row, month tab, detail dialog, swipe back, own place after a result', async ({
+  page,
+  request,
+}) => {
   const { token, user } = await seedSignedIn(page, request, '13900000211');
   const longName = '一个名字特别特别长的学员';
   await api(request, token, 'student/rename', { newname: longName });
@@ -95,7 +108,9 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   expect(day.length).toBeGreaterThan(1);
   expect(day.some((e) => e.studentId === user.id)).toBe(false);
   await expect(dayPanel.getByText('名次', { exact: true })).toBeVisible();
-  await expect.poll(() => rowsOf(dayPanel)).toEqual(day.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
+  await expect
+    .poll(() => rowsOf(dayPanel))
+    .toEqual(day.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
   expect(await ownRow(dayPanel)).toEqual(['未上榜', user.username, '0']);
   await expect(dayPanel.getByTestId('own-rank').getByRole('button')).toHaveCount(0);
   expect(await pageInView(page)).toBe(0);
@@ -108,7 +123,9 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   await expect(dayTab).toHaveAttribute('aria-selected', 'false');
   await expect.poll(() => pageInView(page)).toBe(1);
   await expect.poll(() => selectedStrips(page)).toEqual(['false', 'true']);
-  await expect.poll(() => rowsOf(monthPanel)).toEqual(month.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
+  await expect
+    .poll(() => rowsOf(monthPanel))
+    .toEqual(month.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
   await shot(page, '02_month.png');
 
   // Detail dialog of the second month entry.
@@ -165,6 +182,8 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   await openRank(page);
   await expect(dayTab).toHaveAttribute('aria-selected', 'true');
   await expect.poll(() => ownRow(dayPanel)).toEqual([String(mine?.ranknum), longName, String(mine?.score)]);
-  await expect.poll(() => rowsOf(dayPanel)).toEqual(dayAfter.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
+  await expect
+    .poll(() => rowsOf(dayPanel))
+    .toEqual(dayAfter.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
   await shot(page, '04_day_ranked.png');
 });

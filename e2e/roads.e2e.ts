@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import {
-  allPlays,
-  board,
-  openUnitOnStoppedClock,
-  playToEnd,
-  startFromHome,
-  waitForAudioIdle,
-  watchAudio,
-} from './learn_support';
+import { allPlays, board, openUnit, openUnitOnStoppedClock, playToEnd, waitForAudioIdle } from './learn_support';
 import { boardTipsSeen, devPost, freshMobile, seedFirstStartDone, seedSignedIn } from './support';
 
 /** Roads off the main path of a lesson, a sign-in, a purchase and the profile, against the development server. */
@@ -42,10 +34,7 @@ const lastAudio = (page: Page) =>
   });
 
 test('a long press enlarges a picture; lifting the finger closes it', async ({ page, request }) => {
-  await watchAudio(page);
-  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
-  await devPost(request, token, 'dev/setprogress', { unitid: 'c1u2' });
-  await startFromHome(page);
+  await openUnit(page, 'c1u2', request);
   const pictures = page.getByRole('img', { name: '图片1', exact: true });
   await expect(pictures).toHaveCount(1);
   await waitForAudioIdle(page);
@@ -125,10 +114,7 @@ test('a save that does not reach the server still shows the end dialog; "下一�
   page,
   request,
 }) => {
-  await watchAudio(page);
-  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
-  await devPost(request, token, 'dev/setprogress', { unitid: 'c1u1' });
-  await startFromHome(page);
+  await openUnit(page, 'c1u1', request);
   await page.route('**/api/course/saveprogress', (route) => route.abort('connectionrefused'));
   await playToEnd(page);
   const dialog = page.getByRole('dialog');
@@ -145,10 +131,7 @@ test('a membership that ends during the unit: the end dialog offers "返回", wh
   page,
   request,
 }) => {
-  await watchAudio(page);
-  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
-  await devPost(request, token, 'dev/setprogress', { unitid: 'c1u1' });
-  await startFromHome(page);
+  const { token } = await openUnit(page, 'c1u1', request);
   await devPost(request, token, 'dev/expire');
   const saved = page.waitForResponse((r) => r.url().endsWith('/api/course/saveprogress'));
   await playToEnd(page);

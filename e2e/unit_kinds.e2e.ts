@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answer, board, coursePlays, startFromHome, waitForAudioIdle, watchAudio } from './learn_support';
-import { boardTipsSeen, devPost, freshMobile, seedSignedIn } from './support';
+import { answer, board, coursePlays, openUnit, waitForAudioIdle } from './learn_support';
 
 /** Names of the controls under the pictures, left to right. */
 async function controls(page: Page): Promise<string[]> {
@@ -40,9 +39,7 @@ const kinds = [
 
 for (const k of kinds) {
   test(`controls of the ${k.kind} unit (${k.unit})`, async ({ page, request }) => {
-    const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
-    await devPost(request, token, 'dev/setprogress', { unitid: k.unit });
-    await startFromHome(page);
+    await openUnit(page, k.unit, request);
     await expect(page.getByRole('heading', { name: k.title })).toBeVisible();
     await expect(page.getByTestId('countdown')).toHaveCount(k.countdown ? 1 : 0);
     expect(await controls(page)).toEqual(k.row);
@@ -58,10 +55,7 @@ test('a Chinese-audio exercise unit played to the end, the switch on for every o
   page,
   request,
 }) => {
-  await watchAudio(page);
-  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
-  await devPost(request, token, 'dev/setprogress', { unitid: 'c3u1' });
-  await startFromHome(page);
+  await openUnit(page, 'c3u1', request);
   const zh = page.getByRole('button', { name: chinese });
   const dialog = page.getByRole('dialog');
   let played = 1;
