@@ -147,18 +147,20 @@ describe('an exercise unit from loading to the end dialog', () => {
     }
   });
 
-  it('ignores a second end while the save is outstanding', async () => {
+  it('ignores a second end and the back key while the save is outstanding and under the end dialog', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let answer: (r: BaseResponse<never>) => void = () => undefined;
     h.saveReply = () => new Promise((resolve) => (answer = resolve));
     await h.open();
     void h.page.learnEnd();
     void h.page.learnEnd();
+    h.page.showExitDialog();
     await h.flush();
     expect(h.saveLearnData).toHaveBeenCalledTimes(1);
     answer(new BaseResponse({ code: '200', success: true }));
     await h.flush();
-    expect(h.dialogs.filter((d) => d.kind === 'end')).toHaveLength(1);
+    h.page.showExitDialog();
+    expect(h.dialogs.map((d) => d.kind)).toEqual(['end']);
     expect(h.loadingOpen).toBe(0);
   });
 
