@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { allPlays, board, openUnitOnStoppedClock, waitForAudioIdle } from './learn_support';
+import { freshMobile, seedFirstStartDone } from './support';
 
 /**
- * The learn page's timings, on the page's own clock: time stands still unless the test moves it (page.clock), so every
+ * The app's timings, on the page's own clock: time stands still unless the test moves it (page.clock), so every
  * step is a step of the app's timers, not of the machine's speed. Audio still plays in real time.
  */
 
@@ -68,4 +69,30 @@ test('auto play waits 700 ms after each sentence; a new group cross-fades in 300
   await expect(leaving).toHaveCount(1);
   await page.clock.runFor(1);
   await expect(leaving).toHaveCount(0);
+});
+
+test('the SMS resend countdown steps once per second from 60 and then offers a new code', async ({ page }) => {
+  await seedFirstStartDone(page);
+  const start = new Date('2026-05-04T09:00:00+08:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
+  await page.goto('./');
+  await page.clock.runFor(1500);
+  await page.getByPlaceholder('请输入手机号').fill(freshMobile());
+  await page.getByRole('checkbox').check();
+  const idle = page.getByRole('button', { name: '验证码', exact: true });
+  await idle.click();
+  await expect(page.getByText('验证码已发送')).toBeVisible();
+  const counting = page.getByRole('button', { name: /^\d+ s$/ });
+  await page.clock.runFor(1000);
+  await expect(counting).toHaveText('59 s');
+  await page.clock.runFor(999);
+  await expect(counting).toHaveText('59 s');
+  await page.clock.runFor(1);
+  await expect(counting).toHaveText('58 s');
+  await page.clock.runFor(57_000);
+  await expect(counting).toHaveText('1 s');
+  await expect(counting).toBeDisabled();
+  await page.clock.runFor(1000);
+  await expect(idle).toBeEnabled();
 });
