@@ -101,7 +101,9 @@ describe('MinePage', () => {
 
   it('a failed membership request leaves the card without a membership line', async () => {
     record();
-    render(<MinePage repository={new FakeMineRepository(undefined, () => Promise.reject(new Error('网络连接错误！')))} />);
+    render(
+      <MinePage repository={new FakeMineRepository(undefined, () => Promise.reject(new Error('网络连接错误！')))} />,
+    );
     expect(await screen.findByText('小明')).toBeInTheDocument();
     expect(screen.queryByText(/有效期至|会员已过期|网络连接错误/)).toBeNull();
   });
