@@ -15,6 +15,9 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8181);
+// The test server's database, inside the checkout; tests that need what only the server knows read it here.
+const dataDir = `node_modules/.tmp/e2e-data-${port}`;
+process.env.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -23,7 +26,11 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   reporter: [['list']],
+  // Screenshots, traces and videos stay in the checkout (ignored by git); a failing test leaves its screenshot and trace.
+  outputDir: 'test-results',
   use: {
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
     ...devices['Pixel 5'],
     viewport: { width: 360, height: 760 },
     hasTouch: true,
@@ -41,7 +48,7 @@ export default defineConfig({
     timeout: 60_000,
     env: {
       PORT: String(port),
-      DATA_DIR: `node_modules/.tmp/e2e-data-${port}`,
+      DATA_DIR: dataDir,
       DIST_DIR: process.env.DIST_DIR ?? 'dist',
       DATA_RESET: '1',
       DEV_SMS_CODE: '123456',

@@ -1,9 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { pressBack, seedSignedIn, storagePrefix } from './support';
-
-const shots = process.env.HOME_SHOTS_DIR ?? '/work/notes/shots/home';
-mkdirSync(shots, { recursive: true });
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { devPost, pressBack, seedSignedIn, shot, storagePrefix } from './support';
 
 interface CatalogueCourse {
   id: string;
@@ -14,12 +11,6 @@ const catalogue = JSON.parse(readFileSync('public/assets/res/all_course.json', '
 
 const swipeTip = '请上下及左右滑动，了解课程安排';
 const playTip = '点此开始学习';
-
-async function devPost(request: APIRequestContext, token: string, path: string, body: Record<string, string> = {}): Promise<void> {
-  const res = await request.post(`api/${path}`, { data: body, headers: { Authorization: token } });
-  const json = (await res.json()) as { code: unknown };
-  expect(String(json.code), path).toBe('200');
-}
 
 /** Index of the page the pager shows. */
 async function pageInView(page: Page): Promise<number> {
@@ -35,7 +26,10 @@ async function swipe(page: Page, dx: number, dy = 0): Promise<void> {
   const y0 = box.y + box.height * 0.6 - dy / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
   for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 12, y: y0 + (dy * i) / 12 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 12, y: y0 + (dy * i) / 12 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -44,7 +38,11 @@ async function swipe(page: Page, dx: number, dy = 0): Promise<void> {
 /** Waits until the pager rests exactly on a page. */
 async function waitForSnap(page: Page): Promise<void> {
   await expect
-    .poll(() => page.getByTestId('course-pager').evaluate((el) => Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth)))
+    .poll(() =>
+      page
+        .getByTestId('course-pager')
+        .evaluate((el) => Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth)),
+    )
     .toBeLessThan(1);
 }
 
@@ -72,7 +70,9 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   // Every catalogue course is a page, in catalogue order, with "progress/count".
   const pages = pager.locator('[data-course-id]');
   await expect(pages).toHaveCount(catalogue.length);
-  expect(await pages.evaluateAll((els) => els.map((e) => e.getAttribute('data-course-id')))).toEqual(catalogue.map((c) => c.id));
+  expect(await pages.evaluateAll((els) => els.map((e) => e.getAttribute('data-course-id')))).toEqual(
+    catalogue.map((c) => c.id),
+  );
   for (const [i, c] of catalogue.entries()) {
     await expect(pages.nth(i).getByText(c.level, { exact: true })).toBeAttached();
     await expect(pages.nth(i).getByText(c.title, { exact: true })).toBeAttached();
@@ -83,9 +83,11 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   expect(await pageInView(page)).toBe(0);
   expect(await activeDot(page)).toBe(0);
   await page.waitForTimeout(600); // let the hint animations draw a frame for the picture
-  await page.screenshot({ path: `${shots}/01_home_opened.png` });
+  await shot(page, '01_home_opened.png');
 
-  // Scrolling up and down stays on the course; the card scrolls inside the page.
+  // Scrolling up and down stays on the course; the card scrolls inside the page (on a shorter screen, where the
+  // first course's card is taller than its page).
+  await page.setViewportSize({ width: 360, height: 600 });
   const card = pages.nth(0).locator('div').first();
   await swipe(page, 0, -200);
   const room = await card.evaluate((el) => el.scrollHeight - el.clientHeight);
@@ -93,7 +95,8 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   await expect.poll(() => card.evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(Math.min(room, 100) - 1);
   expect(await pageInView(page)).toBe(0);
   await expect(page.getByText(swipeTip).first()).toBeVisible();
-  await page.screenshot({ path: `${shots}/01b_card_scrolled.png` });
+  await shot(page, '01b_card_scrolled.png');
+  await page.setViewportSize({ width: 360, height: 760 });
 
   // A swipe to the left shows the second course and hides the swipe tip for good.
   await swipe(page, -220);
@@ -102,7 +105,7 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   await expect(page.getByText(swipeTip)).toHaveCount(0);
   await expect.poll(() => activeDot(page)).toBe(1);
   await expectStoredFlag(page, 'keyBoolShowScrollTips', 'false');
-  await page.screenshot({ path: `${shots}/02_home_swiped.png` });
+  await shot(page, '02_home_swiped.png');
 
   // The start button, here tapped on its tip, opens the learn page on the current unit of the course on screen.
   const unitRequest = page.waitForRequest((r) => r.url().endsWith('/api/course/getunit'));
@@ -110,7 +113,7 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   expect((await unitRequest).postDataJSON()).toEqual({ bookid: catalogue[1].id });
   await expect(pager).toBeHidden();
   await expectStoredFlag(page, 'keyBoolShowPlayTips', 'false');
-  await page.screenshot({ path: `${shots}/03_learn_opened.png` });
+  await shot(page, '03_learn_opened.png');
 
   // Meanwhile the server moves the learner to the third course, with the first two finished.
   await devPost(request, token, 'dev/setprogress', { unitid: 'c3u1' });
@@ -134,7 +137,7 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   await expect(page.getByText(playTip)).toHaveCount(0);
   await expect(page.getByText(swipeTip)).toHaveCount(0);
   expect(catalogueReads).toEqual([]);
-  await page.screenshot({ path: `${shots}/04_home_back.png` });
+  await shot(page, '04_home_back.png');
 
   // The tips stay off after a restart.
   await page.reload();
@@ -155,7 +158,7 @@ test('home: expired membership, bottom bar and the double back press', async ({ 
   await expect(page.getByText('您的会员已过期，请续费后再学习！')).toBeVisible();
   await expect(pager).toBeVisible();
   await expect(page.getByText(playTip)).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/05_vip_expired.png` });
+  await shot(page, '05_vip_expired.png');
 
   // A bottom bar entry opens its screen on top; back returns to the home screen.
   await page.getByRole('button', { name: '排行' }).click();
@@ -166,7 +169,7 @@ test('home: expired membership, bottom bar and the double back press', async ({ 
   await pressBack(page);
   await expect(page.getByText('再按一次退出应用')).toBeVisible();
   await expect(pager).toBeVisible();
-  await page.screenshot({ path: `${shots}/06_exit_tip.png` });
+  await shot(page, '06_exit_tip.png');
   await pressBack(page);
   await expect(page.locator('[data-app-ended]')).toBeVisible();
 });

@@ -1,90 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { freshMobile, pressBack, seedSignedIn } from './support';
-
-const shots = process.env.LEARN_SHOTS_DIR ?? '/work/notes/shots/learn';
-mkdirSync(shots, { recursive: true });
-
-async function devPost(
-  request: APIRequestContext,
-  token: string,
-  path: string,
-  body: Record<string, string>,
-): Promise<void> {
-  const res = await request.post(`api/${path}`, { data: body, headers: { Authorization: token } });
-  const json = (await res.json()) as { code: unknown };
-  expect(String(json.code), path).toBe('200');
-}
-
-/** Counts the audio `ended` events of the page, to show that the board moves on real audio ends. */
-async function countEndedEvents(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __ended: number };
-    w.__ended = 0;
-    const watched = new WeakSet<HTMLMediaElement>();
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!watched.has(this)) {
-        watched.add(this);
-        this.addEventListener('ended', () => w.__ended++);
-      }
-      return play.call(this);
-    };
-  });
-}
-
-const endedCount = (page: Page) => page.evaluate(() => (window as unknown as { __ended: number }).__ended);
-
-/** Opens the home screen signed in and starts the current unit of the course on screen. */
-async function startFromHome(page: Page): Promise<void> {
-  await page.goto('./');
-  const start = page.getByRole('button', { name: '开始学习' });
-  await expect(start).toBeVisible({ timeout: 15_000 });
-  await start.click();
-  await expect(page.getByTestId('board-group')).toBeVisible({ timeout: 15_000 });
-}
-
-const board = (page: Page) => page.getByTestId('board-group');
-
-/** Taps the picture of the current sentence (or another one) until the board takes the tap, i.e. once the sentence has ended. */
-async function answer(page: Page, right: boolean, shot?: string): Promise<void> {
-  const group = board(page);
-  const sentence = await group.getAttribute('data-sentence');
-  expect(sentence).toBeTruthy();
-  const tile = right
-    ? group.locator(`[data-name="${sentence}"]`)
-    : group.locator(`[data-name]:not([data-name="${sentence}"])`).first();
-  const state = right ? 'right' : 'error';
-  await expect(async () => {
-    if ((await tile.getAttribute('data-state')) !== state) await tile.getByRole('button').click();
-    await expect(tile).toHaveAttribute('data-state', state, { timeout: 700 });
-  }).toPass({ timeout: 20_000 });
-  if (shot) {
-    // The frame has finished fading to green or red.
-    await expect(tile.getByRole('button')).toHaveCSS(
-      'background-color',
-      right ? 'rgb(157, 218, 77)' : 'rgb(209, 66, 66)',
-    );
-    await page.screenshot({ path: `${shots}/${shot}` });
-  }
-  // The mark goes when the next audio starts (or the unit ends).
-  await expect(group.locator(`[data-state="${state}"]`)).toHaveCount(0, { timeout: 20_000 });
-}
-
-/** Answers every sentence rightly until the end dialog shows. */
-async function playToEnd(
-  page: Page,
-  { wrongFirst = false, shotRight, shotWrong }: { wrongFirst?: boolean; shotRight?: string; shotWrong?: string } = {},
-) {
-  const dialog = page.getByRole('dialog');
-  let first = true;
-  while (!(await dialog.isVisible())) {
-    if (first && wrongFirst) await answer(page, false, shotWrong);
-    await answer(page, true, first ? shotRight : undefined);
-    first = false;
-    await expect(board(page).or(dialog).first()).toBeVisible({ timeout: 20_000 });
-  }
-}
+import { expect, test } from '@playwright/test';
+import { answer, board, endedCount, playToEnd, startFromHome, watchAudio } from './learn_support';
+import { devPost, freshMobile, pressBack, seedSignedIn, shot } from './support';
 
 test.describe.configure({ timeout: 300_000 });
 
@@ -92,7 +8,7 @@ test('exercise units of 1, 2 and 4 pictures, from home through "重新闯关" an
   page,
   request,
 }) => {
-  await countEndedEvents(page);
+  await watchAudio(page);
   const { token } = await seedSignedIn(page, request, freshMobile());
   await devPost(request, token, 'dev/setprogress', { unitid: 'c1u1' });
   await startFromHome(page);
@@ -101,7 +17,7 @@ test('exercise units of 1, 2 and 4 pictures, from home through "重新闯关" an
   await expect(page.getByRole('heading', { name: '听音选图' })).toBeVisible();
   await expect(board(page)).toHaveAttribute('data-pictures', '1');
   await expect(page.getByTestId('countdown')).toHaveText(/^0[45]:\d\d$/);
-  await page.screenshot({ path: `${shots}/01_board_1_picture.png` });
+  await shot(page, '01_board_1_picture.png');
   // The first-use picture tip takes the first tap.
   const tip = page.getByRole('button', { name: /点击选图/ });
   await expect(tip).toBeVisible();
@@ -111,7 +27,7 @@ test('exercise units of 1, 2 and 4 pictures, from home through "重新闯关" an
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('恭喜您闯关成功');
   await expect(dialog).toContainText('您答对了 4 题，得分 100');
-  await page.screenshot({ path: `${shots}/02_end_dialog_pass.png` });
+  await shot(page, '02_end_dialog_pass.png');
   // The back key leaves the end dialog where it is.
   await pressBack(page);
   await expect(dialog).toContainText('恭喜您闯关成功');
@@ -120,11 +36,11 @@ test('exercise units of 1, 2 and 4 pictures, from home through "重新闯关" an
   // "下一关": the unit of the save reply, two pictures per group.
   await dialog.getByRole('button', { name: '下一关' }).click();
   await expect(board(page)).toHaveAttribute('data-pictures', '2', { timeout: 15_000 });
-  await page.screenshot({ path: `${shots}/03_board_2_pictures.png` });
+  await shot(page, '03_board_2_pictures.png');
   await playToEnd(page, { wrongFirst: true, shotWrong: '04_wrong_mark.png', shotRight: '05_right_mark.png' });
   await expect(dialog).toContainText('很遗憾，您闯关失败了');
   await expect(dialog).toContainText('您答对了 5 题，得分 83');
-  await page.screenshot({ path: `${shots}/06_end_dialog_fail.png` });
+  await shot(page, '06_end_dialog_fail.png');
 
   // "重新闯关": the same content at once, with an empty progress bar.
   await dialog.getByRole('button', { name: '重新闯关' }).click();
@@ -136,7 +52,7 @@ test('exercise units of 1, 2 and 4 pictures, from home through "重新闯关" an
 
   // Four pictures per group.
   await expect(board(page)).toHaveAttribute('data-pictures', '4', { timeout: 15_000 });
-  await page.screenshot({ path: `${shots}/07_board_4_pictures.png` });
+  await shot(page, '07_board_4_pictures.png');
   await playToEnd(page);
   await expect(dialog).toContainText('您答对了 8 题，得分 100');
   await dialog.getByRole('button', { name: '退出' }).click();
@@ -147,7 +63,7 @@ test('a review unit plays by itself to the end dialog; the last unit of all ends
   page,
   request,
 }) => {
-  await countEndedEvents(page);
+  await watchAudio(page);
   const { token } = await seedSignedIn(page, request, freshMobile());
   await devPost(request, token, 'dev/setprogress', { unitid: 'c2u3' });
   await startFromHome(page);
@@ -155,12 +71,12 @@ test('a review unit plays by itself to the end dialog; the last unit of all ends
   await expect(page.getByTestId('countdown')).toHaveCount(0);
   await page.getByRole('button', { name: /点击选图/ }).click();
   await expect(board(page).locator('[data-state="right"]')).toHaveCount(1);
-  await page.screenshot({ path: `${shots}/08_review_auto_play.png` });
+  await shot(page, '08_review_auto_play.png');
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible({ timeout: 90_000 });
   await expect(dialog).toContainText('您答对了 8 题，得分 100');
   expect(await endedCount(page)).toBeGreaterThanOrEqual(8);
-  await page.screenshot({ path: `${shots}/09_review_end_dialog.png` });
+  await shot(page, '09_review_end_dialog.png');
   await dialog.getByRole('button', { name: '退出' }).click();
 
   // The very last unit: every other one is passed, so the save answers "666".
@@ -170,7 +86,7 @@ test('a review unit plays by itself to the end dialog; the last unit of all ends
   // Self review: step through by hand.
   await page.getByRole('button', { name: /点击切换为自主复习/ }).click();
   await expect(page.getByRole('heading', { name: '自主复习' })).toBeVisible();
-  await page.screenshot({ path: `${shots}/10_self_review.png` });
+  await shot(page, '10_self_review.png');
   const next = page.getByRole('button', { name: '下一句' });
   const lastAsk = page.getByRole('dialog').filter({ hasText: '这是最后一句，是否结束复习?' });
   const completion = page.getByRole('dialog', { name: '恭喜您' });
@@ -183,14 +99,17 @@ test('a review unit plays by itself to the end dialog; the last unit of all ends
     await expect(completion).toBeVisible({ timeout: 500 });
   }).toPass({ timeout: 120_000, intervals: [300] });
   await expect(page.getByRole('dialog').filter({ hasText: '得分' })).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/11_completion_dialog.png` });
+  await shot(page, '11_completion_dialog.png');
   await pressBack(page);
   await expect(completion).toBeVisible();
   await completion.getByRole('button', { name: '我知道了' }).click();
   await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
 });
 
-test('the back key and the home button ask before leaving; staying goes on with the unit', async ({ page, request }) => {
+test('the back key and the home button ask before leaving; staying goes on with the unit', async ({
+  page,
+  request,
+}) => {
   const { token } = await seedSignedIn(page, request, freshMobile());
   await devPost(request, token, 'dev/setprogress', { unitid: 'c1u2' });
   await startFromHome(page);

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pressBack, seedStorage } from './support';
+import { pressBack, seedStorage, shot } from './support';
 
-const shots = '/work/notes/shots/login/';
 let mobileSeq = 0;
 
 /** A mobile number no earlier run of this file has used (the server keeps one account per number). */
@@ -13,7 +12,10 @@ function freshMobile(): string {
 async function installWechatSimulator(page: Page, installed: boolean, openid = 'simuser'): Promise<void> {
   await page.addInitScript(
     ([inst, id]) => {
-      (window as unknown as { __wechatSim: { installed: boolean; openid: string } }).__wechatSim = { installed: inst as boolean, openid: id as string };
+      (window as unknown as { __wechatSim: { installed: boolean; openid: string } }).__wechatSim = {
+        installed: inst as boolean,
+        openid: id as string,
+      };
     },
     [installed, openid] as const,
   );
@@ -36,7 +38,7 @@ test('first start without WeChat: consent over the SMS control, switch hidden af
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('欢迎使用朗悦英语软件');
   await expect(smsTitle(page)).toBeAttached();
-  await page.screenshot({ path: `${shots}consent_dialog.png` });
+  await shot(page, 'consent_dialog.png');
 
   // The back key does not close the consent dialog.
   await pressBack(page);
@@ -47,7 +49,7 @@ test('first start without WeChat: consent over the SMS control, switch hidden af
   await expect(page).toHaveURL(/#\/webview$/);
   await expect(page.getByText('隐私政策', { exact: true }).first()).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.screenshot({ path: `${shots}privacy_page.png` });
+  await shot(page, 'privacy_page.png');
   await pressBack(page);
   await expect(dialog).toContainText('欢迎使用朗悦英语软件');
 
@@ -57,10 +59,12 @@ test('first start without WeChat: consent over the SMS control, switch hidden af
   await expect(switchButton(page)).toBeHidden();
   await expect.poll(() => storedFlag(page, 'keyBoolHasAccessProtocol')).toBe('true');
   await expect(page.getByRole('checkbox')).not.toBeChecked();
-  await page.screenshot({ path: `${shots}sms_without_wechat.png` });
+  await shot(page, 'sms_without_wechat.png');
 });
 
-test('first start with the WeChat simulator: the WeChat control replaces the SMS control after 同意', async ({ page }) => {
+test('first start with the WeChat simulator: the WeChat control replaces the SMS control after 同意', async ({
+  page,
+}) => {
   await seedStorage(page, { keyBoolHasShowGuide: true });
   await installWechatSimulator(page, true);
   await page.goto('./');
@@ -72,7 +76,7 @@ test('first start with the WeChat simulator: the WeChat control replaces the SMS
   await expect(wechatTitle(page)).toBeVisible();
   await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible();
   await expect(switchButton(page)).toBeVisible();
-  await page.screenshot({ path: `${shots}wechat_control.png` });
+  await shot(page, 'wechat_control.png');
 
   await switchButton(page).tap();
   await expect(smsTitle(page)).toBeVisible();
@@ -100,7 +104,7 @@ test('SMS sign-in reaches /home, back cannot return to login, a restart stays si
   // Disabled at once; the label turns into seconds at the first tick.
   const counting = page.getByRole('button', { name: / s$/ });
   await expect(counting).toBeDisabled();
-  await page.screenshot({ path: `${shots}sms_countdown.png` });
+  await shot(page, 'sms_countdown.png');
 
   await code.fill('000000');
   await page.getByRole('button', { name: '登录', exact: true }).tap();
@@ -112,7 +116,7 @@ test('SMS sign-in reaches /home, back cannot return to login, a restart stays si
   await expect(page).toHaveURL(/#\/home$/);
   await expect(homeStart(page)).toBeVisible();
   await expect(smsTitle(page)).toHaveCount(0);
-  await page.screenshot({ path: `${shots}home_after_sms.png` });
+  await shot(page, 'home_after_sms.png');
 
   await pressBack(page);
   await expect(page.getByText('再按一次退出应用')).toBeVisible();
@@ -140,7 +144,7 @@ test('WeChat sign-in of an unbound account goes through /bindMobile to /home', a
   const bindTitle = page.getByRole('heading', { name: '绑定手机号码' });
   await expect(bindTitle).toBeVisible();
   await expect(page).toHaveURL(/#\/bindMobile$/);
-  await page.screenshot({ path: `${shots}bind_mobile.png` });
+  await shot(page, 'bind_mobile.png');
 
   // The back key returns to the login screen with the WeChat control; a new authorisation binds again.
   await pressBack(page);
@@ -165,7 +169,7 @@ test('WeChat sign-in of an unbound account goes through /bindMobile to /home', a
   await expect(homeStart(page)).toBeVisible();
   await expect(bindTitle).toHaveCount(0);
   await expect(wechatTitle(page)).toHaveCount(0);
-  await page.screenshot({ path: `${shots}home_after_bind.png` });
+  await shot(page, 'home_after_bind.png');
 
   await page.reload();
   await expect(page).toHaveURL(/#\/home$/, { timeout: 10_000 });

@@ -1,9 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { seedSignedIn, storagePrefix } from './support';
-
-const shots = process.env.MINE_SHOTS_DIR ?? '/work/notes/shots/mine';
-mkdirSync(shots, { recursive: true });
+import { seedSignedIn, shot, storagePrefix } from './support';
 
 async function apiPost(
   request: APIRequestContext,
@@ -59,12 +55,12 @@ test('mine: statistics and end date, user data, rename and back', async ({ page,
   await expect(page.locator('img[src$="badge_user_data.png"]')).toBeVisible();
   // The picture shows every image finished loading, not a moment in between.
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
-  await page.screenshot({ path: `${shots}/01_mine.png` });
+  await shot(page, '01_mine.png');
 
   // User data: avatar and nickname, then the edit screen with the current nickname.
   await card.getByRole('button', { name: new RegExp(user.username) }).click();
   await expect(page.getByRole('button', { name: /我的订单/ })).toBeVisible();
-  await page.screenshot({ path: `${shots}/02_user_data.png` });
+  await shot(page, '02_user_data.png');
   await page.getByRole('button', { name: new RegExp(user.username) }).click();
   const field = page.getByRole('textbox', { name: '昵称' });
   await expect(field).toHaveValue(user.username);
@@ -76,7 +72,7 @@ test('mine: statistics and end date, user data, rename and back', async ({ page,
   await field.fill('听力达人小王同学和他的朋友们一起');
   await expect(field).toHaveValue('听力达人小王同学和他的朋友们一');
   await field.fill('听力达人');
-  await page.screenshot({ path: `${shots}/03_edit_name.png` });
+  await shot(page, '03_edit_name.png');
   await page.getByRole('button', { name: '修改昵称' }).click();
   await expect(page.getByRole('status')).toHaveText('修改成功');
 
@@ -86,23 +82,23 @@ test('mine: statistics and end date, user data, rename and back', async ({ page,
   await expect(card.getByText('听力达人', { exact: true })).toBeVisible();
   const stored = await page.evaluate((k) => localStorage.getItem(k), `${storagePrefix}keyObjectUserDataModel`);
   expect(JSON.parse(stored ?? '{}')).toEqual({ ...user, username: '听力达人' });
-  await page.screenshot({ path: `${shots}/04_mine_renamed.png` });
+  await shot(page, '04_mine_renamed.png');
 });
 
 test('settings: device information and cache cleaning', async ({ page, request }) => {
   await seedSignedIn(page, request, '13900000219');
   await openSettings(page);
-  await page.screenshot({ path: `${shots}/05_settings.png` });
+  await shot(page, '05_settings.png');
 
   await page.getByRole('button', { name: /设备信息/ }).click();
   await expect(page.getByText('APP版本')).toBeVisible();
   // 360 x 760 logical pixels at the Pixel 5 ratio of 2.75.
   await expect(page.getByText('990.0 * 2090.0', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Android\S+$/)).toBeVisible();
-  await page.screenshot({ path: `${shots}/06_device_info.png` });
+  await shot(page, '06_device_info.png');
   await page.getByRole('button', { name: '清理课程缓存' }).click();
   await expect(page.getByRole('status')).toHaveText('清除缓存成功');
-  await page.screenshot({ path: `${shots}/07_cache_cleaned.png` });
+  await shot(page, '07_cache_cleaned.png');
 });
 
 test('settings: account deletion with a wrong captcha code stays; logout ends on the login screen', async ({
@@ -115,7 +111,7 @@ test('settings: account deletion with a wrong captcha code stays; logout ends on
   // The warning, then the deletion screen with a captcha picture from the server.
   await page.getByRole('button', { name: /删除账号/ }).click();
   await expect(page.getByRole('dialog', { name: '警告！' })).toBeVisible();
-  await page.screenshot({ path: `${shots}/08_delete_warning.png` });
+  await shot(page, '08_delete_warning.png');
   const captcha = page.waitForRequest((r) => r.url().includes('/api/base/getcaptchaimg'));
   await page.getByRole('button', { name: '删除', exact: true }).click();
   expect(new URL((await captcha).url()).search).toBe('');
@@ -124,7 +120,7 @@ test('settings: account deletion with a wrong captcha code stays; logout ends on
     await page.getByRole('img', { name: '验证码' }).evaluate((img) => (img as HTMLImageElement).naturalWidth),
   ).toBeGreaterThan(0);
   await page.getByRole('textbox', { name: '验证码' }).fill('0000');
-  await page.screenshot({ path: `${shots}/09_delete_account.png` });
+  await shot(page, '09_delete_account.png');
   await page.getByRole('button', { name: '删除账号' }).click();
   await expect(page.getByRole('status')).toHaveText('验证码错误，请点击图片刷新后重试');
   await expect(page.getByRole('textbox', { name: '验证码' })).toHaveValue('0000');
@@ -136,7 +132,7 @@ test('settings: account deletion with a wrong captcha code stays; logout ends on
   // Logout: confirm, then the login screen alone, the session gone.
   await page.getByRole('button', { name: /退出登录/ }).click();
   await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
-  await page.screenshot({ path: `${shots}/10_logout_dialog.png` });
+  await shot(page, '10_logout_dialog.png');
   await page.getByRole('button', { name: '退出', exact: true }).click();
   await expect(page.getByRole('button', { name: /登录/ }).first()).toBeVisible();
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/login');
@@ -145,7 +141,7 @@ test('settings: account deletion with a wrong captcha code stays; logout ends on
     storagePrefix,
   );
   expect(session).toEqual([null, null]);
-  await page.screenshot({ path: `${shots}/11_login.png` });
+  await shot(page, '11_login.png');
 });
 
 test('report and about pages', async ({ page, request }) => {
@@ -155,8 +151,8 @@ test('report and about pages', async ({ page, request }) => {
   await page.getByRole('button', { name: '其他' }).click();
   await expect(page.getByText('投诉反馈热线')).toBeVisible();
   await expect(page.getByRole('button', { name: '在线客服' })).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/12_report.png` });
+  await shot(page, '12_report.png');
   await page.getByRole('button', { name: '关于朗悦' }).click();
   await expect(page.getByText(/^Version \S+$/)).toBeVisible();
-  await page.screenshot({ path: `${shots}/13_about.png` });
+  await shot(page, '13_about.png');
 });

@@ -1,9 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { freshMobile, pressBack, seedSignedIn } from './support';
-
-const shots = process.env.PURCHASE_SHOTS_DIR ?? '/work/notes/shots/purchase';
-mkdirSync(shots, { recursive: true });
+import { freshMobile, pressBack, seedSignedIn, shot } from './support';
 
 /** A mobile number that no earlier run has used (the server keeps one account per number). */
 async function installWechatSimulator(page: Page): Promise<void> {
@@ -19,7 +15,10 @@ const paySheet = (page: Page) => page.getByRole('dialog', { name: '微信支付'
 const packageRow = (page: Page, price: string) =>
   page.locator('button[data-commodity-id]').filter({ has: page.getByText(price, { exact: true }) });
 
-test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order list, back home', async ({ page, request }) => {
+test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order list, back home', async ({
+  page,
+  request,
+}) => {
   await seedSignedIn(page, request, freshMobile());
   await installWechatSimulator(page);
   await page.goto('./');
@@ -35,7 +34,7 @@ test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order li
   await expect(packageRow(page, '¥98')).not.toContainText('约¥99/月');
   const agree = page.getByRole('checkbox', { name: '同意朗悦网络平台协议' });
   await expect(agree).toHaveAttribute('aria-checked', 'false');
-  await page.screenshot({ path: `${shots}/purchase.png` });
+  await shot(page, 'purchase.png');
 
   // Without the agreement nothing is ordered.
   await row298.click();
@@ -46,7 +45,7 @@ test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order li
 
   await agree.click();
   await expect(agree).toHaveAttribute('aria-checked', 'true');
-  await page.screenshot({ path: `${shots}/purchase_agreed.png` });
+  await shot(page, 'purchase_agreed.png');
 
   // The platform agreement opens in the web view; coming back keeps the tick.
   await page.getByRole('button', { name: '《朗悦网络平台协议》' }).click();
@@ -59,7 +58,7 @@ test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order li
   // A cancelled payment leaves the screen as it was.
   await row298.click();
   await expect(paySheet(page)).toBeVisible();
-  await page.screenshot({ path: `${shots}/pay_sheet.png` });
+  await shot(page, 'pay_sheet.png');
   await paySheet(page).getByRole('button', { name: '取消' }).click();
   await expect(paySheet(page)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '购买会员' })).toBeVisible();
@@ -71,7 +70,7 @@ test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order li
   await expect(page.getByText('支付成功!')).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(2);
   await expect(page.locator('[data-route="/purchase"]')).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/pay_success.png` });
+  await shot(page, 'pay_success.png');
 
   // The order button replaces the pay success screen by the order list, with the new order.
   await page.getByRole('button', { name: '查看订单' }).click();
@@ -86,7 +85,7 @@ test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order li
   await expect(item.getByText(/^过期时间：\d{4}-\d{2}-\d{2}/)).toBeVisible();
   await expect(item.getByText(/^购买时间：\d{4}-\d{2}-\d{2}/)).toBeVisible();
   await expect(item).not.toContainText('已退款');
-  await page.screenshot({ path: `${shots}/order_list.png` });
+  await shot(page, 'order_list.png');
 
   // Back lands on home: neither the purchase nor the pay success screen is on the stack.
   await pressBack(page);
@@ -117,5 +116,5 @@ test('order list of a learner with a refunded order, after buying one more', asy
   // The new order comes first (the server lists the newest first) and is not struck through.
   await expect(items.first()).toContainText('月度会员 · 30天畅学');
   await expect(items.first()).not.toContainText('已退款');
-  await page.screenshot({ path: `${shots}/order_list_refund.png` });
+  await shot(page, 'order_list_refund.png');
 });

@@ -1,9 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { seedSignedIn } from './support';
-
-const shots = process.env.RANK_SHOTS_DIR ?? '/work/notes/shots/rank';
-mkdirSync(shots, { recursive: true });
+import { seedSignedIn, shot } from './support';
 
 interface Entry {
   studentId: string;
@@ -15,7 +11,12 @@ interface Entry {
   usetime: number;
 }
 
-async function api(request: APIRequestContext, token: string, path: string, body: Record<string, string | number> = {}): Promise<unknown> {
+async function api(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  body: Record<string, string | number> = {},
+): Promise<unknown> {
   const res = await request.post(`api/${path}`, { data: body, headers: { Authorization: token } });
   const json = (await res.json()) as { code: unknown; data: unknown };
   expect(String(json.code), path).toBe('200');
@@ -33,7 +34,11 @@ async function rowsOf(panel: Locator): Promise<string[][]> {
     .getByTestId('rank-list')
     .getByRole('button')
     .evaluateAll((rows) =>
-      rows.map((r) => ['rank-num', 'rank-name', 'rank-score'].map((id) => r.querySelector(`[data-testid="${id}"]`)?.textContent ?? '')),
+      rows.map((r) =>
+        ['rank-num', 'rank-name', 'rank-score'].map(
+          (id) => r.querySelector(`[data-testid="${id}"]`)?.textContent ?? '',
+        ),
+      ),
     );
 }
 
@@ -46,7 +51,9 @@ async function ownRow(panel: Locator): Promise<string[]> {
 async function pageInView(page: Page): Promise<number> {
   const pager = page.getByTestId('rank-pager');
   await expect
-    .poll(() => pager.evaluate((el) => Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth)))
+    .poll(() =>
+      pager.evaluate((el) => Math.abs(el.scrollLeft - Math.round(el.scrollLeft / el.clientWidth) * el.clientWidth)),
+    )
     .toBeLessThan(1);
   return pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
 }
@@ -76,7 +83,10 @@ async function openRank(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: '日排行榜' })).toBeVisible();
 }
 
-test('rank: day list with the own row, month tab, detail dialog, swipe back, own place after a result', async ({ page, request }) => {
+test('rank: day list with the own row, month tab, detail dialog, swipe back, own place after a result', async ({
+  page,
+  request,
+}) => {
   const { token, user } = await seedSignedIn(page, request, '13900000211');
   const longName = '一个名字特别特别长的学员';
   await api(request, token, 'student/rename', { newname: longName });
@@ -98,11 +108,13 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   expect(day.length).toBeGreaterThan(1);
   expect(day.some((e) => e.studentId === user.id)).toBe(false);
   await expect(dayPanel.getByText('名次', { exact: true })).toBeVisible();
-  await expect.poll(() => rowsOf(dayPanel)).toEqual(day.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
+  await expect
+    .poll(() => rowsOf(dayPanel))
+    .toEqual(day.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
   expect(await ownRow(dayPanel)).toEqual(['未上榜', user.username, '0']);
   await expect(dayPanel.getByTestId('own-rank').getByRole('button')).toHaveCount(0);
   expect(await pageInView(page)).toBe(0);
-  await page.screenshot({ path: `${shots}/01_day.png` });
+  await shot(page, '01_day.png');
 
   // Month tab: the month page comes into view and the strip follows.
   const month = await ranking(request, token, 'month');
@@ -111,8 +123,10 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   await expect(dayTab).toHaveAttribute('aria-selected', 'false');
   await expect.poll(() => pageInView(page)).toBe(1);
   await expect.poll(() => selectedStrips(page)).toEqual(['false', 'true']);
-  await expect.poll(() => rowsOf(monthPanel)).toEqual(month.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
-  await page.screenshot({ path: `${shots}/02_month.png` });
+  await expect
+    .poll(() => rowsOf(monthPanel))
+    .toEqual(month.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
+  await shot(page, '02_month.png');
 
   // Detail dialog of the second month entry.
   const second = month[1];
@@ -128,7 +142,7 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   ]) {
     await expect(dialog.getByText(line, { exact: true })).toBeVisible();
   }
-  await page.screenshot({ path: `${shots}/03_dialog.png` });
+  await shot(page, '03_dialog.png');
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
@@ -155,7 +169,7 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   const lastBox = await lastRow.boundingBox();
   const ownBox = await dayPanel.getByTestId('own-rank').boundingBox();
   expect(lastBox && ownBox && lastBox.y + lastBox.height <= ownBox.y).toBe(true);
-  await page.screenshot({ path: `${shots}/03b_day_scrolled.png` });
+  await shot(page, '03b_day_scrolled.png');
 
   // A saved result puts the learner on the list; the rankings are fetched again on the next visit.
   await page.getByRole('button', { name: '返回' }).click();
@@ -168,6 +182,8 @@ test('rank: day list with the own row, month tab, detail dialog, swipe back, own
   await openRank(page);
   await expect(dayTab).toHaveAttribute('aria-selected', 'true');
   await expect.poll(() => ownRow(dayPanel)).toEqual([String(mine?.ranknum), longName, String(mine?.score)]);
-  await expect.poll(() => rowsOf(dayPanel)).toEqual(dayAfter.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
-  await page.screenshot({ path: `${shots}/04_day_ranked.png` });
+  await expect
+    .poll(() => rowsOf(dayPanel))
+    .toEqual(dayAfter.map((e) => [String(e.ranknum), e.studentname, String(e.score)]));
+  await shot(page, '04_day_ranked.png');
 });

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { test, type APIRequestContext, type Page } from '@playwright/test';
 
 /**
  * Helpers for browser tests. The app's browser store is localStorage with every entry under
@@ -77,10 +77,19 @@ export async function signInThroughApi(request: APIRequestContext, mobile: strin
   };
 }
 
-/** Signs in through the API and stores the session so that the app starts signed in (splash -> /home). */
-export async function seedSignedIn(page: Page, request: APIRequestContext, mobile: string): Promise<SignedInUser> {
+/**
+ * Signs in through the API and stores the session so that the app starts signed in (splash -> /home);
+ * `extra` entries (first-use tips seen, for example) are stored with it.
+ */
+export async function seedSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  mobile: string,
+  extra: Parameters<typeof seedStorage>[1] = {},
+): Promise<SignedInUser> {
   const signedIn = await signInThroughApi(request, mobile);
   await seedStorage(page, {
+    ...extra,
     keyBoolHasShowGuide: true,
     keyBoolHasAccessProtocol: true,
     keyStringUserToken: signedIn.token,
@@ -93,3 +102,29 @@ export async function seedSignedIn(page: Page, request: APIRequestContext, mobil
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
 }
+
+/** A screenshot for looking at later, in the test's own output folder (test-results/, ignored by git). */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(name) });
+}
+
+/** A development shortcut of the server (/api/dev/...) or another call with the learner's token; expects code "200". */
+export async function devPost(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  body: Record<string, string> = {},
+): Promise<void> {
+  const res = await request.post(`api/${path}`, { data: body, headers: { Authorization: token } });
+  const json = (await res.json()) as { code: unknown };
+  if (String(json.code) !== '200') throw new Error(`${path}: code ${String(json.code)}`);
+}
+
+/** Every first-use tip of the exercise board marked seen. */
+export const boardTipsSeen = {
+  keyBoolHasShowZhSpakeTips: true,
+  keyBoolHasShowAutoPlayTips: true,
+  keyBoolHasShowClickReviewTips: true,
+  keyBoolHasShowScaleImgTips: true,
+  keyBoolHasShowAudioClickTips: true,
+} as const;

@@ -61,7 +61,7 @@ describe('SMS codes', () => {
       const code = line?.match(/: (\d{6})$/)?.[1];
       expect(code).toMatch(/^\d{6}$/);
       server.clock.t += 59_000;
-      expect((await server.post('base/sendsms', { mobile })).code).toBe('429');
+      expect(await server.post('base/sendsms', { mobile })).toMatchObject({ code: '429', msg: '发送过于频繁，请1秒后再试' });
       expect((await server.post('base/sendsms', { mobile: '13712345679' })).code).toBe('200');
       // Still the first code (the refused resend made none), 59 s old: it signs in once.
       expect((await server.post('base/login', { mobile, code })).code).toBe('200');

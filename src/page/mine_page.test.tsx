@@ -101,9 +101,21 @@ describe('MinePage', () => {
 
   it('a failed membership request leaves the card without a membership line', async () => {
     record();
-    render(<MinePage repository={new FakeMineRepository(undefined, () => Promise.reject(new Error('网络连接错误！')))} />);
+    render(
+      <MinePage repository={new FakeMineRepository(undefined, () => Promise.reject(new Error('网络连接错误！')))} />,
+    );
     expect(await screen.findByText('小明')).toBeInTheDocument();
     expect(screen.queryByText(/有效期至|会员已过期|网络连接错误/)).toBeNull();
+  });
+
+  it('a session without a readable user record still shows the card, with an empty name and no portrait', async () => {
+    record();
+    GlobalData.userDataModel = undefined;
+    render(<MinePage repository={new FakeMineRepository()} />);
+    expect(await screen.findByText('学习记录')).toBeInTheDocument();
+    expect(screen.getByText('有效期至2027-03-01')).toBeInTheDocument();
+    expect(screen.queryByText('小明')).toBeNull();
+    expect(screen.getByTestId('avatar-empty')).toBeInTheDocument();
   });
 
   it('the settings button pushes the settings screen', async () => {

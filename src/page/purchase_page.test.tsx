@@ -123,7 +123,9 @@ describe('package card', () => {
   it('lists the packages in the server order after the title and the WeChat Pay pictures', async () => {
     await renderPage();
     expect(screen.getByAltText('微信支付')).toHaveAttribute('src', 'assets/img/ic_wechat_pay.png');
-    const ids = Array.from(document.querySelectorAll('[data-commodity-id]'), (e) => e.getAttribute('data-commodity-id'));
+    const ids = Array.from(document.querySelectorAll('[data-commodity-id]'), (e) =>
+      e.getAttribute('data-commodity-id'),
+    );
     expect(ids).toEqual(['1', '2', '3']);
   });
 
@@ -156,10 +158,15 @@ describe('agreement', () => {
     expect(box).toHaveAttribute('aria-checked', 'false');
     fireEvent.click(screen.getByText('我已阅读并同意'));
     expect(box).toHaveAttribute('aria-checked', 'false');
+    // The check mark is drawn inside the circle only while the flag is set.
+    const mark = () => box.querySelectorAll('path').length;
+    expect(mark()).toBe(0);
     fireEvent.click(box);
     expect(box).toHaveAttribute('aria-checked', 'true');
+    expect(mark()).toBe(1);
     fireEvent.click(box);
     expect(box).toHaveAttribute('aria-checked', 'false');
+    expect(mark()).toBe(0);
   });
 
   it('the link opens the platform agreement in the web view and leaves the flag alone', async () => {
@@ -269,7 +276,11 @@ describe('payment result', () => {
   });
 
   it.each([
-    ['a cancelled payment', { kind: 'pay' as const, errCode: -2, errStr: '用户取消', type: 5 }, '没有支付--->-2,用户取消'],
+    [
+      'a cancelled payment',
+      { kind: 'pay' as const, errCode: -2, errStr: '用户取消', type: 5 },
+      '没有支付--->-2,用户取消',
+    ],
     ['a failed payment', { kind: 'pay' as const, errCode: -1, errStr: '支付失败', type: 5 }, '没有支付--->-1,支付失败'],
     ['a login result', { kind: 'auth' as const, errCode: 0, code: 'c' }, '没有支付--->0,'],
   ])('%s is only logged', (_name, event, line) => {

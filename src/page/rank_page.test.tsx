@@ -141,6 +141,25 @@ describe('_RankPageState', () => {
     state.release();
   });
 
+  it('a tap on "日排行榜" from the month page goes back; pages that do not exist and repeated rests change nothing', () => {
+    const state = new _RankPageState(new FakeRanks());
+    state.start();
+    const c = state.tabController;
+    c.onPageSettled(1); // swiped to the month page
+    state.selectTab(0);
+    expect([state.selectedTab.value, c.index, c.indexIsChanging]).toEqual([0, 0, true]);
+    c.onPageSettled(0);
+    let notified = 0;
+    c.addListener(() => notified++);
+    c.onPageSettled(0);
+    for (const page of [-1, 2]) {
+      c.animateTo(page);
+      c.onPageSettled(page);
+    }
+    expect([notified, state.selectedTab.value, c.index, c.indexIsChanging]).toEqual([0, 0, 0, false]);
+    state.release();
+  });
+
   it('after release the controller no longer drives the selection', () => {
     const state = new _RankPageState(new FakeRanks());
     state.start();

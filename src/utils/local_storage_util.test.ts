@@ -95,6 +95,15 @@ describe('LocalStorageUtil', () => {
     expect(secure.entries.has(keyStringUserToken)).toBe(false);
   });
 
+  it.each(['null', '[]', '[{"id":"1"}]', '42', '"text"', '{"id":'])(
+    'reads a stored object text %s that is no JSON object as absent',
+    async (text) => {
+      openOver({ [keyObjectUserDataModel]: text });
+      await LocalStorageUtil.init();
+      expect(LocalStorageUtil.getObject(keyObjectUserDataModel)).toBeUndefined();
+    },
+  );
+
   it('opens with the token absent when secure storage cannot be read', async () => {
     secure.get = () => Promise.reject(new Error('key invalidated'));
     await LocalStorageUtil.init();

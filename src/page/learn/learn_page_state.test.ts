@@ -75,6 +75,7 @@ describe('an exercise unit from loading to the end dialog', () => {
       score: 87,
       title: '很遗憾，您闯关失败了',
       button: '重新闯关',
+      fetchesAgain: false,
     },
     {
       firstTries: [true, true, false, true, true, true, true, true, true, true],
@@ -82,10 +83,11 @@ describe('an exercise unit from loading to the end dialog', () => {
       score: 90,
       title: '恭喜您闯关成功',
       button: '下一关',
+      fetchesAgain: true,
     },
   ])(
     '$right of $firstTries.length right first time gives $score and "$title"',
-    async ({ firstTries, right, score, title, button }) => {
+    async ({ firstTries, right, score, title, button, fetchesAgain }) => {
       const h = new LearnHarness(makeUnit('u1'), makeCourse(firstTries.map(() => 2)));
       // one sentence per group of two pictures
       for (const group of h.courses.get('u1')?.Listening ?? []) group.audio.splice(1);
@@ -97,6 +99,10 @@ describe('an exercise unit from loading to the end dialog', () => {
         content: `您答对了 ${right} 题，得分 ${score}`,
         rightText: button,
       });
+      // A pass loads the next unit; a failure repeats the content without loading.
+      h.lastDialog('end')?.right();
+      await h.flush();
+      expect(h.fetchCourseJson).toHaveBeenCalledTimes(fetchesAgain ? 2 : 1);
     },
   );
 
@@ -136,18 +142,20 @@ describe('an exercise unit from loading to the end dialog', () => {
     }
   });
 
-  it('ignores a second end while the save is outstanding', async () => {
+  it('ignores a second end and the back key while the save is outstanding and under the end dialog', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let answer: (r: BaseResponse<never>) => void = () => undefined;
     h.saveReply = () => new Promise((resolve) => (answer = resolve));
     await h.open();
     void h.page.learnEnd();
     void h.page.learnEnd();
+    h.page.showExitDialog();
     await h.flush();
     expect(h.saveLearnData).toHaveBeenCalledTimes(1);
     answer(new BaseResponse({ code: '200', success: true }));
     await h.flush();
-    expect(h.dialogs.filter((d) => d.kind === 'end')).toHaveLength(1);
+    h.page.showExitDialog();
+    expect(h.dialogs.map((d) => d.kind)).toEqual(['end']);
     expect(h.loadingOpen).toBe(0);
   });
 
@@ -295,9 +303,10 @@ describe('the end of a unit', () => {
     expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
     expect(h.board).not.toBe(oldBoard);
     expect(h.page.answerList.value).toEqual([]);
-    // The time limit comes from the unit record now held.
+    // The time limit comes from the unit record now held, counted down once a second by a single timer.
     expect(h.page.countdown.value).toBe(240);
-    await h.flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.countdown.value).toBe(239);
     expect(h.player.lastPath).toBe(courseDir + h.currentBoard.currentSentence?.src);
   });
 

@@ -261,6 +261,49 @@ describe('exercise board', () => {
     expect(board.imageCloser).toBeUndefined();
   });
 
+  it('starts each next sentence, also of the next group, with no picture marked', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2, 2]));
+    await h.open();
+    const board = h.currentBoard;
+    await h.answer(true);
+    expect(board.questionState.value).toMatchObject({ groupIndex: 0, selectIndex: -1 });
+    await h.answer(true);
+    expect(board.questionState.value).toMatchObject({ groupIndex: 1, selectIndex: -1 });
+  });
+
+  it('keeps the Chinese switch on after a wrong answer', async () => {
+    const h = new LearnHarness(makeUnit('z1', { zh: true }), makeCourse([2], { zh: true }));
+    await h.open();
+    const board = h.currentBoard;
+    await h.endAudio();
+    board.tapZhSwitch();
+    await h.endAudio();
+    await h.answer(false);
+    expect(board.zhSwitch.value).toBe(true);
+  });
+
+  it('takes no picture taps in a review unit', async () => {
+    const h = new LearnHarness(makeUnit('r1', { review: true }), makeCourse([2]));
+    await h.open();
+    const board = h.currentBoard;
+    board.tapAutoPlay();
+    await h.endAudio();
+    const plays = h.player.plays.length;
+    board.onAnswer(1);
+    expect(board.answerMap.size).toBe(0);
+    expect(board.questionState.value.selectIndex).toBe(0);
+    expect(h.player.plays).toHaveLength(plays);
+  });
+
+  it('shuffles by Fisher–Yates: each position takes one of the places not yet taken', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([4]));
+    const draws = [0.5, 0.9, 0.1];
+    h.boardServices.random = () => draws.shift() ?? 0;
+    await h.open();
+    // [0 1 2 3] -> place 3 takes 2 -> [0 1 3 2]; place 2 keeps itself; place 1 takes 0 -> [1 0 3 2]
+    expect(h.currentBoard.playQueue.map((s) => s.name)).toEqual(['g0n1', 'g0n0', 'g0n3', 'g0n2']);
+  });
+
   it('shuffles the sentences of a group, never its pictures', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([4]));
     h.boardServices.random = () => 0;

@@ -1,0 +1,134 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { boardTipsSeen, devPost, freshMobile, seedSignedIn, shot } from './support';
+
+/** Helpers of the learn page's browser tests. */
+
+/** What the page's audio did: every play() with whether it was course audio (a file of the package) or an app sound. */
+interface AudioLog {
+  ended: number;
+  plays: { course: boolean }[];
+  last?: HTMLMediaElement;
+}
+
+/**
+ * Watches the page's audio elements from the first script on: counts `ended` events (the board moves on real audio
+ * ends) and logs every play().
+ */
+export async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: AudioLog = { ended: 0, plays: [] };
+    (window as unknown as { __audio: AudioLog }).__audio = log;
+    const watched = new WeakSet<HTMLMediaElement>();
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!watched.has(this)) {
+        watched.add(this);
+        this.addEventListener('ended', () => log.ended++);
+      }
+      // Course audio comes from the unpacked package as a blob: URL; app sounds are asset files.
+      log.plays.push({ course: this.src.startsWith('blob:') });
+      log.last = this;
+      return play.call(this);
+    };
+  });
+}
+
+export const endedCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __audio: AudioLog }).__audio.ended);
+
+/** Number of course audio plays so far. */
+export const coursePlays = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __audio: AudioLog }).__audio.plays.filter((p) => p.course).length);
+
+/** Number of plays of any kind so far. */
+export const allPlays = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __audio: AudioLog }).__audio.plays.length);
+
+/** Waits until every audio started so far has played to its end (the board then takes taps). */
+export async function waitForAudioIdle(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const log = (window as unknown as { __audio: AudioLog }).__audio;
+          return log.plays.length > 0 && log.ended === log.plays.length;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** Opens the home screen signed in and starts the current unit of the course on screen. */
+export async function startFromHome(page: Page): Promise<void> {
+  await page.goto('./');
+  const start = page.getByRole('button', { name: '开始学习' });
+  await expect(start).toBeVisible({ timeout: 15_000 });
+  await start.click();
+  await expect(page.getByTestId('board-group')).toBeVisible({ timeout: 15_000 });
+}
+
+export const board = (page: Page) => page.getByTestId('board-group');
+
+/** Taps the picture of the current sentence (or another one) until the board takes the tap, i.e. once the sentence has ended. */
+export async function answer(page: Page, right: boolean, shotName?: string): Promise<void> {
+  const group = board(page);
+  const sentence = await group.getAttribute('data-sentence');
+  expect(sentence).toBeTruthy();
+  const tile = right
+    ? group.locator(`[data-name="${sentence}"]`)
+    : group.locator(`[data-name]:not([data-name="${sentence}"])`).first();
+  const state = right ? 'right' : 'error';
+  await expect(async () => {
+    if ((await tile.getAttribute('data-state')) !== state) await tile.getByRole('button').click();
+    await expect(tile).toHaveAttribute('data-state', state, { timeout: 700 });
+  }).toPass({ timeout: 20_000 });
+  if (shotName) {
+    // The frame has finished fading to green or red.
+    await expect(tile.getByRole('button')).toHaveCSS(
+      'background-color',
+      right ? 'rgb(157, 218, 77)' : 'rgb(209, 66, 66)',
+    );
+    await shot(page, shotName);
+  }
+  // The mark goes when the next audio starts (or the unit ends).
+  await expect(group.locator(`[data-state="${state}"]`)).toHaveCount(0, { timeout: 20_000 });
+}
+
+/** Answers every sentence rightly until the end dialog shows. */
+export async function playToEnd(
+  page: Page,
+  { wrongFirst = false, shotRight, shotWrong }: { wrongFirst?: boolean; shotRight?: string; shotWrong?: string } = {},
+) {
+  const dialog = page.getByRole('dialog');
+  let first = true;
+  while (!(await dialog.isVisible())) {
+    if (first && wrongFirst) await answer(page, false, shotWrong);
+    await answer(page, true, first ? shotRight : undefined);
+    first = false;
+    await expect(board(page).or(dialog).first()).toBeVisible({ timeout: 20_000 });
+  }
+}
+
+/** Starts the app with its clock stopped and opens the learner's current unit. */
+export async function openUnitOnStoppedClock(page: Page, unit: string, request: APIRequestContext) {
+  await watchAudio(page);
+  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
+  await devPost(request, token, 'dev/setprogress', { unitid: unit });
+  const start = new Date('2026-05-04T09:00:00+08:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
+  await page.goto('./');
+  // The splash's minimum time.
+  await page.clock.runFor(1500);
+  await page.getByRole('button', { name: '开始学习' }).click({ timeout: 15_000 });
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+}
+
+/** Signs a new learner in with every board tip seen, moves them to `unit`, watches the audio and opens the unit. */
+export async function openUnit(page: Page, unit: string, request: APIRequestContext): Promise<{ token: string }> {
+  await watchAudio(page);
+  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
+  await devPost(request, token, 'dev/setprogress', { unitid: unit });
+  await startFromHome(page);
+  return { token };
+}
