@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { boardTipsSeen, devPost, freshMobile, seedSignedIn, shot } from './support';
+import { boardTipsSeen, devPost, freshMobile, seedSignedIn, settleOnStoppedClock, shot } from './support';
 
 /** Helpers of the learn page's browser tests. */
 
@@ -120,7 +120,9 @@ export async function openUnitOnStoppedClock(page: Page, unit: string, request: 
   await page.goto('./');
   // The splash's minimum time.
   await page.clock.runFor(1500);
-  await page.getByRole('button', { name: '开始学习' }).click({ timeout: 15_000 });
+  const startButton = page.getByRole('button', { name: '开始学习' });
+  await settleOnStoppedClock(page, startButton);
+  await startButton.click();
   await expect(board(page)).toBeVisible({ timeout: 15_000 });
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pressBack, seedStorage, shot } from './support';
+import { installWechatSimulator, pressBack, seedStorage, shot } from './support';
 
 let mobileSeq = 0;
 
@@ -7,18 +7,6 @@ let mobileSeq = 0;
 function freshMobile(): string {
   mobileSeq += 1;
   return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq).padStart(2, '0')}`;
-}
-
-async function installWechatSimulator(page: Page, installed: boolean, openid = 'simuser'): Promise<void> {
-  await page.addInitScript(
-    ([inst, id]) => {
-      (window as unknown as { __wechatSim: { installed: boolean; openid: string } }).__wechatSim = {
-        installed: inst as boolean,
-        openid: id as string,
-      };
-    },
-    [installed, openid] as const,
-  );
 }
 
 async function storedFlag(page: Page, key: string): Promise<string | null> {

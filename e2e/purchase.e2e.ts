@@ -1,15 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freshMobile, pressBack, seedSignedIn, shot } from './support';
-
-/** A mobile number that no earlier run has used (the server keeps one account per number). */
-async function installWechatSimulator(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (window as unknown as { __wechatSim: { installed: boolean; openid: string } }).__wechatSim = {
-      installed: true,
-      openid: 'purchase_e2e',
-    };
-  });
-}
+import { freshMobile, installWechatSimulator, pressBack, seedSignedIn, shot } from './support';
 
 const paySheet = (page: Page) => page.getByRole('dialog', { name: '微信支付' });
 const packageRow = (page: Page, price: string) =>
@@ -20,7 +10,7 @@ test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order li
   request,
 }) => {
   await seedSignedIn(page, request, freshMobile());
-  await installWechatSimulator(page);
+  await installWechatSimulator(page, true, 'purchase_e2e');
   await page.goto('./');
 
   await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
@@ -96,7 +86,7 @@ test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order li
 test('order list of a learner with a refunded order, after buying one more', async ({ page, request }) => {
   // The development server's demo learner has a paid and a refunded order.
   await seedSignedIn(page, request, '13800138000');
-  await installWechatSimulator(page);
+  await installWechatSimulator(page, true, 'purchase_e2e');
   await page.goto('./');
   await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: '购买', exact: true }).click();

@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { allPlays, board, openUnit, openUnitOnStoppedClock, playToEnd, waitForAudioIdle } from './learn_support';
-import { boardTipsSeen, devPost, freshMobile, seedFirstStartDone, seedSignedIn } from './support';
+import {
+  boardTipsSeen,
+  devPost,
+  freshMobile,
+  installWechatSimulator,
+  seedFirstStartDone,
+  seedSignedIn,
+} from './support';
 
 /** Roads off the main path of a lesson, a sign-in, a purchase and the profile, against the development server. */
 
@@ -183,12 +190,7 @@ test('purchase without WeChat: the install toast, and no order', async ({ page, 
 });
 
 test('purchase with payment parameters that cannot be read: "系统错误"', async ({ page, request }) => {
-  await page.addInitScript(() => {
-    (window as unknown as { __wechatSim: { installed: boolean; openid: string } }).__wechatSim = {
-      installed: true,
-      openid: 'roads_e2e',
-    };
-  });
+  await installWechatSimulator(page, true, 'roads_e2e');
   await seedSignedIn(page, request, freshMobile());
   await openPurchase(page);
   await page.getByRole('checkbox', { name: '同意朗悦网络平台协议' }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { freshMobile, seedFirstStartDone, seedSignedIn } from './support';
+import { freshMobile, installWechatSimulator, seedFirstStartDone, seedSignedIn } from './support';
 
 /**
  * Every screen with the safe-area insets of a phone forced to 24 px at the top (status bar) and
@@ -23,15 +23,6 @@ test.beforeEach(async ({ page }) => {
     [top, bottom],
   );
 });
-
-async function installWechatSimulator(page: Page, openid: string): Promise<void> {
-  await page.addInitScript((id) => {
-    (window as unknown as { __wechatSim: { installed: boolean; openid: string } }).__wechatSim = {
-      installed: true,
-      openid: id,
-    };
-  }, openid);
-}
 
 /** The controls of the visible screen (and its dialogs) that reach into an inset, as "label @ top-bottom". */
 function controlsUnderInsets(page: Page): Promise<string[]> {
@@ -130,7 +121,7 @@ test('first start: guide, consent dialog, login screen', async ({ page }, testIn
 
 test('WeChat login and the bind page with its back button', async ({ page }, testInfo) => {
   await seedFirstStartDone(page);
-  await installWechatSimulator(page, `inset_${Date.now().toString(36)}`);
+  await installWechatSimulator(page, true, `inset_${Date.now().toString(36)}`);
   await page.goto('./');
   await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible({ timeout: 15_000 });
   await expectClearOfBars(page, testInfo, 'login_wechat');
@@ -143,7 +134,7 @@ test('WeChat login and the bind page with its back button', async ({ page }, tes
 
 test('home, learning, purchase, pay success and orders', async ({ page, request }, testInfo) => {
   await seedSignedIn(page, request, freshMobile());
-  await installWechatSimulator(page, 'simuser');
+  await installWechatSimulator(page, true, 'simuser');
   await page.goto('./');
   await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
   await expectClearOfBars(page, testInfo, 'home');

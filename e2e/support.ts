@@ -1,4 +1,4 @@
-import { test, type APIRequestContext, type Page } from '@playwright/test';
+import { test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /**
  * Helpers for browser tests. The app's browser store is localStorage with every entry under
@@ -128,3 +128,26 @@ export const boardTipsSeen = {
   keyBoolHasShowScaleImgTips: true,
   keyBoolHasShowAudioClickTips: true,
 } as const;
+
+/** The browser's WeChat simulator as the page finds it at start: installed or not, and the WeChat user it signs in. */
+export async function installWechatSimulator(page: Page, installed: boolean, openid = 'simuser'): Promise<void> {
+  await page.addInitScript(
+    ([inst, id]) => {
+      (window as unknown as { __wechatSim: { installed: boolean; openid: string } }).__wechatSim = {
+        installed: inst as boolean,
+        openid: id as string,
+      };
+    },
+    [installed, openid] as const,
+  );
+}
+
+/**
+ * On a stopped page clock: runs it past the settling of the screen that has just opened. The frame takes no taps
+ * until a new screen has been painted and the double-tap interval has passed, and on a stopped clock neither
+ * happens by itself.
+ */
+export async function settleOnStoppedClock(page: Page, screen: Locator): Promise<void> {
+  await screen.waitFor();
+  await page.clock.runFor(400);
+}

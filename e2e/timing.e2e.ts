@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { allPlays, board, openUnitOnStoppedClock, waitForAudioIdle } from './learn_support';
-import { freshMobile, seedFirstStartDone } from './support';
+import { freshMobile, seedFirstStartDone, settleOnStoppedClock } from './support';
 
 /**
  * The app's timings, on the page's own clock: time stands still unless the test moves it (page.clock), so every
@@ -78,7 +78,9 @@ test('the SMS resend countdown steps once per second from 60 and then offers a n
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto('./');
   await page.clock.runFor(1500);
-  await page.getByPlaceholder('请输入手机号').fill(freshMobile());
+  const mobile = page.getByPlaceholder('请输入手机号');
+  await settleOnStoppedClock(page, mobile);
+  await mobile.fill(freshMobile());
   await page.getByRole('checkbox').check();
   const idle = page.getByRole('button', { name: '验证码', exact: true });
   await idle.click();

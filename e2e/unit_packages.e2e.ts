@@ -27,7 +27,14 @@ const board = (page: Page) => page.getByTestId('board-group');
 async function expectPictures(page: Page, label?: string): Promise<void> {
   await expect(board(page), label).toBeVisible({ timeout: 15_000 });
   await expect
-    .poll(() => board(page).locator('img').first().evaluate((i: HTMLImageElement) => i.naturalWidth), { message: label })
+    .poll(
+      () =>
+        board(page)
+          .locator('img')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      { message: label },
+    )
     .toBeGreaterThan(0);
 }
 
@@ -43,7 +50,10 @@ async function leaveUnit(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
 }
 
-test('a stored unit opens again after a 304 without its package; 清理课程缓存 empties the store', async ({ page, request }) => {
+test('a stored unit opens again after a 304 without its package; 清理课程缓存 empties the store', async ({
+  page,
+  request,
+}) => {
   await atUnit(page, request);
   const statuses = packageStatuses(page);
   await page.goto('./');
@@ -86,7 +96,12 @@ type Change = (route: Route) => Promise<void>;
 const badPackage =
   (entries: Record<string, Uint8Array>): Change =>
   (route) =>
-    route.fulfill({ status: 200, contentType: 'application/zip', headers: { etag: '"changed"' }, body: Buffer.from(zipSync(entries, { level: 0 })) });
+    route.fulfill({
+      status: 200,
+      contentType: 'application/zip',
+      headers: { etag: '"changed"' },
+      body: Buffer.from(zipSync(entries, { level: 0 })),
+    });
 
 const changedJson =
   (change: (course: { Listening: Array<{ images: Array<{ src: string }> }> }) => void): Change =>
@@ -97,13 +112,24 @@ const changedJson =
   };
 
 const kinds: Array<[string, string, Change]> = [
-  ['an entry climbing out of the course directory', packagePath, badPackage({ [`${unit}/a.png`]: strToU8('x'), '../../evil': strToU8('x') })],
+  [
+    'an entry climbing out of the course directory',
+    packagePath,
+    badPackage({ [`${unit}/a.png`]: strToU8('x'), '../../evil': strToU8('x') }),
+  ],
   ['a package holding only __proto__', packagePath, badPackage({ [`${unit}/__proto__`]: strToU8('x') })],
   ['a course JSON without questions', jsonPath, changedJson((c) => (c.Listening = []))],
-  ['a course JSON naming a picture the package lacks', jsonPath, changedJson((c) => (c.Listening[0].images[0].src = `${unit}/missing.png`))],
+  [
+    'a course JSON naming a picture the package lacks',
+    jsonPath,
+    changedJson((c) => (c.Listening[0].images[0].src = `${unit}/missing.png`)),
+  ],
 ];
 
-test('a package changed on the server to a bad kind shows 获取课程失败; restored, the unit works again', async ({ page, request }, testInfo) => {
+test('a package changed on the server to a bad kind shows 获取课程失败; restored, the unit works again', async ({
+  page,
+  request,
+}, testInfo) => {
   await atUnit(page, request);
   await page.goto('./');
   // Stored first, so that each change must be noticed over the stored copy.
@@ -130,7 +156,11 @@ test('a package whose entries are deflated is inflated in the browser and plays'
   await atUnit(page, request);
   await page.route(packagePath, async (route) => {
     const stored = unzipSync(new Uint8Array(await (await route.fetch()).body()));
-    await route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(zipSync(stored, { level: 6 })) });
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/zip',
+      body: Buffer.from(zipSync(stored, { level: 6 })),
+    });
   });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
