@@ -4,7 +4,7 @@ import { openStore, signIn } from '../page/mine/mine_test_support';
 import { LearnRepository } from '../repository/learn_repository';
 import { deferred } from '../utils/deferred';
 import { Toast } from '../utils/toast';
-import { RouteConfig } from './route_config';
+import { preloadScreens, RouteConfig } from './route_config';
 import { RouterView, screenSettleMs } from './router_view';
 
 // The learn page itself is not under test here: a stand-in keeps it from downloading a unit.
@@ -41,9 +41,14 @@ function paths(): string[] {
 
 /** Waits until the screen change on top has been painted and has settled. */
 async function waitSettled(): Promise<void> {
-  await act(() => new Promise((r) => setTimeout(r, screenSettleMs + 100)));
-  expect(screen.queryByTestId('screen-settling')).toBeNull();
+  await act(() => new Promise((r) => setTimeout(r, screenSettleMs)));
+  // A frame first: on a busy machine it may come late.
+  await waitFor(() => expect(screen.queryByTestId('screen-settling')).toBeNull(), { timeout: 5000 });
 }
+
+// As the app does once it has started: a screen then draws in the frame that pushes it, so a quick second tap
+// finds the new screen's controls under the finger.
+beforeAll(() => preloadScreens(), 30_000);
 
 beforeEach(async () => {
   await openStore();

@@ -72,6 +72,7 @@ import {
 } from '../../bench/loopback_server.mjs';
 import { BaseResponse } from '../common/base_response';
 import { HttpRequestUtil, isUnderBaseUrl, replyText, systemLanguageTag } from './http_request_util';
+import { deferred } from './deferred';
 
 type Handler = (req: LoopbackRequest, res: LoopbackResponse) => void;
 
@@ -346,17 +347,22 @@ describe('progress', () => {
     ['without a length', false, -1],
   ])('reports received bytes and the total %s', async (_name, withLength, total) => {
     const payload = new Uint8Array(30000).map((_, i) => i % 251);
+    // The rest is sent only once the first part has been reported, so the two never arrive as one chunk.
+    const firstReported = deferred<void>();
     handler = (_req, res) => {
       const headers: Record<string, string> = { 'content-type': 'application/zip' };
       if (withLength) headers['content-length'] = String(payload.length);
       res.writeHead(200, headers);
       res.write(payload.subarray(0, 10000));
-      setTimeout(() => res.end(payload.subarray(10000)), 10);
+      void firstReported.promise.then(() => res.end(payload.subarray(10000)));
     };
     const progress: Array<[number, number]> = [];
     const res = await HttpRequestUtil.get('p.zip', `${origin}/res/`, {
       responseType: 'bytes',
-      onReceiveProgress: (r, t) => progress.push([r, t]),
+      onReceiveProgress: (r, t) => {
+        progress.push([r, t]);
+        firstReported.resolve();
+      },
     });
     expect(res.success).toBe(true);
     expect(res.data).toEqual(payload);
