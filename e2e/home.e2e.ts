@@ -124,9 +124,10 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
     if (r.url().endsWith('all_course.json')) catalogueReads.push(r.url());
   });
   await pressBack(page);
-  // A learn page with its own exit dialog asks first.
+  // The learn page asks first with its exit dialog, which the back step's event brings a moment later.
   const leave = page.getByRole('dialog').getByRole('button', { name: '退出' });
-  if (await leave.isVisible({ timeout: 1500 }).catch(() => false)) await leave.click();
+  await expect(leave.or(pager).filter({ visible: true }).first()).toBeVisible();
+  if (await leave.isVisible()) await leave.click();
   await progressReload;
 
   await expect(pager).toBeVisible();
