@@ -72,7 +72,17 @@ async function startServer(distDir: string, dataDir: string): Promise<ChildProce
   if (await answersHealth()) throw new Error(`port ${port} is in use: stop that server or set BENCH_PORT`);
   const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DIST_DIR: distDir, DATA_DIR: dataDir, DATA_RESET: '1', DEV_SMS_CODE: '123456' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DIST_DIR: distDir,
+      DATA_DIR: dataDir,
+      DATA_RESET: '1',
+      DEV_SMS_CODE: '123456',
+      // The bench moves its learners with the development endpoints and signs many in from one address.
+      DEV_ENDPOINTS: '1',
+      SMS_PER_ADDRESS_PER_DAY: '100000',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 200 && server.exitCode === null; i++) {
