@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { boardTipsSeen, devPost, freshMobile, seedSignedIn, settleOnStoppedClock, shot } from './support';
+import { boardTipsSeen, devPost, freshMobile, seedSignedIn, shot, startOnStoppedClock } from './support';
 
 /** Helpers of the learn page's browser tests. */
 
@@ -114,14 +114,8 @@ export async function openUnitOnStoppedClock(page: Page, unit: string, request: 
   await watchAudio(page);
   const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
   await devPost(request, token, 'dev/setprogress', { unitid: unit });
-  const start = new Date('2026-05-04T09:00:00+08:00');
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 1000));
-  await page.goto('./');
-  // The splash's minimum time.
-  await page.clock.runFor(1500);
   const startButton = page.getByRole('button', { name: '开始学习' });
-  await settleOnStoppedClock(page, startButton);
+  await startOnStoppedClock(page, startButton);
   await startButton.click();
   await expect(board(page)).toBeVisible({ timeout: 15_000 });
 }

@@ -143,11 +143,16 @@ export async function installWechatSimulator(page: Page, installed: boolean, ope
 }
 
 /**
- * On a stopped page clock: runs it past the settling of the screen that has just opened. The frame takes no taps
- * until a new screen has been painted and the double-tap interval has passed, and on a stopped clock neither
- * happens by itself.
+ * Opens the app with its clock stopped and runs the clock past the splash's minimum time and the settling of the
+ * screen it goes to, until `firstControl` of that screen takes taps. The frame takes no taps until a new screen has
+ * been painted and the double-tap interval has passed, and on a stopped clock neither happens by itself.
  */
-export async function settleOnStoppedClock(page: Page, screen: Locator): Promise<void> {
-  await screen.waitFor();
+export async function startOnStoppedClock(page: Page, firstControl: Locator): Promise<void> {
+  const start = new Date('2026-05-04T09:00:00+08:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
+  await page.goto('./');
+  await page.clock.runFor(1500);
+  await firstControl.waitFor();
   await page.clock.runFor(400);
 }

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { allPlays, board, openUnitOnStoppedClock, waitForAudioIdle } from './learn_support';
-import { freshMobile, seedFirstStartDone, settleOnStoppedClock } from './support';
+import { freshMobile, seedFirstStartDone, startOnStoppedClock } from './support';
 
 /**
  * The app's timings, on the page's own clock: time stands still unless the test moves it (page.clock), so every
@@ -73,13 +73,8 @@ test('auto play waits 700 ms after each sentence; a new group cross-fades in 300
 
 test('the SMS resend countdown steps once per second from 60 and then offers a new code', async ({ page }) => {
   await seedFirstStartDone(page);
-  const start = new Date('2026-05-04T09:00:00+08:00');
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 1000));
-  await page.goto('./');
-  await page.clock.runFor(1500);
   const mobile = page.getByPlaceholder('请输入手机号');
-  await settleOnStoppedClock(page, mobile);
+  await startOnStoppedClock(page, mobile);
   await mobile.fill(freshMobile());
   await page.getByRole('checkbox').check();
   const idle = page.getByRole('button', { name: '验证码', exact: true });
