@@ -7,7 +7,8 @@ const MAX_COMBINING_RUN = 3;
 // the line and paragraph separators, and halves of a surrogate pair.
 const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]|\p{Cs}/u;
 // A zero-width joiner between two emoji joins them into one picture (👩‍💻): part of the emoji.
-const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
+const EMOJI_JOINER =
+  /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
 // What draws nothing: white space, the Hangul fillers, the blank Braille pattern, combining marks.
 const SHOWS_NOTHING = /^[\s\u115F\u1160\u3164\uFFA0\u2800\p{M}]*$/u;
 const COMBINING_RUN = new RegExp(`\\p{M}{${MAX_COMBINING_RUN + 1}}`, 'u');
@@ -28,7 +29,8 @@ function hasNoncharacter(text: string): boolean {
 export function nicknameProblem(name: string): string | undefined {
   const length = [...name].length;
   if (length === 0 || length > NICKNAME_MAX) return `昵称长度应为1到${NICKNAME_MAX}个字符`;
-  if (CONTROL_OR_FORMAT.test(name.replace(EMOJI_JOINER, '')) || hasNoncharacter(name)) return '昵称不能含有控制符或无效字符';
+  if (CONTROL_OR_FORMAT.test(name.replace(EMOJI_JOINER, '')) || hasNoncharacter(name))
+    return '昵称不能含有控制符或无效字符';
   if (SHOWS_NOTHING.test(name)) return '昵称不能只有空白';
   if (COMBINING_RUN.test(name)) return '昵称不能含有连续的组合符号';
   return undefined;
