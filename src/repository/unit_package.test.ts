@@ -19,8 +19,9 @@ vi.mock('fflate', async (importOriginal) => {
 });
 
 import { CourseModel, Listening, ListeningItem } from '../model/course_model';
-import { fixtureZip, type FixtureEntry } from './package_fixtures';
+import { fixtureZip, mediaBytes, type FixtureEntry } from './package_fixtures';
 import {
+  courseMediaMismatchReason,
   courseMismatchReason,
   inflateSliceBounds,
   listPackageEntries,
@@ -242,6 +243,25 @@ describe('unpacking', () => {
     const packed = deflated({ 'u/b.wav': big });
     const [inflated] = await unpackFiles(packed, listPackageEntries(packed, limits));
     expect(inflated.data).toEqual(big);
+  });
+});
+
+describe('the files a course JSON names, by what they are used as', () => {
+  const heads = new Map<string, Uint8Array>([
+    ['u1/a.png', mediaBytes.png],
+    ['u1/a.mp3', mediaBytes.mp3],
+    ['u1/text.png', strToU8('<html>')],
+  ]);
+  const unit = (picture: string, sound: string, zhSound?: string) =>
+    new CourseModel(1, 3, [new Listening([new ListeningItem(sound, 'a', zhSound)], [new ListeningItem(picture, 'a')])]);
+  it.each<[string, CourseModel, string | undefined]>([
+    ['pictures and sounds as they should be', unit('u1/a.png', 'u1/a.mp3', '/u1//a.mp3'), undefined],
+    ['a picture that is text', unit('u1/text.png', 'u1/a.mp3'), 'not a picture (unknown kind): u1/text.png'],
+    ['a sound that is a picture', unit('u1/a.png', 'u1/a.png'), 'not a sound (png): u1/a.png'],
+    ['a Chinese sound that is a picture', unit('u1/a.png', 'u1/a.mp3', 'u1/a.png'), 'not a sound (png): u1/a.png'],
+    ['a file not in the package (left to the other check)', unit('u1/none.png', 'u1/a.mp3'), undefined],
+  ])('%s', (_label, course, reason) => {
+    expect(courseMediaMismatchReason(course, heads)).toBe(reason);
   });
 });
 

@@ -1,6 +1,7 @@
 import { AsyncInflate } from 'fflate';
 import type { CourseModel } from '../model/course_model';
 import { normalizePath } from '../platform/files_path';
+import { mediaMismatchReason } from './content_checks';
 
 /** Bounds on what a package may unpack to; both are checked on the declared sizes and again while inflating. */
 export interface PackageLimits {
@@ -201,6 +202,40 @@ export async function unpackFiles(
   return files;
 }
 
+/** The key under which the course JSON's `src` and a package's entry name meet. */
+const fileKey = (name: string) => normalizePath(`/${name}`);
+
+/** How many first bytes of a file the content checks look at. */
+export const headBytes = 16;
+
+/**
+ * Why a file the course JSON names is not what it is used as, or undefined when every one is:
+ * a picture that is not a picture, a sentence's English or Chinese sound that is not a sound.
+ * `heads` maps entry names to (at least) their first `headBytes` bytes; a file it lacks is left
+ * to `courseMismatchReason`.
+ */
+export function courseMediaMismatchReason(
+  course: CourseModel,
+  heads: ReadonlyMap<string, Uint8Array>,
+): string | undefined {
+  const byKey = new Map([...heads].map(([name, head]) => [fileKey(name), head]));
+  const check = (src: string | undefined, role: 'picture' | 'sound') => {
+    const head = src === undefined ? undefined : byKey.get(fileKey(src));
+    return head === undefined || src === undefined ? undefined : mediaMismatchReason(src, role, head);
+  };
+  for (const group of course.Listening) {
+    for (const item of group.images) {
+      const reason = check(item.src, 'picture');
+      if (reason !== undefined) return reason;
+    }
+    for (const item of group.audio) {
+      const reason = check(item.src, 'sound') ?? check(item.zhSrc, 'sound');
+      if (reason !== undefined) return reason;
+    }
+  }
+  return undefined;
+}
+
 /**
  * Why a course JSON does not fit its package, or undefined when it does: a unit without a
  * question, or a sentence or picture whose file is not among the package's entries.
@@ -210,11 +245,11 @@ export function courseMismatchReason(course: CourseModel, entryNames: readonly s
   if (groups.length === 0 || groups.some((g) => g.audio.length === 0 || g.images.length === 0)) {
     return 'a unit without questions';
   }
-  const stored = new Set(entryNames.filter((n) => !n.endsWith('/')).map((n) => normalizePath(`/${n}`)));
+  const stored = new Set(entryNames.filter((n) => !n.endsWith('/')).map(fileKey));
   for (const group of groups) {
     for (const item of [...group.audio, ...group.images]) {
       for (const src of [item.src, item.zhSrc]) {
-        if (src !== undefined && !stored.has(normalizePath(`/${src}`))) return `file not in the package: ${src}`;
+        if (src !== undefined && !stored.has(fileKey(src))) return `file not in the package: ${src}`;
       }
     }
   }

@@ -4,6 +4,7 @@ import { useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { RouteConfig } from '../../route/route_config';
 import { LearnRepository } from '../../repository/learn_repository';
+import { StorageFullError } from '../../repository/unit_cache';
 import { getFiles } from '../../platform/files';
 import { getAudioPlayer } from '../../platform/audio_player';
 import { getLifecycle } from '../../platform/lifecycle';
@@ -180,7 +181,9 @@ function Body({ state }: { state: _LearnPageState }) {
   if (data.status === 'failed') {
     return (
       <div className={styles.center}>
-        <div className={styles.failText}>获取课程失败</div>
+        <div className={styles.failText}>
+          {data.error instanceof StorageFullError ? S.of().storage_full : '获取课程失败'}
+        </div>
         <div className={styles.failButtons}>
           <button type="button" className={styles.failButton} onClick={state.leave}>
             退出
