@@ -86,7 +86,6 @@ export class UnitCache {
   /** Index changes one after another. */
   private queue: Promise<unknown> = Promise.resolve();
   private readonly indexPath: string;
-  private dirCount = 0;
   /** Whether this run has deleted what earlier runs left unlisted. */
   private swept = false;
 
@@ -360,8 +359,9 @@ export class UnitCache {
     });
     const files = await unpackFiles(reply.bytes, entries, signal);
     const dataOf = new Map(files.map((f) => [f.name, f.data]));
-    // A directory of its own, away from any earlier copy of the unit, which is deleted only afterwards.
-    const dir = `${this.root}${encodeURIComponent(unitId)}@${Date.now().toString(36)}${(this.dirCount++).toString(36)}/`;
+    // A directory of its own, away from any earlier copy of the unit (which is deleted only afterwards),
+    // also when another cache on the same storage (another tab) stores the unit in the same millisecond.
+    const dir = `${this.root}${encodeURIComponent(unitId)}@${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}/`;
     try {
       for (const e of entries) {
         if (e.isDirectory) await this.deps.files.createDirectory(dir + e.name);
