@@ -251,8 +251,10 @@ describe('unpacking', () => {
     for (let at = 0; at < noise.byteLength; at += 65536) crypto.getRandomValues(noise.subarray(at, at + 65536));
     const packed = deflated({ 'u/n.mp3': noise, 'u/z.mp3': zeros(3 * MB) });
     const files = await unpackFiles(packed, listPackageEntries(packed, limits));
-    expect(files[0].data).toEqual(noise);
-    expect(files[1].data).toEqual(zeros(3 * MB));
+    // Compared byte by byte here: a deep equality of megabytes takes the test runner seconds.
+    const differs = (a: Uint8Array, b: Uint8Array) => a.byteLength !== b.byteLength || a.some((v, i) => v !== b[i]);
+    expect(differs(files[0].data, noise)).toBe(false);
+    expect(differs(files[1].data, zeros(3 * MB))).toBe(false);
   });
 });
 
