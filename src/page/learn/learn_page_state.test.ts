@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseResponse } from '../../common/base_response';
 import { VipExpireException } from '../../exection/vip_expire_exection';
+import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import { _LeanPageContentType, computeScore } from './learn_page_state';
-import { LearnHarness, courseDir, makeCourse, makeUnit } from './learn_test_support';
+import { LearnHarness, courseDir, makeCourse, makeUnit, savedLaterText } from './learn_test_support';
 import { rightSound } from './learn_types';
 
 beforeEach(() => {
@@ -22,7 +23,13 @@ describe('an exercise unit from loading to the end dialog', () => {
     await h.open();
 
     expect(h.keepScreenOn).toHaveBeenCalled();
-    expect(h.downloadCourseZip).toHaveBeenCalledWith(courseDir, expect.any(Function), 'u1', expect.any(AbortSignal), expect.any(Promise));
+    expect(h.downloadCourseZip).toHaveBeenCalledWith(
+      courseDir,
+      expect.any(Function),
+      'u1',
+      expect.any(AbortSignal),
+      expect.any(Promise),
+    );
     expect(h.page.loadProgress.value).toBe(1);
     expect(h.page.allQuestionCount).toBe(4);
     expect(h.page.countdown.value).toBe(300);
@@ -61,7 +68,13 @@ describe('an exercise unit from loading to the end dialog', () => {
     expect(h.page.courseData.value.status).toBe('pending');
     await h.flush();
     expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u2', expect.any(AbortSignal));
-    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(courseDir, expect.any(Function), 'u2', expect.any(AbortSignal), expect.any(Promise));
+    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(
+      courseDir,
+      expect.any(Function),
+      'u2',
+      expect.any(AbortSignal),
+      expect.any(Promise),
+    );
     expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
     expect(h.page.countdown.value).toBe(180);
     expect(h.page.answerList.value).toEqual([]);
@@ -206,7 +219,9 @@ describe('pause and resume', () => {
   it('content that arrives while the app is away waits: no time counted, no sound until it is back', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let finishZip: () => void = () => undefined;
-    h.downloadCourseZip.mockImplementationOnce(() => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))));
+    h.downloadCourseZip.mockImplementationOnce(
+      () => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))),
+    );
     await h.open();
     h.lifecycle.goBackground();
     finishZip();
@@ -346,15 +361,40 @@ describe('the end of a unit', () => {
     }
   });
 
-  it('a failed save without error still shows the end dialog and keeps the unit', async () => {
+  it.each([
+    { name: 'a result kept to be sent later', reply: 'kept' as const, note: savedLaterText },
+    {
+      name: 'a refusal of the server',
+      reply: new BaseResponse<CourseUnitInfoModel>({ code: '300', msg: '单元不存在', success: false }),
+      note: '单元不存在',
+    },
+  ])('$name: the end dialog says so under the score, and "下一关" repeats the unit', async ({ reply, note }) => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
-    h.saveReply = async () => BaseResponse.failure('网络连接失败');
+    h.saveReply = async () => reply;
     await h.open();
     await h.playThrough([true, true]);
-    h.lastDialog('end')?.right();
+    expect(h.loadingOpen).toBe(0);
+    const end = h.lastDialog('end');
+    expect(end?.content).toEqual({
+      title: '恭喜您闯关成功',
+      content: '您答对了 2 题，得分 100',
+      note,
+      leftText: '退出',
+      rightText: '下一关',
+    });
+    expect(h.prefetchCourseZip).not.toHaveBeenCalled();
+    end?.right();
     await h.flush();
     expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u1', expect.any(AbortSignal));
     expect(h.fetchCourseJson).toHaveBeenCalledTimes(2);
+  });
+
+  it('a saved result shows no line under the score', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.saveReply = async () => new BaseResponse({ code: '200', msg: '恭喜通关', success: true, data: makeUnit('u2') });
+    await h.open();
+    await h.playThrough([true, true]);
+    expect(h.lastDialog('end')?.content?.note).toBeUndefined();
   });
 });
 
@@ -376,7 +416,9 @@ describe('loading', () => {
   it('shows the failure only once both fetches have finished, and "重试" loads again', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let finishZip: () => void = () => undefined;
-    h.downloadCourseZip.mockImplementationOnce(() => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))));
+    h.downloadCourseZip.mockImplementationOnce(
+      () => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))),
+    );
     h.fetchCourseJson.mockRejectedValueOnce(new Error('bad json'));
     await h.open();
     expect(h.page.courseData.value.status).toBe('pending');
@@ -403,7 +445,10 @@ describe('loading', () => {
     await h.open();
     progress(0.3);
     expect(h.page.loadProgress.value).toBe(0.3);
-    const signals = [(h.fetchCourseJson.mock.calls[0] as unknown[])[1], (h.downloadCourseZip.mock.calls[0] as unknown[])[3]];
+    const signals = [
+      (h.fetchCourseJson.mock.calls[0] as unknown[])[1],
+      (h.downloadCourseZip.mock.calls[0] as unknown[])[3],
+    ];
     expect(signals.map((signal) => signal instanceof AbortSignal && signal.aborted)).toEqual([false, false]);
     h.page.releaseData();
     // Both fetches are cancelled.
