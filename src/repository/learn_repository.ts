@@ -161,6 +161,11 @@ export class LearnRepository {
     return resultOutbox.drain();
   }
 
+  /** Forgets the results kept on this phone for the signed-in learner, whose account has been deleted. */
+  static forgetKeptResults(): void {
+    resultOutbox.forget();
+  }
+
   /**
    * Makes the unit's package available under `courseDir` (ending in "/") and yields the directory
    * that holds its files. A package stored earlier is used when the server answers that it has not

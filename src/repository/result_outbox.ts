@@ -104,6 +104,15 @@ export class ResultOutbox {
     });
   }
 
+  /**
+   * Forgets the signed-in learner's kept results (the account is gone) at once; a send under way
+   * finds them gone when it looks for the next.
+   */
+  forget(): void {
+    const learner = this.ports.learner();
+    if (learner !== undefined) this.writeKept(learner, []);
+  }
+
   private serialised<T>(run: () => Promise<T>): Promise<T> {
     const next = this.running.then(run, run);
     this.running = next.catch(() => undefined);
