@@ -89,8 +89,7 @@ export class UnitCache {
   prefetch(unitId: string, cancelSignal: AbortSignal): void {
     if (cancelSignal.aborted || this.runningFlight(unitId)) return;
     void this.run(async () => {
-      if (cancelSignal.aborted || this.runningFlight(unitId) || (await this.readIndex()).some((u) => u.id === unitId))
-        return;
+      if (cancelSignal.aborted || this.runningFlight(unitId) || (await this.readIndex()).some((u) => u.id === unitId)) return;
       this.join(this.startFlight(unitId, false), () => {}, cancelSignal).catch((err: unknown) => {
         this.deps.log?.(`prefetch of ${unitId} ended: ${errorMessage(err)}`);
       });
@@ -178,13 +177,7 @@ export class UnitCache {
 
   private startFlight(unitId: string, checkStored: boolean): Flight {
     const done = deferred<StoredUnit>();
-    const flight: Flight = {
-      result: done.promise,
-      controller: new AbortController(),
-      listeners: new Set(),
-      progress: 0,
-      holders: 0,
-    };
+    const flight: Flight = { result: done.promise, controller: new AbortController(), listeners: new Set(), progress: 0, holders: 0 };
     this.flights.set(unitId, flight);
     this.fetchUnit(unitId, checkStored, flight.controller.signal, (fraction) => {
       flight.progress = fraction;
@@ -209,11 +202,7 @@ export class UnitCache {
     return flight && !flight.controller.signal.aborted ? flight : undefined;
   }
 
-  private join(
-    flight: Flight,
-    onProgress: (fraction: number) => void,
-    cancelSignal?: AbortSignal,
-  ): Promise<StoredUnit> {
+  private join(flight: Flight, onProgress: (fraction: number) => void, cancelSignal?: AbortSignal): Promise<StoredUnit> {
     flight.holders++;
     flight.listeners.add(onProgress);
     if (flight.progress !== 0) onProgress(flight.progress);

@@ -38,16 +38,11 @@ function declareSize(zip: Uint8Array, name: string, size: number): Uint8Array {
 }
 
 /** The test runs in Node, whose memory figures the app's own types do not know. */
-const memoryUsage = (
-  globalThis as unknown as { process: { memoryUsage(): { heapUsed: number; arrayBuffers: number } } }
-).process.memoryUsage;
+const memoryUsage = (globalThis as unknown as { process: { memoryUsage(): { heapUsed: number; arrayBuffers: number } } }).process
+  .memoryUsage;
 
 /** Runs `work` and notes on the test how long it took and how much memory it left in use. */
-async function measured<T>(
-  annotate: (message: string) => Promise<unknown>,
-  label: string,
-  work: () => Promise<T>,
-): Promise<T> {
+async function measured<T>(annotate: (message: string) => Promise<unknown>, label: string, work: () => Promise<T>): Promise<T> {
   const before = memoryUsage();
   const t0 = performance.now();
   try {
@@ -73,36 +68,18 @@ function prototypeNamedZip(): Uint8Array {
 
 describe('refused before anything is inflated', () => {
   it.for<[string, () => Uint8Array, RegExp]>([
-    [
-      'one entry over 50 MB',
-      () => declareSize(deflated({ 'u/a.mp3': zeros(1000) }), 'u/a.mp3', 51 * MB),
-      /over the limit/,
-    ],
+    ['one entry over 50 MB', () => declareSize(deflated({ 'u/a.mp3': zeros(1000) }), 'u/a.mp3', 51 * MB), /over the limit/],
     [
       'entries over 200 MB together',
       () => {
-        let zip: Uint8Array = deflated({
-          'u/a.mp3': zeros(1000),
-          'u/b.mp3': zeros(1000),
-          'u/c.mp3': zeros(1000),
-          'u/d.mp3': zeros(1000),
-          'u/e.mp3': zeros(1000),
-        });
+        let zip: Uint8Array = deflated({ 'u/a.mp3': zeros(1000), 'u/b.mp3': zeros(1000), 'u/c.mp3': zeros(1000), 'u/d.mp3': zeros(1000), 'u/e.mp3': zeros(1000) });
         for (const n of ['a', 'b', 'c', 'd', 'e']) zip = declareSize(zip, `u/${n}.mp3`, 45 * MB);
         return zip;
       },
       /more than/,
     ],
-    [
-      'an unsafe first entry',
-      () => deflated({ '../evil.png': strToU8('x'), 'u/a.mp3': zeros(40 * MB) }),
-      /entry refused \(parent segment\)/,
-    ],
-    [
-      'an unsafe last entry',
-      () => deflated({ 'u/a.mp3': zeros(40 * MB), 'u/b.mp3': zeros(40 * MB), 'u/../../evil': strToU8('x') }),
-      /entry refused/,
-    ],
+    ['an unsafe first entry', () => deflated({ '../evil.png': strToU8('x'), 'u/a.mp3': zeros(40 * MB) }), /entry refused \(parent segment\)/],
+    ['an unsafe last entry', () => deflated({ 'u/a.mp3': zeros(40 * MB), 'u/b.mp3': zeros(40 * MB), 'u/../../evil': strToU8('x') }), /entry refused/],
     ['an entry named __proto__', prototypeNamedZip, /prototype name/],
     ['a name twice', () => deflated({ 'u/a.mp3': strToU8('x'), 'u//a.mp3': strToU8('y') }), /entry twice/],
     ['text that is not a zip', () => strToU8('<html>captive portal</html>'), /not a zip/],
@@ -121,13 +98,9 @@ describe('refused while inflating', () => {
     // 48 MB of zeros declared as 1 KB: a small package that would expand a thousandfold.
     const zip = declareSize(deflated({ 'u/bomb.mp3': zeros(48 * MB) }), 'u/bomb.mp3', 1024);
     const entries = listPackageEntries(zip, limits);
-    await measured(
-      annotate,
-      `lying entry (${(zip.byteLength / 1024).toFixed(0)} KB package, 48 MB real, 1 KB declared)`,
-      async () => {
-        await expect(unpackFiles(zip, entries)).rejects.toThrow(/larger than it declares/);
-      },
-    );
+    await measured(annotate, `lying entry (${(zip.byteLength / 1024).toFixed(0)} KB package, 48 MB real, 1 KB declared)`, async () => {
+      await expect(unpackFiles(zip, entries)).rejects.toThrow(/larger than it declares/);
+    });
   });
 
   it('an entry that inflates to less than it declares is refused too', async () => {
@@ -164,31 +137,11 @@ describe('the course JSON against its package', () => {
   const entries = ['u1/', 'u1/a.mp3', 'u1/a.png', 'u1/a_zh.mp3'];
 
   it.each<[string, CourseModel, string | undefined]>([
-    [
-      'a course that fits',
-      course(new Listening([item('u1/a.mp3', 'a', 'u1/a_zh.mp3')], [item('u1/a.png')])),
-      undefined,
-    ],
-    [
-      'a leading "/" or doubled separator in src',
-      course(new Listening([item('/u1/a.mp3')], [item('u1//a.png')])),
-      undefined,
-    ],
-    [
-      'a picture not in the package',
-      course(new Listening([item('u1/a.mp3')], [item('u1/b.png')])),
-      'file not in the package: u1/b.png',
-    ],
-    [
-      'a Chinese sound not in the package',
-      course(new Listening([item('u1/a.mp3', 'a', 'u1/x.mp3')], [item('u1/a.png')])),
-      'file not in the package: u1/x.mp3',
-    ],
-    [
-      'a sentence naming a directory',
-      course(new Listening([item('u1')], [item('u1/a.png')])),
-      'file not in the package: u1',
-    ],
+    ['a course that fits', course(new Listening([item('u1/a.mp3', 'a', 'u1/a_zh.mp3')], [item('u1/a.png')])), undefined],
+    ['a leading "/" or doubled separator in src', course(new Listening([item('/u1/a.mp3')], [item('u1//a.png')])), undefined],
+    ['a picture not in the package', course(new Listening([item('u1/a.mp3')], [item('u1/b.png')])), 'file not in the package: u1/b.png'],
+    ['a Chinese sound not in the package', course(new Listening([item('u1/a.mp3', 'a', 'u1/x.mp3')], [item('u1/a.png')])), 'file not in the package: u1/x.mp3'],
+    ['a sentence naming a directory', course(new Listening([item('u1')], [item('u1/a.png')])), 'file not in the package: u1'],
     ['an empty Listening', course(), 'a unit without questions'],
     ['a group without sentences', course(new Listening([], [item('u1/a.png')])), 'a unit without questions'],
   ])('%s', (_label, model, reason) => {

@@ -81,8 +81,7 @@ export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): Pack
   let total = 0;
   let at = directoryOffset;
   for (let i = 0; i < count; i++) {
-    if (at + 46 > end || view.getUint32(at, true) !== centralHeader)
-      throw new PackageRefusedError('broken central directory');
+    if (at + 46 > end || view.getUint32(at, true) !== centralHeader) throw new PackageRefusedError('broken central directory');
     const flags = view.getUint16(at + 8, true);
     const method = view.getUint16(at + 10, true);
     const compressedSize = view.getUint32(at + 20, true);
@@ -106,8 +105,7 @@ export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): Pack
     if (localOffset + 30 > zip.byteLength || view.getUint32(localOffset, true) !== localHeader) {
       throw new PackageRefusedError(`broken entry: ${name}`);
     }
-    const dataStart =
-      localOffset + 30 + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
+    const dataStart = localOffset + 30 + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
     if (dataStart + compressedSize > zip.byteLength) throw new PackageRefusedError(`truncated entry: ${name}`);
     entries.push({ name, isDirectory: name.endsWith('/'), method, compressedSize, size, dataStart });
     at = next;
