@@ -11,7 +11,9 @@ for (const { name, status, location } of cases) {
   test(`an API call answered with ${name} fails and follows it nowhere`, async ({ page, request }) => {
     await seedSignedIn(page, request, freshMobile());
     const requested: string[] = [];
-    page.on('request', (r) => requested.push(new URL(r.url()).pathname + (r.url().startsWith('http://localhost:9') ? '@other' : '')));
+    page.on('request', (r) =>
+      requested.push(new URL(r.url()).pathname + (r.url().startsWith('http://localhost:9') ? '@other' : '')),
+    );
     await page.route('**/api/base/getcourseinfo', (route) => route.fulfill({ status, headers: { location } }));
     await page.goto('./');
     await expect(page.getByText('获取数据失败，请重试！')).toBeVisible({ timeout: 15_000 });
