@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { answer, startFromHome, watchAudio } from './learn_support';
+import { answer, board, openUnit, playToEnd, startFromHome, watchAudio } from './learn_support';
 import {
   boardTipsSeen,
   devPost,
@@ -110,4 +110,36 @@ test('a pass whose save is refused is kept, sent once the server is back, and ne
   expect(sentWith).toEqual([first.token]);
   expect(await storedOutbox(page)).toEqual({});
   expect(await serverProgress(request, first.token)).toBe(progressBefore + 1);
+});
+
+test('a result whose save got a 500 is kept and sent before the next save of the same learner', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { token } = await openUnit(page, 'c1u2', request);
+  const progressBefore = await serverProgress(request, token);
+  await page.route(saveRoute, (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }));
+  // Unit c1u2: three groups of two sentences. One wrong answer of six: 83, the unit is not passed.
+  await playToEnd(page, { wrongFirst: true });
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('很遗憾，您闯关失败了');
+  await expect(dialog).toContainText('网络恢复后将自动保存本次成绩');
+  expect(Object.values(await storedOutbox(page))).toEqual([['c1u2']]);
+
+  await page.unroute(saveRoute);
+  const scoresSent: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/course/saveprogress')) scoresSent.push((r.postDataJSON() as { score: number }).score);
+  });
+  await dialog.getByRole('button', { name: '重新闯关' }).click();
+  await playToEnd(page);
+  await expect(dialog).toContainText('恭喜您闯关成功');
+  await expect(dialog).not.toContainText('网络恢复后将自动保存本次成绩');
+  expect(scoresSent).toEqual([83, 100]);
+  expect(await storedOutbox(page)).toEqual({});
+  // The server took both: the pass moves the learner on to the next unit, which "下一关" opens.
+  await dialog.getByRole('button', { name: '下一关' }).click();
+  await expect(board(page)).toHaveAttribute('data-pictures', '4', { timeout: 15_000 });
+  expect(await serverProgress(request, token)).toBe(progressBefore + 1);
 });
