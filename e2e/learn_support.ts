@@ -105,7 +105,8 @@ export async function playToEnd(
     if (first && wrongFirst) await answer(page, false, shotWrong);
     await answer(page, true, first ? shotRight : undefined);
     first = false;
-    await expect(board(page).or(dialog).first()).toBeVisible({ timeout: 20_000 });
+    // The next sentence, or the end dialog once the save is done (a save that is retried takes a few seconds).
+    await expect(board(page).and(page.locator('[data-sentence]')).or(dialog).first()).toBeVisible({ timeout: 20_000 });
   }
 }
 

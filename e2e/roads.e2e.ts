@@ -117,7 +117,7 @@ test('home without the server: "获取数据失败，请重试！", and "重试�
   await expect(page.getByText('获取数据失败，请重试！')).toHaveCount(0);
 });
 
-test('a save that does not reach the server still shows the end dialog; "下一关" loads the same unit', async ({
+test('a save that does not reach the server says it will be saved later; "下一关" loads the same unit', async ({
   page,
   request,
 }) => {
@@ -127,6 +127,7 @@ test('a save that does not reach the server still shows the end dialog; "下一�
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('恭喜您闯关成功');
   await expect(dialog).toContainText('您答对了 4 题，得分 100');
+  await expect(dialog).toContainText('网络恢复后将自动保存本次成绩');
   await page.unroute('**/api/course/saveprogress');
   const reload = page.waitForRequest((r) => r.url().includes('/res/new_course_res/gjson/c1u1.json'));
   await dialog.getByRole('button', { name: '下一关' }).click();

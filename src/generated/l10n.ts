@@ -82,6 +82,9 @@ export class S {
   get please_input_right_phone(): string {
     return lookupMessage('please_input_right_phone', '请输入正确的手机号码');
   }
+  get result_saved_later(): string {
+    return lookupMessage('result_saved_later', '网络恢复后将自动保存本次成绩');
+  }
   get sms_code(): string {
     return lookupMessage('sms_code', '验证码');
   }

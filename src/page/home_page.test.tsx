@@ -55,6 +55,9 @@ class FakeRepository implements HomeRepository {
   unitReply: () => Promise<CourseUnitInfoModel> = async () => unit;
   catalogueCalls = 0;
   progressCalls = 0;
+  /** What each drain of the kept results waits for; the drains so far, each with the progress reads before it. */
+  drainGate: Promise<void> = Promise.resolve();
+  readonly drains: number[] = [];
   unitCalls: string[] = [];
 
   async fetchCourseInfoList(): Promise<CourseInfoModel[]> {
@@ -68,6 +71,11 @@ class FakeRepository implements HomeRepository {
     this.progressCalls++;
     if (reply instanceof Error) throw reply;
     return reply;
+  }
+
+  drainResultOutbox(): Promise<void> {
+    this.drains.push(this.progressCalls);
+    return this.drainGate;
   }
 
   fetchCourseCurrentUnit(bookid: string): Promise<CourseUnitInfoModel> {
@@ -255,12 +263,32 @@ describe('_HomePageState: starting a unit', () => {
 
     pushes[0].closed.resolve(undefined);
     await tap;
+    await settle();
     expect(repo.progressCalls).toBe(2);
     expect(repo.catalogueCalls).toBe(1);
     expect(state.pagerData.value.generation).toBe(generation + 1);
     const [, list] = await state.pagerData.value.future;
     expect(list.map((p) => p.progress)).toEqual([10, 1, 0]);
     expect(state.currentIndex.value).toBe(1);
+  });
+
+  it('reads the progress only once the kept results have been sent, at opening and after /learn', async () => {
+    const repo = new FakeRepository();
+    repo.progressReplies = [[progress('b1', 0, 1, true)]];
+    const state = await startedState(repo);
+    expect(repo.drains).toEqual([0]);
+    const tap = state.onStartTap();
+    await settle();
+    const drained = deferred<void>();
+    repo.drainGate = drained.promise;
+    pushes[0].closed.resolve(undefined);
+    await tap;
+    await settle();
+    expect(repo.drains).toEqual([0, 1]);
+    expect(repo.progressCalls).toBe(1);
+    drained.resolve();
+    await state.pagerData.value.future;
+    expect(repo.progressCalls).toBe(2);
   });
 
   it('does not reload when the screen has closed meanwhile', async () => {
@@ -315,7 +343,10 @@ describe('_CoursePageItem', () => {
 
   it('shows poster, headings and both sections', () => {
     render(<_CoursePageItem model={display(1, 2)} />);
-    expect(screen.getByRole('img', { name: '标题c1' })).toHaveAttribute('src', expect.stringMatching(/assets\/res\/poster_c1\.png$/));
+    expect(screen.getByRole('img', { name: '标题c1' })).toHaveAttribute(
+      'src',
+      expect.stringMatching(/assets\/res\/poster_c1\.png$/),
+    );
     for (const text of ['级别c1', '标题c1', '学习内容', '内容c1', '举例', 'Example c1.']) {
       expect(screen.getByText(text)).toBeInTheDocument();
     }
@@ -369,7 +400,10 @@ describe('HomePage', () => {
 
   it('shows the error view and retries the progress only', async () => {
     const repo = new FakeRepository();
-    repo.progressReplies = [new Error('网络连接失败'), [progress('b1', 1, 3, true), progress('b2', 0, 3), progress('b3', 0, 3)]];
+    repo.progressReplies = [
+      new Error('网络连接失败'),
+      [progress('b1', 1, 3, true), progress('b2', 0, 3), progress('b3', 0, 3)],
+    ];
     render(<HomePage repository={repo} />);
     const retry = await screen.findByRole('button', { name: '重试！' });
     expect(screen.getByText('获取数据失败，请重试！')).toBeInTheDocument();

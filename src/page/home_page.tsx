@@ -24,6 +24,8 @@ export interface HomeRepository {
   fetchCourseInfoList(): Promise<CourseInfoModel[]>;
   fetchLearnProgressList(): Promise<LearnProgressModel[]>;
   fetchCourseCurrentUnit(bookid: string): Promise<CourseUnitInfoModel>;
+  /** Sends the results kept on this phone for the learner; never fails. */
+  drainResultOutbox(): Promise<void>;
 }
 
 export const vipExpiredText = '您的会员已过期，请续费后再学习！';
@@ -105,14 +107,20 @@ export class _HomePageState {
     this.released = true;
   }
 
-  /** Requests the progress and, once it arrives, puts the pager on the course marked current. */
+  /**
+   * Requests the progress, once the results kept on this phone have been sent (so that it counts
+   * them), and, once it arrives, puts the pager on the course marked current.
+   */
   fetchLearnProgressList(): Promise<LearnProgressModel[]> {
-    return this.repository.fetchLearnProgressList().then((list) => {
-      const found = list.findIndex((p) => p.iscurrent);
-      Log.i(`currentIndex: ${found}`);
-      this.currentIndex.set(found < 0 ? 0 : found);
-      return list;
-    });
+    return this.repository
+      .drainResultOutbox()
+      .then(() => this.repository.fetchLearnProgressList())
+      .then((list) => {
+        const found = list.findIndex((p) => p.iscurrent);
+        Log.i(`currentIndex: ${found}`);
+        this.currentIndex.set(found < 0 ? 0 : found);
+        return list;
+      });
   }
 
   /** A full redraw: the pager area waits for both results anew, and the last back press is forgotten. */
@@ -203,12 +211,7 @@ export class _HomePageState {
 export function _CoursePageItem({ model }: { model: CourseDisplayModel }) {
   return (
     <div className={styles.card}>
-      <img
-        className={styles.poster}
-        src={assetUrl(`assets/res/${model.poster}`)}
-        alt={model.title}
-        draggable={false}
-      />
+      <img className={styles.poster} src={assetUrl(`assets/res/${model.poster}`)} alt={model.title} draggable={false} />
       <div className={styles.cardBody}>
         <div className={styles.level}>{model.level}</div>
         <div className={styles.title}>{model.title}</div>

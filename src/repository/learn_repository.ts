@@ -1,4 +1,5 @@
 import { BaseResponse } from '../common/base_response';
+import { GlobalData } from '../common/global_data';
 import { AppConfig } from '../config';
 import { VipExpireException } from '../exection/vip_expire_exection';
 import { CourseModel } from '../model/course_model';
@@ -11,6 +12,7 @@ import { HttpRequestUtil } from '../utils/http_request_util';
 import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
 import { courseBoundsReason, maxCourseJsonBytes } from './content_checks';
+import { ResultOutbox, type LearnResult, type SaveOutcome } from './result_outbox';
 import { headsOf, UnitCache, type PackageDownloader } from './unit_cache';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
 
@@ -71,6 +73,36 @@ function unitCacheAt(courseDir: string): UnitCache {
   return cache;
 }
 
+function postLearnResult({ bookid, score, unitid, usetime }: LearnResult): Promise<BaseResponse> {
+  return HttpRequestUtil.post('course/saveprogress', {
+    data: { bookid, score: Math.trunc(score), unitid, usetime: Math.trunc(usetime) },
+  });
+}
+
+/**
+ * A save reply as the learn page takes it: "305" raises VipExpireException, "666" comes back
+ * without data, otherwise the data (when present) is read as the unit the server assigns next.
+ */
+function readSaveReply(res: BaseResponse): BaseResponse<CourseUnitInfoModel> {
+  if (res.code === '305') throw new VipExpireException();
+  if (res.code === '666') return new BaseResponse({ msg: res.msg, code: '666', success: false });
+  if (res.data === undefined || res.data === null) {
+    return new BaseResponse({ msg: res.msg, code: res.code, success: res.success, failureKind: res.failureKind });
+  }
+  return new BaseResponse({
+    msg: res.msg,
+    code: res.code,
+    success: res.success,
+    data: CourseUnitInfoModel.fromJson(res.data),
+  });
+}
+
+const resultOutbox = new ResultOutbox({
+  send: postLearnResult,
+  learner: () => (GlobalData.token ? GlobalData.userDataModel?.id : undefined),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+});
+
 /** Course catalogue, learner progress, the current unit, saving a result and the unit packages. */
 export class LearnRepository {
   /** Replaces the catalogue source (tests give a fixture); without an argument restores the app asset. */
@@ -107,20 +139,32 @@ export class LearnRepository {
     unitid: string,
     usetime: number,
   ): Promise<BaseResponse<CourseUnitInfoModel>> {
-    const res = await HttpRequestUtil.post('course/saveprogress', {
-      data: { bookid, score: Math.trunc(score), unitid, usetime: Math.trunc(usetime) },
-    });
-    if (res.code === '305') throw new VipExpireException();
-    if (res.code === '666') return new BaseResponse({ msg: res.msg, code: '666', success: false });
-    if (res.data === undefined || res.data === null) {
-      return new BaseResponse({ msg: res.msg, code: res.code, success: res.success });
-    }
-    return new BaseResponse({
-      msg: res.msg,
-      code: res.code,
-      success: res.success,
-      data: CourseUnitInfoModel.fromJson(res.data),
-    });
+    return readSaveReply(await postLearnResult({ bookid, score, unitid, usetime }));
+  }
+
+  /**
+   * Saves a unit's result so that it is not lost: after the learner's results kept earlier, tried
+   * again shortly while the server cannot be reached, and kept to be sent later when no reply
+   * arrives. A reply is read as by `saveLearnData` (with its "305" and "666").
+   */
+  static async saveLearnResult(
+    bookid: string,
+    score: number,
+    unitid: string,
+    usetime: number,
+  ): Promise<SaveOutcome<BaseResponse<CourseUnitInfoModel>>> {
+    const outcome = await resultOutbox.save({ bookid, score, unitid, usetime });
+    return outcome.kind === 'kept' ? outcome : { kind: 'answered', reply: readSaveReply(outcome.reply) };
+  }
+
+  /** Sends the signed-in learner's kept results (one try each); never fails. */
+  static drainResultOutbox(): Promise<void> {
+    return resultOutbox.drain();
+  }
+
+  /** Forgets the results kept on this phone for the signed-in learner, whose account has been deleted. */
+  static forgetKeptResults(): void {
+    resultOutbox.forget();
   }
 
   /**

@@ -118,10 +118,22 @@ afterEach(() => {
 
 describe('reply envelope from API replies', () => {
   it.each([
-    ['numeric code 200 and null msg', { code: 200, msg: null, data: { a: 1 } }, { code: '200', msg: undefined, data: { a: 1 }, success: true }],
-    ['text code 300', { code: '300', msg: '需要绑定', data: { token: 't' } }, { code: '300', msg: '需要绑定', data: { token: 't' }, success: false }],
+    [
+      'numeric code 200 and null msg',
+      { code: 200, msg: null, data: { a: 1 } },
+      { code: '200', msg: undefined, data: { a: 1 }, success: true },
+    ],
+    [
+      'text code 300',
+      { code: '300', msg: '需要绑定', data: { token: 't' } },
+      { code: '300', msg: '需要绑定', data: { token: 't' }, success: false },
+    ],
     ['null code', { code: null, msg: 'x', data: null }, { code: '-1', msg: 'x', data: null, success: false }],
-    ['text code 200 without data', { code: '200', msg: 'ok' }, { code: '200', msg: 'ok', data: undefined, success: true }],
+    [
+      'text code 200 without data',
+      { code: '200', msg: 'ok' },
+      { code: '200', msg: 'ok', data: undefined, success: true },
+    ],
   ])('%s', async (_name, reply, expected) => {
     handler = json(200, reply);
     const res = await HttpRequestUtil.post('base/x', { data: { a: '1' } });
@@ -210,7 +222,11 @@ describe('replies without a message', () => {
 
   it.each([
     ['a refusal without a message', new BaseResponse({ code: '500', success: false }), '服务器异常，请稍后重试！'],
-    ['a refusal with a blank message', new BaseResponse({ code: '500', msg: ' ', success: false }), '服务器异常，请稍后重试！'],
+    [
+      'a refusal with a blank message',
+      new BaseResponse({ code: '500', msg: ' ', success: false }),
+      '服务器异常，请稍后重试！',
+    ],
     ['a refusal with a message', new BaseResponse({ code: '403', msg: '验证码错误', success: false }), '验证码错误'],
     ['a failure of the layer', BaseResponse.failure('网络连接错误！'), '网络连接错误！'],
     ['a success without a message', new BaseResponse({ code: '200', success: true }), undefined],
@@ -330,7 +346,11 @@ describe('progress', () => {
     const payload = new Uint8Array(30000).map((_, i) => i % 3);
     const packed = gzipSync(payload);
     handler = (_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/zip', 'content-encoding': 'gzip', 'content-length': String(packed.length) });
+      res.writeHead(200, {
+        'content-type': 'application/zip',
+        'content-encoding': 'gzip',
+        'content-length': String(packed.length),
+      });
       res.end(packed);
     };
     const progress: Array<[number, number]> = [];
@@ -388,7 +408,10 @@ describe('expired login ("401")', () => {
 
   it('several requests of the old session expiring together go and tell once', async () => {
     handler = json(200, { code: '401', msg: null });
-    await Promise.all([HttpRequestUtil.post('student/getenddate'), HttpRequestUtil.post('statistics/getAllLearnrecord')]);
+    await Promise.all([
+      HttpRequestUtil.post('student/getenddate'),
+      HttpRequestUtil.post('statistics/getAllLearnrecord'),
+    ]);
     expect(session.goCalls).toEqual(['/login']);
     expect(session.notices).toEqual(['登录信息过期，请重新登录']);
   });
@@ -483,7 +506,15 @@ describe('headers', () => {
     handler = json(200, { Pictures: 1 });
     await HttpRequestUtil.get('new_course_res/gjson/u1.json', `${origin}/res/`);
     const names = Object.keys(seen[0].headers);
-    for (const h of ['authorization', 'version', 'app-package', 'device-brand', 'device-model', 'system-version', 'system-language']) {
+    for (const h of [
+      'authorization',
+      'version',
+      'app-package',
+      'device-brand',
+      'device-model',
+      'system-version',
+      'system-language',
+    ]) {
       expect(names).not.toContain(h);
     }
     expect(seen[0].url).toBe('/res/new_course_res/gjson/u1.json');
@@ -502,13 +533,139 @@ describe('headers', () => {
 describe('log step', () => {
   it('logs the request and reply without the token', async () => {
     handler = json(200, { code: '200', msg: null, data: { token: 'reply-token-456', studentdata: { id: '1' } } });
-    await HttpRequestUtil.post('base/binding', { data: { code: '864209', mobile: '13800000000', pretoken: 'pre-token-789', type: 'wx' } });
+    await HttpRequestUtil.post('base/binding', {
+      data: { code: '864209', mobile: '13800000000', pretoken: 'pre-token-789', type: 'wx' },
+    });
     const all = session.logs.join('\n');
     expect(all).toContain('POST');
     expect(all).toContain('/api/base/binding');
     expect(all).toContain('studentdata');
     expect(all).toContain('<redacted>');
     expect(all).toContain('13800000000');
-    for (const secret of ['tok-secret-123', 'reply-token-456', 'pre-token-789', '864209']) expect(all).not.toContain(secret);
+    for (const secret of ['tok-secret-123', 'reply-token-456', 'pre-token-789', '864209'])
+      expect(all).not.toContain(secret);
+  });
+});
+
+describe('what kind of failure a caller sees', () => {
+  /** A reply written by the handler, or a server that is gone. */
+  type Case = [name: string, setUp: () => Promise<void> | void, kind: string | undefined, code: string | undefined];
+  const cases: Case[] = [
+    [
+      'a refused connection (no listener)',
+      async () => {
+        session.apiBaseUrl = `http://127.0.0.1:${await unusedLoopbackPort()}/api/`;
+      },
+      'unreached',
+      undefined,
+    ],
+    [
+      'a host that cannot be resolved',
+      () => {
+        session.apiBaseUrl = 'http://no-such-host.invalid/api/';
+      },
+      'unreached',
+      undefined,
+    ],
+    [
+      'a server that takes the request and never answers',
+      () => {
+        handler = () => {};
+        HttpRequestUtil.setTimeouts({ connectTimeoutMs: 40, receiveTimeoutMs: 5000 });
+      },
+      'timeout',
+      undefined,
+    ],
+    ['HTTP 500', () => void (handler = json(500, { code: '200', msg: 'ok' })), 'serverError', undefined],
+    ['HTTP 503', () => void (handler = json(503, {})), 'serverError', undefined],
+    ['HTTP 404', () => void (handler = json(404, {})), 'httpStatus', undefined],
+    ['an HTML page with status 200', () => void (handler = (_q, r) => r.end('<html></html>')), 'badReply', undefined],
+    ['code "401"', () => void (handler = json(200, { code: '401', msg: null })), 'loginExpired', undefined],
+    ['a business code "300"', () => void (handler = json(200, { code: '300', msg: '未绑定' })), undefined, '300'],
+    ['a business code "500"', () => void (handler = json(200, { code: '500', msg: '保存失败' })), undefined, '500'],
+    ['success', () => void (handler = json(200, { code: '200', msg: 'ok' })), undefined, '200'],
+  ];
+  it.each(cases)('%s', async (_name, setUp, kind, code) => {
+    await setUp();
+    const res = await HttpRequestUtil.post('course/saveprogress', { data: { unitid: 'u1' } });
+    expect({ kind: res.failureKind, code: res.code }).toEqual({ kind, code });
+  });
+});
+
+describe('redirects', () => {
+  /** A second server, on another origin, that records what reaches it. */
+  let elsewhere: LoopbackServer;
+  const reachedElsewhere: LoopbackRequest[] = [];
+  beforeAll(async () => {
+    elsewhere = await startLoopbackServer((req, res) => {
+      reachedElsewhere.push(req);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ code: '200', msg: 'ok', data: { token: 'theirs' } }));
+    });
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => {
+    reachedElsewhere.length = 0;
+  });
+
+  const redirectTo =
+    (status: number, location: () => string): Handler =>
+    (req, res) => {
+      if (req.url.startsWith('/api/')) {
+        res.writeHead(status, { location: location() });
+        res.end();
+      } else {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ code: '200', msg: 'ok', data: { token: 'stolen' } }));
+      }
+    };
+
+  it.each([
+    ['307 to another origin', 307, () => `${elsewhere.origin}/api/base/login`],
+    ['302 to a path of the same origin outside the API', 302, () => `${origin}/collect`],
+  ])('an API call answered with %s fails and sends nothing further', async (_name, status, location) => {
+    handler = redirectTo(status, location);
+    const res = await HttpRequestUtil.post('base/login', { data: { mobile: '13800000000', code: '123456' } });
+    expect(res).toMatchObject({
+      success: false,
+      msg: '服务器异常，请稍后重试！',
+      failureKind: 'redirect',
+      data: undefined,
+    });
+    expect(seen.map((r) => r.url)).toEqual(['/api/base/login']);
+    expect(reachedElsewhere).toHaveLength(0);
+    expect(session.logs).toContainEqual(expect.stringContaining(`status ${status} to ${location()}`));
+  });
+
+  it('a download follows a redirect within the resource server', async () => {
+    handler = (req, res) => {
+      if (req.url === '/res/old/u1.json') {
+        res.writeHead(301, { location: '/res/new/u1.json' });
+        res.end();
+      } else {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ Pictures: 1 }));
+      }
+    };
+    const res = await HttpRequestUtil.get('u1.json', `${origin}/res/old/`);
+    expect(res).toMatchObject({ success: true, data: { Pictures: 1 } });
+    expect(seen.map((r) => r.url)).toEqual(['/res/old/u1.json', '/res/new/u1.json']);
+  });
+
+  it('a download redirected to another origin fails and its reply is not used', async () => {
+    handler = (_req, res) => {
+      res.writeHead(302, { location: `${elsewhere.origin}/u1.json` });
+      res.end();
+    };
+    const res = await HttpRequestUtil.get('u1.json', `${origin}/res/`);
+    expect(res).toMatchObject({
+      success: false,
+      msg: '服务器异常，请稍后重试！',
+      failureKind: 'redirect',
+      data: undefined,
+    });
+    expect(session.logs).toContainEqual(
+      expect.stringContaining(`redirect to another origin refused: ${elsewhere.origin}`),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { BaseResponse } from '../common/base_response';
+import { BaseResponse, type RequestFailure } from '../common/base_response';
 import { GlobalData } from '../common/global_data';
 import { AppConfig } from '../config';
 import { RouteConfig } from '../route/route_config';
@@ -16,7 +16,11 @@ import { Toast } from './toast';
  * the connect failure after 60 s; a reply that stalls mid-body gives the receive failure.
  *
  * A page cannot tell a certificate failure from other connection failures (both come as the
- * connection error), and fetch follows redirects by its own limit; neither can be changed there.
+ * connection error).
+ *
+ * Redirects. An API call follows none: a redirect could carry the sign-in body and the app's headers
+ * elsewhere, or hand the token to a page outside the API; it is a failure of its own. A download
+ * follows redirects within the resource server's origin and fails on one that leaves it.
  */
 
 export type ResponseType = 'json' | 'plain' | 'bytes';
@@ -57,13 +61,34 @@ const failureTexts: Record<HttpFailureKind, string> = {
 const unknownErrorText = '未知异常';
 const loginExpiredText = '登录信息过期，请重新登录';
 
+/** What each client failure means to a caller; a bad response is told apart by its status. */
+const requestFailures: Record<Exclude<HttpFailureKind, 'badResponse'>, RequestFailure> = {
+  connectionTimeout: 'timeout',
+  sendTimeout: 'timeout',
+  receiveTimeout: 'timeout',
+  badCertificate: 'unreached',
+  cancel: 'cancelled',
+  connectionError: 'unreached',
+  // The reply broke off after its headers: the server had answered.
+  unknown: 'badReply',
+};
+
 /** A failure of the HTTP client itself (as opposed to an error while handling a reply). */
 export class HttpClientError extends Error {
   readonly kind: HttpFailureKind;
-  constructor(kind: HttpFailureKind, message: string) {
+  readonly failure: RequestFailure;
+  constructor(kind: HttpFailureKind, message: string, status?: number | 'redirect') {
     super(message);
     this.name = 'HttpClientError';
     this.kind = kind;
+    this.failure =
+      kind !== 'badResponse'
+        ? requestFailures[kind]
+        : status === 'redirect'
+          ? 'redirect'
+          : status !== undefined && status >= 500
+            ? 'serverError'
+            : 'httpStatus';
   }
 }
 
@@ -82,6 +107,8 @@ interface ClientOptions {
 interface PreparedRequest {
   method: 'GET' | 'POST';
   url: string;
+  /** API calls follow no redirect; downloads follow those that stay on the request's origin. */
+  redirects: 'none' | 'sameOrigin';
   headers: Record<string, string>;
   body?: string;
   data?: JsonBody;
@@ -122,7 +149,8 @@ function redact(value: unknown, secret = secretKey, depth = 0): unknown {
   if (value instanceof Uint8Array) return `<${value.byteLength} bytes>`;
   if (Array.isArray(value)) return value.map((v) => redact(v, secret, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = secret.test(k) && v != null ? '<redacted>' : redact(v, secret, depth + 1);
+  for (const [k, v] of Object.entries(value))
+    out[k] = secret.test(k) && v != null ? '<redacted>' : redact(v, secret, depth + 1);
   return out;
 }
 
@@ -206,7 +234,12 @@ export function isUnderBaseUrl(url: string, base: string): boolean {
     return false;
   }
   const rootPath = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
-  return target.origin === root.origin && target.username === '' && target.password === '' && target.pathname.startsWith(rootPath);
+  return (
+    target.origin === root.origin &&
+    target.username === '' &&
+    target.password === '' &&
+    target.pathname.startsWith(rootPath)
+  );
 }
 
 /** The start of a decoded reply body (a text, or a JSON value) for the log: its first characters, escaped. */
@@ -222,6 +255,22 @@ function bodyStart(body: unknown): string {
 export function replyText(response: BaseResponse): string | undefined {
   if (response.msg !== undefined && response.msg.trim() !== '') return response.msg;
   return response.success ? undefined : failureTexts.badResponse;
+}
+
+/**
+ * Why a reply is a redirect the request may not follow, for the log; nothing when it may be used.
+ * A browser hides a redirect that is not followed behind an opaque reply of status 0; other fetch
+ * implementations hand over the 3xx itself.
+ */
+function refusedRedirect(request: PreparedRequest, response: Response): string | undefined {
+  if (response.type === 'opaqueredirect') return 'redirect not followed (status hidden by the browser)';
+  if (response.status >= 300 && response.status <= 399 && response.status !== 304) {
+    return `redirect not followed: status ${response.status} to ${response.headers.get('location') ?? '(no location)'}`;
+  }
+  if (response.redirected && new URL(response.url).origin !== new URL(request.url).origin) {
+    return `redirect to another origin refused: ${new URL(response.url).origin}`;
+  }
+  return undefined;
 }
 
 export class HttpRequestUtil {
@@ -284,6 +333,7 @@ export class HttpRequestUtil {
       const request: PreparedRequest = {
         method: args.method,
         url: joinUrl(baseUrl, path),
+        redirects: args.expect === 'envelope' ? 'none' : 'sameOrigin',
         headers: { ...args.headers },
         data: args.data,
       };
@@ -301,7 +351,7 @@ export class HttpRequestUtil {
         if (err instanceof HttpClientError) {
           Log.i(`网络请求异常：${err.kind}`);
           Log.e(`${request.method} ${request.url}\n${err.message}`);
-          return BaseResponse.failure(failureTexts[err.kind]);
+          return BaseResponse.failure(failureTexts[err.kind], err.failure);
         }
         throw err;
       }
@@ -317,7 +367,8 @@ export class HttpRequestUtil {
           const code = body.code === null ? '-1' : String(body.code);
           if (code === '401') {
             HttpRequestUtil.endExpiredSession();
-            throw new Error(loginExpiredText);
+            Log.e(`Error: ${loginExpiredText}`);
+            return BaseResponse.failure(unknownErrorText, 'loginExpired');
           }
           const msg = body.msg;
           if (msg !== null && msg !== undefined && typeof msg !== 'string') {
@@ -328,15 +379,15 @@ export class HttpRequestUtil {
         if (args.expect === 'envelope') {
           // A captive portal's page, a wrong address, a proxy's text: not an answer of the API server.
           Log.e(`回复不是信封对象：content-type ${reply.headers['content-type'] ?? '(无)'}，开头 ${bodyStart(body)}`);
-          return BaseResponse.failure(failureTexts.badResponse);
+          return BaseResponse.failure(failureTexts.badResponse, 'badReply');
         }
         return new BaseResponse({ code: '200', msg: 'success', data: body, success: true });
       }
       Log.e(`业务请求异常:${reply.status}`);
-      return BaseResponse.failure(`业务请求异常,statusCode=${reply.status}`);
+      return BaseResponse.failure(`业务请求异常,statusCode=${reply.status}`, 'badReply');
     } catch (err) {
       Log.e(err instanceof Error ? `${err.name}: ${err.message}` : err);
-      return BaseResponse.failure(unknownErrorText);
+      return BaseResponse.failure(unknownErrorText, 'badReply');
     }
   }
 
@@ -448,11 +499,16 @@ export class HttpRequestUtil {
           method: request.method,
           headers: request.headers,
           body: request.body,
-          redirect: 'follow',
+          redirect: request.redirects === 'none' ? 'manual' : 'follow',
           signal: controller.signal,
         });
       } catch (err) {
         throw asClientError(err, 'connect');
+      }
+      const redirect = refusedRedirect(request, response);
+      if (redirect !== undefined) {
+        controller.abort();
+        throw new HttpClientError('badResponse', redirect, 'redirect');
       }
       clearTimeout(connectTimer);
       connectTimer = undefined;
@@ -464,7 +520,7 @@ export class HttpRequestUtil {
       });
       if ((response.status < 200 || response.status > 299) && response.status !== 304) {
         controller.abort();
-        throw new HttpClientError('badResponse', `status ${response.status}`);
+        throw new HttpClientError('badResponse', `status ${response.status}`, response.status);
       }
 
       // A compressed reply announces its compressed length while the body arrives decoded: the
@@ -492,7 +548,11 @@ export class HttpRequestUtil {
       }
       clearTimers();
       finished = true;
-      return { status: response.status, headers, data: decodeBody(body.bytes(), headers['content-type'] ?? '', responseType) };
+      return {
+        status: response.status,
+        headers,
+        data: decodeBody(body.bytes(), headers['content-type'] ?? '', responseType),
+      };
     } finally {
       clearTimers();
       cancelSignal?.removeEventListener('abort', onCancel);

@@ -13,6 +13,8 @@ export const keyBoolHasShowAutoPlayTips = 'keyBoolHasShowAutoPlayTips';
 export const keyBoolHasShowClickReviewTips = 'keyBoolHasShowClickReviewTips';
 export const keyBoolHasShowScaleImgTips = 'keyBoolHasShowScaleImgTips';
 export const keyBoolHasShowAudioClickTips = 'keyBoolHasShowAudioClickTips';
+/** Unit results not yet confirmed by the server, per learner id (see ResultOutbox). */
+export const keyObjectResultOutbox = 'keyObjectResultOutbox';
 
 /** The key of a screen's SMS resend countdown start ("login_page", "bind_mobile_page"). */
 export function startTimeMillsKey(prefix: string): string {

@@ -12,6 +12,7 @@ export const messages: Readonly<Record<string, string>> = {
   please_input_code: '请输入验证码',
   please_input_phone: '请输入手机号',
   please_input_right_phone: '请输入正确的手机号码',
+  result_saved_later: '网络恢复后将自动保存本次成绩',
   sms_code: '验证码',
   sms_code_login: '短信验证码登录',
   storage_full: '存储空间不足，请清理后重试',

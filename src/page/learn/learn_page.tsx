@@ -4,6 +4,7 @@ import { useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { RouteConfig } from '../../route/route_config';
 import { LearnRepository } from '../../repository/learn_repository';
+import { replyText } from '../../utils/http_request_util';
 import { getFiles } from '../../platform/files';
 import { getAudioPlayer } from '../../platform/audio_player';
 import { getLifecycle } from '../../platform/lifecycle';
@@ -31,7 +32,9 @@ export function defaultLearnPageServices(): LearnPageServices {
     downloadCourseZip: (dir, onProgress, unitId, cancelSignal, course) =>
       LearnRepository.downloadCourseZip(dir, onProgress, unitId, cancelSignal, course),
     prefetchCourseZip: (dir, unitId, cancelSignal) => LearnRepository.prefetchCourseZip(dir, unitId, cancelSignal),
-    saveLearnData: (bookid, score, unitid, usetime) => LearnRepository.saveLearnData(bookid, score, unitid, usetime),
+    saveLearnData: (bookid, score, unitid, usetime) => LearnRepository.saveLearnResult(bookid, score, unitid, usetime),
+    savedLaterText: () => S.of().result_saved_later,
+    replyText,
     documentsDirectory: () => getFiles().documentsDirectory(),
     createAudioPlayer: () => getAudioPlayer(),
     showToast: (text) => Toast.show(text),

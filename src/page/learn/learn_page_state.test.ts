@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseResponse } from '../../common/base_response';
 import { VipExpireException } from '../../exection/vip_expire_exection';
+import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import { StorageFullError } from '../../repository/unit_cache';
 import { _LeanPageContentType, computeScore, loadFailureText } from './learn_page_state';
-import { LearnHarness, courseDir, makeCourse, makeUnit } from './learn_test_support';
+import { LearnHarness, courseDir, makeCourse, makeUnit, savedLaterText } from './learn_test_support';
 import { rightSound } from './learn_types';
 
 beforeEach(() => {
@@ -361,15 +362,40 @@ describe('the end of a unit', () => {
     }
   });
 
-  it('a failed save without error still shows the end dialog and keeps the unit', async () => {
+  it.each([
+    { name: 'a result kept to be sent later', reply: 'kept' as const, note: savedLaterText },
+    {
+      name: 'a refusal of the server',
+      reply: new BaseResponse<CourseUnitInfoModel>({ code: '300', msg: '单元不存在', success: false }),
+      note: '单元不存在',
+    },
+  ])('$name: the end dialog says so under the score, and "下一关" repeats the unit', async ({ reply, note }) => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
-    h.saveReply = async () => BaseResponse.failure('网络连接失败');
+    h.saveReply = async () => reply;
     await h.open();
     await h.playThrough([true, true]);
-    h.lastDialog('end')?.right();
+    expect(h.loadingOpen).toBe(0);
+    const end = h.lastDialog('end');
+    expect(end?.content).toEqual({
+      title: '恭喜您闯关成功',
+      content: '您答对了 2 题，得分 100',
+      note,
+      leftText: '退出',
+      rightText: '下一关',
+    });
+    expect(h.prefetchCourseZip).not.toHaveBeenCalled();
+    end?.right();
     await h.flush();
     expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u1', expect.any(AbortSignal));
     expect(h.fetchCourseJson).toHaveBeenCalledTimes(2);
+  });
+
+  it('a saved result shows no line under the score', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.saveReply = async () => new BaseResponse({ code: '200', msg: '恭喜通关', success: true, data: makeUnit('u2') });
+    await h.open();
+    await h.playThrough([true, true]);
+    expect(h.lastDialog('end')?.content?.note).toBeUndefined();
   });
 });
 

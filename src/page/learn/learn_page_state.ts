@@ -2,6 +2,7 @@ import { Observable } from '../../utils/observable';
 import type { CourseModel } from '../../model/course_model';
 import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import type { BaseResponse } from '../../common/base_response';
+import type { SaveOutcome } from '../../repository/result_outbox';
 import { VipExpireException } from '../../exection/vip_expire_exection';
 import type { AudioPlayerPort, AudioPlayerState, AudioSource } from '../../platform/audio_player';
 import { S } from '../../generated/l10n';
@@ -26,6 +27,8 @@ export function loadFailureText(error: unknown): string {
 export interface EndDialogContent {
   title: string;
   content: string;
+  /** A line under the score about the result's save, when it was not saved. */
+  note?: string;
   leftText: string;
   rightText: string;
 }
@@ -43,12 +46,17 @@ export interface LearnPageServices {
   ) => Promise<string>;
   /** Starts storing a unit's package in the background. */
   prefetchCourseZip: (courseDir: string, unitId: string, cancelSignal: AbortSignal) => void;
+  /** Saves the result, or keeps it to be sent once the server can be reached. */
   saveLearnData: (
     bookid: string,
     score: number,
     unitid: string,
     usetime: number,
-  ) => Promise<BaseResponse<CourseUnitInfoModel>>;
+  ) => Promise<SaveOutcome<BaseResponse<CourseUnitInfoModel>>>;
+  /** The end dialog's line for a result kept to be sent later. */
+  savedLaterText: () => string;
+  /** The text of a reply that refused the result. */
+  replyText: (reply: BaseResponse) => string | undefined;
   documentsDirectory: () => Promise<string>;
   createAudioPlayer: () => AudioPlayerPort;
   showToast: (text: string) => void;
@@ -79,11 +87,12 @@ export function computeScore(right: number, allQuestionCount: number): number {
   return Math.trunc((right * 100) / allQuestionCount);
 }
 
-export function endDialogContent(right: number, score: number, isVipExpire: boolean): EndDialogContent {
+export function endDialogContent(right: number, score: number, isVipExpire: boolean, note?: string): EndDialogContent {
   const passed = score >= passScore;
   return {
     title: passed ? '恭喜您闯关成功' : '很遗憾，您闯关失败了',
     content: `您答对了 ${right} 题，得分 ${score}`,
+    note,
     leftText: '退出',
     rightText: isVipExpire ? '返回' : passed ? '下一关' : '重新闯关',
   };
@@ -338,9 +347,9 @@ export class _LearnPageState {
     const usetime = this.totalSeconds - this.countdown.value;
     const unit = this.unitInfoModel;
     const closeLoading = this.services.showLoading();
-    let reply: BaseResponse<CourseUnitInfoModel>;
+    let outcome: SaveOutcome<BaseResponse<CourseUnitInfoModel>>;
     try {
-      reply = await this.services.saveLearnData(unit.bookid, score, unit.id, usetime);
+      outcome = await this.services.saveLearnData(unit.bookid, score, unit.id, usetime);
     } catch (error) {
       closeLoading();
       if (this.disposed) return;
@@ -354,6 +363,12 @@ export class _LearnPageState {
     }
     closeLoading();
     if (this.disposed) return;
+    if (outcome.kind === 'kept') {
+      // The unit stays the same: "下一关" repeats it, and the learner has been told why.
+      this.showEndDialog(right, score, { note: this.services.savedLaterText() });
+      return;
+    }
+    const reply = outcome.reply;
     if (reply.code === '666') {
       // Nothing resumes under this dialog; its button leaves the page.
       this.held = true;
@@ -370,10 +385,15 @@ export class _LearnPageState {
         this.services.prefetchCourseZip(this.courseDir, reply.data.id, this.prefetchCancel.signal);
       }
     }
-    this.showEndDialog(right, score);
+    // A refusal of the server (a business code) is shown with its message.
+    this.showEndDialog(right, score, { note: reply.success ? undefined : this.services.replyText(reply) });
   };
 
-  showEndDialog(right: number, score: number, { isVipExpire = false }: { isVipExpire?: boolean } = {}): void {
+  showEndDialog(
+    right: number,
+    score: number,
+    { isVipExpire = false, note }: { isVipExpire?: boolean; note?: string } = {},
+  ): void {
     this.held = true;
     this.saving = false;
     this.contentType.set(_LeanPageContentType.load);
@@ -383,7 +403,7 @@ export class _LearnPageState {
     this.pendingEvents = [];
     const passed = score >= passScore;
     this.services.showEndDialog(
-      endDialogContent(right, score, isVipExpire),
+      endDialogContent(right, score, isVipExpire, note),
       (close) => {
         close();
         this.leave();

@@ -12,6 +12,7 @@ import {
 } from './learn_page_state';
 import { _LearnImageScaffoldState, type LearnImageScaffoldServices } from './widget/learn_image_scaffold_state';
 import { rightSound } from './learn_types';
+import type { SaveOutcome } from '../../repository/result_outbox';
 
 /** A course of groups; group g has the given number of pictures and as many sentences ("g<g>n<i>"). */
 export function makeCourse(pictureCounts: number[], { zh = false }: { zh?: boolean } = {}): CourseModel {
@@ -30,6 +31,7 @@ export function makeUnit(id = 'unit1', { maxtime = 5, review = false, zh = false
 }
 
 export const courseDir = '/docs/course/';
+export const savedLaterText = '网络恢复后将自动保存本次成绩';
 
 export interface ShownDialog {
   kind: 'end' | 'exit' | 'completion' | 'reviewEnd';
@@ -52,7 +54,8 @@ export class LearnHarness {
   readonly page: _LearnPageState;
   readonly services: LearnPageServices;
   courses = new Map<string, CourseModel>();
-  saveReply: () => Promise<BaseResponse<CourseUnitInfoModel>> = async () =>
+  /** The server's reply to a save, or `kept` for a result that is kept to be sent later. */
+  saveReply: () => Promise<BaseResponse<CourseUnitInfoModel> | 'kept'> = async () =>
     new BaseResponse({ code: '200', success: true });
   readonly fetchCourseJson = vi.fn(async (unitId: string) => {
     const course = this.courses.get(unitId);
@@ -65,7 +68,12 @@ export class LearnHarness {
     return dir;
   });
   readonly prefetchCourseZip = vi.fn((_dir: string, _unitId: string, _cancelSignal: AbortSignal) => undefined);
-  readonly saveLearnData = vi.fn((_b: string, _s: number, _u: string, _t: number) => this.saveReply());
+  readonly saveLearnData = vi.fn(
+    async (_b: string, _s: number, _u: string, _t: number): Promise<SaveOutcome<BaseResponse<CourseUnitInfoModel>>> => {
+      const reply = await this.saveReply();
+      return reply === 'kept' ? { kind: 'kept' } : { kind: 'answered', reply };
+    },
+  );
   readonly keepScreenOn = vi.fn(async () => undefined);
   readonly allowScreenOff = vi.fn(async () => undefined);
 
@@ -86,6 +94,8 @@ export class LearnHarness {
       downloadCourseZip: this.downloadCourseZip,
       prefetchCourseZip: this.prefetchCourseZip,
       saveLearnData: this.saveLearnData,
+      savedLaterText: () => savedLaterText,
+      replyText: (reply) => reply.msg,
       documentsDirectory: async () => '/docs',
       createAudioPlayer: () => this.player,
       showToast: (text) => this.toasts.push(text),

@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { BaseResponse } from '../../common/base_response';
 import { GlobalData } from '../../common/global_data';
 import { S } from '../../generated/l10n';
-import { LocalStorageUtil, keyObjectUserDataModel, keyStringUserToken } from '../../utils/local_storage_util';
+import {
+  LocalStorageUtil,
+  keyObjectResultOutbox,
+  keyObjectUserDataModel,
+  keyStringUserToken,
+} from '../../utils/local_storage_util';
 import { Toast } from '../../utils/toast';
 import {
   DeleteAccountPage,
@@ -80,8 +85,13 @@ describe('_DeleteAccountPageState.onDeleteAccount', () => {
     expect(GlobalData.token).toBe('tok-test');
   });
 
-  it('the right code toasts success and ends at /login with the session cleared', async () => {
+  it('the right code toasts success and ends at /login with the session and its kept results cleared', async () => {
     const rec = record({ realGo: true });
+    const kept = (unitid: string) => ({ id: unitid, bookid: 'c1', score: 95, unitid, usetime: 60, playedAt: 1 });
+    LocalStorageUtil.putObject(keyObjectResultOutbox, {
+      [GlobalData.userDataModel!.id]: [kept('u1')],
+      otherLearner: [kept('u2')],
+    });
     const repo = serverLike('AB12');
     const state = new _DeleteAccountPageState(repo);
     state.start();
@@ -92,6 +102,7 @@ describe('_DeleteAccountPageState.onDeleteAccount', () => {
     expect([rec.loadingShown, rec.loadingOpen]).toEqual([1, 0]);
     expect(LocalStorageUtil.getString(keyStringUserToken)).toBeUndefined();
     expect(LocalStorageUtil.getObject(keyObjectUserDataModel)).toBeUndefined();
+    expect(LocalStorageUtil.getObject(keyObjectResultOutbox)).toEqual({ otherLearner: [kept('u2')] });
   });
 
   it.each([
@@ -170,7 +181,7 @@ describe('captcha picture', () => {
 });
 
 describe('fetchCaptchaLoader', () => {
-  it('asks with only the given headers and no cache, and shows image replies', async () => {
+  it('asks with only the given headers, no cache and no redirect, and shows image replies', async () => {
     const fetchSpy = vi
       .spyOn(globalThis, 'fetch')
       .mockResolvedValue(new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'content-type': 'image/png' } }));
@@ -187,6 +198,7 @@ describe('fetchCaptchaLoader', () => {
     expect(fetchSpy).toHaveBeenCalledWith('http://x/api/base/getcaptchaimg', {
       headers: { Authorization: '' },
       cache: 'no-store',
+      redirect: 'error',
     });
   });
 

@@ -4,6 +4,7 @@ import { GlobalData } from '../../common/global_data';
 import { AppConfig } from '../../config';
 import { S } from '../../generated/l10n';
 import { AccountRepository } from '../../repository/account_repository';
+import { LearnRepository } from '../../repository/learn_repository';
 import { RouteConfig } from '../../route/route_config';
 import { Log } from '../../utils/log';
 import { Observable, useObservable } from '../../utils/observable';
@@ -30,7 +31,8 @@ export const deleteFailedText = '删除失败！';
 /** The captcha picture over fetch: only the Authorization header, no cache, image replies only. */
 export const fetchCaptchaLoader: CaptchaLoader = {
   async load(url, headers) {
-    const res = await fetch(url, { headers, cache: 'no-store' });
+    // Like every API call, it follows no redirect: the token in its headers stays with the API server.
+    const res = await fetch(url, { headers, cache: 'no-store', redirect: 'error' });
     const type = res.headers.get('content-type') ?? '';
     if (!res.ok || !type.startsWith('image/')) throw new Error(`captcha: status ${res.status}, ${type || 'no type'}`);
     return URL.createObjectURL(await res.blob());
@@ -94,6 +96,8 @@ export class _DeleteAccountPageState {
     closeLoading();
     if (res.success) {
       Toast.show(deleteDoneText);
+      // Results of the deleted account that never reached the server stay on no phone.
+      LearnRepository.forgetKeptResults();
       // The login route clears the session.
       if (!this.released) RouteConfig.router.go('/login');
       return;
