@@ -43,7 +43,10 @@ describe('the Capacitor stubs of the compile check', () => {
 
   it('fail when Capacitor changes a declaration that a stub copies', () => {
     const capacitor = copyWith(capacitorDir, 'com/getcapacitor/PluginCall.java', (t) =>
-      t.replace('public Boolean getBoolean(String name, @Nullable Boolean defaultValue)', 'public boolean getBoolean(String name, boolean defaultValue)'),
+      t.replace(
+        'public Boolean getBoolean(String name, @Nullable Boolean defaultValue)',
+        'public boolean getBoolean(String name, boolean defaultValue)',
+      ),
     );
     expect(capacitorStubMismatches(stubDir, capacitor)).toEqual([
       'com/getcapacitor/PluginCall.java: PluginCall: public Boolean getBoolean(String name,Boolean defaultValue)',
@@ -54,7 +57,10 @@ describe('the Capacitor stubs of the compile check', () => {
     const stubs = mkdtempSync(join(tmpdir(), 'capacitor-stubs-'));
     made.push(stubs);
     cpSync(stubDir, stubs, { recursive: true });
-    writeFileSync(join(stubs, 'com/getcapacitor/PluginRegistry.java'), 'package com.getcapacitor;\npublic class PluginRegistry {}\n');
+    writeFileSync(
+      join(stubs, 'com/getcapacitor/PluginRegistry.java'),
+      'package com.getcapacitor;\npublic class PluginRegistry {}\n',
+    );
     expect(capacitorStubMismatches(stubs, capacitorDir)).toEqual([
       "com/getcapacitor/PluginRegistry.java: no such file in Capacitor's source",
     ]);

@@ -58,7 +58,11 @@ describe('the compile check of the Java', () => {
     [
       'a missing plugin method that the web side calls',
       'wechat/WechatPlugin.java',
-      (t) => t.replace(/\n {4}\/\*\*(?:(?!\*\/)[\s\S])*\*\/\n {4}@PluginMethod\n {4}public void pay\([\s\S]*?\n {4}\}\n/, '\n'),
+      (t) =>
+        t.replace(
+          /\n {4}\/\*\*(?:(?!\*\/)[\s\S])*\*\/\n {4}@PluginMethod\n {4}public void pay\([\s\S]*?\n {4}\}\n/,
+          '\n',
+        ),
       /WebSideCalls\.java:\d+: error: cannot find symbol[\s\S]*method pay\(PluginCall\)/,
     ],
     [
@@ -76,7 +80,11 @@ describe('the compile check of the Java', () => {
     [
       'a checked exception left uncaught',
       'wechat/WechatResultStore.java',
-      (t) => t.replace(/try \{\n\s*(return new JSObject\(text\);)\n\s*\} catch \(JSONException e\) \{\n\s*return null;\n\s*\}/, '$1'),
+      (t) =>
+        t.replace(
+          /try \{\n\s*(return new JSObject\(text\);)\n\s*\} catch \(JSONException e\) \{\n\s*return null;\n\s*\}/,
+          '$1',
+        ),
       /unreported exception JSONException/,
     ],
   ])('fails on %s', { timeout: 60_000 }, (_what, file, change, message) => {

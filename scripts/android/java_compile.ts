@@ -32,7 +32,8 @@ const lint = ['-Xlint:all', '-Werror'];
 
 function javac(args: string[]): JavaCompileResult {
   const run = spawnSync(process.env.JAVAC ?? 'javac', ['--release', '17', '-proc:none', ...args], { encoding: 'utf8' });
-  if (run.error) return { ok: false, output: `javac could not run (JDK 17 needed, README, Android): ${run.error.message}` };
+  if (run.error)
+    return { ok: false, output: `javac could not run (JDK 17 needed, README, Android): ${run.error.message}` };
   return { ok: run.status === 0, output: `${run.stdout}${run.stderr}` };
 }
 

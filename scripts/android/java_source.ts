@@ -45,7 +45,7 @@ export function javaDeclarations(source: string): string[] {
       } else {
         if (types.length > 0) record(header);
         // A body (method, initializer, anonymous class, array value): skipped to its closing brace.
-        for (let depth = 1; depth > 0 && i + 1 < text.length; ) {
+        for (let depth = 1; depth > 0 && i + 1 < text.length;) {
           i++;
           if (text[i] === '{') depth++;
           else if (text[i] === '}') depth--;
