@@ -69,11 +69,9 @@ public class MainActivity extends BridgeActivity {
         // Edge to edge: the page draws behind both bars and keeps its controls out of their insets.
         Window window = getWindow();
         WindowCompat.setDecorFitsSystemWindows(window, false);
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-            // Dark navigation bar icons exist from Android 8; before that the bar keeps its dark background.
-            clearNavigationBarColor(window);
-            WindowCompat.getInsetsController(window, window.getDecorView()).setAppearanceLightNavigationBars(true);
-        }
+        // Dark navigation bar icons on a transparent bar (the app runs on Android 8 and later).
+        clearNavigationBarColor(window);
+        WindowCompat.getInsetsController(window, window.getDecorView()).setAppearanceLightNavigationBars(true);
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
             window.setNavigationBarContrastEnforced(false);
         }
