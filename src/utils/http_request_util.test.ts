@@ -118,10 +118,22 @@ afterEach(() => {
 
 describe('reply envelope from API replies', () => {
   it.each([
-    ['numeric code 200 and null msg', { code: 200, msg: null, data: { a: 1 } }, { code: '200', msg: undefined, data: { a: 1 }, success: true }],
-    ['text code 300', { code: '300', msg: '需要绑定', data: { token: 't' } }, { code: '300', msg: '需要绑定', data: { token: 't' }, success: false }],
+    [
+      'numeric code 200 and null msg',
+      { code: 200, msg: null, data: { a: 1 } },
+      { code: '200', msg: undefined, data: { a: 1 }, success: true },
+    ],
+    [
+      'text code 300',
+      { code: '300', msg: '需要绑定', data: { token: 't' } },
+      { code: '300', msg: '需要绑定', data: { token: 't' }, success: false },
+    ],
     ['null code', { code: null, msg: 'x', data: null }, { code: '-1', msg: 'x', data: null, success: false }],
-    ['text code 200 without data', { code: '200', msg: 'ok' }, { code: '200', msg: 'ok', data: undefined, success: true }],
+    [
+      'text code 200 without data',
+      { code: '200', msg: 'ok' },
+      { code: '200', msg: 'ok', data: undefined, success: true },
+    ],
   ])('%s', async (_name, reply, expected) => {
     handler = json(200, reply);
     const res = await HttpRequestUtil.post('base/x', { data: { a: '1' } });
@@ -210,7 +222,11 @@ describe('replies without a message', () => {
 
   it.each([
     ['a refusal without a message', new BaseResponse({ code: '500', success: false }), '服务器异常，请稍后重试！'],
-    ['a refusal with a blank message', new BaseResponse({ code: '500', msg: ' ', success: false }), '服务器异常，请稍后重试！'],
+    [
+      'a refusal with a blank message',
+      new BaseResponse({ code: '500', msg: ' ', success: false }),
+      '服务器异常，请稍后重试！',
+    ],
     ['a refusal with a message', new BaseResponse({ code: '403', msg: '验证码错误', success: false }), '验证码错误'],
     ['a failure of the layer', BaseResponse.failure('网络连接错误！'), '网络连接错误！'],
     ['a success without a message', new BaseResponse({ code: '200', success: true }), undefined],
@@ -330,7 +346,11 @@ describe('progress', () => {
     const payload = new Uint8Array(30000).map((_, i) => i % 3);
     const packed = gzipSync(payload);
     handler = (_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/zip', 'content-encoding': 'gzip', 'content-length': String(packed.length) });
+      res.writeHead(200, {
+        'content-type': 'application/zip',
+        'content-encoding': 'gzip',
+        'content-length': String(packed.length),
+      });
       res.end(packed);
     };
     const progress: Array<[number, number]> = [];
@@ -388,7 +408,10 @@ describe('expired login ("401")', () => {
 
   it('several requests of the old session expiring together go and tell once', async () => {
     handler = json(200, { code: '401', msg: null });
-    await Promise.all([HttpRequestUtil.post('student/getenddate'), HttpRequestUtil.post('statistics/getAllLearnrecord')]);
+    await Promise.all([
+      HttpRequestUtil.post('student/getenddate'),
+      HttpRequestUtil.post('statistics/getAllLearnrecord'),
+    ]);
     expect(session.goCalls).toEqual(['/login']);
     expect(session.notices).toEqual(['登录信息过期，请重新登录']);
   });
@@ -483,7 +506,15 @@ describe('headers', () => {
     handler = json(200, { Pictures: 1 });
     await HttpRequestUtil.get('new_course_res/gjson/u1.json', `${origin}/res/`);
     const names = Object.keys(seen[0].headers);
-    for (const h of ['authorization', 'version', 'app-package', 'device-brand', 'device-model', 'system-version', 'system-language']) {
+    for (const h of [
+      'authorization',
+      'version',
+      'app-package',
+      'device-brand',
+      'device-model',
+      'system-version',
+      'system-language',
+    ]) {
       expect(names).not.toContain(h);
     }
     expect(seen[0].url).toBe('/res/new_course_res/gjson/u1.json');
@@ -502,13 +533,16 @@ describe('headers', () => {
 describe('log step', () => {
   it('logs the request and reply without the token', async () => {
     handler = json(200, { code: '200', msg: null, data: { token: 'reply-token-456', studentdata: { id: '1' } } });
-    await HttpRequestUtil.post('base/binding', { data: { code: '864209', mobile: '13800000000', pretoken: 'pre-token-789', type: 'wx' } });
+    await HttpRequestUtil.post('base/binding', {
+      data: { code: '864209', mobile: '13800000000', pretoken: 'pre-token-789', type: 'wx' },
+    });
     const all = session.logs.join('\n');
     expect(all).toContain('POST');
     expect(all).toContain('/api/base/binding');
     expect(all).toContain('studentdata');
     expect(all).toContain('<redacted>');
     expect(all).toContain('13800000000');
-    for (const secret of ['tok-secret-123', 'reply-token-456', 'pre-token-789', '864209']) expect(all).not.toContain(secret);
+    for (const secret of ['tok-secret-123', 'reply-token-456', 'pre-token-789', '864209'])
+      expect(all).not.toContain(secret);
   });
 });

@@ -122,7 +122,8 @@ function redact(value: unknown, secret = secretKey, depth = 0): unknown {
   if (value instanceof Uint8Array) return `<${value.byteLength} bytes>`;
   if (Array.isArray(value)) return value.map((v) => redact(v, secret, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = secret.test(k) && v != null ? '<redacted>' : redact(v, secret, depth + 1);
+  for (const [k, v] of Object.entries(value))
+    out[k] = secret.test(k) && v != null ? '<redacted>' : redact(v, secret, depth + 1);
   return out;
 }
 
@@ -206,7 +207,12 @@ export function isUnderBaseUrl(url: string, base: string): boolean {
     return false;
   }
   const rootPath = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
-  return target.origin === root.origin && target.username === '' && target.password === '' && target.pathname.startsWith(rootPath);
+  return (
+    target.origin === root.origin &&
+    target.username === '' &&
+    target.password === '' &&
+    target.pathname.startsWith(rootPath)
+  );
 }
 
 /** The start of a decoded reply body (a text, or a JSON value) for the log: its first characters, escaped. */
@@ -492,7 +498,11 @@ export class HttpRequestUtil {
       }
       clearTimers();
       finished = true;
-      return { status: response.status, headers, data: decodeBody(body.bytes(), headers['content-type'] ?? '', responseType) };
+      return {
+        status: response.status,
+        headers,
+        data: decodeBody(body.bytes(), headers['content-type'] ?? '', responseType),
+      };
     } finally {
       clearTimers();
       cancelSignal?.removeEventListener('abort', onCancel);
