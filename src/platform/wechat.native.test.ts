@@ -116,7 +116,9 @@ describe('native WeChat port', () => {
     plugin.kept = { kind: 'pay', errCode: 0, errStr: '', type: 5, extData: 'order-7' };
     const seen: WechatResponse[] = [];
     wechat.onResponse((e) => seen.push(e));
-    await vi.waitFor(() => expect(seen).toEqual([{ kind: 'pay', errCode: 0, errStr: '', type: 5, extData: 'order-7' }]));
+    await vi.waitFor(() =>
+      expect(seen).toEqual([{ kind: 'pay', errCode: 0, errStr: '', type: 5, extData: 'order-7' }]),
+    );
     expect(plugin.kept).toBeUndefined();
     wechat.onResponse((e) => seen.push(e));
     plugin.arrive(undefined);
