@@ -15,10 +15,4 @@ public class ContextWrapper extends Context {
 
     @Override
     public SharedPreferences getSharedPreferences(String name, int mode) { throw new RuntimeException("Stub!"); }
-
-    @Override
-    public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) { throw new RuntimeException("Stub!"); }
-
-    @Override
-    public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags) { throw new RuntimeException("Stub!"); }
 }

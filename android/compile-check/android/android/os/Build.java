@@ -7,7 +7,6 @@ public class Build {
 
     public static class VERSION_CODES {
         public static final int Q = 29;
-        public static final int TIRAMISU = 33;
         public static final int VANILLA_ICE_CREAM = 35;
     }
 }

@@ -31,7 +31,9 @@ public class WechatPlugin extends Plugin {
 
     @Override
     public void load() {
-        current = this;
+        synchronized (WechatPlugin.class) {
+            current = this;
+        }
     }
 
     @Override

@@ -4,7 +4,7 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
-import android.os.Build;
+import androidx.core.content.ContextCompat;
 import com.tencent.mm.opensdk.constants.ConstantsAPI;
 import com.tencent.mm.opensdk.openapi.IWXAPI;
 
@@ -24,13 +24,9 @@ final class WechatRefreshReceiver extends BroadcastReceiver {
         listening = true;
         Context app = context.getApplicationContext();
         IntentFilter filter = new IntentFilter(ConstantsAPI.ACTION_REFRESH_WXAPP);
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-            // The broadcast comes from another app (WeChat): the receiver must be exported, and from
-            // Android 14 on, registering without saying so throws.
-            app.registerReceiver(new WechatRefreshReceiver(), filter, Context.RECEIVER_EXPORTED);
-        } else {
-            app.registerReceiver(new WechatRefreshReceiver(), filter);
-        }
+        // The broadcast comes from another app (WeChat), so the receiver is exported: from Android 14
+        // on, registering without saying whether it is throws (ContextCompat passes the flag from 13 on).
+        ContextCompat.registerReceiver(app, new WechatRefreshReceiver(), filter, ContextCompat.RECEIVER_EXPORTED);
     }
 
     @Override
