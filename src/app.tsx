@@ -6,6 +6,7 @@ import { dispatchBackKey, RouteConfig } from './route/route_config';
 import { RouterView } from './route/router_view';
 import { installDesignUnits } from './utils/design_units';
 import { Log } from './utils/log';
+import { installKeyboardLift } from './utils/soft_keyboard';
 import { ToastHost } from './utils/toast';
 import './app.css';
 
@@ -26,6 +27,7 @@ export function MyApp() {
   const [ready, setReady] = useState(false);
 
   useEffect(() => installDesignUnits(), []);
+  useEffect(() => installKeyboardLift(document.getElementById('root') ?? document.body), []);
 
   useEffect(() => {
     const root = document.documentElement.style;

@@ -7,6 +7,7 @@ import { checkAndroidProject, wechatPluginMethods } from './android_project.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const nativePort = readFileSync(join(root, 'src/platform/wechat.native.ts'), 'utf8');
+const readme = readFileSync(join(root, 'README.md'), 'utf8');
 const javaDir = 'app/src/main/java/com/langyue/english';
 
 /** A copy of the parts of android/ that the check reads, with one file changed. */
@@ -29,7 +30,7 @@ afterEach(() => {
 
 describe('the Android project', () => {
   it('has everything the web side needs from it', () => {
-    expect(checkAndroidProject(join(root, 'android'), nativePort)).toEqual([]);
+    expect(checkAndroidProject(join(root, 'android'), nativePort, readme)).toEqual([]);
   });
 
   it('is checked for every method of the web side’s plugin interface', () => {
@@ -39,6 +40,7 @@ describe('the Android project', () => {
       'sendAuth',
       'pay',
       'openCustomerService',
+      'takeResult',
     ]);
   });
 
@@ -60,6 +62,54 @@ describe('the Android project', () => {
       `${javaDir}/MainActivity.java`,
       (t: string) => t.replace('registerPlugin(WechatPlugin.class);', ''),
       'registerPlugin(WechatPlugin.class)',
+    ],
+    [
+      'the plugin registration before super.onCreate (it comes after)',
+      `${javaDir}/MainActivity.java`,
+      (t: string) =>
+        t
+          .replace('        registerPlugin(WechatPlugin.class);\n', '')
+          .replace(
+            'super.onCreate(savedInstanceState);',
+            'super.onCreate(savedInstanceState);\n        registerPlugin(WechatPlugin.class);',
+          ),
+      'registerPlugin(WechatPlugin.class) is not called in onCreate before super.onCreate',
+    ],
+    [
+      'the plugin registration in code (it is commented out)',
+      `${javaDir}/MainActivity.java`,
+      (t: string) => t.replace('registerPlugin(WechatPlugin.class);', '// registerPlugin(WechatPlugin.class);'),
+      'no activity calls registerPlugin(WechatPlugin.class)',
+    ],
+    [
+      'a public plugin method',
+      `${javaDir}/wechat/WechatPlugin.java`,
+      (t: string) => t.replace('public void pay(PluginCall call)', 'void pay(PluginCall call)'),
+      "the Wechat plugin's @PluginMethod pay is not public",
+    ],
+    [
+      'the @PluginMethod annotation in code (it is commented out)',
+      `${javaDir}/wechat/WechatPlugin.java`,
+      (t: string) => t.replace(/@PluginMethod(\n\s*public void pay)/, '// @PluginMethod$1'),
+      '@PluginMethod pay(PluginCall)',
+    ],
+    [
+      'the login result screen on the shared result screen',
+      `${javaDir}/wxapi/WXEntryActivity.java`,
+      (t: string) => t.replace('extends WechatResultActivity {}', 'extends android.app.Activity {}'),
+      'com.langyue.english.wxapi.WXEntryActivity does not extend the shared result screen WechatResultActivity',
+    ],
+    [
+      'the payment result screen on the shared result screen',
+      `${javaDir}/wxapi/WXPayEntryActivity.java`,
+      (t: string) => t.replace('extends WechatResultActivity {}', 'extends Activity {}'),
+      'com.langyue.english.wxapi.WXPayEntryActivity does not extend the shared result screen',
+    ],
+    [
+      'the SDK version that the README names',
+      'app/build.gradle',
+      (t: string) => t.replace(/wechat-sdk-android:[\d.]+/, 'wechat-sdk-android:6.8.0'),
+      'pins wechat-sdk-android 6.8.0, the README names',
     ],
     [
       'the login result screen',
@@ -98,7 +148,7 @@ describe('the Android project', () => {
       'com.tencent.mm.opensdk:wechat-sdk-android',
     ],
   ])('fails without %s', (_what, file, change, problem) => {
-    const problems = checkAndroidProject(projectWith(file, change), nativePort);
+    const problems = checkAndroidProject(projectWith(file, change), nativePort, readme);
     expect(
       problems.some((p) => p.includes(problem)),
       problems.join('\n'),

@@ -1,10 +1,11 @@
 /**
- * Checks the shape of the Capacitor Android project against what the web app needs from it. The
- * native code is never compiled on the machines that run this, so this is what catches a missing
- * plugin, result screen or dependency before a phone does.
+ * Checks the shape of the Capacitor Android project against what the web app needs from it: what
+ * javac cannot see (the manifest, Gradle, the order of calls in onCreate, annotations), read from
+ * the Java without its comments.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { withoutComments } from './java_source.ts';
 
 /** The methods the web side calls on the native Wechat plugin, read from its TypeScript interface. */
 export function wechatPluginMethods(nativePortSource: string): string[] {
@@ -31,8 +32,30 @@ function absoluteClassName(name: string, namespace: string): string {
   return name.includes('.') ? name : `${namespace}.${name}`;
 }
 
-/** Checks the WeChat plugin, its registration, the result screens, <queries> and the SDK dependency. */
-export function checkAndroidProject(androidDir: string, nativePortSource: string): string[] {
+/** The class a class extends, as written (its simple name). */
+function superclassOf(text: string, className: string): string | undefined {
+  return new RegExp(`class\\s+${className}\\s+extends\\s+(?:[\\w]+\\.)*(\\w+)`).exec(text)?.[1];
+}
+
+/**
+ * Capacitor finds only the plugins of npm packages by itself; the app's own must be registered in
+ * the activity's onCreate before super.onCreate, which creates the bridge with the plugins known then.
+ */
+function registrationProblems(sources: { path: string; text: string }[], pluginClass: string): string[] {
+  const registration = new RegExp(`registerPlugin\\(\\s*${pluginClass}\\.class\\s*\\)`);
+  const activity = sources.find((s) => registration.test(s.text));
+  if (!activity) return [`no activity calls registerPlugin(${pluginClass}.class)`];
+  const onCreate = /void\s+onCreate\s*\(\s*Bundle\s+\w+\s*\)\s*\{/.exec(activity.text);
+  const body = onCreate ? activity.text.slice(onCreate.index + onCreate[0].length) : '';
+  const registered = body.search(registration);
+  const created = body.search(/super\.onCreate\s*\(/);
+  if (registered < 0 || created < 0 || registered > created)
+    return [`registerPlugin(${pluginClass}.class) is not called in onCreate before super.onCreate`];
+  return [];
+}
+
+/** Checks the WeChat plugin, its registration, the result screens, <queries> and the SDK dependency (the version the README names). */
+export function checkAndroidProject(androidDir: string, nativePortSource: string, readme: string): string[] {
   const problems: string[] = [];
   const gradle = readFileSync(join(androidDir, 'app/build.gradle'), 'utf8');
   const manifest = readFileSync(join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8');
@@ -42,7 +65,7 @@ export function checkAndroidProject(androidDir: string, nativePortSource: string
 
   const sources = sourceFiles(join(androidDir, 'app/src/main/java')).map((path) => ({
     path,
-    text: readFileSync(path, 'utf8'),
+    text: withoutComments(readFileSync(path, 'utf8')),
   }));
 
   const plugin = sources.find((s) => /@CapacitorPlugin\s*\(\s*name\s*=\s*"Wechat"/.test(s.text));
@@ -52,14 +75,27 @@ export function checkAndroidProject(androidDir: string, nativePortSource: string
     const className = /class\s+(\w+)\s+extends\s+Plugin\b/.exec(plugin.text)?.[1];
     if (!className) problems.push(`the Wechat plugin in ${plugin.path} does not extend Plugin`);
     for (const method of wechatPluginMethods(nativePortSource)) {
-      if (!new RegExp(`@PluginMethod[^;{]*?\\bvoid\\s+${method}\\s*\\(\\s*PluginCall\\b`).test(plugin.text))
-        problems.push(`the Wechat plugin has no @PluginMethod ${method}(PluginCall)`);
+      const declaration = new RegExp(
+        `@PluginMethod\\b(?:\\s*\\([^)]*\\))?\\s+([\\w\\s]*?)\\bvoid\\s+${method}\\s*\\(\\s*PluginCall\\b`,
+      ).exec(plugin.text);
+      if (!declaration) problems.push(`the Wechat plugin has no @PluginMethod ${method}(PluginCall)`);
+      else if (!/\bpublic\b/.test(declaration[1]))
+        problems.push(`the Wechat plugin's @PluginMethod ${method} is not public`);
     }
     if (!plugin.text.includes('"response"')) problems.push('the Wechat plugin never sends the "response" event');
-    // Capacitor finds only the plugins of npm packages by itself; the app's own must be registered.
-    if (className && !sources.some((s) => new RegExp(`registerPlugin\\(\\s*${className}\\.class\\s*\\)`).test(s.text)))
-      problems.push(`no activity calls registerPlugin(${className}.class)`);
+    if (className) problems.push(...registrationProblems(sources, className));
   }
+
+  // The one screen that hands WeChat's results to the plugin; both wxapi screens are this screen.
+  const resultBase = sources
+    .map(
+      (s) =>
+        /\babstract\s+class\s+(\w+)\s+extends\s+[\w.]+\s+implements\s+[\w.,\s]*\bIWXAPIEventHandler\b/.exec(
+          s.text,
+        )?.[1],
+    )
+    .find((name) => name !== undefined);
+  if (!resultBase) problems.push('no abstract result screen implements IWXAPIEventHandler');
 
   const activities = [...manifest.matchAll(/<activity\b([^>]*)>/g)].map((m) => m[1]);
   for (const screen of ['WXEntryActivity', 'WXPayEntryActivity']) {
@@ -76,14 +112,24 @@ export function checkAndroidProject(androidDir: string, nativePortSource: string
       !new RegExp(`class\\s+${screen}\\b`).test(source.text)
     )
       problems.push(`no class ${fullName} in android/app/src/main/java`);
+    else if (resultBase && superclassOf(source.text, screen) !== resultBase)
+      problems.push(`${fullName} does not extend the shared result screen ${resultBase}`);
   }
 
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
   if (!/<package\s+android:name="com\.tencent\.mm"\s*\/>/.test(queries))
     problems.push('the manifest has no <queries><package android:name="com.tencent.mm" /></queries>');
 
-  if (!/^\s*implementation\s+['"]com\.tencent\.mm\.opensdk:wechat-sdk-android:\d+(\.\d+)+['"]/m.test(gradle))
+  const sdkVersion = /^\s*implementation\s+['"]com\.tencent\.mm\.opensdk:wechat-sdk-android:(\d+(?:\.\d+)+)['"]/m.exec(
+    gradle,
+  )?.[1];
+  const readmeVersion = /com\.tencent\.mm\.opensdk:wechat-sdk-android:(\d+(?:\.\d+)+)/.exec(readme)?.[1];
+  if (!sdkVersion)
     problems.push('android/app/build.gradle has no pinned com.tencent.mm.opensdk:wechat-sdk-android dependency');
+  else if (sdkVersion !== readmeVersion)
+    problems.push(
+      `android/app/build.gradle pins wechat-sdk-android ${sdkVersion}, the README names ${readmeVersion ?? 'none'}`,
+    );
 
   return problems;
 }

@@ -15,19 +15,39 @@ function runBuild(settings: Record<string, string>) {
   });
 }
 
+/** Settings a release build accepts (addresses and ids of the kind the real ones have). */
+const realSettings = {
+  VITE_API_BASE_URL: 'https://api.langyue.cn/api/',
+  VITE_RESOURCE_BASE_URL: 'https://res.langyue.cn/',
+  VITE_WECHAT_APP_ID: 'wx8d2f9a61c3b4e507',
+  VITE_WECHAT_WORK_CORP_ID: 'ww5a1c9e2b7d3f4a60',
+  VITE_CUSTOMER_SERVICE_URL: 'https://work.weixin.qq.com/kfid/kfc6a1d2e3f4b5c6d7e',
+};
+
 describe('npm run android', () => {
   it.each([
     ['missing addresses', { VITE_API_BASE_URL: '', VITE_RESOURCE_BASE_URL: '' }, 'VITE_API_BASE_URL is not set'],
     [
       'a plain-http release address',
-      { VITE_API_BASE_URL: 'http://10.0.2.2:8080/api/', VITE_RESOURCE_BASE_URL: 'https://res.langyue.cn/' },
+      { VITE_API_BASE_URL: 'http://api.langyue.cn/api/', VITE_RESOURCE_BASE_URL: 'https://res.langyue.cn/' },
       'VITE_API_BASE_URL must be an https address in a release build',
+    ],
+    [
+      'a loopback address in a release build',
+      { ...realSettings, VITE_API_BASE_URL: 'https://127.0.0.1/' },
+      'VITE_API_BASE_URL points at a loopback or private address (127.0.0.1)',
+    ],
+    [
+      'the development WeChat ids in a release build',
+      { ...realSettings, VITE_WECHAT_APP_ID: 'wx0000000000000000', VITE_WECHAT_WORK_CORP_ID: '' },
+      'VITE_WECHAT_APP_ID is the development placeholder "wx0000000000000000"',
     ],
   ])('stops before building with %s', (_what, settings, message) => {
     const run = runBuild(settings);
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('npm run android (release) stopped');
     expect(run.stderr).toContain(message);
+    expect(run.stderr).toContain('Set them in the environment or in .env.android');
     expect(run.stdout).not.toContain('> npx');
   });
 });

@@ -1,8 +1,8 @@
 /**
- * `npm run android [-- --debug]`: checks the server addresses and the Android project, builds the
- * web app for the phone (mode "android": no source maps, into dist-android) and copies it into
- * android/ with `npx cap sync android`. The APK itself is built by Gradle on a machine with the
- * Android SDK (README, Android).
+ * `npm run android [-- --debug]`: checks the settings and the Android project, builds the web app
+ * for the phone (mode "android": no source maps, no WeChat simulator, into dist-android), writes
+ * the build kind into it and copies it into android/ with `npx cap sync android`. The APK itself
+ * is built by Gradle on a machine with the Android SDK (README, Android).
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -11,29 +11,43 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { checkAndroidProject } from './android_project.ts';
 import { checkServerAddresses, type AndroidBuildKind } from './server_addresses.ts';
+import { checkWechatSettings } from './wechat_settings.ts';
+import { simulatorCodeIn, writeBuildKind } from './web_bundle.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const kind: AndroidBuildKind = process.argv.includes('--debug') ? 'debug' : 'release';
+const bundleDir = join(root, 'dist-android');
 
-// The same settings Vite reads in mode "android": the environment, then .env, .env.android (and .local).
-const settings = loadEnv('android', root, 'VITE_');
-const problems = [
-  ...checkServerAddresses(settings, kind),
-  ...checkAndroidProject(join(root, 'android'), readFileSync(join(root, 'src/platform/wechat.native.ts'), 'utf8')),
-];
-if (problems.length > 0) {
+function stop(problems: string[], remedy: string): never {
   console.error(`npm run android (${kind}) stopped:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
-  console.error('Set the addresses in the environment or in .env.android (README, Android).');
+  console.error(remedy);
   process.exit(1);
 }
 
-for (const command of [
-  ['tsc', '-b'],
-  ['vite', 'build', '--mode', 'android'],
-  ['cap', 'sync', 'android'],
-]) {
+// The same settings Vite reads in mode "android": the environment, then .env, .env.android (and .local).
+const settings = loadEnv('android', root, 'VITE_');
+const settingProblems = [...checkServerAddresses(settings, kind), ...checkWechatSettings(settings, kind)];
+if (settingProblems.length > 0)
+  stop(settingProblems, 'Set them in the environment or in .env.android (README, Android).');
+
+const projectProblems = checkAndroidProject(
+  join(root, 'android'),
+  readFileSync(join(root, 'src/platform/wechat.native.ts'), 'utf8'),
+  readFileSync(join(root, 'README.md'), 'utf8'),
+);
+if (projectProblems.length > 0) stop(projectProblems, 'Fix the Android project under android/ (README, Android).');
+
+function run(command: string[]): void {
   console.log(`> npx ${command.join(' ')}`);
-  const run = spawnSync('npx', command, { cwd: root, stdio: 'inherit' });
-  if (run.status !== 0) process.exit(run.status ?? 1);
+  const done = spawnSync('npx', command, { cwd: root, stdio: 'inherit' });
+  if (done.status !== 0) process.exit(done.status ?? 1);
 }
+
+run(['tsc', '-b']);
+run(['vite', 'build', '--mode', 'android']);
+const simulator = simulatorCodeIn(bundleDir);
+if (simulator.length > 0)
+  stop(simulator, 'The browser’s WeChat simulator must not reach the phone (src/platform/wechat.ts).');
+writeBuildKind(bundleDir, kind);
+run(['cap', 'sync', 'android']);
 console.log(`android/ is up to date (${kind}); build the APK with Gradle (README, Android).`);

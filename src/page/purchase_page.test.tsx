@@ -12,6 +12,7 @@ import {
   agreeFirstText,
   platformAgreementTitle,
   platformAgreementUrl,
+  readPayRequest,
   systemErrorText,
   wechatMissingText,
   type PurchaseRepository,
@@ -218,7 +219,7 @@ describe('buying', () => {
         prepayId: 'wx123',
         packageValue: 'Sign=WXPay',
         nonceStr: 'abc',
-        timeStamp: 1767225600,
+        timeStamp: '1767225600',
         sign: 'SIGN',
       },
     ]);
@@ -227,6 +228,13 @@ describe('buying', () => {
     expect(toasts).toEqual([]);
   });
 
+  it.each(['0001767225600', '+1767225600', '9007199254740993'])(
+    'hands the time stamp %s to WeChat as the exact text the server signed',
+    (text) => {
+      expect(readPayRequest({ ...payParams, timestamp: text }).timeStamp).toBe(text);
+    },
+  );
+
   const failures: [string, () => Promise<string>][] = [
     ['server refuses the order', () => Promise.reject(new Error('套餐不存在'))],
     ['reply is not JSON', async () => 'not json'],
@@ -234,6 +242,7 @@ describe('buying', () => {
     ['a member is missing', async () => JSON.stringify({ ...payParams, sign: undefined })],
     ['timestamp is a JSON number', async () => JSON.stringify({ ...payParams, timestamp: 1767225600 })],
     ['timestamp is not an integer', async () => JSON.stringify({ ...payParams, timestamp: '17672a' })],
+    ['timestamp has spaces around it', async () => JSON.stringify({ ...payParams, timestamp: ' 1767225600' })],
     ['a member is not a string', async () => JSON.stringify({ ...payParams, noncestr: 5 })],
   ];
   it.each(failures)('%s: loading closes, "系统错误", WeChat not called', async (_name, reply) => {

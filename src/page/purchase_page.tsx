@@ -54,10 +54,10 @@ export function readPayRequest(json: unknown): WechatPayRequest {
   const prepayId = stringMember(map, 'prepayid');
   const packageValue = stringMember(map, 'package');
   const nonceStr = stringMember(map, 'noncestr');
-  const timestampText = stringMember(map, 'timestamp');
+  // Passed on as the exact text the server signed: WeChat checks the signature over that text.
+  const timeStamp = stringMember(map, 'timestamp');
   const sign = stringMember(map, 'sign');
-  const timeStamp = /^[+-]?\d+$/.test(timestampText.trim()) ? Number(timestampText.trim()) : NaN;
-  if (!Number.isSafeInteger(timeStamp)) throw new TypeError('pay data: timestamp is not an integer');
+  if (!/^[+-]?\d+$/.test(timeStamp)) throw new TypeError('pay data: timestamp is not an integer');
   return { appId, partnerId, prepayId, packageValue, nonceStr, timeStamp, sign };
 }
 

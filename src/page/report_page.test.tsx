@@ -3,6 +3,8 @@ import { AppConfig } from '../config';
 import { GlobalData } from '../common/global_data';
 import { setAppInfoForTests } from '../platform/app_info';
 import { FakeAppInfo } from '../platform/app_info.fake';
+import { setInAppBrowserForTests } from '../platform/in_app_browser';
+import { FakeInAppBrowser } from '../platform/in_app_browser.fake';
 import { setWechatForTests } from '../platform/wechat';
 import { FakeWechat } from '../platform/wechat.fake';
 import { RouteConfig } from '../route/route_config';
@@ -81,11 +83,20 @@ describe('AboutAppPage', () => {
   it.each([
     ['《用户协议》', userAgreementUrl(), '用户协议'],
     ['《隐私政策》', privacyPolicyUrl(), '隐私政策'],
-    [new RegExp(`ICP备案号:${AppConfig.filingNumber}`), AppConfig.filingAuthorityUrl, '备案管理'],
-  ])('%s opens %s titled %s', (name, url, title) => {
+  ])('%s opens %s titled %s in the in-app page', (name, url, title) => {
     render(<AboutAppPage />);
     fireEvent.click(screen.getByRole('button', { name }));
     expect(pushes).toEqual([{ path: '/webview', extra: { url, title } }]);
+  });
+
+  it('opens the filing authority’s site, another site, in the in-app browser', () => {
+    const browser = new FakeInAppBrowser();
+    setInAppBrowserForTests(browser);
+    render(<AboutAppPage />);
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`ICP备案号:${AppConfig.filingNumber}`) }));
+    expect(browser.opened).toEqual([AppConfig.filingAuthorityUrl]);
+    expect(pushes).toEqual([]);
+    setInAppBrowserForTests();
   });
 
   it('agreement addresses sit under the resource server', () => {

@@ -1,10 +1,14 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 import type { WechatPayRequest, WechatResponse } from './wechat';
 
-/** Stands where the Android plugin stands: registered under "Wechat", answering {value}. */
+/**
+ * Stands where the Android plugin stands: registered under "Wechat", answering {value}, keeping
+ * the last result until it is taken and announcing it with an empty "response" event.
+ */
 class FakeWechatPlugin extends WebPlugin {
   calls: [string, unknown][] = [];
   answer: () => Promise<{ value: unknown }> = async () => ({ value: true });
+  kept: unknown;
 
   private take(method: string, options?: unknown) {
     this.calls.push([method, options]);
@@ -25,11 +29,18 @@ class FakeWechatPlugin extends WebPlugin {
   openCustomerService(options: unknown) {
     return this.take('openCustomerService', options);
   }
+  async takeResult() {
+    const result = this.kept;
+    this.kept = undefined;
+    return result === undefined ? {} : { result };
+  }
   listening() {
     return this.hasListeners('response');
   }
-  emit(event: WechatResponse) {
-    this.notifyListeners('response', event);
+  /** A result of the WeChat app, as the result screens hand it to the plugin. */
+  arrive(result: unknown) {
+    this.kept = result;
+    this.notifyListeners('response', {}, true);
   }
 }
 
@@ -37,7 +48,7 @@ const plugin = new FakeWechatPlugin();
 // Registered before the port module registers the same name, which then receives this plugin.
 registerPlugin('Wechat', { web: plugin });
 vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-const { NativeWechat } = await import('./wechat.native');
+const { NativeWechat, readWechatResult } = await import('./wechat.native');
 
 const payRequest: WechatPayRequest = {
   appId: 'wx1',
@@ -45,7 +56,7 @@ const payRequest: WechatPayRequest = {
   prepayId: 'wx201410272009395522657a690389285100',
   packageValue: 'Sign=WXPay',
   nonceStr: 'n0nce',
-  timeStamp: 1412000000,
+  timeStamp: '0141200000',
   sign: 'C380BEC2BFD727A4B6845133519F3AD6',
 };
 
@@ -54,6 +65,8 @@ describe('native WeChat port', () => {
   beforeEach(() => {
     plugin.calls = [];
     plugin.answer = async () => ({ value: true });
+    plugin.kept = undefined;
+    plugin.removeAllListeners();
     wechat = new NativeWechat();
   });
 
@@ -69,7 +82,7 @@ describe('native WeChat port', () => {
       () => wechat.sendAuth('snsapi_userinfo', 'tolva_elder_login'),
       ['sendAuth', { scope: 'snsapi_userinfo', state: 'tolva_elder_login', nonAutomatic: false }],
     ],
-    ['pay', () => wechat.pay(payRequest), ['pay', payRequest]],
+    ['pay (the time stamp as the exact text)', () => wechat.pay(payRequest), ['pay', payRequest]],
     [
       'openCustomerService',
       () => wechat.openCustomerService('ww1', 'https://work.weixin.qq.com/kfid/kfc1'),
@@ -99,36 +112,44 @@ describe('native WeChat port', () => {
       await expect(call()).resolves.toBe(false);
   });
 
-  it('delivers every response event to every subscriber in order, and removal stops one', async () => {
+  it('hands a result kept from before this start to the first subscriber, once', async () => {
+    plugin.kept = { kind: 'pay', errCode: 0, errStr: '', type: 5, extData: 'order-7' };
+    const seen: WechatResponse[] = [];
+    wechat.onResponse((e) => seen.push(e));
+    await vi.waitFor(() =>
+      expect(seen).toEqual([{ kind: 'pay', errCode: 0, errStr: '', type: 5, extData: 'order-7' }]),
+    );
+    expect(plugin.kept).toBeUndefined();
+    wechat.onResponse((e) => seen.push(e));
+    plugin.arrive(undefined);
+    await vi.waitFor(() => expect(plugin.listening()).toBe(true));
+    expect(seen).toHaveLength(1);
+  });
+
+  it('delivers every result to every subscriber in order, each once, and removal stops one', async () => {
     const seen: string[] = [];
     const removeFirst = wechat.onResponse((e) => seen.push(`first ${e.kind} ${e.errCode}`));
     wechat.onResponse((e) => seen.push(`second ${e.kind} ${e.errCode}`));
-    // Subscribing reaches the plugin asynchronously.
-    await vi.waitFor(() => {
-      seen.length = 0;
-      plugin.emit({ kind: 'auth', errCode: 0, code: 'c1', state: 'tolva_elder_login' });
-      expect(seen).toEqual(['first auth 0', 'second auth 0']);
-    });
-    plugin.emit({ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 });
-    expect(seen).toEqual(['first auth 0', 'second auth 0', 'first pay -2', 'second pay -2']);
+    await vi.waitFor(() => expect(plugin.listening()).toBe(true));
+    plugin.arrive({ kind: 'auth', errCode: 0, code: 'c1', state: 'tolva_elder_login' });
+    await vi.waitFor(() => expect(seen).toEqual(['first auth 0', 'second auth 0']));
+    plugin.arrive({ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 });
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
+    expect(seen.slice(2)).toEqual(['first pay -2', 'second pay -2']);
 
     removeFirst();
-    await vi.waitFor(() => {
-      seen.length = 0;
-      plugin.emit({ kind: 'pay', errCode: 0, type: 5 });
-      expect(seen).toEqual(['second pay 0']);
-    });
+    plugin.arrive({ kind: 'pay', errCode: 0, type: 5 });
+    await vi.waitFor(() => expect(seen).toHaveLength(5));
+    expect(seen[4]).toBe('second pay 0');
   });
 
-  it('hands the events their shapes unchanged', async () => {
-    const seen: WechatResponse[] = [];
-    wechat.onResponse((e) => seen.push(e));
-    await vi.waitFor(() => expect(plugin.listening()).toBe(true));
-    const events: WechatResponse[] = [
-      { kind: 'auth', errCode: 0, errStr: '', code: '081abc', state: 'tolva_elder_login' },
-      { kind: 'pay', errCode: 0, errStr: '', type: 5, extData: 'order-7' },
-    ];
-    events.forEach((e) => plugin.emit(e));
-    expect(seen).toEqual(events);
+  it.each<[string, unknown]>([
+    ['no error code', { kind: 'pay', type: 5 }],
+    ['an error code that is text', { kind: 'auth', errCode: '0', code: 'c' }],
+    ['a kind the app does not use', { kind: 'share', errCode: 0 }],
+    ['a pay result without its type', { kind: 'pay', errCode: 0 }],
+    ['no object', 'pay ok'],
+  ])('drops a result with %s', (_what, result) => {
+    expect(readWechatResult(result)).toBeUndefined();
   });
 });

@@ -15,7 +15,8 @@ export interface WechatPayRequest {
   prepayId: string;
   packageValue: string;
   nonceStr: string;
-  timeStamp: number;
+  /** The exact text the server signed (a number would lose a leading zero or "+"). */
+  timeStamp: string;
   sign: string;
 }
 
@@ -33,13 +34,15 @@ export interface WechatPort {
 let instance: WechatPort | undefined;
 
 export function getWechat(): WechatPort {
-  instance ??= Capacitor.isNativePlatform()
-    ? new NativeWechat()
-    : new WechatSimulator({
-        apiBaseUrl: () => AppConfig.apiBaseUrl,
-        token: () => LocalStorageUtil.getString(keyStringUserToken),
-        defaultInstalled: AppConfig.wechatSimulatorInstalled,
-      });
+  // The Android bundle (mode "android") carries no simulator: the branch is dropped at build time.
+  instance ??=
+    import.meta.env.MODE === 'android' || Capacitor.isNativePlatform()
+      ? new NativeWechat()
+      : new WechatSimulator({
+          apiBaseUrl: () => AppConfig.apiBaseUrl,
+          token: () => LocalStorageUtil.getString(keyStringUserToken),
+          defaultInstalled: AppConfig.wechatSimulatorInstalled,
+        });
   return instance;
 }
 

@@ -8,7 +8,7 @@ const request = {
   prepayId: 'prepay-1',
   packageValue: 'Sign=WXPay',
   nonceStr: 'n',
-  timeStamp: 1,
+  timeStamp: '1',
   sign: 's',
 };
 

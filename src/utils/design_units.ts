@@ -1,3 +1,5 @@
+import { focusedTextField } from './soft_keyboard';
+
 /** Design size of every screen, in logical pixels. */
 export const designWidth = 360;
 export const designHeight = 760;
@@ -37,9 +39,19 @@ export function currentDesignFactors(): DesignFactors {
   return current;
 }
 
-/** Keeps the units in step with the window size; returns the removal. */
-export function installDesignUnits(): () => void {
-  const update = () => applyDesignUnits(window.innerWidth, window.innerHeight);
+/**
+ * Keeps the units in step with the window size, but not with the soft keyboard: a window that
+ * only got shorter, at the same width, while a text field has focus is a WebView resized for the
+ * keyboard, and the units keep the height without it. Returns the removal.
+ */
+export function installDesignUnits(typing: () => boolean = () => focusedTextField() !== undefined): () => void {
+  let width = window.innerWidth;
+  let height = window.innerHeight;
+  const update = () => {
+    const keyboardOnly = window.innerWidth === width && window.innerHeight < height && typing();
+    if (!keyboardOnly) [width, height] = [window.innerWidth, window.innerHeight];
+    applyDesignUnits(width, height);
+  };
   update();
   window.addEventListener('resize', update);
   return () => window.removeEventListener('resize', update);

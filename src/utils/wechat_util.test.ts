@@ -1,6 +1,7 @@
 import { FakeWechat } from '../platform/wechat.fake';
 import { setWechatForTests, type WechatResponse } from '../platform/wechat';
 import { simulatorAuthCode } from '../platform/wechat.web';
+import { Log } from './log';
 import { WechatUtil } from './wechat_util';
 
 describe('WechatUtil', () => {
@@ -24,6 +25,22 @@ describe('WechatUtil', () => {
     WechatUtil.removeSubscriber((e: WechatResponse) => seen.push(`x${e.errCode}`));
     sdk.emit({ kind: 'auth', errCode: -2 });
     expect(seen).toEqual(['b0', 'a0', 'c0', 'b-2', 'c-2']);
+  });
+
+  it('logs a result that no screen waits for and shows nothing', () => {
+    const logged: string[] = [];
+    Log.setWriterForTests({ enabled: true, sink: (_level, lines) => logged.push(lines.join('\n')) });
+    try {
+      WechatUtil.initWechat();
+      sdk.emit({ kind: 'pay', errCode: 0, type: 5, extData: 'order-7' });
+      expect(logged.join('\n')).toContain('"kind":"pay"');
+      logged.length = 0;
+      WechatUtil.addSubscriber(() => undefined);
+      sdk.emit({ kind: 'pay', errCode: 0, type: 5 });
+      expect(logged).toEqual([]);
+    } finally {
+      Log.setWriterForTests();
+    }
   });
 
   it('passes the fixed authorisation request and the build settings', async () => {

@@ -1,5 +1,6 @@
 import { AppConfig } from '../config';
 import { getWechat, type WechatPayRequest, type WechatPort, type WechatResponse } from '../platform/wechat';
+import { Log } from './log';
 
 export type { WechatPayRequest, WechatResponse } from '../platform/wechat';
 export type WechatSubscriber = (event: WechatResponse) => void;
@@ -11,6 +12,10 @@ function sdk(): WechatPort {
   if (!client) {
     client = getWechat();
     client.onResponse((event) => {
+      // A result no screen waits for: one kept from before this start, or one that came after the
+      // purchase or login screen closed. Nothing is shown; the mine page reads the membership
+      // end date from the server whenever it opens.
+      if (subscribers.length === 0) Log.i(`WeChat result with no screen waiting for it: ${JSON.stringify(event)}`);
       for (const s of [...subscribers]) s(event);
     });
   }

@@ -77,7 +77,12 @@ export function BindMobilePage(props: { preToken: string; type: string }) {
           pageTag={bindMobilePageTag}
           onGetCode={() => void state.clickGetCode()}
         />
-        <button type="button" className={styles.bindButton} onClick={() => void state.clickBindPhone()}>
+        <button
+          type="button"
+          className={styles.bindButton}
+          data-keyboard-action
+          onClick={() => void state.clickBindPhone()}
+        >
           {s.bind_phone}
         </button>
       </div>

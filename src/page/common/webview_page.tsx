@@ -1,8 +1,10 @@
+import { getInAppBrowser } from '../../platform/in_app_browser';
 import { getLifecycle } from '../../platform/lifecycle';
 import { RouteConfig } from '../../route/route_config';
 import { Observable, useObservable } from '../../utils/observable';
 import styles from './webview_page.module.css';
 import { usePageState } from '../../widget/page_state';
+import { isOwnPage } from './open_web_page';
 
 /** Only web addresses (http and https) are loaded; any other scheme is refused. */
 export function isLoadableUrl(url: string): boolean {
@@ -10,21 +12,30 @@ export function isLoadableUrl(url: string): boolean {
 }
 
 /**
- * An iframe reports no loading progress of its own, so the bar advances towards 90 % while the
+ * The app's own pages (agreements, the report form) in a frame; callers open pages with
+ * openWebPage, which sends other sites to the in-app browser. An iframe reports no loading progress of its own, so the bar advances towards 90 % while the
  * page loads and disappears when it has finished.
  */
 export class _WebViewPageState {
   readonly progress = new Observable(0);
-  /** The address the frame shows, or undefined when the address was refused. */
+  /** The address the frame shows, or undefined when the address was refused or is another site's. */
   readonly src: string | undefined;
+  /** Another site's page: it may forbid framing, so it opens in the in-app browser and this page closes. */
+  readonly outside: boolean;
   private timer: ReturnType<typeof setInterval> | undefined;
   private loads = 0;
 
   constructor(readonly url: string) {
-    this.src = isLoadableUrl(url) ? url : undefined;
+    this.outside = isLoadableUrl(url) && !isOwnPage(url);
+    this.src = isLoadableUrl(url) && !this.outside ? url : undefined;
   }
 
   start(): void {
+    if (this.outside) {
+      void getInAppBrowser().open(this.url);
+      void RouteConfig.router.pop();
+      return;
+    }
     if (this.src === undefined) {
       this.progress.set(0);
       return;

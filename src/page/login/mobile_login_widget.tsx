@@ -62,7 +62,10 @@ export class _MobileLoginWidgetState {
 }
 
 /** SMS code login: phone, code with the resend countdown, login button. */
-export function MobileLoginWidget(props: { protocol: AccessProtocolObject; onSuccess: (response: BaseResponse) => void }) {
+export function MobileLoginWidget(props: {
+  protocol: AccessProtocolObject;
+  onSuccess: (response: BaseResponse) => void;
+}) {
   const [state] = useState(() => new _MobileLoginWidgetState(props.protocol, props.onSuccess));
   const s = S.of();
   return (
@@ -77,7 +80,12 @@ export function MobileLoginWidget(props: { protocol: AccessProtocolObject; onSuc
         onGetCode={() => void state.clickGetCode()}
       />
       <div className={styles.loginFrame}>
-        <button type="button" className={styles.loginButton} onClick={() => void state.clickLoginBtn()}>
+        <button
+          type="button"
+          className={styles.loginButton}
+          data-keyboard-action
+          onClick={() => void state.clickLoginBtn()}
+        >
           {s.login}
         </button>
       </div>

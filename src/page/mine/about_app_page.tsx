@@ -1,6 +1,6 @@
 import { GlobalData } from '../../common/global_data';
 import { AppConfig } from '../../config';
-import { RouteConfig } from '../../route/route_config';
+import { openWebPage } from '../common/open_web_page';
 import { BackButtonWidget } from '../../widget/back_button_widget';
 import { LogoImageWidget } from '../../widget/logo_img_widget';
 import styles from './about_app_page.module.css';
@@ -23,7 +23,7 @@ export function filingText(year: number = new Date().getFullYear()): string {
 }
 
 function open(url: string, title: string): void {
-  void RouteConfig.router.push('/webview', { url, title });
+  void openWebPage(url, title);
 }
 
 export function AboutAppPage() {

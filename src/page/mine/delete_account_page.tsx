@@ -160,7 +160,12 @@ function CodeField({ state }: { state: _DeleteAccountPageState }) {
 /** Always enabled: the empty-code check runs on the tap. */
 function deleteButton(state: _DeleteAccountPageState) {
   return (
-    <button type="button" className={styles.deleteButton} onClick={() => void state.onDeleteAccount()}>
+    <button
+      type="button"
+      className={styles.deleteButton}
+      data-keyboard-action
+      onClick={() => void state.onDeleteAccount()}
+    >
       删除账号
     </button>
   );

@@ -128,7 +128,12 @@ export function EditAccountData({ repository }: { repository?: RenameRepository 
       {state.titleBar()}
       <div className={styles.body}>
         <NameField state={state} />
-        <button type="button" className={styles.button} onClick={() => void state.updateAccountData()}>
+        <button
+          type="button"
+          className={styles.button}
+          data-keyboard-action
+          onClick={() => void state.updateAccountData()}
+        >
           修改昵称
         </button>
       </div>

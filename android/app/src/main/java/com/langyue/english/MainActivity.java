@@ -17,9 +17,9 @@ import com.langyue.english.wechat.WechatPlugin;
 public class MainActivity extends BridgeActivity {
 
     /**
-     * The in-app web page shows other sites in a frame. Capacitor would hand every frame navigation
-     * that leaves the app's own host to another app (the browser, the dialer, WeChat); frames must
-     * instead load web addresses in place and refuse every other scheme.
+     * The in-app web page shows the app's own pages in a frame. Capacitor would hand every frame
+     * navigation that leaves the app's own host to another app (the browser, the dialer, WeChat);
+     * frames must instead load web addresses in place and refuse every other scheme.
      */
     static final class FrameNavigationClient extends BridgeWebViewClient {
 
@@ -47,6 +47,10 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(WechatPlugin.class);
         super.onCreate(savedInstanceState);
         Bridge bridge = getBridge();
+        if (bridge == null) {
+            // No usable WebView on this phone: BridgeActivity shows its own layout that says so.
+            return;
+        }
         bridge.setWebViewClient(new FrameNavigationClient(bridge));
         WebView webView = bridge.getWebView();
         WebSettings settings = webView.getSettings();
@@ -65,16 +69,25 @@ public class MainActivity extends BridgeActivity {
         // Edge to edge: the page draws behind both bars and keeps its controls out of their insets.
         Window window = getWindow();
         WindowCompat.setDecorFitsSystemWindows(window, false);
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-            // Dark navigation bar icons exist from Android 8; before that the bar keeps its dark background.
-            window.setNavigationBarColor(Color.TRANSPARENT);
-            WindowCompat.getInsetsController(window, window.getDecorView()).setAppearanceLightNavigationBars(true);
-        }
+        // Dark navigation bar icons on a transparent bar (the app runs on Android 8 and later).
+        clearNavigationBarColor(window);
+        WindowCompat.getInsetsController(window, window.getDecorView()).setAppearanceLightNavigationBars(true);
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
             window.setNavigationBarContrastEnforced(false);
         }
-        SafeAreaInsets safeArea = new SafeAreaInsets();
-        bridge.addWebViewListener(safeArea);
-        safeArea.attach(webView);
+        SystemInsets insets = new SystemInsets();
+        bridge.addWebViewListener(insets);
+        insets.attach(webView);
+    }
+
+    /**
+     * A transparent navigation bar before Android 15. From 15 on an edge-to-edge window always has
+     * one, and the system ignores the colour (the call is deprecated there).
+     */
+    @SuppressWarnings("deprecation")
+    private static void clearNavigationBarColor(Window window) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) {
+            window.setNavigationBarColor(Color.TRANSPARENT);
+        }
     }
 }

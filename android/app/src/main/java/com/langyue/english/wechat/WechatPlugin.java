@@ -1,7 +1,6 @@
 package com.langyue.english.wechat;
 
 import android.content.Context;
-import android.content.SharedPreferences;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -15,38 +14,25 @@ import com.tencent.mm.opensdk.modelmsg.SendAuth;
 import com.tencent.mm.opensdk.modelpay.PayReq;
 import com.tencent.mm.opensdk.modelpay.PayResp;
 import com.tencent.mm.opensdk.openapi.IWXAPI;
-import com.tencent.mm.opensdk.openapi.WXAPIFactory;
-import java.util.ArrayList;
-import java.util.List;
 
 /**
  * The web app's access to the WeChat Open SDK. Requests go out through one API object and answer
- * {value: boolean}; the WeChat app's results come back through the result screens in the wxapi
- * package as "response" events.
+ * {value: boolean}. The WeChat app's results come back through the result screens in the wxapi
+ * package: the last one is stored until the web side takes it with takeResult, and a "response"
+ * event tells a listening web side that one is waiting.
  */
 @CapacitorPlugin(name = "Wechat")
 public class WechatPlugin extends Plugin {
 
     private static final String RESPONSE_EVENT = "response";
-    private static final String PREFERENCES = "wechat";
-    private static final String KEY_APP_ID = "appId";
 
-    private static volatile IWXAPI api;
     /** The plugin of the running bridge, or null while there is none. */
-    private static WechatPlugin current;
-    /** Results that arrived while there was no bridge (the app was started by WeChat's answer). */
-    private static final List<JSObject> undelivered = new ArrayList<>();
+    private static volatile WechatPlugin current;
 
     @Override
     public void load() {
-        List<JSObject> waiting;
         synchronized (WechatPlugin.class) {
             current = this;
-            waiting = new ArrayList<>(undelivered);
-            undelivered.clear();
-        }
-        for (JSObject result : waiting) {
-            notifyListeners(RESPONSE_EVENT, result, true);
         }
     }
 
@@ -59,7 +45,7 @@ public class WechatPlugin extends Plugin {
         }
     }
 
-    /** Creates the API object and registers the app id (the universal link is for iOS only). */
+    /** Registers the app id with WeChat (the universal link is for iOS only). */
     @PluginMethod
     public void register(PluginCall call) {
         String appId = call.getString("appId");
@@ -68,17 +54,17 @@ public class WechatPlugin extends Plugin {
             return;
         }
         Context context = getContext().getApplicationContext();
-        IWXAPI created = WXAPIFactory.createWXAPI(context, appId, true);
-        boolean registered = created.registerApp(appId);
-        api = created;
-        preferences(context).edit().putString(KEY_APP_ID, appId).apply();
+        IWXAPI api = WechatApi.forAppId(context, appId);
+        boolean registered = api.registerApp(appId);
+        WechatRefreshReceiver.listen(context);
         call.resolve(answer(registered));
     }
 
+    /** Works before register too, with the app id of the last registration. */
     @PluginMethod
     public void isInstalled(PluginCall call) {
-        IWXAPI sdk = api;
-        call.resolve(answer(sdk != null && sdk.isWXAppInstalled()));
+        IWXAPI api = WechatApi.current(getContext());
+        call.resolve(answer(api != null && api.isWXAppInstalled()));
     }
 
     @PluginMethod
@@ -93,15 +79,13 @@ public class WechatPlugin extends Plugin {
         send(call, req);
     }
 
-    /** An app payment from the seven values the server signed; the SDK takes the time stamp as text. */
+    /**
+     * An app payment from the seven values the server signed. The time stamp stays the exact text
+     * the server signed (the SDK takes it as text): no number in between may drop a leading zero.
+     */
     @PluginMethod
     public void pay(PluginCall call) {
-        if (!hasTexts(call, "appId", "partnerId", "prepayId", "packageValue", "nonceStr", "sign")) {
-            return;
-        }
-        String timeStamp = wholeNumberText(call.getData().opt("timeStamp"));
-        if (timeStamp == null) {
-            call.reject("timeStamp is not a whole number");
+        if (!hasTexts(call, "appId", "partnerId", "prepayId", "packageValue", "nonceStr", "timeStamp", "sign")) {
             return;
         }
         PayReq req = new PayReq();
@@ -110,7 +94,7 @@ public class WechatPlugin extends Plugin {
         req.prepayId = call.getString("prepayId");
         req.packageValue = call.getString("packageValue");
         req.nonceStr = call.getString("nonceStr");
-        req.timeStamp = timeStamp;
+        req.timeStamp = call.getString("timeStamp");
         req.sign = call.getString("sign");
         send(call, req);
     }
@@ -121,8 +105,8 @@ public class WechatPlugin extends Plugin {
         if (!hasTexts(call, "corpId", "url")) {
             return;
         }
-        IWXAPI sdk = api;
-        if (sdk == null || sdk.getWXAppSupportAPI() < Build.SUPPORT_OPEN_CUSTOMER_SERVICE_CHAT) {
+        IWXAPI api = WechatApi.current(getContext());
+        if (api == null || api.getWXAppSupportAPI() < Build.SUPPORT_OPEN_CUSTOMER_SERVICE_CHAT) {
             call.resolve(answer(false));
             return;
         }
@@ -132,37 +116,33 @@ public class WechatPlugin extends Plugin {
         send(call, req);
     }
 
-    /**
-     * The API object for reading a result intent. When WeChat's answer restarted the process, the
-     * object is made again from the app id stored at registration; null if the app never registered.
-     */
-    static IWXAPI apiForResults(Context context) {
-        IWXAPI existing = api;
-        if (existing != null) {
-            return existing;
+    /** Answers {result} with the stored result and forgets it, or {} when none is waiting. */
+    @PluginMethod
+    public void takeResult(PluginCall call) {
+        JSObject answer = new JSObject();
+        JSObject result = WechatResultStore.take(getContext());
+        if (result != null) {
+            answer.put("result", result);
         }
-        String appId = preferences(context).getString(KEY_APP_ID, null);
-        return appId == null ? null : WXAPIFactory.createWXAPI(context.getApplicationContext(), appId, true);
+        call.resolve(answer);
     }
 
     /**
-     * Hands a result of the WeChat app to the web view. Capacitor keeps an event that finds no
-     * listener until the first one is added; without a bridge the result waits here for the next one.
+     * Keeps a result of the WeChat app until the web side takes it, also when the app's process was
+     * started by the result alone, and tells a running web side that it is there.
      */
-    static void deliver(BaseResp resp) {
+    static void deliver(Context context, BaseResp resp) {
         JSObject result = describe(resp);
         if (result == null) {
             return;
         }
-        WechatPlugin target;
-        synchronized (WechatPlugin.class) {
-            target = current;
-            if (target == null) {
-                undelivered.add(result);
-                return;
-            }
+        WechatResultStore.keep(context, result);
+        WechatPlugin target = current;
+        if (target != null) {
+            // Capacitor's own thread, as for every call: on the main thread the event would race
+            // with the web side's addListener. An event without a listener is kept for the first one.
+            target.execute(() -> target.notifyListeners(RESPONSE_EVENT, new JSObject(), true));
         }
-        target.notifyListeners(RESPONSE_EVENT, result, true);
     }
 
     /** The event of an authorisation or payment result; null for kinds the app does not use. */
@@ -186,9 +166,9 @@ public class WechatPlugin extends Plugin {
         return null;
     }
 
-    private static void send(PluginCall call, BaseReq req) {
-        IWXAPI sdk = api;
-        call.resolve(answer(sdk != null && sdk.sendReq(req)));
+    private void send(PluginCall call, BaseReq req) {
+        IWXAPI api = WechatApi.current(getContext());
+        call.resolve(answer(api != null && api.sendReq(req)));
     }
 
     /** Rejects the call and answers false unless every named argument is a non-empty text. */
@@ -203,25 +183,9 @@ public class WechatPlugin extends Plugin {
         return true;
     }
 
-    /** The decimal text of a whole JSON number, or null for anything else. */
-    private static String wholeNumberText(Object value) {
-        if (!(value instanceof Number)) {
-            return null;
-        }
-        double number = ((Number) value).doubleValue();
-        if (Double.isInfinite(number) || number != Math.rint(number)) {
-            return null;
-        }
-        return String.valueOf(((Number) value).longValue());
-    }
-
     private static JSObject answer(boolean value) {
         JSObject result = new JSObject();
         result.put("value", value);
         return result;
-    }
-
-    private static SharedPreferences preferences(Context context) {
-        return context.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE);
     }
 }

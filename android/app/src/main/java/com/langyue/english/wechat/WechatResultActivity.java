@@ -28,8 +28,9 @@ public abstract class WechatResultActivity extends Activity implements IWXAPIEve
     }
 
     private void handle(Intent intent) {
-        IWXAPI api = WechatPlugin.apiForResults(this);
         try {
+            // When WeChat's answer started the process, the API object is made from the stored app id.
+            IWXAPI api = WechatApi.current(this);
             if (api != null) {
                 api.handleIntent(intent, this);
             }
@@ -45,6 +46,6 @@ public abstract class WechatResultActivity extends Activity implements IWXAPIEve
 
     @Override
     public void onResp(BaseResp resp) {
-        WechatPlugin.deliver(resp);
+        WechatPlugin.deliver(this, resp);
     }
 }

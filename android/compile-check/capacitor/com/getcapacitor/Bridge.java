@@ -1,0 +1,22 @@
+package com.getcapacitor;
+
+import android.webkit.WebView;
+
+public class Bridge {
+
+    public WebView getWebView() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void execute(Runnable runnable) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void setWebViewClient(BridgeWebViewClient client) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void addWebViewListener(WebViewListener webViewListener) {
+        throw new RuntimeException("Stub!");
+    }
+}
