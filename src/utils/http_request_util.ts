@@ -122,7 +122,8 @@ function redact(value: unknown, secret = secretKey, depth = 0): unknown {
   if (value instanceof Uint8Array) return `<${value.byteLength} bytes>`;
   if (Array.isArray(value)) return value.map((v) => redact(v, secret, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = secret.test(k) && v != null ? '<redacted>' : redact(v, secret, depth + 1);
+  for (const [k, v] of Object.entries(value))
+    out[k] = secret.test(k) && v != null ? '<redacted>' : redact(v, secret, depth + 1);
   return out;
 }
 
@@ -206,7 +207,12 @@ export function isUnderBaseUrl(url: string, base: string): boolean {
     return false;
   }
   const rootPath = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
-  return target.origin === root.origin && target.username === '' && target.password === '' && target.pathname.startsWith(rootPath);
+  return (
+    target.origin === root.origin &&
+    target.username === '' &&
+    target.password === '' &&
+    target.pathname.startsWith(rootPath)
+  );
 }
 
 /** The start of a decoded reply body (a text, or a JSON value) for the log: its first characters, escaped. */
@@ -247,8 +253,10 @@ export class HttpRequestUtil {
       cancelSignal?: AbortSignal;
       /** Extra request headers, such as the validators of a conditional request. */
       headers?: Record<string, string>;
-      /** Hears the reply's headers (names in lower case) once they arrive. */
-      onReplyHeaders?: (headers: Record<string, string>) => void;
+      /** Hears the reply's status and headers (names in lower case) once they arrive, whatever the status. */
+      onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
+      /** Takes the body chunk by chunk as it arrives; the body is then not kept (the data is empty). */
+      onBodyChunk?: (chunk: Uint8Array) => void;
     } = {},
   ): Promise<BaseResponse> {
     return HttpRequestUtil._request(path, { baseUrl, method: 'GET', expect: 'body', ...options });
@@ -270,7 +278,8 @@ export class HttpRequestUtil {
       data?: JsonBody;
       cancelSignal?: AbortSignal;
       headers?: Record<string, string>;
-      onReplyHeaders?: (headers: Record<string, string>) => void;
+      onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
+      onBodyChunk?: (chunk: Uint8Array) => void;
     },
   ): Promise<BaseResponse> {
     try {
@@ -296,7 +305,7 @@ export class HttpRequestUtil {
 
       let reply: RawReply;
       try {
-        reply = await HttpRequestUtil.send(request, responseType, timeouts, args.onReceiveProgress, args.cancelSignal);
+        reply = await HttpRequestUtil.send(request, responseType, timeouts, args);
       } catch (err) {
         if (err instanceof HttpClientError) {
           Log.i(`网络请求异常：${err.kind}`);
@@ -306,11 +315,11 @@ export class HttpRequestUtil {
         throw err;
       }
       HttpRequestUtil.logReply(request, reply);
-      args.onReplyHeaders?.(reply.headers);
       // Only a conditional request can get this: what the caller holds is still current.
       if (reply.status === 304) return new BaseResponse({ code: '304', msg: 'not modified', success: true });
 
-      if (reply.status === 200 || reply.status === 201) {
+      // 206: the part of a resource that a ranged request asked for.
+      if (reply.status === 200 || reply.status === 201 || reply.status === 206) {
         const body = reply.data;
         const isEnvelope = isObject(body) && 'code' in body && (args.expect === 'envelope' || 'msg' in body);
         if (isEnvelope) {
@@ -405,8 +414,17 @@ export class HttpRequestUtil {
     request: PreparedRequest,
     responseType: ResponseType,
     timeouts: HttpTimeouts,
-    onProgress: ProgressCallback | undefined,
-    cancelSignal: AbortSignal | undefined,
+    {
+      onReceiveProgress: onProgress,
+      cancelSignal,
+      onReplyHeaders,
+      onBodyChunk,
+    }: {
+      onReceiveProgress?: ProgressCallback;
+      cancelSignal?: AbortSignal;
+      onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
+      onBodyChunk?: (chunk: Uint8Array) => void;
+    },
   ): Promise<RawReply> {
     if (cancelSignal?.aborted) throw new HttpClientError('cancel', 'cancelled before the start');
     const controller = new AbortController();
@@ -462,6 +480,8 @@ export class HttpRequestUtil {
       response.headers.forEach((value, key) => {
         headers[key] = value;
       });
+      // A throwing listener ends the request like a throwing progress callback.
+      onReplyHeaders?.(headers, response.status);
       if ((response.status < 200 || response.status > 299) && response.status !== 304) {
         controller.abort();
         throw new HttpClientError('badResponse', `status ${response.status}`);
@@ -473,7 +493,8 @@ export class HttpRequestUtil {
       const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
       const total =
         lengthText !== null && /^\d+$/.test(lengthText) && encoding === 'identity' ? Number(lengthText) : -1;
-      const body = new BodyBuffer(total);
+      const body = new BodyBuffer(onBodyChunk ? 0 : total);
+      let received = 0;
       if (response.body) {
         const reader = response.body.getReader();
         for (;;) {
@@ -485,14 +506,21 @@ export class HttpRequestUtil {
           }
           if (chunk.done) break;
           restartReceiveTimer();
-          body.add(chunk.value);
+          if (onBodyChunk) {
+            received += chunk.value.byteLength;
+            onBodyChunk(chunk.value);
+          } else body.add(chunk.value);
           // A throwing callback is an error of the caller, not of the client: it ends as "未知异常".
-          onProgress?.(body.length, total);
+          onProgress?.(onBodyChunk ? received : body.length, total);
         }
       }
       clearTimers();
       finished = true;
-      return { status: response.status, headers, data: decodeBody(body.bytes(), headers['content-type'] ?? '', responseType) };
+      return {
+        status: response.status,
+        headers,
+        data: decodeBody(body.bytes(), headers['content-type'] ?? '', responseType),
+      };
     } finally {
       clearTimers();
       cancelSignal?.removeEventListener('abort', onCancel);
