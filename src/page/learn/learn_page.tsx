@@ -29,7 +29,7 @@ export function defaultLearnPageServices(): LearnPageServices {
   return {
     fetchCourseJson: (unitId, cancelSignal) => LearnRepository.fetchCourseJson(unitId, cancelSignal),
     downloadCourseZip: (dir, onProgress, unitId, cancelSignal, course) =>
-      LearnRepository.downloadCourseZip(dir, onProgress, unitId, cancelSignal, course),
+      LearnRepository.openCourseZip(dir, onProgress, unitId, course, cancelSignal),
     prefetchCourseZip: (dir, unitId, cancelSignal) => LearnRepository.prefetchCourseZip(dir, unitId, cancelSignal),
     saveLearnData: (bookid, score, unitid, usetime) => LearnRepository.saveLearnData(bookid, score, unitid, usetime),
     documentsDirectory: () => getFiles().documentsDirectory(),
@@ -156,6 +156,7 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
         setAutoPlay={state.setAutoPlay}
         setAnswers={state.setAnswers}
         learnEnd={() => void state.learnEnd()}
+        enterGroup={state.enterGroup}
         isPlayActive={state.isPlayActive}
       />
     </div>

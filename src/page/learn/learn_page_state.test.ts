@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseResponse } from '../../common/base_response';
 import { VipExpireException } from '../../exection/vip_expire_exection';
 import { _LeanPageContentType, computeScore } from './learn_page_state';
-import { LearnHarness, courseDir, makeCourse, makeUnit } from './learn_test_support';
+import { LearnHarness, courseDir, makeCourse, makeUnit, storedFiles } from './learn_test_support';
+import { groupFiles, type CourseFiles } from '../../repository/learn_repository';
+import { deferred } from '../../utils/deferred';
 import { rightSound } from './learn_types';
 
 beforeEach(() => {
@@ -22,7 +24,13 @@ describe('an exercise unit from loading to the end dialog', () => {
     await h.open();
 
     expect(h.keepScreenOn).toHaveBeenCalled();
-    expect(h.downloadCourseZip).toHaveBeenCalledWith(courseDir, expect.any(Function), 'u1', expect.any(AbortSignal), expect.any(Promise));
+    expect(h.downloadCourseZip).toHaveBeenCalledWith(
+      courseDir,
+      expect.any(Function),
+      'u1',
+      expect.any(AbortSignal),
+      expect.any(Promise),
+    );
     expect(h.page.loadProgress.value).toBe(1);
     expect(h.page.allQuestionCount).toBe(4);
     expect(h.page.countdown.value).toBe(300);
@@ -61,7 +69,13 @@ describe('an exercise unit from loading to the end dialog', () => {
     expect(h.page.courseData.value.status).toBe('pending');
     await h.flush();
     expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u2', expect.any(AbortSignal));
-    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(courseDir, expect.any(Function), 'u2', expect.any(AbortSignal), expect.any(Promise));
+    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(
+      courseDir,
+      expect.any(Function),
+      'u2',
+      expect.any(AbortSignal),
+      expect.any(Promise),
+    );
     expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
     expect(h.page.countdown.value).toBe(180);
     expect(h.page.answerList.value).toEqual([]);
@@ -206,7 +220,9 @@ describe('pause and resume', () => {
   it('content that arrives while the app is away waits: no time counted, no sound until it is back', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let finishZip: () => void = () => undefined;
-    h.downloadCourseZip.mockImplementationOnce(() => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))));
+    h.downloadCourseZip.mockImplementationOnce(
+      () => new Promise<CourseFiles>((resolve) => (finishZip = () => resolve(storedFiles(courseDir)))),
+    );
     await h.open();
     h.lifecycle.goBackground();
     finishZip();
@@ -376,7 +392,9 @@ describe('loading', () => {
   it('shows the failure only once both fetches have finished, and "重试" loads again', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let finishZip: () => void = () => undefined;
-    h.downloadCourseZip.mockImplementationOnce(() => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))));
+    h.downloadCourseZip.mockImplementationOnce(
+      () => new Promise<CourseFiles>((resolve) => (finishZip = () => resolve(storedFiles(courseDir)))),
+    );
     h.fetchCourseJson.mockRejectedValueOnce(new Error('bad json'));
     await h.open();
     expect(h.page.courseData.value.status).toBe('pending');
@@ -395,15 +413,18 @@ describe('loading', () => {
     let finishZip: () => void = () => undefined;
     h.downloadCourseZip.mockImplementationOnce(
       (_d, onProgress) =>
-        new Promise<string>((resolve) => {
+        new Promise<CourseFiles>((resolve) => {
           progress = onProgress;
-          finishZip = () => resolve(courseDir);
+          finishZip = () => resolve(storedFiles(courseDir));
         }),
     );
     await h.open();
     progress(0.3);
     expect(h.page.loadProgress.value).toBe(0.3);
-    const signals = [(h.fetchCourseJson.mock.calls[0] as unknown[])[1], (h.downloadCourseZip.mock.calls[0] as unknown[])[3]];
+    const signals = [
+      (h.fetchCourseJson.mock.calls[0] as unknown[])[1],
+      (h.downloadCourseZip.mock.calls[0] as unknown[])[3],
+    ];
     expect(signals.map((signal) => signal instanceof AbortSignal && signal.aborted)).toEqual([false, false]);
     h.page.releaseData();
     // Both fetches are cancelled.
@@ -444,8 +465,100 @@ describe('the next unit and where a unit lies', () => {
 
   it('the board plays from the directory the download names', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
-    h.downloadCourseZip.mockImplementationOnce(async () => '/docs/course/u1@k1/');
+    h.downloadCourseZip.mockImplementationOnce(async () => storedFiles('/docs/course/u1@k1/'));
     await h.open();
     expect(h.player.plays).toEqual([`/docs/course/u1@k1/${h.currentBoard.currentSentence?.src}`]);
+  });
+});
+
+describe('a group still on its way when the board reaches it', () => {
+  /** Files of which only group 0 is stored; `arrive` stores group 1, `fail` ends the download. */
+  function firstGroupOnly(course: ReturnType<typeof makeCourse>) {
+    const group1 = deferred<void>();
+    const complete = deferred<void>();
+    group1.promise.catch(() => undefined);
+    complete.promise.catch(() => undefined);
+    let arrived = false;
+    const inGroup1 = (path: string) => groupFiles(course, 1).some((src) => path === courseDir + src);
+    const files: CourseFiles = {
+      dir: courseDir,
+      groupStored: (i) => (i === 1 && !arrived ? group1.promise : undefined),
+      isStored: (path) => arrived || !inGroup1(path),
+      complete: complete.promise,
+    };
+    return {
+      files,
+      arrive: () => {
+        arrived = true;
+        group1.resolve();
+        complete.resolve();
+      },
+      fail: (error: Error) => {
+        group1.reject(error);
+        complete.reject(error);
+      },
+    };
+  }
+
+  it('waits under the loading indicator with the time standing still, and goes on when the group is stored', async () => {
+    const course = makeCourse([2, 2]);
+    const h = new LearnHarness(makeUnit('u1', { maxtime: 5 }), course);
+    const arriving = firstGroupOnly(course);
+    h.downloadCourseZip.mockImplementationOnce(async () => arriving.files);
+    await h.open();
+    await h.answer(true);
+    await h.answer(true);
+    // Nothing of group 1 was loaded ahead: its files are not there yet.
+    const group1 = groupFiles(course, 1).map((src) => courseDir + src);
+    expect(h.player.prepared.filter((s) => s && group1.includes(s.path))).toEqual([]);
+    expect(h.loadingOpen).toBe(1);
+    const countdown = h.page.countdown.value;
+    const plays = h.player.plays.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.page.countdown.value).toBe(countdown);
+    expect(h.player.plays).toHaveLength(plays);
+    // Back from the background while waiting: still waiting, no tip heard again, no time.
+    h.lifecycle.goBackground();
+    h.lifecycle.comeForeground();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.player.plays).toHaveLength(plays);
+    expect(h.page.countdown.value).toBe(countdown);
+
+    arriving.arrive();
+    await h.flush();
+    expect(h.loadingOpen).toBe(0);
+    expect(h.currentBoard.questionState.value.groupIndex).toBe(1);
+    expect(h.player.lastPath).toBe(courseDir + h.currentBoard.currentSentence?.src);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.countdown.value).toBe(countdown - 1);
+  });
+
+  it('a download that fails while the board waits ends the unit with the failure view', async () => {
+    const course = makeCourse([2, 2]);
+    const h = new LearnHarness(makeUnit('u1'), course);
+    const arriving = firstGroupOnly(course);
+    h.downloadCourseZip.mockImplementationOnce(async () => arriving.files);
+    await h.open();
+    await h.answer(true);
+    await h.answer(true);
+    arriving.fail(new Error('course package refused: broken entry: u/g1n0.png'));
+    await h.flush();
+    expect(h.loadingOpen).toBe(0);
+    expect(h.page.courseData.value.status).toBe('failed');
+    expect(h.page.contentType.value).toBe(_LeanPageContentType.load);
+  });
+
+  it('a download that fails while the learner is still in the first group ends the unit at once', async () => {
+    const course = makeCourse([2, 2]);
+    const h = new LearnHarness(makeUnit('u1'), course);
+    const arriving = firstGroupOnly(course);
+    h.downloadCourseZip.mockImplementationOnce(async () => arriving.files);
+    await h.open();
+    arriving.fail(new Error('course package refused: broken entry: u/g1n0.png'));
+    await h.flush();
+    expect(h.page.courseData.value.status).toBe('failed');
+    const countdown = h.page.countdown.value;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.page.countdown.value).toBe(countdown);
   });
 });
