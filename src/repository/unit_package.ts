@@ -139,6 +139,12 @@ export function readCentralDirectory(directory: Uint8Array, end: EndRecord, limi
   return entries;
 }
 
+/** Deflate expands its input at most about 1,032-fold. */
+const maxDeflateRatio = 1032;
+
+/** Fewest and most compressed bytes handed to the inflater at a time. */
+export const inflateSliceBounds = { min: 4 * 1024, max: 64 * 1024 };
+
 /**
  * The entry with its data located in `bytes`, which hold the package from `bytesStart` on and
  * must contain the entry's local header and data; `dataStart` is then an offset into `bytes`.
@@ -167,25 +173,37 @@ export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): Pack
 }
 
 /**
- * Inflates one entry in a worker, refusing it as soon as it grows past its declared size, and
- * when it ends at another size. The cancel signal stops the worker.
+ * The next slice's length: small enough that even at deflate's greatest expansion it cannot come
+ * out much larger than the room the entry still declares, so a lying entry never inflates to
+ * more than its declared size and one smallest slice's output.
+ */
+function sliceLength(room: number): number {
+  return Math.min(inflateSliceBounds.max, Math.max(inflateSliceBounds.min, Math.ceil(room / maxDeflateRatio)));
+}
+
+/**
+ * Inflates one entry in a worker, a slice at a time: the next slice goes in only once the last
+ * one's output has been seen, so an entry is refused as soon as it grows past its declared size
+ * (and when it ends at another size) without inflating the rest. The cancel signal stops the worker.
  */
 function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: AbortSignal): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const out = new Uint8Array(entry.size);
+    const end = entry.dataStart + entry.compressedSize;
+    let next = entry.dataStart;
     let written = 0;
     let settled = false;
     const finish = (error?: unknown) => {
       if (settled) return;
       settled = true;
       cancelSignal?.removeEventListener('abort', onCancel);
-      if (error !== undefined) {
-        inflater.terminate();
-        reject(error);
-      } else resolve(out);
+      inflater.terminate();
+      if (error !== undefined) reject(error);
+      else resolve(out);
     };
     const onCancel = () => finish(cancelSignal?.reason);
     const inflater = new AsyncInflate((err, chunk, final) => {
+      if (settled) return;
       if (err) return finish(new PackageRefusedError(`broken entry: ${entry.name}`));
       if (written + chunk.byteLength > entry.size) {
         return finish(new PackageRefusedError(`entry larger than it declares: ${entry.name}`));
@@ -196,9 +214,18 @@ function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: Abort
       if (written !== entry.size) finish(new PackageRefusedError(`entry smaller than it declares: ${entry.name}`));
       else finish();
     });
+    const pushSlice = () => {
+      if (settled) return;
+      if (next >= end) return finish(new PackageRefusedError(`broken entry: ${entry.name}`));
+      const sliceEnd = Math.min(end, next + sliceLength(entry.size - written));
+      // The inflater takes over what it is given: hand it a copy, not a view of the whole package.
+      inflater.push(zip.slice(next, sliceEnd), sliceEnd === end);
+      next = sliceEnd;
+    };
+    // Called once the worker has taken in a slice, after the output that slice gave.
+    inflater.ondrain = pushSlice;
     cancelSignal?.addEventListener('abort', onCancel, { once: true });
-    // The inflater takes over what it is given: hand it a copy, not a view of the whole package.
-    inflater.push(zip.slice(entry.dataStart, entry.dataStart + entry.compressedSize), true);
+    pushSlice();
   });
 }
 
