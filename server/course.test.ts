@@ -9,7 +9,8 @@ import { startServer, START, type TestServer } from './test_helpers.ts';
 let s: TestServer;
 let token: string;
 beforeEach(async () => {
-  s = await startServer({ devEndpoints: true });
+  // Results are saved here faster than a learner plays; the pace of saves is tested on its own.
+  s = await startServer({ devEndpoints: true, limits: { saveIntervalSeconds: 0 } });
   token = await s.signIn('13712345678');
 });
 afterEach(async () => {
