@@ -10,7 +10,8 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, DEFAULT_LIMITS } from './app.ts';
+import { buildApp } from './app.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
 import { CourseContent } from './content.ts';
 import { openDb } from './db.ts';
 import { systemClock } from './time.ts';
@@ -41,7 +42,12 @@ if (devSmsCode !== undefined && !/^\d{6}$/.test(devSmsCode)) {
 const limits = {
   smsPerNumberPerDay: intSetting('SMS_PER_NUMBER_PER_DAY', DEFAULT_LIMITS.smsPerNumberPerDay, 1, 1_000_000),
   smsPerAddressPerDay: intSetting('SMS_PER_ADDRESS_PER_DAY', DEFAULT_LIMITS.smsPerAddressPerDay, 1, 1_000_000),
-  captchaPicturesPerHour: intSetting('CAPTCHA_PICTURES_PER_HOUR', DEFAULT_LIMITS.captchaPicturesPerHour, 1, 1_000_000_000),
+  captchaPicturesPerHour: intSetting(
+    'CAPTCHA_PICTURES_PER_HOUR',
+    DEFAULT_LIMITS.captchaPicturesPerHour,
+    1,
+    1_000_000_000,
+  ),
   captchaWrongPerHour: intSetting('CAPTCHA_WRONG_PER_HOUR', DEFAULT_LIMITS.captchaWrongPerHour, 1, 1_000_000),
   trialAgainAfterDays: intSetting('TRIAL_AGAIN_AFTER_DAYS', DEFAULT_LIMITS.trialAgainAfterDays, 0, 3650),
 };
@@ -66,14 +72,18 @@ const app = await buildApp({
 console.log(
   devEndpoints
     ? 'DEV_ENDPOINTS=1: /api/dev/* is on (simulated WeChat Pay, progress and membership shortcuts)'
-    : 'Development endpoints /api/dev/* are off (DEV_ENDPOINTS=1 turns them on; the WeChat simulator\'s payment needs them)',
+    : "Development endpoints /api/dev/* are off (DEV_ENDPOINTS=1 turns them on; the WeChat simulator's payment needs them)",
 );
 
 try {
   await app.listen({ host: '127.0.0.1', port });
 } catch (error) {
   const code = (error as { code?: string }).code;
-  console.error(code === 'EADDRINUSE' ? `Port ${port} on 127.0.0.1 is in use: stop the other server or set PORT` : `Cannot listen on 127.0.0.1:${port}: ${String(error)}`);
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${port} on 127.0.0.1 is in use: stop the other server or set PORT`
+      : `Cannot listen on 127.0.0.1:${port}: ${String(error)}`,
+  );
   db.close();
   process.exit(1);
 }

@@ -1,0 +1,105 @@
+import { Refusal, fail, ok, type Body } from '../envelope.ts';
+import { resourceCacheControl } from '../static_files.ts';
+import type { Statements } from '../statements.ts';
+import type { RouteContext } from './context.ts';
+
+/** The score from which a unit counts as passed. */
+export const PASS_SCORE = 90;
+
+export interface UnitRow {
+  id: string;
+  book_id: string;
+  seqno: number;
+  photocount: number;
+  maxtime: number;
+  iszhunit: string;
+  mediatype: string;
+}
+
+/** Every unit of every course, in catalogue order. */
+export const unitsInOrder = (q: Statements): UnitRow[] => q.unitsInOrder.all() as UnitRow[];
+
+/** A unit as the app reads it. */
+export const unitRecord = (u: UnitRow) => ({
+  id: u.id,
+  bookid: u.book_id,
+  seqno: u.seqno,
+  photocount: u.photocount,
+  maxtime: u.maxtime,
+  iszhunit: u.iszhunit,
+  mediatype: u.mediatype,
+});
+
+/** The courses and the learner's progress, the current unit, saving a result, and the units' packages. */
+export function courseRoutes(ctx: RouteContext): void {
+  const { app, opts, q, clock, atomically, guarded } = ctx;
+
+  const passedSet = (studentId: number): Set<string> =>
+    new Set((q.passedUnits.all(studentId) as { unit_id: string }[]).map((r) => r.unit_id));
+  const bookField = (body: Body): string => {
+    const bookid = body.text('bookid', '课程编号', { max: 40 });
+    if (!q.bookExists.get(bookid)) throw new Refusal('404', '课程不存在');
+    return bookid;
+  };
+
+  guarded('base/getcourseinfo', ({ student }) => {
+    const books = q.bookIds.all() as { id: string }[];
+    const current =
+      student.current_book && books.some((b) => b.id === student.current_book) ? student.current_book : books[0]?.id;
+    const counts = q.courseProgress.all(student.id) as { id: string; count: number; progress: number }[];
+    return ok(counts.map((c) => ({ id: c.id, count: c.count, progress: c.progress, iscurrent: c.id === current })));
+  });
+
+  guarded('course/getunit', ({ body, student }) => {
+    const bookid = bookField(body);
+    if (student.vip_end <= clock.now()) return fail('305', '您的会员已过期，请续费后再学习！');
+    const passed = passedSet(student.id);
+    const units = unitsInOrder(q).filter((u) => u.book_id === bookid);
+    // The first unit not yet passed; a finished course starts over.
+    const unit = units.find((u) => !passed.has(u.id)) ?? units[0];
+    q.setCurrentBook.run(bookid, student.id);
+    return ok(unitRecord(unit));
+  });
+
+  guarded('course/saveprogress', ({ body, student }) => {
+    const bookid = bookField(body);
+    const score = body.int('score', '分数', 0, 100);
+    const unitid = body.text('unitid', '单元编号', { max: 40 });
+    const usetime = body.int('usetime', '学习时长', 0, 24 * 3600);
+    const all = unitsInOrder(q);
+    const index = all.findIndex((u) => u.id === unitid && u.book_id === bookid);
+    if (index < 0) return fail('404', '单元不存在');
+    return atomically(() => {
+      // The result counts for statistics and rankings even when the membership has just ended.
+      q.insertResult.run(student.id, unitid, score, usetime, clock.now());
+      if (score >= PASS_SCORE) q.insertPassed.run(student.id, unitid);
+      if (student.vip_end <= clock.now()) return fail('305', '您的会员已过期，请续费后再学习！');
+      let next: UnitRow | undefined = all[index];
+      if (score >= PASS_SCORE) {
+        const passed = passedSet(student.id);
+        next = undefined;
+        // The next unit not yet passed, in catalogue order, coming round to earlier ones last.
+        for (let step = 1; step <= all.length && !next; step++) {
+          const candidate = all[(index + step) % all.length];
+          if (!passed.has(candidate.id)) next = candidate;
+        }
+        if (!next) {
+          q.setCurrentBook.run(bookid, student.id);
+          return fail('666', '恭喜你完成了全部课程！');
+        }
+      }
+      q.setCurrentBook.run(next.book_id, student.id);
+      return ok(unitRecord(next), score >= PASS_SCORE ? '恭喜通关' : '未通过，请再试一次');
+    });
+  });
+
+  app.get<{ Params: { file: string } }>('/res/new_course_res/gzip/:file', async (req, reply) => {
+    const match = /^(.+)\.zip$/.exec(req.params.file);
+    const zip = match ? opts.content.unitPackage(match[1]) : undefined;
+    if (!zip) return reply.code(404).type('text/plain; charset=utf-8').send('课程包不存在');
+    reply.header('Cache-Control', resourceCacheControl()).header('ETag', zip.etag);
+    const asked = req.headers['if-none-match']?.split(',').map((t) => t.trim());
+    if (asked?.includes(zip.etag)) return reply.code(304).send();
+    return reply.type('application/zip').header('Content-Length', zip.bytes.length).send(zip.bytes);
+  });
+}

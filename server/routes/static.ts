@@ -1,0 +1,64 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Body, fail, ok, Refusal, type Envelope } from '../envelope.ts';
+import { appCacheControl, registerFileSender, resourceCacheControl, serveFolder } from '../static_files.ts';
+import type { RouteContext } from './context.ts';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The resources under /res/ (with the report form of their pages), the built app at / and every path not found. */
+export async function staticRoutes(ctx: RouteContext): Promise<void> {
+  const { app, opts, q, clock } = ctx;
+
+  // The report form of the resource pages posts here: as a plain form (the page works without
+  // scripts and inside a sandboxed frame) answered by a page, or as JSON answered by an envelope.
+  app.post('/res/tolva_agreement/feedback/submit', async (req, reply) => {
+    const asForm = req.body instanceof URLSearchParams;
+    let result: Envelope;
+    try {
+      const body = asForm ? new Body(Object.fromEntries((req.body as URLSearchParams).entries())) : ctx.readBody(req);
+      const kind = body.text('kind', '举报类型', { max: 20 });
+      const content = body.text('content', '举报内容', { missing: '请填写举报内容' }).trim();
+      const contact = body.text('contact', '联系方式', { missing: '请填写联系方式', max: 50 }).trim();
+      if (!content) throw new Refusal('400', '请填写举报内容');
+      if (!contact) throw new Refusal('400', '请填写联系方式');
+      if ([...content].length > 500) throw new Refusal('400', '举报内容不能超过500字');
+      q.insertReport.run(kind, content, contact, clock.now());
+      result = ok(null, '提交成功，我们会尽快处理');
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      result = fail(error.code, error.message);
+    }
+    if (!asForm) return result;
+    const done = result.code === '200';
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>投诉举报</title><link rel="stylesheet" href="../../page.css"></head><body><h1>投诉举报</h1>` +
+          `<p id="result" class="${done ? 'done' : 'error'}">${escapeHtml(result.msg)}</p>` +
+          `<p style="text-align:center"><a href="report.html">${done ? '继续举报' : '返回修改'}</a></p></body></html>`,
+      );
+  });
+
+  await registerFileSender(app);
+  serveFolder(app, '/res/', resolve(opts.content.resDir), resourceCacheControl);
+
+  const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
+  const hasApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
+  if (hasApp) serveFolder(app, '/', distDir, appCacheControl);
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    if (req.url.startsWith('/res/')) return reply.code(404).type('text/plain; charset=utf-8').send('资源不存在');
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (!hasApp) return reply.code(404).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build');
+    // A missing file (a name with an extension) is a 404; page paths get the app.
+    if (/\.[A-Za-z0-9]+$/.test(req.url.split('?')[0]))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return reply.header('Cache-Control', appCacheControl('index.html')).sendFile('index.html', distDir as string);
+  });
+}
