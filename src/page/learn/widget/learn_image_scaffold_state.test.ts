@@ -7,7 +7,7 @@ import {
 } from '../../../utils/local_storage_util';
 import { LearnHarness, courseDir, makeCourse, makeUnit } from '../learn_test_support';
 import { LearnImageItemState } from './learn_image_item';
-import { pictureLayout, narrowSingleImageBookId } from './learn_image_scaffold';
+import { pictureLayout, narrowSingleImageBookId } from './picture_layout';
 import { rightSound } from '../learn_types';
 
 beforeEach(() => {
