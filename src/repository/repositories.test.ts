@@ -34,20 +34,33 @@ vi.mock('../config', () => ({
   },
 }));
 
-import { startLoopbackServer, type LoopbackRequest, type LoopbackServer } from '../../bench/loopback_server.mjs';
+import {
+  startLoopbackServer,
+  type LoopbackRequest,
+  type LoopbackResponse,
+  type LoopbackServer,
+} from '../../bench/loopback_server.mjs';
 import { VipExpireException } from '../exection/vip_expire_exection';
 import { CourseUnitInfoModel } from '../model/course_unit_info_model';
 import { CourseInfoModel } from '../model/couse_info_model';
 import { setFilesForTests } from '../platform/files';
 import { FakeFiles } from '../platform/files.fake';
 import { AccountRepository } from './account_repository';
+import { CourseModel, Listening, ListeningItem } from '../model/course_model';
+import { deferred } from '../utils/deferred';
 import { LearnRepository } from './learn_repository';
+import { fixtureZip } from './package_fixtures';
 import { OrderRepository } from './order_repository';
 import { RankRepository } from './rank_repository';
 
 /** What the server answers, by request path; a missing path gives 404. */
-let replies: Record<string, { status?: number; type?: string; body: string | Uint8Array; noLength?: boolean; etag?: string }>;
+let replies: Record<
+  string,
+  { status?: number; type?: string; body: string | Uint8Array; noLength?: boolean; etag?: string }
+>;
 const seen: LoopbackRequest[] = [];
+/** Answers the requests it takes (true) before the replies above. */
+let packageServer: ((req: LoopbackRequest, res: LoopbackResponse) => boolean) | undefined;
 let server: LoopbackServer;
 
 const envelope = (code: unknown, data?: unknown, msg: unknown = null) => ({
@@ -57,6 +70,7 @@ const envelope = (code: unknown, data?: unknown, msg: unknown = null) => ({
 beforeAll(async () => {
   server = await startLoopbackServer((req, res) => {
     seen.push(req);
+    if (packageServer?.(req, res)) return;
     const reply = replies[req.url];
     if (!reply) {
       res.writeHead(404);
@@ -82,6 +96,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   replies = {};
+  packageServer = undefined;
   seen.length = 0;
   env.location = '/home';
   env.goCalls = [];
@@ -91,7 +106,12 @@ const unit = { id: 'u7', bookid: 'b1', seqno: 3, photocount: 4, maxtime: 8, iszh
 
 describe('account operations', () => {
   it.each([
-    ['loginByMobile', () => AccountRepository.loginByMobile('13800000000', '123456'), '/api/base/login', '{"mobile":"13800000000","code":"123456"}'],
+    [
+      'loginByMobile',
+      () => AccountRepository.loginByMobile('13800000000', '123456'),
+      '/api/base/login',
+      '{"mobile":"13800000000","code":"123456"}',
+    ],
     ['loginByWX', () => AccountRepository.loginByWX('wxcode'), '/api/base/wxlogin', '{"code":"wxcode"}'],
     ['sendCode', () => AccountRepository.sendCode('13800000000'), '/api/base/sendsms', '{"mobile":"13800000000"}'],
     [
@@ -125,7 +145,16 @@ describe('account operations', () => {
   });
 
   it('fetchUserLearnData reads the record and fails on a failed reply or a bad record', async () => {
-    const record = { todaycount: 1, todaylearntime: 2, monthcount: 3, monthusetime: 4, yesterdaycount: 5, yesterdaylearntime: 6, allcount: 7, alllearntime: 8 };
+    const record = {
+      todaycount: 1,
+      todaylearntime: 2,
+      monthcount: 3,
+      monthusetime: 4,
+      yesterdaycount: 5,
+      yesterdaylearntime: 6,
+      allcount: 7,
+      alllearntime: 8,
+    };
     replies['/api/statistics/getAllLearnrecord'] = envelope('200', record);
     expect((await AccountRepository.fetchUserLearnData()).toJson()).toEqual(record);
     replies['/api/statistics/getAllLearnrecord'] = envelope('200', { ...record, allcount: '7' });
@@ -161,7 +190,9 @@ describe('order and rank operations', () => {
   it('fetchCommodityList gives an empty list for a failed request and fails for a bad element', async () => {
     expect(await OrderRepository.fetchCommodityList()).toEqual([]); // 404
     replies['/api/wx/packagelist'] = envelope('200', [{ id: 1, price: 30, dayCount: 30, remark: '月卡' }]);
-    expect((await OrderRepository.fetchCommodityList()).map((c) => c.toJson())).toEqual([{ id: 1, price: 30, dayCount: 30, remark: '月卡' }]);
+    expect((await OrderRepository.fetchCommodityList()).map((c) => c.toJson())).toEqual([
+      { id: 1, price: 30, dayCount: 30, remark: '月卡' },
+    ]);
     replies['/api/wx/packagelist'] = envelope('200', [{ id: 1, price: 30, remark: '月卡' }]);
     await expect(OrderRepository.fetchCommodityList()).rejects.toThrow(TypeError);
   });
@@ -210,7 +241,10 @@ describe('course operations', () => {
   });
 
   it('fetchLearnProgressList ignores the code and fails without a list', async () => {
-    replies['/api/base/getcourseinfo'] = envelope('300', [{ id: 'b1', count: 10, progress: 3 }, { id: 'b2', count: 5, progress: 0, iscurrent: true }]);
+    replies['/api/base/getcourseinfo'] = envelope('300', [
+      { id: 'b1', count: 10, progress: 3 },
+      { id: 'b2', count: 5, progress: 0, iscurrent: true },
+    ]);
     const list = await LearnRepository.fetchLearnProgressList();
     expect(list.map((p) => [p.id, p.count, p.progress, p.iscurrent])).toEqual([
       ['b1', 10, 3, false],
@@ -224,7 +258,9 @@ describe('course operations', () => {
 
   it('fetchCourseCurrentUnit reads the unit, raises VipExpireException for 305 and fails on a bad unit', async () => {
     replies['/api/course/getunit'] = envelope('200', unit);
-    expect(await LearnRepository.fetchCourseCurrentUnit('b1')).toEqual(new CourseUnitInfoModel('u7', 'b1', 8, true, false));
+    expect(await LearnRepository.fetchCourseCurrentUnit('b1')).toEqual(
+      new CourseUnitInfoModel('u7', 'b1', 8, true, false),
+    );
     expect(seen[0].body).toBe('{"bookid":"b1"}');
     replies['/api/course/getunit'] = envelope('305', null, '会员过期');
     await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toBeInstanceOf(VipExpireException);
@@ -233,10 +269,26 @@ describe('course operations', () => {
   });
 
   it.each([
-    ['code 200 with a unit', envelope('200', unit, '保存成功'), { code: '200', msg: '保存成功', success: true, data: new CourseUnitInfoModel('u7', 'b1', 8, true, false) }],
-    ['code 200 with null data', envelope('200', null, '保存成功'), { code: '200', msg: '保存成功', success: true, data: undefined }],
-    ['code 666 with a unit', envelope('666', unit, '全部完成'), { code: '666', msg: '全部完成', success: false, data: undefined }],
-    ['status 500', { status: 500, body: '' }, { code: undefined, msg: '服务器异常，请稍后重试！', success: false, data: undefined }],
+    [
+      'code 200 with a unit',
+      envelope('200', unit, '保存成功'),
+      { code: '200', msg: '保存成功', success: true, data: new CourseUnitInfoModel('u7', 'b1', 8, true, false) },
+    ],
+    [
+      'code 200 with null data',
+      envelope('200', null, '保存成功'),
+      { code: '200', msg: '保存成功', success: true, data: undefined },
+    ],
+    [
+      'code 666 with a unit',
+      envelope('666', unit, '全部完成'),
+      { code: '666', msg: '全部完成', success: false, data: undefined },
+    ],
+    [
+      'status 500',
+      { status: 500, body: '' },
+      { code: undefined, msg: '服务器异常，请稍后重试！', success: false, data: undefined },
+    ],
   ])('saveLearnData with %s', async (_name, reply, expected) => {
     replies['/api/course/saveprogress'] = reply;
     const res = await LearnRepository.saveLearnData('b1', 95, 'u6', 300);
@@ -356,7 +408,9 @@ describe('unit package and course JSON', () => {
       await createDirectory(path);
       onDirectory?.();
     };
-    await expect(LearnRepository.downloadCourseZip(dir, onProgress, 'u1', controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(LearnRepository.downloadCourseZip(dir, onProgress, 'u1', controller.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
     expect(files.batches).toBe(0);
     expect(files.files.size).toBe(0);
   });
@@ -366,8 +420,12 @@ describe('unit package and course JSON', () => {
     servePackage(zip({ 'u1/a.mp3': bytes('a') }));
     const controller = new AbortController();
     controller.abort();
-    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
-    await expect(LearnRepository.fetchCourseJson('u1', controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', controller.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    await expect(LearnRepository.fetchCourseJson('u1', controller.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
     expect(seen).toHaveLength(0);
     expect([...files.files.keys()]).toEqual([`${dir}old/x.mp3`]);
   });
@@ -375,20 +433,35 @@ describe('unit package and course JSON', () => {
   it('reads the course JSON, whose src names the unpacked file', async () => {
     servePackage(zip({ 'u1/a.mp3': bytes('audio-a') }));
     replies['/res/new_course_res/gjson/u1.json'] = {
-      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [{ audio: [{ src: 'u1/a.mp3', name: 'a' }], images: [{ src: 'u1/a.png', name: 'a' }] }] }),
+      body: JSON.stringify({
+        Pictures: 1,
+        MaxTime: 3,
+        Listening: [{ audio: [{ src: 'u1/a.mp3', name: 'a' }], images: [{ src: 'u1/a.png', name: 'a' }] }],
+      }),
     };
-    const [unitDir, course] = await Promise.all([LearnRepository.downloadCourseZip(dir, () => {}, 'u1'), LearnRepository.fetchCourseJson('u1')]);
+    const [unitDir, course] = await Promise.all([
+      LearnRepository.downloadCourseZip(dir, () => {}, 'u1'),
+      LearnRepository.fetchCourseJson('u1'),
+    ]);
     expect(course.Listening[0].audio[0].zhSrc).toBeUndefined();
     expect(text(await files.readFile(unitDir + course.Listening[0].audio[0].src))).toBe('audio-a');
   });
 
   it('opens a stored unit after a 304 without its bytes, and downloads a changed package again', async () => {
-    replies['/res/new_course_res/gzip/u1.zip'] = { type: 'application/zip', body: zip({ 'u1/a.mp3': bytes('one') }), etag: '"v1"' };
+    replies['/res/new_course_res/gzip/u1.zip'] = {
+      type: 'application/zip',
+      body: zip({ 'u1/a.mp3': bytes('one') }),
+      etag: '"v1"',
+    };
     const first = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
     const again = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
     expect(again).toBe(first);
     expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"']);
-    replies['/res/new_course_res/gzip/u1.zip'] = { type: 'application/zip', body: zip({ 'u1/a.mp3': bytes('two') }), etag: '"v2"' };
+    replies['/res/new_course_res/gzip/u1.zip'] = {
+      type: 'application/zip',
+      body: zip({ 'u1/a.mp3': bytes('two') }),
+      etag: '"v2"',
+    };
     const changed = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
     expect(changed).not.toBe(first);
     expect(text(await files.readFile(`${changed}u1/a.mp3`))).toBe('two');
@@ -396,14 +469,29 @@ describe('unit package and course JSON', () => {
     expect(await files.exists(first)).toBe(false);
   });
 
-  const group = (audio: string, image: string) => ({ audio: [{ src: audio, name: 'a' }], images: [{ src: image, name: 'a' }] });
+  const group = (audio: string, image: string) => ({
+    audio: [{ src: audio, name: 'a' }],
+    images: [{ src: image, name: 'a' }],
+  });
   it.each([
-    ['names a picture the package lacks', { 'u1/a.mp3': bytes('a') }, [group('u1/a.mp3', 'u1/a.png')], /file not in the package: u1\/a.png/],
+    [
+      'names a picture the package lacks',
+      { 'u1/a.mp3': bytes('a') },
+      [group('u1/a.mp3', 'u1/a.png')],
+      /file not in the package: u1\/a.png/,
+    ],
     ['has an empty Listening', { 'u1/a.mp3': bytes('a') }, [], /without questions/],
-    ['comes with a package holding only __proto__', { 'x/__proto__': bytes('a') }, [group('u1/a.mp3', 'u1/a.png')], /prototype name/],
+    [
+      'comes with a package holding only __proto__',
+      { 'x/__proto__': bytes('a') },
+      [group('u1/a.mp3', 'u1/a.png')],
+      /prototype name/,
+    ],
   ])('a course JSON that %s fails the download and stores nothing', async (_label, entries, listening, refusal) => {
     servePackage(zip(entries));
-    replies['/res/new_course_res/gjson/u1.json'] = { body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: listening }) };
+    replies['/res/new_course_res/gjson/u1.json'] = {
+      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: listening }),
+    };
     const course = LearnRepository.fetchCourseJson('u1');
     await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', undefined, course)).rejects.toThrow(refusal);
     expect([...files.files.keys()].filter((p) => !p.endsWith('units.json'))).toEqual([]);
@@ -416,11 +504,19 @@ describe('unit package and course JSON', () => {
   it('encodes the unit id in both resource paths', async () => {
     const id = 'a b/../c?d';
     const encoded = encodeURIComponent(id);
-    replies[`/res/new_course_res/gzip/${encoded}.zip`] = { type: 'application/zip', body: zip({ 'a.mp3': bytes('a') }) };
-    replies[`/res/new_course_res/gjson/${encoded}.json`] = { body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('a.mp3', 'a.mp3')] }) };
+    replies[`/res/new_course_res/gzip/${encoded}.zip`] = {
+      type: 'application/zip',
+      body: zip({ 'a.mp3': bytes('a') }),
+    };
+    replies[`/res/new_course_res/gjson/${encoded}.json`] = {
+      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('a.mp3', 'a.mp3')] }),
+    };
     const course = LearnRepository.fetchCourseJson(id);
     await LearnRepository.downloadCourseZip(dir, () => {}, id, undefined, course);
-    expect(seen.map((r) => r.url).sort()).toEqual([`/res/new_course_res/gjson/${encoded}.json`, `/res/new_course_res/gzip/${encoded}.zip`]);
+    expect(seen.map((r) => r.url).sort()).toEqual([
+      `/res/new_course_res/gjson/${encoded}.json`,
+      `/res/new_course_res/gzip/${encoded}.zip`,
+    ]);
   });
 
   it.each([
@@ -429,5 +525,175 @@ describe('unit package and course JSON', () => {
   ])('fetchCourseJson fails for %s', async (_name, reply, kind) => {
     if (reply) replies['/res/new_course_res/gjson/u1.json'] = reply;
     await expect(LearnRepository.fetchCourseJson('u1')).rejects.toThrow(kind);
+  });
+});
+
+describe('unit packages in parts', () => {
+  let files: FakeFiles;
+  const dir = '/documents/course/';
+  beforeEach(() => {
+    files = new FakeFiles();
+    setFilesForTests(files);
+  });
+  afterEach(() => setFilesForTests());
+
+  /** Three groups of two sentences and two pictures, 20 KB each, so the package is longer than its asked-for end. */
+  const course = new CourseModel(
+    2,
+    5,
+    [0, 1, 2].map(
+      (g) =>
+        new Listening(
+          [0, 1].map((i) => new ListeningItem(`u1/g${g}s${i}.mp3`, `n${g}${i}`)),
+          [0, 1].map((i) => new ListeningItem(`u1/g${g}p${i}.png`, `n${g}${i}`)),
+        ),
+    ),
+  );
+  const names = course.Listening.flatMap((g) => [...g.audio, ...g.images].map((i) => i.src));
+  const content = (version: string, name: string) => strToU8(`${version}:${name}:`.padEnd(20_000, '.'));
+  /** The entries in group order; `bad` names an entry whose deflated data is garbage. */
+  const packageOf = (version: string, bad?: string) =>
+    fixtureZip(
+      names.map((name) =>
+        name === bad
+          ? { name, data: new Uint8Array(64).fill(0xff), method: 8, size: 20_000 }
+          : { name, data: content(version, name) },
+      ),
+    );
+
+  type Behaviour = 'ranges' | 'ranges ignored' | 'no Accept-Ranges' | 'ETag changes' | '416';
+  interface PackageRequestSeen {
+    range?: string;
+    ifRange?: string;
+    status: number;
+  }
+
+  /** Serves u1.zip as the behaviour says; `hold` keeps the third request's reply back until it settles. */
+  function servePackages(behaviour: Behaviour, options: { bad?: string; hold?: Promise<void> } = {}) {
+    const requests: PackageRequestSeen[] = [];
+    const versions = { v1: packageOf('v1', options.bad), v2: packageOf('v2') };
+    packageServer = (req, res) => {
+      if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
+      const version = behaviour === 'ETag changes' && requests.length > 0 ? 'v2' : 'v1';
+      const zip = versions[version];
+      const etag = `"${version}"`;
+      const range = req.headers.range as string | undefined;
+      const ifRange = req.headers['if-range'] as string | undefined;
+      const reply = (status: number, headers: Record<string, string>, body?: Uint8Array) => {
+        requests.push({ range, ifRange, status });
+        const send = () => {
+          res.writeHead(status, { etag, ...headers, ...(body ? { 'content-length': String(body.byteLength) } : {}) });
+          res.end(body);
+        };
+        if (requests.length === 3 && options.hold) void options.hold.then(send);
+        else send();
+      };
+      if (req.headers['if-none-match'] === etag) return (reply(304, {}), true);
+      const whole = () => reply(200, { 'content-type': 'application/zip' }, zip);
+      const match = /^bytes=(\d*)-(\d*)$/.exec(range ?? '');
+      if (!match || behaviour === 'ranges ignored' || (ifRange !== undefined && ifRange !== etag))
+        return (whole(), true);
+      if (behaviour === '416') return (reply(416, { 'content-range': `bytes */${zip.byteLength}` }), true);
+      const start = match[1] === '' ? Math.max(0, zip.byteLength - Number(match[2])) : Number(match[1]);
+      const end =
+        match[1] === '' || match[2] === '' ? zip.byteLength - 1 : Math.min(Number(match[2]), zip.byteLength - 1);
+      const headers: Record<string, string> = { 'content-range': `bytes ${start}-${end}/${zip.byteLength}` };
+      if (behaviour !== 'no Accept-Ranges') headers['accept-ranges'] = 'bytes';
+      reply(206, headers, zip.subarray(start, end + 1));
+      return true;
+    };
+    return requests;
+  }
+
+  /** Every file of the unit as stored, by the version its content names; empty when nothing is. */
+  async function storedVersions(unitDir: string): Promise<Set<string>> {
+    const found = new Set<string>();
+    for (const name of names) {
+      const data = await files.readFile(unitDir + name);
+      found.add(data ? new TextDecoder().decode(data).split(':')[0] : 'missing');
+    }
+    return found;
+  }
+  const listed = async () => {
+    const index = await files.readFile(`${dir}units.json`);
+    return index ? (JSON.parse(new TextDecoder().decode(index)) as Array<{ id: string; dir: string }>) : [];
+  };
+
+  it.each<[Behaviour, 'in parts' | 'whole', string]>([
+    ['ranges', 'in parts', 'v1'],
+    ['ranges ignored', 'whole', 'v1'],
+    ['no Accept-Ranges', 'whole', 'v1'],
+    ['ETag changes', 'whole', 'v2'],
+    ['416', 'whole', 'v1'],
+  ])('a server with %s: the unit is stored %s, all of one version', async (behaviour, way, version) => {
+    const requests = servePackages(behaviour);
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    expect(opened.groupStored(0)).toBeUndefined();
+    await opened.complete;
+    expect(await storedVersions(opened.dir)).toEqual(new Set([version]));
+    expect((await listed()).map((u) => [u.id, u.dir])).toEqual([['u1', opened.dir]]);
+    // In parts: nothing but ranges; whole: the last reply is the whole package.
+    if (way === 'in parts') expect(requests.every((r) => r.status === 206)).toBe(true);
+    else expect(requests.at(-1)?.status).toBe(200);
+  });
+
+  it('the first group is there before the rest has arrived, and the unit is listed only once all of it is stored', async () => {
+    const rest = deferred<void>();
+    const requests = servePackages('ranges', { hold: rest.promise });
+    const progress: number[] = [];
+    const opened = await LearnRepository.openCourseZip(dir, (f) => progress.push(f), 'u1', Promise.resolve(course));
+    expect(progress.at(-1)).toBe(1);
+    const later = opened.groupStored(1);
+    expect(later).toBeDefined();
+    expect(opened.isStored(`${opened.dir}u1/g0p1.png`)).toBe(true);
+    expect(opened.isStored(`${opened.dir}u1/g2p1.png`)).toBe(false);
+    expect(await listed()).toEqual([]);
+    await vi.waitFor(() => expect(requests).toHaveLength(3));
+    // The end, the first group's two sentences and two pictures in one range, then the rest in one more.
+    expect(requests.map((r) => r.range)).toEqual([
+      expect.stringMatching(/^bytes=-\d+$/),
+      expect.stringMatching(/^bytes=0-\d+$/),
+      expect.stringMatching(/^bytes=\d+-\d+$/),
+    ]);
+    expect(requests.slice(1).map((r) => r.ifRange)).toEqual(['"v1"', '"v1"']);
+    rest.resolve();
+    await later;
+    await opened.complete;
+    expect((await listed()).map((u) => u.id)).toEqual(['u1']);
+  });
+
+  it('leaving before the rest has arrived leaves nothing stored and nothing listed', async () => {
+    const rest = deferred<void>();
+    servePackages('ranges', { hold: rest.promise });
+    const leave = new AbortController();
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course), leave.signal);
+    leave.abort(new DOMException('left', 'AbortError'));
+    rest.resolve();
+    await expect(opened.complete).rejects.toMatchObject({ name: 'AbortError' });
+    expect([...files.files.keys()]).toEqual([]);
+    expect(await listed()).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['a bad entry in the last group', 'u1/g2p1.png'],
+    ['a bad entry in the first group', 'u1/g0s0.mp3'],
+  ])('%s fails the unit and stores nothing', async (_label, bad) => {
+    servePackages('ranges', { bad });
+    const opening = LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    const failure = opening.then((opened) => opened.complete);
+    await expect(failure).rejects.toThrow(`broken entry: ${bad}`);
+    expect([...files.files.keys()]).toEqual([]);
+    expect(await listed()).toEqual([]);
+  });
+
+  it('a stored unit is opened again with one conditional request for the end of the package', async () => {
+    const requests = servePackages('ranges');
+    const first = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await first.complete;
+    requests.length = 0;
+    const seenBefore = seen.length;
+    const again = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    expect(again.dir).toBe(first.dir);
+    expect(seen.slice(seenBefore).map((r) => r.headers['if-none-match'])).toEqual(['"v1"']);
   });
 });

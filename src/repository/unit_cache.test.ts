@@ -47,12 +47,18 @@ describe('UnitCache', () => {
   let files: FakeFiles;
   let server: FakeServer;
   const cacheWith = (bounds?: CacheBounds) =>
-    new UnitCache(root, { files, download: server.download, limits: () => ({ maxTotalBytes: 1e6, maxEntryBytes: 1e6 }), bounds });
+    new UnitCache(root, {
+      files,
+      download: server.download,
+      limits: () => ({ maxTotalBytes: 1e6, maxEntryBytes: 1e6 }),
+      bounds,
+    });
   const content = async (dir: string, unitId: string) => {
     const data = await files.readFile(`${dir}${unitId}/a.mp3`);
     return data ? new TextDecoder().decode(data).replace(/\.+$/, '') : null;
   };
-  const unitDirs = () => new Set([...files.files.keys()].filter((p) => !p.endsWith('units.json')).map((p) => p.split('/')[3]));
+  const unitDirs = () =>
+    new Set([...files.files.keys()].filter((p) => !p.endsWith('units.json')).map((p) => p.split('/')[3]));
 
   beforeEach(() => {
     files = new FakeFiles();
@@ -177,7 +183,13 @@ describe('UnitCache', () => {
   });
 
   it('an index record naming a directory outside the course directory is dropped, and that directory left alone', async () => {
-    const foreign = { id: 'u1', dir: '/documents/keep/', bytes: 1, entries: ['u1/a.mp3'], validators: { etag: '"u1-u1-v1"' } };
+    const foreign = {
+      id: 'u1',
+      dir: '/documents/keep/',
+      bytes: 1,
+      entries: ['u1/a.mp3'],
+      validators: { etag: '"u1-u1-v1"' },
+    };
     await files.writeFiles([
       { path: `${root}units.json`, data: strToU8(JSON.stringify([foreign, null, 'x'])) },
       { path: '/documents/keep/u1/a.mp3', data: strToU8('mine') },

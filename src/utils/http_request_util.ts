@@ -497,10 +497,15 @@ export class HttpRequestUtil {
       let received = 0;
       if (response.body) {
         const reader = response.body.getReader();
+        // A read pending when the request is stopped does not always settle by itself.
+        const stopped = new Promise<never>((_, reject) => {
+          controller.signal.addEventListener('abort', () => reject(new Error('stopped')), { once: true });
+        });
+        stopped.catch(() => undefined);
         for (;;) {
           let chunk: ReadableStreamReadResult<Uint8Array>;
           try {
-            chunk = await reader.read();
+            chunk = await Promise.race([reader.read(), stopped]);
           } catch (err) {
             throw asClientError(err, 'receive');
           }
