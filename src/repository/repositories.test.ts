@@ -552,13 +552,14 @@ describe('unit packages in parts', () => {
   const names = course.Listening.flatMap((g) => [...g.audio, ...g.images].map((i) => i.src));
   const content = (version: string, name: string) => strToU8(`${version}:${name}:`.padEnd(20_000, '.'));
   /** The entries in group order; `bad` names an entry whose deflated data is garbage. */
-  const packageOf = (version: string, bad?: string) =>
+  const packageOf = (version: string, bad?: string, directoryOffset?: number) =>
     fixtureZip(
       names.map((name) =>
         name === bad
           ? { name, data: new Uint8Array(64).fill(0xff), method: 8, size: 20_000 }
           : { name, data: content(version, name) },
       ),
+      { directoryOffset },
     );
 
   type Behaviour = 'ranges' | 'ranges ignored' | 'no Accept-Ranges' | 'ETag changes' | '416';
@@ -569,9 +570,12 @@ describe('unit packages in parts', () => {
   }
 
   /** Serves u1.zip as the behaviour says; `hold` keeps the third request's reply back until it settles. */
-  function servePackages(behaviour: Behaviour, options: { bad?: string; hold?: Promise<void> } = {}) {
+  function servePackages(
+    behaviour: Behaviour,
+    options: { bad?: string; hold?: Promise<void>; directoryOffset?: number } = {},
+  ) {
     const requests: PackageRequestSeen[] = [];
-    const versions = { v1: packageOf('v1', options.bad), v2: packageOf('v2') };
+    const versions = { v1: packageOf('v1', options.bad, options.directoryOffset), v2: packageOf('v2') };
     packageServer = (req, res) => {
       if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
       const version = behaviour === 'ETag changes' && requests.length > 0 ? 'v2' : 'v1';
@@ -684,6 +688,18 @@ describe('unit packages in parts', () => {
     await expect(failure).rejects.toThrow(`broken entry: ${bad}`);
     expect([...files.files.keys()]).toEqual([]);
     expect(await listed()).toEqual([]);
+  });
+
+  it('a package whose directory is not where its end record says is downloaded whole, and refused as before', async () => {
+    const directoryOffset = packageOf('v1').byteLength - 22 - names.reduce((n, name) => n + 46 + name.length, 0) - 1;
+    const requests = servePackages('ranges', { directoryOffset });
+    const opening = LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await expect(opening).rejects.toThrow('broken central directory');
+    expect(requests.map((r) => [r.range !== undefined, r.status])).toEqual([
+      [true, 206],
+      [false, 200],
+    ]);
+    expect([...files.files.keys()]).toEqual([]);
   });
 
   it('a stored unit is opened again with one conditional request for the end of the package', async () => {
