@@ -1,6 +1,7 @@
 import type { PackageValidators } from './unit_cache';
 import {
   endRecordSearchBytes,
+  findEndRecord,
   locateEntry,
   readCentralDirectory,
   readEndRecord,
@@ -38,8 +39,11 @@ export type RangedOpening =
   | { readonly kind: 'whole'; readonly bytes: Uint8Array; readonly validators: PackageValidators }
   | { readonly kind: 'ranged'; readonly reader: RangedPackageReader };
 
-/** What the package's last bytes are asked for with: the end record and, mostly, the whole directory. */
-const tailBytes = endRecordSearchBytes;
+/**
+ * How much of the package's end is asked for first: the end record and, for a unit of a few
+ * hundred files without a long comment, the whole directory. What is missing is asked for next.
+ */
+export const tailBytes = 16 * 1024;
 /** Entries this close to each other are fetched in one range, the bytes between them dropped. */
 const joinGapBytes = 16 * 1024;
 
@@ -219,8 +223,18 @@ export class RangedPackageReader {
     return this.spans.map((s) => s.entry);
   }
 
-  /** Reads the central directory from the tail, asking for the part of it the tail does not hold. */
-  async readDirectory(tail: Uint8Array, tailStart: number, limits: PackageLimits): Promise<void> {
+  /**
+   * Reads the central directory from the tail, asking for the bytes before the tail when the end
+   * record (behind a long comment) or the directory begins earlier.
+   */
+  async readDirectory(lastBytes: Uint8Array, lastStart: number, limits: PackageLimits): Promise<void> {
+    let tail = lastBytes;
+    let tailStart = lastStart;
+    const searchStart = Math.max(0, this.size - endRecordSearchBytes);
+    if (!findEndRecord(tail, tailStart) && tailStart > searchStart) {
+      tail = joined([await this.fetchRange(searchStart, tailStart), tail]);
+      tailStart = searchStart;
+    }
     const end = readEndRecord(tail, tailStart);
     if (end.directoryOffset + end.directorySize !== end.at) {
       throw new RangesUnusableError('central directory not where the end record says');

@@ -702,6 +702,34 @@ describe('unit packages in parts', () => {
     expect([...files.files.keys()]).toEqual([]);
   });
 
+  it('a directory longer than the end first asked for is read with one more range', async () => {
+    const pads = Array.from({ length: 400 }, (_, i) => ({
+      name: `u1/padding/${String(i).padStart(40, '0')}.bin`,
+      data: strToU8('p'),
+    }));
+    const zip = fixtureZip([...names.map((name) => ({ name, data: content('v1', name) })), ...pads]);
+    const ranges: string[] = [];
+    packageServer = (req, res) => {
+      if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
+      const [, from, to] = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range)) ?? [];
+      ranges.push(String(req.headers.range));
+      const start = from === '' ? zip.byteLength - Number(to) : Number(from);
+      const end = from === '' ? zip.byteLength - 1 : Number(to);
+      res.writeHead(206, {
+        etag: '"v1"',
+        'accept-ranges': 'bytes',
+        'content-range': `bytes ${start}-${end}/${zip.byteLength}`,
+      });
+      res.end(zip.subarray(start, end + 1));
+      return true;
+    };
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await opened.complete;
+    expect(await storedVersions(opened.dir)).toEqual(new Set(['v1']));
+    // The end, the rest of the directory, the first group, the rest.
+    expect(ranges).toHaveLength(4);
+  });
+
   it('a stored unit is opened again with one conditional request for the end of the package', async () => {
     const requests = servePackages('ranges');
     const first = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));

@@ -68,9 +68,9 @@ export interface EndRecord {
 /** The bytes a package's end record and its longest comment take at most. */
 export const endRecordSearchBytes = 22 + 0xffff;
 
-/** Reads the end record from the last bytes of a package, which start at `tailStart`. */
-export function readEndRecord(tail: Uint8Array, tailStart: number): EndRecord {
-  if (tail.byteLength < 22) throw new PackageRefusedError('not a zip file');
+/** The end record in the last bytes of a package, which start at `tailStart`; undefined when they hold none. */
+export function findEndRecord(tail: Uint8Array, tailStart: number): EndRecord | undefined {
+  if (tail.byteLength < 22) return undefined;
   const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
   const last = tail.byteLength - 22;
   const first = Math.max(0, last - 0xffff);
@@ -82,7 +82,14 @@ export function readEndRecord(tail: Uint8Array, tailStart: number): EndRecord {
     if (count === 0xffff || directoryOffset === 0xffffffff) throw new PackageRefusedError('zip64 is not supported');
     return { count, directoryOffset, directorySize, at: tailStart + at };
   }
-  throw new PackageRefusedError('not a zip file');
+  return undefined;
+}
+
+/** As `findEndRecord`, refusing a package without one. */
+export function readEndRecord(tail: Uint8Array, tailStart: number): EndRecord {
+  const end = findEndRecord(tail, tailStart);
+  if (!end) throw new PackageRefusedError('not a zip file');
+  return end;
 }
 
 /** One entry as the central directory describes it, before its local header is read. */
