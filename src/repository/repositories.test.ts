@@ -562,7 +562,7 @@ describe('unit packages in parts', () => {
       { directoryOffset },
     );
 
-  type Behaviour = 'ranges' | 'ranges ignored' | 'no Accept-Ranges' | 'ETag changes' | '416';
+  type Behaviour = 'ranges' | 'ranges ignored' | 'no Accept-Ranges' | 'ETag changes' | 'ETag changes later' | '416';
   interface PackageRequestSeen {
     range?: string;
     ifRange?: string;
@@ -578,7 +578,10 @@ describe('unit packages in parts', () => {
     const versions = { v1: packageOf('v1', options.bad, options.directoryOffset), v2: packageOf('v2') };
     packageServer = (req, res) => {
       if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
-      const version = behaviour === 'ETag changes' && requests.length > 0 ? 'v2' : 'v1';
+      const changed =
+        (behaviour === 'ETag changes' && requests.length > 0) ||
+        (behaviour === 'ETag changes later' && requests.length > 1);
+      const version = changed ? 'v2' : 'v1';
       const zip = versions[version];
       const etag = `"${version}"`;
       const range = req.headers.range as string | undefined;
@@ -728,6 +731,22 @@ describe('unit packages in parts', () => {
     expect(await storedVersions(opened.dir)).toEqual(new Set(['v1']));
     // The end, the rest of the directory, the first group, the rest.
     expect(ranges).toHaveLength(4);
+  });
+
+  it('a package that changes while the learner plays its first group ends the unit, storing nothing', async () => {
+    servePackages('ETag changes later');
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await expect(opened.complete).rejects.toThrow(/byte ranges unusable/);
+    expect([...files.files.keys()]).toEqual([]);
+  });
+
+  it('a package that changes while a prefetch has stored only its first group is stored whole, in its new version', async () => {
+    const requests = servePackages('ETag changes later');
+    replies['/res/new_course_res/gjson/u1.json'] = { body: JSON.stringify(course.toJson()) };
+    LearnRepository.prefetchCourseZip(dir, 'u1', new AbortController().signal);
+    await vi.waitFor(async () => expect((await listed()).map((u) => u.id)).toEqual(['u1']), { timeout: 5000 });
+    expect(await storedVersions((await listed())[0].dir)).toEqual(new Set(['v2']));
+    expect(requests.at(-1)?.range).toBeUndefined();
   });
 
   it('a stored unit is opened again with one conditional request for the end of the package', async () => {

@@ -96,6 +96,11 @@ class ArrivingFiles implements UnitOpening {
     });
   }
 
+  /** The download starts again in another form: what it stored so far is gone. */
+  forgetStored(): void {
+    this.stored.clear();
+  }
+
   fail(error: unknown): void {
     this.failure ??= { error };
     this.known.reject(error);
@@ -382,6 +387,7 @@ export class UnitCache {
       } catch (err) {
         if (!(err instanceof RangesUnusableError) || flight.handedOut || signal.aborted) throw err;
         this.deps.log?.(`course package ${unitId}: ${err.message}; downloading it whole`);
+        flight.files.forgetStored();
         onProgress(0);
       }
     }
