@@ -10,9 +10,10 @@ import { normalizePath } from '../platform/files_path';
 import { HttpRequestUtil } from '../utils/http_request_util';
 import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
+import { courseBoundsReason, maxCourseJsonBytes } from './content_checks';
 import type { PackageRequest } from './ranged_package';
 import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
-import { courseMismatchReason, PackageRefusedError } from './unit_package';
+import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
 
 /** Path of the catalogue among the app's assets, relative to the page. */
 export const catalogueAssetPath = 'assets/res/all_course.json';
@@ -71,13 +72,19 @@ export function groupFiles(course: CourseModel, groupIndex: number): string[] {
   return [...sounds, ...group.images.map((i) => i.src)];
 }
 
-/** The course must fit the package; the unit needs its first group first. */
+/**
+ * The course must fit the package, each file being what the course uses it as (checked as each
+ * file arrives); the unit needs its first group first.
+ */
 function planFor(course: Promise<CourseModel>): PlanUnit {
   return async (entryNames) => {
     const model = await course;
     const reason = courseMismatchReason(model, entryNames);
     if (reason !== undefined) throw new PackageRefusedError(reason);
-    return groupFiles(model, 0);
+    return {
+      first: groupFiles(model, 0),
+      refuseFile: (name, head) => courseMediaMismatchReason(model, new Map([[name, head]])),
+    };
   };
 }
 
@@ -186,9 +193,10 @@ export class LearnRepository {
    * and the least recently used units make room. `onProgress` gets received ÷ total (negative when
    * the server sends no length). A package with an unsafe entry name, or larger than the limits, is
    * refused before anything is inflated or written. With `course`, the course JSON must fit the
-   * package (every file it names is in it and it has questions); a package that does not is not
-   * kept. Once `cancelSignal` fires, the download stops, nothing of it stays and the operation
-   * fails with the signal's reason.
+   * package (every file it names is in it, each picture is a picture and each sound a sound, and it
+   * has questions); a package that does not is not kept. A package that storage cannot hold even
+   * after older units made room fails with StorageFullError. Once `cancelSignal` fires, the
+   * download stops, nothing of it stays and the operation fails with the signal's reason.
    */
   static async downloadCourseZip(
     courseDir: string,
@@ -244,20 +252,37 @@ export class LearnRepository {
     return unitCacheAt(courseDir).clear();
   }
 
-  /** Once `cancelSignal` fires, the request stops and the operation fails with the signal's reason. */
+  /**
+   * Once `cancelSignal` fires, the request stops and the operation fails with the signal's reason.
+   * A course JSON longer than a unit's can be is refused as soon as its length is known, and one
+   * with more groups or sentences than a unit can have once it is read.
+   */
   static async fetchCourseJson(unitId: string, cancelSignal?: AbortSignal): Promise<CourseModel> {
     cancelSignal?.throwIfAborted();
+    const stop = new AbortController();
+    const onCancel = () => stop.abort(cancelSignal?.reason);
+    cancelSignal?.addEventListener('abort', onCancel, { once: true });
+    let tooLong = false;
     const res = await HttpRequestUtil.get(
       `${encodeURIComponent(unitId)}.json`,
       `${AppConfig.resourceBaseUrl}new_course_res/gjson/`,
       {
-        cancelSignal,
+        cancelSignal: stop.signal,
+        responseType: 'bytes',
+        onReceiveProgress: (received, total) => {
+          if (tooLong || Math.max(received, total) <= maxCourseJsonBytes) return;
+          tooLong = true;
+          stop.abort();
+        },
       },
-    );
+    ).finally(() => cancelSignal?.removeEventListener('abort', onCancel));
     cancelSignal?.throwIfAborted();
+    if (tooLong) throw new Error(`course JSON of ${unitId} longer than ${maxCourseJsonBytes} bytes`);
     if (!res.success) throw new Error(res.msg);
-    // A server that does not label the file as JSON hands it over as text.
-    const data: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
-    return CourseModel.fromJson(data);
+    if (!(res.data instanceof Uint8Array)) throw new Error(res.msg ?? 'course JSON: no data');
+    const course = CourseModel.fromJson(JSON.parse(new TextDecoder().decode(res.data)));
+    const reason = courseBoundsReason(course);
+    if (reason !== undefined) throw new Error(`course JSON of ${unitId} refused: ${reason}`);
+    return course;
   }
 }

@@ -48,8 +48,9 @@ import { FakeFiles } from '../platform/files.fake';
 import { AccountRepository } from './account_repository';
 import { CourseModel, Listening, ListeningItem } from '../model/course_model';
 import { deferred } from '../utils/deferred';
+import { maxCourseJsonBytes } from './content_checks';
 import { LearnRepository } from './learn_repository';
-import { fixtureZip } from './package_fixtures';
+import { fixtureZip, mediaBytes } from './package_fixtures';
 import { OrderRepository } from './order_repository';
 import { RankRepository } from './rank_repository';
 
@@ -487,6 +488,18 @@ describe('unit package and course JSON', () => {
       [group('u1/a.mp3', 'u1/a.png')],
       /prototype name/,
     ],
+    [
+      'names as a picture a file that is not one',
+      { 'u1/a.mp3': mediaBytes.mp3, 'u1/a.png': bytes('<html>') },
+      [group('u1/a.mp3', 'u1/a.png')],
+      /not a picture \(unknown kind\): u1\/a.png/,
+    ],
+    [
+      'names as a sound a file that is not one',
+      { 'u1/a.mp3': mediaBytes.png, 'u1/a.png': mediaBytes.png },
+      [group('u1/a.mp3', 'u1/a.png')],
+      /not a sound \(png\): u1\/a.mp3/,
+    ],
   ])('a course JSON that %s fails the download and stores nothing', async (_label, entries, listening, refusal) => {
     servePackage(zip(entries));
     replies['/res/new_course_res/gjson/u1.json'] = {
@@ -506,10 +519,10 @@ describe('unit package and course JSON', () => {
     const encoded = encodeURIComponent(id);
     replies[`/res/new_course_res/gzip/${encoded}.zip`] = {
       type: 'application/zip',
-      body: zip({ 'a.mp3': bytes('a') }),
+      body: zip({ 'a.mp3': mediaBytes.mp3, 'a.png': mediaBytes.png }),
     };
     replies[`/res/new_course_res/gjson/${encoded}.json`] = {
-      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('a.mp3', 'a.mp3')] }),
+      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('a.mp3', 'a.png')] }),
     };
     const course = LearnRepository.fetchCourseJson(id);
     await LearnRepository.downloadCourseZip(dir, () => {}, id, undefined, course);
@@ -518,6 +531,41 @@ describe('unit package and course JSON', () => {
       `/res/new_course_res/gzip/${encoded}.zip`,
     ]);
   });
+
+  it.each([
+    ['501 groups', 501, 1, /501 groups, more than 500/],
+    ['5,001 sentences in 3 groups', 3, 1667, /5001 sentences, more than 5000/],
+  ])('fetchCourseJson refuses a course JSON of %s', async (_label, groups, sentences, refusal) => {
+    const listening = Array.from({ length: groups }, () => ({
+      audio: Array.from({ length: sentences }, () => ({ src: 'u1/a.mp3', name: 'a' })),
+      images: [{ src: 'u1/a.png', name: 'a' }],
+    }));
+    replies['/res/new_course_res/gjson/u1.json'] = {
+      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: listening }),
+    };
+    await expect(LearnRepository.fetchCourseJson('u1')).rejects.toThrow(refusal);
+  });
+
+  it.each([
+    ['with', false],
+    ['without', true],
+  ])(
+    'fetchCourseJson refuses a 200,000-group course JSON, sent %s a length, once it grows past the bound',
+    async (_label, noLength) => {
+      const groups = Array.from({ length: 200_000 }, () => ({
+        audio: [{ src: 'u1/a.mp3', name: 'a' }],
+        images: [{ src: 'u1/a.png', name: 'a' }],
+      }));
+      const body = JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: groups });
+      expect(body.length).toBeGreaterThan(maxCourseJsonBytes);
+      replies['/res/new_course_res/gjson/u1.json'] = { body, noLength };
+      const t0 = performance.now();
+      await expect(LearnRepository.fetchCourseJson('u1')).rejects.toThrow(/longer than/);
+      console.info(
+        `${(body.length / 1024 / 1024).toFixed(1)} MB course JSON ${_label} a length refused in ${(performance.now() - t0).toFixed(0)} ms`,
+      );
+    },
+  );
 
   it.each([
     ['Pictures as text', { status: 200, body: '{"Pictures":"4","MaxTime":3,"Listening":[]}' }, TypeError],
@@ -550,14 +598,24 @@ describe('unit packages in parts', () => {
     ),
   );
   const names = course.Listening.flatMap((g) => [...g.audio, ...g.images].map((i) => i.src));
-  const content = (version: string, name: string) => strToU8(`${version}:${name}:`.padEnd(20_000, '.'));
-  /** The entries in group order; `bad` names an entry whose deflated data is garbage. */
-  const packageOf = (version: string, bad?: string, directoryOffset?: number) =>
+  /** A picture or sound by its first bytes, then the version it belongs to. */
+  const content = (version: string, name: string) => {
+    const head = name.endsWith('.png') ? mediaBytes.png : mediaBytes.mp3;
+    const data = new Uint8Array(20_000).fill(0x2e);
+    data.set(head);
+    data.set(strToU8(`:${version}:`), head.byteLength);
+    return data;
+  };
+  /** Bad entries: deflated garbage, or a web page where the course wants a picture or a sound. */
+  const badEntry = {
+    broken: { data: new Uint8Array(64).fill(0xff), method: 8, size: 20_000 },
+    page: { data: strToU8('<html>') },
+  };
+  /** The entries in group order; `bad` names an entry that is broken or not what the course uses it as. */
+  const packageOf = (version: string, bad?: { name: string; kind: keyof typeof badEntry }, directoryOffset?: number) =>
     fixtureZip(
       names.map((name) =>
-        name === bad
-          ? { name, data: new Uint8Array(64).fill(0xff), method: 8, size: 20_000 }
-          : { name, data: content(version, name) },
+        name === bad?.name ? { name, ...badEntry[bad.kind] } : { name, data: content(version, name) },
       ),
       { directoryOffset },
     );
@@ -572,7 +630,11 @@ describe('unit packages in parts', () => {
   /** Serves u1.zip as the behaviour says; `hold` keeps the third request's reply back until it settles. */
   function servePackages(
     behaviour: Behaviour,
-    options: { bad?: string; hold?: Promise<void>; directoryOffset?: number } = {},
+    options: {
+      bad?: { name: string; kind: keyof typeof badEntry };
+      hold?: Promise<void>;
+      directoryOffset?: number;
+    } = {},
   ) {
     const requests: PackageRequestSeen[] = [];
     const versions = { v1: packageOf('v1', options.bad, options.directoryOffset), v2: packageOf('v2') };
@@ -617,7 +679,7 @@ describe('unit packages in parts', () => {
     const found = new Set<string>();
     for (const name of names) {
       const data = await files.readFile(unitDir + name);
-      found.add(data ? new TextDecoder().decode(data).split(':')[0] : 'missing');
+      found.add(data ? new TextDecoder().decode(data).split(':')[1] : 'missing');
     }
     return found;
   }
@@ -681,14 +743,16 @@ describe('unit packages in parts', () => {
     expect(await listed()).toEqual([]);
   });
 
-  it.each<[string, string]>([
-    ['a bad entry in the last group', 'u1/g2p1.png'],
-    ['a bad entry in the first group', 'u1/g0s0.mp3'],
-  ])('%s fails the unit and stores nothing', async (_label, bad) => {
-    servePackages('ranges', { bad });
+  it.each<[string, string, keyof typeof badEntry, string]>([
+    ['a broken entry in the last group', 'u1/g2p1.png', 'broken', 'broken entry: u1/g2p1.png'],
+    ['a broken entry in the first group', 'u1/g0s0.mp3', 'broken', 'broken entry: u1/g0s0.mp3'],
+    ['a picture of the last group that is not one', 'u1/g2p0.png', 'page', 'not a picture (unknown kind): u1/g2p0.png'],
+    ['a sound of the second group that is not one', 'u1/g1s1.mp3', 'page', 'not a sound (unknown kind): u1/g1s1.mp3'],
+  ])('%s fails the unit and stores nothing', async (_label, name, kind, message) => {
+    servePackages('ranges', { bad: { name, kind } });
     const opening = LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
     const failure = opening.then((opened) => opened.complete);
-    await expect(failure).rejects.toThrow(`broken entry: ${bad}`);
+    await expect(failure).rejects.toThrow(message);
     expect([...files.files.keys()]).toEqual([]);
     expect(await listed()).toEqual([]);
   });

@@ -8,7 +8,14 @@ import {
   type PackageRequest,
   type RangedPackageReader,
 } from './ranged_package';
-import { listPackageEntries, unpackFiles, type PackageEntry, type PackageLimits } from './unit_package';
+import {
+  headBytes,
+  listPackageEntries,
+  PackageRefusedError,
+  unpackFiles,
+  type PackageEntry,
+  type PackageLimits,
+} from './unit_package';
 
 /** What lets the server answer "not modified" for a package the phone holds. */
 export interface PackageValidators {
@@ -36,7 +43,34 @@ export interface StoredUnit {
   readonly bytes: number;
   /** Every entry name of the package. */
   readonly entries: readonly string[];
+  /** The first bytes of each entry, in hex, in the order of `entries` (empty for directories). */
+  readonly heads: readonly string[];
   readonly validators: PackageValidators;
+}
+
+const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+/** Each stored entry's first bytes by its name, for the content checks. */
+export function headsOf(unit: StoredUnit): Map<string, Uint8Array> {
+  return new Map(
+    unit.entries.map((name, i) => [
+      name,
+      new Uint8Array((unit.heads[i].match(/../g) ?? []).map((h) => parseInt(h, 16))),
+    ]),
+  );
+}
+
+/** The unit could not be stored because the phone's storage is full, even after older units made room. */
+export class StorageFullError extends Error {
+  constructor(options?: ErrorOptions) {
+    super('storage full', options);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** A write refused for want of space (IndexedDB and the web storage APIs name it so), or one caused by such. */
+function isQuotaError(err: unknown): boolean {
+  return err instanceof Error && (err.name === 'QuotaExceededError' || isQuotaError(err.cause));
 }
 
 export interface CacheBounds {
@@ -46,11 +80,19 @@ export interface CacheBounds {
 
 export const defaultCacheBounds: CacheBounds = { maxUnits: 3, maxBytes: 100 * 1024 * 1024 };
 
+/** How a unit's course uses its package. */
+export interface UnitPlan {
+  /** The files the unit needs first, as its course names them. */
+  readonly first: readonly string[];
+  /** Why a file, by its first bytes, is not what the course uses it as; undefined when it is. */
+  refuseFile(name: string, head: Uint8Array): string | undefined;
+}
+
 /**
- * Given every entry name of the package, the files the unit needs first (as its course names them);
- * throws to refuse the package before anything of it is stored.
+ * Given every entry name of the package, how the unit uses it; throws to refuse the package before
+ * anything of it is stored.
  */
-export type PlanUnit = (entryNames: readonly string[]) => Promise<readonly string[]>;
+export type PlanUnit = (entryNames: readonly string[]) => Promise<UnitPlan>;
 
 /** A unit on its way into the cache: its files can be used as they are stored. */
 export interface UnitOpening {
@@ -138,12 +180,12 @@ interface Flight {
  * cut short is never listed and so never used. Least recently used units leave first.
  */
 export class UnitCache {
-  private index: StoredUnit[] | undefined;
   private readonly flights = new Map<string, Flight>();
   /** Index changes one after another. */
   private queue: Promise<unknown> = Promise.resolve();
   private readonly indexPath: string;
-  private dirCount = 0;
+  /** Whether this run has deleted what earlier runs left unlisted. */
+  private swept = false;
 
   constructor(
     private readonly root: string,
@@ -208,10 +250,11 @@ export class UnitCache {
 
   /** Deletes every stored unit. */
   async clear(): Promise<void> {
-    await this.run(async () => {
-      await this.deps.files.deleteRecursive(this.root);
-      this.index = [];
-    });
+    await this.run(() => this.deps.files.deleteRecursive(this.root));
+  }
+
+  private get bounds(): CacheBounds {
+    return this.deps.bounds ?? defaultCacheBounds;
   }
 
   private run<T>(step: () => Promise<T>): Promise<T> {
@@ -220,8 +263,11 @@ export class UnitCache {
     return result;
   }
 
+  /**
+   * The index as it is stored now: read anew for every change, since another tab or the system
+   * may have changed it or removed files since this cache last looked.
+   */
   private async readIndex(): Promise<StoredUnit[]> {
-    if (this.index) return this.index;
     const data = await this.deps.files.readFile(this.indexPath);
     let units: StoredUnit[] = [];
     if (data) {
@@ -232,8 +278,10 @@ export class UnitCache {
         this.deps.log?.('unit cache index unreadable; starting empty');
       }
     }
-    this.index = units;
-    await this.sweep(units);
+    if (!this.swept) {
+      this.swept = true;
+      await this.sweep(units);
+    }
     return units;
   }
 
@@ -247,6 +295,9 @@ export class UnitCache {
       !u.dir.includes('..') &&
       typeof u.bytes === 'number' &&
       Array.isArray(u.entries) &&
+      Array.isArray(u.heads) &&
+      u.heads.length === u.entries.length &&
+      u.heads.every((h) => typeof h === 'string' && /^(?:[0-9a-f]{2})*$/.test(h)) &&
       typeof u.validators === 'object' &&
       u.validators !== null
     );
@@ -270,7 +321,61 @@ export class UnitCache {
 
   private async writeIndex(units: StoredUnit[]): Promise<void> {
     await this.deps.files.writeFiles([{ path: this.indexPath, data: new TextEncoder().encode(JSON.stringify(units)) }]);
-    this.index = units;
+  }
+
+  /** True when every file entry of the unit is still among the stored files (their names, not their bytes). */
+  private async isComplete(unit: StoredUnit): Promise<boolean> {
+    const namesByParent = new Map<string, string[]>();
+    for (const entry of unit.entries) {
+      if (entry.endsWith('/')) continue;
+      const path = normalizePath(unit.dir + entry);
+      const cut = path.lastIndexOf('/');
+      const parent = path.slice(0, cut);
+      namesByParent.set(parent, [...(namesByParent.get(parent) ?? []), path.slice(cut + 1)]);
+    }
+    for (const [parent, names] of namesByParent) {
+      const present = new Set(await this.deps.files.listDirectory(parent).catch(() => []));
+      if (names.some((name) => !present.has(name))) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Writes a unit's files. When storage is full, the least recently used units are evicted to make
+   * room and the write is tried once more; a second refusal is a StorageFullError.
+   */
+  private async writeUnitFiles(
+    dir: string,
+    batch: ReadonlyArray<{ path: string; data: Uint8Array }>,
+    bytes: number,
+  ): Promise<void> {
+    const cannotCreate = (err: unknown) =>
+      new Error(`Cannot create file in ${dir}: ${errorMessage(err)}`, { cause: err });
+    try {
+      await this.deps.files.writeFiles(batch);
+      return;
+    } catch (err) {
+      if (!isQuotaError(err)) throw cannotCreate(err);
+      this.deps.log?.(`storage full while writing ${dir}; evicting older units`);
+    }
+    await this.makeRoom(bytes);
+    try {
+      await this.deps.files.writeFiles(batch);
+    } catch (err) {
+      throw isQuotaError(err) ? new StorageFullError({ cause: err }) : cannotCreate(err);
+    }
+  }
+
+  /** Evicts the least recently used units, oldest first, until they held `bytes` or none is left. */
+  private async makeRoom(bytes: number): Promise<void> {
+    const gone = await this.run(async () => {
+      const index = await this.readIndex();
+      let count = 0;
+      for (let freed = 0; count < index.length && freed < bytes; count++) freed += index[count].bytes;
+      if (count > 0) await this.writeIndex(index.slice(count));
+      return index.slice(0, count);
+    });
+    for (const unit of gone) await this.deps.files.deleteRecursive(unit.dir);
   }
 
   private startFlight(unitId: string, checkStored: boolean, plan: PlanUnit | undefined): Flight {
@@ -355,7 +460,7 @@ export class UnitCache {
     cancelled.catch(() => undefined);
     const firstStored = (async () => {
       await flight.files.known.promise;
-      const first = plan ? await plan(flight.files.entries) : flight.files.entries;
+      const first = plan ? (await plan(flight.files.entries)).first : flight.files.entries;
       await flight.files.whenStored(first);
     })();
     return Promise.race([firstStored, cancelled]).then(
@@ -378,7 +483,10 @@ export class UnitCache {
     onProgress: (fraction: number) => void,
   ): Promise<StoredUnit> {
     const signal = flight.controller.signal;
-    const stored = checkStored ? (await this.run(() => this.readIndex())).find((u) => u.id === unitId) : undefined;
+    const listed = checkStored ? (await this.run(() => this.readIndex())).find((u) => u.id === unitId) : undefined;
+    // A stored unit whose files are not all there any more is downloaded whole again.
+    const stored = listed && (await this.isComplete(listed)) ? listed : undefined;
+    if (listed && !stored) this.deps.log?.(`files of ${unitId} are missing; downloading it again`);
     signal.throwIfAborted();
     const request = this.deps.request;
     if (request && plan) {
@@ -394,7 +502,7 @@ export class UnitCache {
     const reply = await this.deps.download(unitId, stored?.validators, onProgress, signal);
     signal.throwIfAborted();
     if (reply.notModified) {
-      if (stored) return this.reuse(stored, flight);
+      if (stored) return this.reuse(stored, flight, plan);
       throw new Error(`course package ${unitId}: "not modified" for a package that is not stored`);
     }
     return this.storeWhole(unitId, reply.bytes, reply.validators, flight, plan);
@@ -414,23 +522,36 @@ export class UnitCache {
       request,
       unitId,
       stored?.validators,
-      this.deps.limits(),
+      this.packageLimits(),
       onProgress,
       signal,
     );
     signal.throwIfAborted();
     if (opening.kind === 'notModified') {
-      if (stored) return this.reuse(stored, flight);
+      if (stored) return this.reuse(stored, flight, plan);
       throw new Error(`course package ${unitId}: "not modified" for a package that is not stored`);
     }
     if (opening.kind === 'whole') return this.storeWhole(unitId, opening.bytes, opening.validators, flight, plan);
     const reader: RangedPackageReader = opening.reader;
     const names = reader.entries.map((e) => e.name);
-    const firstKeys = new Set((await plan(names)).map(fileKey));
+    const unitPlan = await plan(names);
+    const firstKeys = new Set(unitPlan.first.map(fileKey));
     signal.throwIfAborted();
     const dir = this.newDir(unitId);
     flight.files.lay(dir, names);
-    const writer = new EntryWriter(dir, this.deps.files, signal, (name) => flight.files.markStored([name]));
+    const heads = new Map<string, Uint8Array>();
+    const writer = new EntryWriter(signal, async (entry, data) => {
+      if (entry.isDirectory) {
+        await this.deps.files.createDirectory(dir + entry.name);
+      } else {
+        const head = data.subarray(0, headBytes);
+        const reason = unitPlan.refuseFile(entry.name, head);
+        if (reason !== undefined) throw new PackageRefusedError(reason);
+        heads.set(entry.name, head.slice());
+        await this.writeUnitFiles(dir, [{ path: normalizePath(dir + entry.name), data }], entry.size);
+      }
+      flight.files.markStored([entry.name]);
+    });
     try {
       const first = reader.entries.filter((e) => firstKeys.has(fileKey(e.name)));
       const rest = reader.entries.filter((e) => !firstKeys.has(fileKey(e.name)));
@@ -445,6 +566,7 @@ export class UnitCache {
         dir,
         bytes: reader.entries.reduce((sum, e) => sum + e.size, 0),
         entries: names,
+        heads: names.map((name) => toHex(heads.get(name) ?? new Uint8Array(0))),
         validators: reader.validators,
       };
       await this.commit(unit);
@@ -452,17 +574,31 @@ export class UnitCache {
     } catch (err) {
       await writer.settled().catch(() => undefined);
       await this.deps.files.deleteRecursive(dir).catch(() => undefined);
-      throw err;
+      throw asStorageError(err);
     }
   }
 
-  /** A directory of its own, away from any earlier copy of the unit, which is deleted only afterwards. */
-  private newDir(unitId: string): string {
-    return `${this.root}${encodeURIComponent(unitId)}@${Date.now().toString(36)}${(this.dirCount++).toString(36)}/`;
+  /** No package larger than the whole cache may hold. */
+  private packageLimits(): PackageLimits {
+    const limits = this.deps.limits();
+    return { ...limits, maxTotalBytes: Math.min(limits.maxTotalBytes, this.bounds.maxBytes) };
   }
 
-  /** The stored copy, still current. */
-  private async reuse(stored: StoredUnit, flight: Flight): Promise<StoredUnit> {
+  /**
+   * A directory of its own, away from any earlier copy of the unit (which is deleted only afterwards),
+   * also when another cache on the same storage (another tab) stores the unit in the same millisecond.
+   */
+  private newDir(unitId: string): string {
+    return `${this.root}${encodeURIComponent(unitId)}@${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}/`;
+  }
+
+  /** The stored copy, still current, once its files are what the course uses them as. */
+  private async reuse(stored: StoredUnit, flight: Flight, plan: PlanUnit | undefined): Promise<StoredUnit> {
+    const unitPlan = await plan?.(stored.entries);
+    for (const [name, head] of headsOf(stored)) {
+      const reason = name.endsWith('/') ? undefined : unitPlan?.refuseFile(name, head);
+      if (reason !== undefined) throw new PackageRefusedError(reason);
+    }
     const unit = await this.touch(stored);
     flight.files.lay(unit.dir, unit.entries);
     flight.files.markStored(unit.entries);
@@ -478,22 +614,30 @@ export class UnitCache {
     plan: PlanUnit | undefined,
   ): Promise<StoredUnit> {
     const signal = flight.controller.signal;
-    const entries = listPackageEntries(bytes, this.deps.limits());
-    await plan?.(entries.map((e) => e.name));
+    const entries = listPackageEntries(bytes, this.packageLimits());
+    const unitPlan = await plan?.(entries.map((e) => e.name));
     const files = await unpackFiles(bytes, entries, signal);
+    for (const f of files) {
+      const reason = unitPlan?.refuseFile(f.name, f.data.subarray(0, headBytes));
+      if (reason !== undefined) throw new PackageRefusedError(reason);
+    }
+    const dataOf = new Map(files.map((f) => [f.name, f.data]));
     const dir = this.newDir(unitId);
     try {
       for (const e of entries) {
         if (e.isDirectory) await this.deps.files.createDirectory(dir + e.name);
         signal.throwIfAborted();
       }
-      await writeUnitFiles(this.deps.files, dir, files);
+      const size = entries.reduce((sum, e) => sum + e.size, 0);
+      const batch = files.map((f) => ({ path: normalizePath(dir + f.name), data: f.data }));
+      await this.writeUnitFiles(dir, batch, size);
       signal.throwIfAborted();
       const unit: StoredUnit = {
         id: unitId,
         dir,
-        bytes: entries.reduce((sum, e) => sum + e.size, 0),
+        bytes: size,
         entries: entries.map((e) => e.name),
+        heads: entries.map((e) => toHex(dataOf.get(e.name)?.subarray(0, headBytes) ?? new Uint8Array(0))),
         validators,
       };
       await this.commit(unit);
@@ -502,7 +646,7 @@ export class UnitCache {
       return unit;
     } catch (err) {
       await this.deps.files.deleteRecursive(dir).catch(() => undefined);
-      throw err;
+      throw asStorageError(err);
     }
   }
 
@@ -519,7 +663,7 @@ export class UnitCache {
   /** Lists the unit as the most recent one, then starts deleting what it replaces and what no longer fits. */
   private async commit(unit: StoredUnit): Promise<void> {
     const gone = await this.run(async () => {
-      const bounds = this.deps.bounds ?? defaultCacheBounds;
+      const bounds = this.bounds;
       const index = await this.readIndex();
       const kept = [...index.filter((u) => u.id !== unit.id), unit];
       const dropped = index.filter((u) => u.id === unit.id);
@@ -541,28 +685,19 @@ export class UnitCache {
   }
 }
 
-async function writeUnitFiles(
-  files: FilesPort,
-  dir: string,
-  unpacked: ReadonlyArray<{ name: string; data: Uint8Array }>,
-): Promise<void> {
-  try {
-    await files.writeFiles(unpacked.map((f) => ({ path: normalizePath(dir + f.name), data: f.data })));
-  } catch (err) {
-    throw new Error(`Cannot create file in ${dir}: ${errorMessage(err)}`, { cause: err });
-  }
+/** A write refused for want of space is a full storage. */
+function asStorageError(err: unknown): unknown {
+  return isQuotaError(err) && !(err instanceof StorageFullError) ? new StorageFullError({ cause: err }) : err;
 }
 
-/** Unpacks and stores the entries of a download in parts, one after another, as they arrive. */
+/** Stores the entries of a download in parts one after another, as they arrive. */
 class EntryWriter {
   private work: Promise<void> = Promise.resolve();
   private failure: { error: unknown } | undefined;
 
   constructor(
-    private readonly dir: string,
-    private readonly files: FilesPort,
     private readonly signal: AbortSignal,
-    private readonly onStored: (name: string) => void,
+    private readonly store: (entry: PackageEntry, data: Uint8Array) => Promise<void>,
   ) {}
 
   /** Takes an entry whose bytes are in; once an earlier one has failed, throws that failure (which ends the request). */
@@ -571,10 +706,10 @@ class EntryWriter {
     this.work = this.work.then(async () => {
       if (this.failure) return;
       try {
-        if (entry.isDirectory) await this.files.createDirectory(this.dir + entry.name);
-        else await writeUnitFiles(this.files, this.dir, await unpackFiles(bytes, [entry], this.signal));
+        const data = entry.isDirectory ? new Uint8Array(0) : (await unpackFiles(bytes, [entry], this.signal))[0].data;
         this.signal.throwIfAborted();
-        this.onStored(entry.name);
+        await this.store(entry, data);
+        this.signal.throwIfAborted();
       } catch (error) {
         this.failure ??= { error };
       }

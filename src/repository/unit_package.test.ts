@@ -19,10 +19,11 @@ vi.mock('fflate', async (importOriginal) => {
 });
 
 import { CourseModel, Listening, ListeningItem } from '../model/course_model';
-import { fixtureZip, type FixtureEntry } from './package_fixtures';
+import { fixtureZip, mediaBytes, type FixtureEntry } from './package_fixtures';
 import {
+  courseMediaMismatchReason,
   courseMismatchReason,
-  inflateSliceBounds,
+  inflateWindow,
   listPackageEntries,
   unpackFiles,
   type PackageLimits,
@@ -83,8 +84,8 @@ async function measured<T>(
 
 const zeros = (n: number) => new Uint8Array(n);
 
-/** The most the smallest slice of deflated data can inflate to: deflate expands at most about 1,032-fold. */
-const maxSliceOutput = inflateSliceBounds.min * 1032;
+/** The most the smallest window of deflated data can inflate to: deflate expands at most about 1,032-fold. */
+const maxSliceOutput = inflateWindow.min * 1032;
 
 const deflated = (entries: Zippable) => zipSync(entries, { level: 1 });
 /** A package whose only entry is named "__proto__" (an object literal would set the prototype instead). */
@@ -242,6 +243,37 @@ describe('unpacking', () => {
     const packed = deflated({ 'u/b.wav': big });
     const [inflated] = await unpackFiles(packed, listPackageEntries(packed, limits));
     expect(inflated.data).toEqual(big);
+  });
+
+  it('inflates an entry of many slices whole and in order', async () => {
+    // Noise does not compress: its deflated form spans many slices.
+    const noise = new Uint8Array(20 * inflateWindow.slice);
+    for (let at = 0; at < noise.byteLength; at += 65536) crypto.getRandomValues(noise.subarray(at, at + 65536));
+    const packed = deflated({ 'u/n.mp3': noise, 'u/z.mp3': zeros(3 * MB) });
+    const files = await unpackFiles(packed, listPackageEntries(packed, limits));
+    // Compared byte by byte here: a deep equality of megabytes takes the test runner seconds.
+    const differs = (a: Uint8Array, b: Uint8Array) => a.byteLength !== b.byteLength || a.some((v, i) => v !== b[i]);
+    expect(differs(files[0].data, noise)).toBe(false);
+    expect(differs(files[1].data, zeros(3 * MB))).toBe(false);
+  });
+});
+
+describe('the files a course JSON names, by what they are used as', () => {
+  const heads = new Map<string, Uint8Array>([
+    ['u1/a.png', mediaBytes.png],
+    ['u1/a.mp3', mediaBytes.mp3],
+    ['u1/text.png', strToU8('<html>')],
+  ]);
+  const unit = (picture: string, sound: string, zhSound?: string) =>
+    new CourseModel(1, 3, [new Listening([new ListeningItem(sound, 'a', zhSound)], [new ListeningItem(picture, 'a')])]);
+  it.each<[string, CourseModel, string | undefined]>([
+    ['pictures and sounds as they should be', unit('u1/a.png', 'u1/a.mp3', '/u1//a.mp3'), undefined],
+    ['a picture that is text', unit('u1/text.png', 'u1/a.mp3'), 'not a picture (unknown kind): u1/text.png'],
+    ['a sound that is a picture', unit('u1/a.png', 'u1/a.png'), 'not a sound (png): u1/a.png'],
+    ['a Chinese sound that is a picture', unit('u1/a.png', 'u1/a.mp3', 'u1/a.png'), 'not a sound (png): u1/a.png'],
+    ['a file not in the package (left to the other check)', unit('u1/none.png', 'u1/a.mp3'), undefined],
+  ])('%s', (_label, course, reason) => {
+    expect(courseMediaMismatchReason(course, heads)).toBe(reason);
   });
 });
 

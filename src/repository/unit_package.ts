@@ -1,6 +1,7 @@
 import { AsyncInflate } from 'fflate';
 import type { CourseModel } from '../model/course_model';
 import { normalizePath } from '../platform/files_path';
+import { mediaMismatchReason } from './content_checks';
 
 /** Bounds on what a package may unpack to; both are checked on the declared sizes and again while inflating. */
 export interface PackageLimits {
@@ -149,8 +150,11 @@ export function readCentralDirectory(directory: Uint8Array, end: EndRecord, limi
 /** Deflate expands its input at most about 1,032-fold. */
 const maxDeflateRatio = 1032;
 
-/** Fewest and most compressed bytes handed to the inflater at a time. */
-export const inflateSliceBounds = { min: 4 * 1024, max: 64 * 1024 };
+/**
+ * Compressed bytes handed to the inflater and not yet taken in: at least `min`, at most `max`, in
+ * slices of at most `slice` bytes (several in flight, so the worker need not wait for each answer).
+ */
+export const inflateWindow = { min: 4 * 1024, max: 48 * 1024, slice: 16 * 1024 };
 
 /**
  * The entry with its data located in `bytes`, which hold the package from `bytesStart` on and
@@ -180,18 +184,18 @@ export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): Pack
 }
 
 /**
- * The next slice's length: small enough that even at deflate's greatest expansion it cannot come
- * out much larger than the room the entry still declares, so a lying entry never inflates to
- * more than its declared size and one smallest slice's output.
+ * How many compressed bytes may be in flight: few enough that even at deflate's greatest
+ * expansion they cannot come out much larger than the room the entry still declares, so a lying
+ * entry never inflates to more than its declared size and one smallest window's output.
  */
-function sliceLength(room: number): number {
-  return Math.min(inflateSliceBounds.max, Math.max(inflateSliceBounds.min, Math.ceil(room / maxDeflateRatio)));
+function windowBytes(room: number): number {
+  return Math.min(inflateWindow.max, Math.max(inflateWindow.min, Math.ceil(room / maxDeflateRatio)));
 }
 
 /**
- * Inflates one entry in a worker, a slice at a time: the next slice goes in only once the last
- * one's output has been seen, so an entry is refused as soon as it grows past its declared size
- * (and when it ends at another size) without inflating the rest. The cancel signal stops the worker.
+ * Inflates one entry in a worker, a few slices at a time: more go in only as the output of those
+ * before them is seen, so an entry is refused as soon as it grows past its declared size (and
+ * when it ends at another size) without inflating the rest. The cancel signal stops the worker.
  */
 function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: AbortSignal): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
@@ -221,18 +225,22 @@ function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: Abort
       if (written !== entry.size) finish(new PackageRefusedError(`entry smaller than it declares: ${entry.name}`));
       else finish();
     });
-    const pushSlice = () => {
+    const fill = () => {
       if (settled) return;
-      if (next >= end) return finish(new PackageRefusedError(`broken entry: ${entry.name}`));
-      const sliceEnd = Math.min(end, next + sliceLength(entry.size - written));
-      // The inflater takes over what it is given: hand it a copy, not a view of the whole package.
-      inflater.push(zip.slice(next, sliceEnd), sliceEnd === end);
-      next = sliceEnd;
+      if (next >= end && inflater.queuedSize === 0)
+        return finish(new PackageRefusedError(`broken entry: ${entry.name}`));
+      const window = windowBytes(entry.size - written);
+      while (next < end && inflater.queuedSize < window) {
+        const sliceEnd = Math.min(end, next + inflateWindow.slice, next + window - inflater.queuedSize);
+        // The inflater takes over what it is given: hand it a copy, not a view of the whole package.
+        inflater.push(zip.slice(next, sliceEnd), sliceEnd === end);
+        next = sliceEnd;
+      }
     };
-    // Called once the worker has taken in a slice, after the output that slice gave.
-    inflater.ondrain = pushSlice;
+    // Called each time the worker has taken in a slice, after the output that slice gave.
+    inflater.ondrain = fill;
     cancelSignal?.addEventListener('abort', onCancel, { once: true });
-    pushSlice();
+    fill();
   });
 }
 
@@ -259,6 +267,40 @@ export async function unpackFiles(
   return files;
 }
 
+/** The key under which the course JSON's `src` and a package's entry name meet. */
+const fileKey = (name: string) => normalizePath(`/${name}`);
+
+/** How many first bytes of a file the content checks look at. */
+export const headBytes = 16;
+
+/**
+ * Why a file the course JSON names is not what it is used as, or undefined when every one is:
+ * a picture that is not a picture, a sentence's English or Chinese sound that is not a sound.
+ * `heads` maps entry names to (at least) their first `headBytes` bytes; a file it lacks is left
+ * to `courseMismatchReason`.
+ */
+export function courseMediaMismatchReason(
+  course: CourseModel,
+  heads: ReadonlyMap<string, Uint8Array>,
+): string | undefined {
+  const byKey = new Map([...heads].map(([name, head]) => [fileKey(name), head]));
+  const check = (src: string | undefined, role: 'picture' | 'sound') => {
+    const head = src === undefined ? undefined : byKey.get(fileKey(src));
+    return head === undefined || src === undefined ? undefined : mediaMismatchReason(src, role, head);
+  };
+  for (const group of course.Listening) {
+    for (const item of group.images) {
+      const reason = check(item.src, 'picture');
+      if (reason !== undefined) return reason;
+    }
+    for (const item of group.audio) {
+      const reason = check(item.src, 'sound') ?? check(item.zhSrc, 'sound');
+      if (reason !== undefined) return reason;
+    }
+  }
+  return undefined;
+}
+
 /**
  * Why a course JSON does not fit its package, or undefined when it does: a unit without a
  * question, or a sentence or picture whose file is not among the package's entries.
@@ -268,11 +310,11 @@ export function courseMismatchReason(course: CourseModel, entryNames: readonly s
   if (groups.length === 0 || groups.some((g) => g.audio.length === 0 || g.images.length === 0)) {
     return 'a unit without questions';
   }
-  const stored = new Set(entryNames.filter((n) => !n.endsWith('/')).map((n) => normalizePath(`/${n}`)));
+  const stored = new Set(entryNames.filter((n) => !n.endsWith('/')).map(fileKey));
   for (const group of groups) {
     for (const item of [...group.audio, ...group.images]) {
       for (const src of [item.src, item.zhSrc]) {
-        if (src !== undefined && !stored.has(normalizePath(`/${src}`))) return `file not in the package: ${src}`;
+        if (src !== undefined && !stored.has(fileKey(src))) return `file not in the package: ${src}`;
       }
     }
   }

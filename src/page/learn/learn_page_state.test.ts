@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseResponse } from '../../common/base_response';
 import { VipExpireException } from '../../exection/vip_expire_exection';
-import { _LeanPageContentType, computeScore } from './learn_page_state';
+import { StorageFullError } from '../../repository/unit_cache';
+import { _LeanPageContentType, computeScore, loadFailureText } from './learn_page_state';
 import { LearnHarness, courseDir, makeCourse, makeUnit, storedFiles } from './learn_test_support';
 import { groupFiles, type CourseFiles } from '../../repository/learn_repository';
 import { deferred } from '../../utils/deferred';
@@ -405,6 +406,17 @@ describe('loading', () => {
     await h.flush();
     expect(h.page.courseData.value.status).toBe('done');
     expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
+  });
+
+  it.each([
+    ['a full storage', new StorageFullError(), '存储空间不足，请清理后重试'],
+    ['a refused package', new Error('course package refused: not a picture (unknown kind): u/a.png'), '获取课程失败'],
+  ])('says what failed for %s', async (_label, error, text) => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.downloadCourseZip.mockRejectedValueOnce(error);
+    await h.open();
+    const data = h.page.courseData.value;
+    expect(data.status === 'failed' && loadFailureText(data.error)).toBe(text);
   });
 
   it('fetches still running when the page closes neither unpack nor touch its state', async () => {
