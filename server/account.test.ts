@@ -158,6 +158,17 @@ describe('WeChat sign-in and binding', () => {
     expect(await s.post('base/wxlogin', { code })).toEqual({ code: reply, msg, data: null });
   });
 
+  it('accepts no code without the development endpoints, and stores nothing', async () => {
+    const server = await startServer();
+    try {
+      expect(await server.post('base/wxlogin', { code: 'wxsim.simuser.abcdefgh1' })).toEqual({ code: '403', msg: '微信授权码无效，请重新授权', data: null });
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM students WHERE openid IS NOT NULL').get()).toEqual({ n: 0 });
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM wx_codes').get()).toEqual({ n: 0 });
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it('accepts each code only once', async () => {
     await s.post('base/wxlogin', { code: 'wxsim.u1.abcdefgh1' });
     expect(await s.post('base/wxlogin', { code: 'wxsim.u1.abcdefgh1' })).toMatchObject({ code: '403', msg: '微信授权码已使用，请重新授权' });

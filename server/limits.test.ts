@@ -1,5 +1,9 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope, Limits } from './app.ts';
+import { IDENTITY_KEY_FILE } from './identity_key.ts';
 import { startServer, START, TEST_CODE, type TestServer } from './test_helpers.ts';
 
 const MINUTE = 60_000;
@@ -85,6 +89,35 @@ describe('deleting an account', () => {
     expect((await s.post('base/sendsms', { mobile })).code).toBe('429');
     expect((await sendSms(mobile)).code).toBe('200');
     expect(await sendSms(mobile)).toMatchObject({ code: '429', msg: '该手机号今日获取验证码次数已达上限，请明天再试' });
+  });
+
+  it('leaves no trace of the number in the database files, and still knows it after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'server-data-'));
+    try {
+      s = await startServer({ dataDir: dir });
+      const mobile = '13712345678';
+      const token = await s.signIn(mobile);
+      await s.post('course/saveprogress', { bookid: 'c1', score: 95, unitid: 'c1u1', usetime: 60 }, token);
+      expect((await sendSms(mobile)).code).toBe('200'); // a code still valid at the deletion
+      const filesHoldNumber = (): boolean =>
+        readdirSync(dir).some((f) => readFileSync(join(dir, f)).includes(Buffer.from(mobile)));
+      expect(filesHoldNumber()).toBe(true);
+
+      await deleteAccount(token);
+      expect(filesHoldNumber()).toBe(false);
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+      expect(statSync(join(dir, IDENTITY_KEY_FILE)).mode & 0o777).toBe(0o600);
+
+      // A restart reads the same key: the number's throttle and its lost trial are still known.
+      const t = s.clock.t;
+      await s.app.close();
+      s = await startServer({ dataDir: dir });
+      s.clock.t = t;
+      expect((await s.post('base/sendsms', { mobile })).code).toBe('429');
+      expect(await membership(await s.signIn(mobile))).toBe('300');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('gives the number no second trial within trialAgainAfterDays, and one after', async () => {

@@ -8,7 +8,7 @@ const MAX_COMBINING_RUN = 3;
 const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]|\p{Cs}/u;
 // A zero-width joiner between two emoji joins them into one picture (👩‍💻): part of the emoji.
 const EMOJI_JOINER =
-  /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
+  /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|\p{Emoji_Modifier})?)\u200D(?=\p{Extended_Pictographic})/gu;
 // What draws nothing: white space, the Hangul fillers, the blank Braille pattern, combining marks.
 const SHOWS_NOTHING = /^[\s\u115F\u1160\u3164\uFFA0\u2800\p{M}]*$/u;
 const COMBINING_RUN = new RegExp(`\\p{M}{${MAX_COMBINING_RUN + 1}}`, 'u');

@@ -16,7 +16,9 @@ export class RateBuckets<K> {
     if (this.intervalMs <= 0) return true;
     const now = this.now();
     const bucket = this.buckets.get(key);
-    const tokens = bucket ? Math.min(this.burst, bucket.tokens + (now - bucket.at) / this.intervalMs) : this.burst;
+    // A clock set back refills nothing.
+    const refill = bucket ? Math.max(0, now - bucket.at) / this.intervalMs : this.burst;
+    const tokens = Math.min(this.burst, (bucket?.tokens ?? 0) + refill);
     if (tokens < 1) return false;
     this.buckets.set(key, { tokens: tokens - 1, at: now });
     return true;
