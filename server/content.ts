@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { makeStoredZip } from './zip.ts';
+import { CourseModel } from '../src/model/course_model.ts';
+import { buildUnitPackage } from './package_builder.ts';
 
 export interface UnitInfo {
   id: string;
@@ -41,11 +42,16 @@ export class CourseContent {
     return this.catalogue.books.some((b) => b.units.some((u) => u.id === unitId));
   }
 
+  /** The unit's course JSON as the app reads it. */
+  courseOf(unitId: string): CourseModel {
+    return CourseModel.fromJson(JSON.parse(readFileSync(join(this.resDir, 'new_course_res/gjson', `${unitId}.json`), 'utf8')));
+  }
+
   /**
-   * The unit package: every file of media/<unit>/ as a stored entry named "<unit>/<file>",
-   * the same relative paths as the `src` and `zh_src` values of the unit's course JSON.
-   * Packages of the first course hold file entries only; the others start with the directory
-   * entry "<unit>/" as most zip tools write it, so that the app meets both kinds.
+   * The unit package, built from every file of media/<unit>/ as an entry named "<unit>/<file>",
+   * the same relative paths as the `src` and `zh_src` values of the unit's course JSON, in course
+   * order. Packages of the first course hold file entries only; the others start with the
+   * directory entry "<unit>/" as most zip tools write it, so that the app meets both kinds.
    * Built on first request and kept, with its ETag.
    */
   unitPackage(unitId: string): UnitPackage | undefined {
@@ -53,10 +59,10 @@ export class CourseContent {
     let zip = this.packages.get(unitId);
     if (!zip) {
       const mediaDir = join(this.dir, 'media', unitId);
-      const names = readdirSync(mediaDir).filter((n) => !n.startsWith('.')).sort();
+      const names = readdirSync(mediaDir).filter((n) => !n.startsWith('.'));
       const files = names.map((n) => ({ name: `${unitId}/${n}`, data: readFileSync(join(mediaDir, n)) }));
       const withDirectory = !this.catalogue.books[0]?.units.some((u) => u.id === unitId);
-      const bytes = makeStoredZip(withDirectory ? [{ name: `${unitId}/`, data: new Uint8Array(0) }, ...files] : files);
+      const bytes = buildUnitPackage(this.courseOf(unitId), files, withDirectory ? { directory: unitId } : {});
       zip = { bytes, etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"` };
       this.packages.set(unitId, zip);
     }
