@@ -214,14 +214,14 @@ describe('course check', () => {
       kind: 'picture-size: too small',
       change: (f) => void f.files.set('u/g1a.png', png(200, 150)),
       lines: [
-        'warning u/g1a.png: 200 pixels wide, less than its tile of 294 × 221 design units: it looks blurred; draw it at least 588 pixels wide',
+        'warning u/g1a.png: 200 pixels wide, less than its tile of 260 × 195 design units: it looks blurred; draw it at least 520 pixels wide',
       ],
     },
     {
       kind: 'picture-size: far too large',
       change: (f) => void f.files.set('u/g1a.png', png(1200, 900)),
       lines: [
-        'warning u/g1a.png: 1200 pixels wide, more than four times its tile of 294 × 221 design units: scale it down to 882 pixels wide to keep the package small',
+        'warning u/g1a.png: 1200 pixels wide, more than four times its tile of 260 × 195 design units: scale it down to 780 pixels wide to keep the package small',
       ],
     },
     {

@@ -6,7 +6,6 @@
 import { CourseModel } from '../../src/model/course_model.ts';
 import { CourseUnitInfoModel } from '../../src/model/course_unit_info_model.ts';
 import { asMap } from '../../src/model/json_read.ts';
-import { designWidth } from '../../src/utils/design_units.ts';
 import { pictureLayout, tileGeometry } from '../../src/page/learn/widget/picture_layout.ts';
 import { courseBoundsReason, mediaMismatchReason } from '../../src/repository/content_checks.ts';
 import { defaultPackageLimitMegabytes } from '../../src/repository/package_limits.ts';
@@ -69,8 +68,11 @@ export const courseSchema = JSON.parse(
   readFileSync(new URL('../../docs/course.schema.json', import.meta.url), 'utf8'),
 ) as JsonSchema;
 
-/** The picture area of the board on the 360 × 760 design, in design units, below the title, above the controls. */
-export const boardArea = { width: designWidth, height: 520 };
+/**
+ * The board's picture area on the 360 × 760 design, in design units (measured in the browser):
+ * the screen less the page's side margins, the title, the timer and the row of controls.
+ */
+export const boardArea = { width: 320, height: 497 };
 
 const error = (kind: FindingKind, entry: string, message: string): Finding => ({
   level: 'error',
