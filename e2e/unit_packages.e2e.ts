@@ -94,7 +94,7 @@ test('a stored unit opens again after a 304 without its package; 清理课程缓
 type Change = (route: Route) => Promise<void>;
 
 const badPackage =
-  (entries: Record<string, Uint8Array>): Change =>
+  (entries: Record<string, Uint8Array<ArrayBufferLike>>): Change =>
   (route) =>
     route.fulfill({
       status: 200,
@@ -102,6 +102,19 @@ const badPackage =
       headers: { etag: '"changed"' },
       body: Buffer.from(zipSync(entries, { level: 0 })),
     });
+
+/** The server's package with the content of every entry whose name ends in `suffix` replaced. */
+const changedEntries =
+  (suffix: string, content: Uint8Array): Change =>
+  async (route) => {
+    // The whole package, not the 304 that the stored copy's validator would bring.
+    const headers = { ...route.request().headers() };
+    delete headers['if-none-match'];
+    const zip = new Uint8Array(await (await route.fetch({ headers })).body());
+    const entries: Record<string, Uint8Array<ArrayBufferLike>> = unzipSync(zip);
+    for (const name of Object.keys(entries)) if (name.endsWith(suffix)) entries[name] = content;
+    await badPackage(entries)(route);
+  };
 
 const changedJson =
   (change: (course: { Listening: Array<{ images: Array<{ src: string }> }> }) => void): Change =>
@@ -124,6 +137,13 @@ const kinds: Array<[string, string, Change]> = [
     jsonPath,
     changedJson((c) => (c.Listening[0].images[0].src = `${unit}/missing.png`)),
   ],
+  ['pictures that are web pages', packagePath, changedEntries('.png', strToU8('<!DOCTYPE html><html></html>'))],
+  [
+    'sounds that are pictures',
+    packagePath,
+    changedEntries('.mp3', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10])),
+  ],
+  ['a course JSON of 501 groups', jsonPath, changedJson((c) => (c.Listening = Array(501).fill(c.Listening[0])))],
 ];
 
 test('a package changed on the server to a bad kind shows 获取课程失败; restored, the unit works again', async ({
@@ -168,4 +188,23 @@ test('a package whose entries are deflated is inflated in the browser and plays'
   await startUnit(page);
   await expectPictures(page);
   expect(errors).toEqual([]);
+});
+
+test('a storage too full for the unit shows 存储空间不足，请清理后重试', async ({ page, request }, testInfo) => {
+  await atUnit(page, request);
+  // The file store refuses every file of a unit, as a full storage refuses it.
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      if (typeof key === 'string' && key.includes('/course/') && !key.endsWith('units.json')) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.call(this, value, key);
+    };
+  });
+  await page.goto('./');
+  await startUnit(page);
+  await expect(page.getByText('存储空间不足，请清理后重试')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('获取课程失败')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('storage_full.png') });
 });

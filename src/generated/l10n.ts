@@ -88,6 +88,9 @@ export class S {
   get sms_code_login(): string {
     return lookupMessage('sms_code_login', '短信验证码登录');
   }
+  get storage_full(): string {
+    return lookupMessage('storage_full', '存储空间不足，请清理后重试');
+  }
   get wechat_login(): string {
     return lookupMessage('wechat_login', '微信登录');
   }

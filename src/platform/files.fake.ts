@@ -10,6 +10,8 @@ export class FakeFiles implements FilesPort {
   readonly failingPaths = new Set<string>();
   /** Number of writeFiles calls (each is one batch). */
   batches = 0;
+  /** When set, a batch that would bring the stored bytes past it is refused, as a full storage refuses it. */
+  capacityBytes: number | undefined;
 
   constructor(private readonly documents = '/documents') {}
 
@@ -34,7 +36,13 @@ export class FakeFiles implements FilesPort {
 
   async listDirectory(path: string): Promise<string[]> {
     const p = normalizePath(path);
-    return [...new Set(this.keys().filter((k) => k.startsWith(`${p}/`)).map((k) => k.slice(p.length + 1).split('/')[0]))];
+    return [
+      ...new Set(
+        this.keys()
+          .filter((k) => k.startsWith(`${p}/`))
+          .map((k) => k.slice(p.length + 1).split('/')[0]),
+      ),
+    ];
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -45,6 +53,15 @@ export class FakeFiles implements FilesPort {
     this.batches++;
     for (const f of files) {
       if (this.failingPaths.has(normalizePath(f.path))) throw new Error(`write failed: ${f.path}`);
+    }
+    if (this.capacityBytes !== undefined) {
+      const replaced = new Set(files.map((f) => normalizePath(f.path)));
+      const kept = [...this.files].filter(([path]) => !replaced.has(path));
+      const total = [...kept.map(([, data]) => data), ...files.map((f) => f.data)].reduce(
+        (sum, d) => sum + d.byteLength,
+        0,
+      );
+      if (total > this.capacityBytes) throw new DOMException('storage full', 'QuotaExceededError');
     }
     for (const f of files) this.files.set(normalizePath(f.path), f.data.slice());
   }

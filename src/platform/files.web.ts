@@ -26,7 +26,8 @@ function commonDirectory(paths: readonly string[]): string | undefined {
 
 /** The bytes of a view as an ArrayBuffer of their own (the view itself when it covers its buffer). */
 function ownBuffer(data: Uint8Array): ArrayBuffer {
-  const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
+  const whole =
+    data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
   return whole ? (data.buffer as ArrayBuffer) : (data.slice().buffer as ArrayBuffer);
 }
 
@@ -45,9 +46,18 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** Every key strictly under the directory `path`. */
+/**
+ * The bounds of every key strictly under the directory `path`: from "path/" up to, but not
+ * including, "path0" ("0" is the character after "/"), so that names beginning with any
+ * character, U+FFFF among them, fall inside.
+ */
+export function keyBoundsUnder(path: string): { lower: string; upperOpen: string } {
+  return { lower: `${path}/`, upperOpen: `${path}0` };
+}
+
 function under(path: string): IDBKeyRange {
-  return IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
+  const { lower, upperOpen } = keyBoundsUnder(path);
+  return IDBKeyRange.bound(lower, upperOpen, false, true);
 }
 
 /** The app's files in IndexedDB, keyed by normalised path; a batch is written in one transaction. */
@@ -123,7 +133,12 @@ export class IndexedDbFiles implements FilesPort {
       const blobKey = `${dir}/\u0000blob${Date.now().toString(36)}`;
       store.put({ kind: 'blob', data: blob } satisfies Entry, blobKey);
       files.forEach((f, i) => {
-        const entry: Entry = { kind: 'slice', blob: blobKey, start: f.data.byteOffset, end: f.data.byteOffset + f.data.byteLength };
+        const entry: Entry = {
+          kind: 'slice',
+          blob: blobKey,
+          start: f.data.byteOffset,
+          end: f.data.byteOffset + f.data.byteLength,
+        };
         store.put(entry, paths[i]);
       });
     } else {

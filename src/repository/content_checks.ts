@@ -6,6 +6,8 @@ export type MediaKind = 'png' | 'jpeg' | 'webp' | 'gif' | 'mp3' | 'aac' | 'ogg' 
 /** Most groups and sentences a unit may have; a course JSON beyond them is not a unit. */
 export const maxGroups = 500;
 export const maxSentences = 5000;
+/** Longest course JSON text: a unit at the bounds, with long paths and indented, stays well under it. */
+export const maxCourseJsonBytes = 4 * 1024 * 1024;
 
 const pictureKinds: ReadonlySet<MediaKind> = new Set(['png', 'jpeg', 'webp', 'gif']);
 const soundKinds: ReadonlySet<MediaKind> = new Set(['mp3', 'aac', 'ogg', 'wav']);

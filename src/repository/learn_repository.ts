@@ -10,8 +10,9 @@ import { normalizePath } from '../platform/files_path';
 import { HttpRequestUtil } from '../utils/http_request_util';
 import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
-import { UnitCache, type PackageDownloader } from './unit_cache';
-import { courseMismatchReason, PackageRefusedError } from './unit_package';
+import { courseBoundsReason, maxCourseJsonBytes } from './content_checks';
+import { headsOf, UnitCache, type PackageDownloader } from './unit_cache';
+import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
 
 /** Path of the catalogue among the app's assets, relative to the page. */
 export const catalogueAssetPath = 'assets/res/all_course.json';
@@ -129,7 +130,9 @@ export class LearnRepository {
    * units make room. `onProgress` gets received ÷ total (negative when the server sends no length).
    * A package with an unsafe entry name, or larger than the limits, is refused before anything is
    * inflated or written. With `course`, the course JSON must fit the package (every file it names is
-   * in it and it has questions); a package that does not is not kept. Once `cancelSignal` fires,
+   * in it, each picture is a picture and each sound a sound, and it has questions); a package that
+   * does not is not kept. A package that storage cannot hold even after older units made room fails
+   * with StorageFullError. Once `cancelSignal` fires,
    * the download stops, nothing of it stays and the operation fails with the signal's reason.
    */
   static async downloadCourseZip(
@@ -142,7 +145,8 @@ export class LearnRepository {
     const cache = unitCacheAt(courseDir);
     const unit = await cache.open(unitId, onProgress, cancelSignal);
     if (course) {
-      const reason = courseMismatchReason(await course, unit.entries);
+      const model = await course;
+      const reason = courseMismatchReason(model, unit.entries) ?? courseMediaMismatchReason(model, headsOf(unit));
       if (reason !== undefined) {
         await cache.evict(unitId);
         throw new PackageRefusedError(reason);
@@ -161,16 +165,37 @@ export class LearnRepository {
     return unitCacheAt(courseDir).clear();
   }
 
-  /** Once `cancelSignal` fires, the request stops and the operation fails with the signal's reason. */
+  /**
+   * Once `cancelSignal` fires, the request stops and the operation fails with the signal's reason.
+   * A course JSON longer than a unit's can be is refused as soon as its length is known, and one
+   * with more groups or sentences than a unit can have once it is read.
+   */
   static async fetchCourseJson(unitId: string, cancelSignal?: AbortSignal): Promise<CourseModel> {
     cancelSignal?.throwIfAborted();
-    const res = await HttpRequestUtil.get(`${encodeURIComponent(unitId)}.json`, `${AppConfig.resourceBaseUrl}new_course_res/gjson/`, {
-      cancelSignal,
-    });
+    const stop = new AbortController();
+    const onCancel = () => stop.abort(cancelSignal?.reason);
+    cancelSignal?.addEventListener('abort', onCancel, { once: true });
+    let tooLong = false;
+    const res = await HttpRequestUtil.get(
+      `${encodeURIComponent(unitId)}.json`,
+      `${AppConfig.resourceBaseUrl}new_course_res/gjson/`,
+      {
+        cancelSignal: stop.signal,
+        responseType: 'bytes',
+        onReceiveProgress: (received, total) => {
+          if (tooLong || Math.max(received, total) <= maxCourseJsonBytes) return;
+          tooLong = true;
+          stop.abort();
+        },
+      },
+    ).finally(() => cancelSignal?.removeEventListener('abort', onCancel));
     cancelSignal?.throwIfAborted();
+    if (tooLong) throw new Error(`course JSON of ${unitId} longer than ${maxCourseJsonBytes} bytes`);
     if (!res.success) throw new Error(res.msg);
-    // A server that does not label the file as JSON hands it over as text.
-    const data: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
-    return CourseModel.fromJson(data);
+    if (!(res.data instanceof Uint8Array)) throw new Error(res.msg ?? 'course JSON: no data');
+    const course = CourseModel.fromJson(JSON.parse(new TextDecoder().decode(res.data)));
+    const reason = courseBoundsReason(course);
+    if (reason !== undefined) throw new Error(`course JSON of ${unitId} refused: ${reason}`);
+    return course;
   }
 }

@@ -41,12 +41,17 @@ import { CourseInfoModel } from '../model/couse_info_model';
 import { setFilesForTests } from '../platform/files';
 import { FakeFiles } from '../platform/files.fake';
 import { AccountRepository } from './account_repository';
+import { maxCourseJsonBytes } from './content_checks';
 import { LearnRepository } from './learn_repository';
+import { mediaBytes } from './package_fixtures';
 import { OrderRepository } from './order_repository';
 import { RankRepository } from './rank_repository';
 
 /** What the server answers, by request path; a missing path gives 404. */
-let replies: Record<string, { status?: number; type?: string; body: string | Uint8Array; noLength?: boolean; etag?: string }>;
+let replies: Record<
+  string,
+  { status?: number; type?: string; body: string | Uint8Array; noLength?: boolean; etag?: string }
+>;
 const seen: LoopbackRequest[] = [];
 let server: LoopbackServer;
 
@@ -91,7 +96,12 @@ const unit = { id: 'u7', bookid: 'b1', seqno: 3, photocount: 4, maxtime: 8, iszh
 
 describe('account operations', () => {
   it.each([
-    ['loginByMobile', () => AccountRepository.loginByMobile('13800000000', '123456'), '/api/base/login', '{"mobile":"13800000000","code":"123456"}'],
+    [
+      'loginByMobile',
+      () => AccountRepository.loginByMobile('13800000000', '123456'),
+      '/api/base/login',
+      '{"mobile":"13800000000","code":"123456"}',
+    ],
     ['loginByWX', () => AccountRepository.loginByWX('wxcode'), '/api/base/wxlogin', '{"code":"wxcode"}'],
     ['sendCode', () => AccountRepository.sendCode('13800000000'), '/api/base/sendsms', '{"mobile":"13800000000"}'],
     [
@@ -125,7 +135,16 @@ describe('account operations', () => {
   });
 
   it('fetchUserLearnData reads the record and fails on a failed reply or a bad record', async () => {
-    const record = { todaycount: 1, todaylearntime: 2, monthcount: 3, monthusetime: 4, yesterdaycount: 5, yesterdaylearntime: 6, allcount: 7, alllearntime: 8 };
+    const record = {
+      todaycount: 1,
+      todaylearntime: 2,
+      monthcount: 3,
+      monthusetime: 4,
+      yesterdaycount: 5,
+      yesterdaylearntime: 6,
+      allcount: 7,
+      alllearntime: 8,
+    };
     replies['/api/statistics/getAllLearnrecord'] = envelope('200', record);
     expect((await AccountRepository.fetchUserLearnData()).toJson()).toEqual(record);
     replies['/api/statistics/getAllLearnrecord'] = envelope('200', { ...record, allcount: '7' });
@@ -161,7 +180,9 @@ describe('order and rank operations', () => {
   it('fetchCommodityList gives an empty list for a failed request and fails for a bad element', async () => {
     expect(await OrderRepository.fetchCommodityList()).toEqual([]); // 404
     replies['/api/wx/packagelist'] = envelope('200', [{ id: 1, price: 30, dayCount: 30, remark: '月卡' }]);
-    expect((await OrderRepository.fetchCommodityList()).map((c) => c.toJson())).toEqual([{ id: 1, price: 30, dayCount: 30, remark: '月卡' }]);
+    expect((await OrderRepository.fetchCommodityList()).map((c) => c.toJson())).toEqual([
+      { id: 1, price: 30, dayCount: 30, remark: '月卡' },
+    ]);
     replies['/api/wx/packagelist'] = envelope('200', [{ id: 1, price: 30, remark: '月卡' }]);
     await expect(OrderRepository.fetchCommodityList()).rejects.toThrow(TypeError);
   });
@@ -210,7 +231,10 @@ describe('course operations', () => {
   });
 
   it('fetchLearnProgressList ignores the code and fails without a list', async () => {
-    replies['/api/base/getcourseinfo'] = envelope('300', [{ id: 'b1', count: 10, progress: 3 }, { id: 'b2', count: 5, progress: 0, iscurrent: true }]);
+    replies['/api/base/getcourseinfo'] = envelope('300', [
+      { id: 'b1', count: 10, progress: 3 },
+      { id: 'b2', count: 5, progress: 0, iscurrent: true },
+    ]);
     const list = await LearnRepository.fetchLearnProgressList();
     expect(list.map((p) => [p.id, p.count, p.progress, p.iscurrent])).toEqual([
       ['b1', 10, 3, false],
@@ -224,7 +248,9 @@ describe('course operations', () => {
 
   it('fetchCourseCurrentUnit reads the unit, raises VipExpireException for 305 and fails on a bad unit', async () => {
     replies['/api/course/getunit'] = envelope('200', unit);
-    expect(await LearnRepository.fetchCourseCurrentUnit('b1')).toEqual(new CourseUnitInfoModel('u7', 'b1', 8, true, false));
+    expect(await LearnRepository.fetchCourseCurrentUnit('b1')).toEqual(
+      new CourseUnitInfoModel('u7', 'b1', 8, true, false),
+    );
     expect(seen[0].body).toBe('{"bookid":"b1"}');
     replies['/api/course/getunit'] = envelope('305', null, '会员过期');
     await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toBeInstanceOf(VipExpireException);
@@ -233,10 +259,26 @@ describe('course operations', () => {
   });
 
   it.each([
-    ['code 200 with a unit', envelope('200', unit, '保存成功'), { code: '200', msg: '保存成功', success: true, data: new CourseUnitInfoModel('u7', 'b1', 8, true, false) }],
-    ['code 200 with null data', envelope('200', null, '保存成功'), { code: '200', msg: '保存成功', success: true, data: undefined }],
-    ['code 666 with a unit', envelope('666', unit, '全部完成'), { code: '666', msg: '全部完成', success: false, data: undefined }],
-    ['status 500', { status: 500, body: '' }, { code: undefined, msg: '服务器异常，请稍后重试！', success: false, data: undefined }],
+    [
+      'code 200 with a unit',
+      envelope('200', unit, '保存成功'),
+      { code: '200', msg: '保存成功', success: true, data: new CourseUnitInfoModel('u7', 'b1', 8, true, false) },
+    ],
+    [
+      'code 200 with null data',
+      envelope('200', null, '保存成功'),
+      { code: '200', msg: '保存成功', success: true, data: undefined },
+    ],
+    [
+      'code 666 with a unit',
+      envelope('666', unit, '全部完成'),
+      { code: '666', msg: '全部完成', success: false, data: undefined },
+    ],
+    [
+      'status 500',
+      { status: 500, body: '' },
+      { code: undefined, msg: '服务器异常，请稍后重试！', success: false, data: undefined },
+    ],
   ])('saveLearnData with %s', async (_name, reply, expected) => {
     replies['/api/course/saveprogress'] = reply;
     const res = await LearnRepository.saveLearnData('b1', 95, 'u6', 300);
@@ -356,7 +398,9 @@ describe('unit package and course JSON', () => {
       await createDirectory(path);
       onDirectory?.();
     };
-    await expect(LearnRepository.downloadCourseZip(dir, onProgress, 'u1', controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(LearnRepository.downloadCourseZip(dir, onProgress, 'u1', controller.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
     expect(files.batches).toBe(0);
     expect(files.files.size).toBe(0);
   });
@@ -366,8 +410,12 @@ describe('unit package and course JSON', () => {
     servePackage(zip({ 'u1/a.mp3': bytes('a') }));
     const controller = new AbortController();
     controller.abort();
-    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
-    await expect(LearnRepository.fetchCourseJson('u1', controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', controller.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    await expect(LearnRepository.fetchCourseJson('u1', controller.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
     expect(seen).toHaveLength(0);
     expect([...files.files.keys()]).toEqual([`${dir}old/x.mp3`]);
   });
@@ -375,20 +423,35 @@ describe('unit package and course JSON', () => {
   it('reads the course JSON, whose src names the unpacked file', async () => {
     servePackage(zip({ 'u1/a.mp3': bytes('audio-a') }));
     replies['/res/new_course_res/gjson/u1.json'] = {
-      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [{ audio: [{ src: 'u1/a.mp3', name: 'a' }], images: [{ src: 'u1/a.png', name: 'a' }] }] }),
+      body: JSON.stringify({
+        Pictures: 1,
+        MaxTime: 3,
+        Listening: [{ audio: [{ src: 'u1/a.mp3', name: 'a' }], images: [{ src: 'u1/a.png', name: 'a' }] }],
+      }),
     };
-    const [unitDir, course] = await Promise.all([LearnRepository.downloadCourseZip(dir, () => {}, 'u1'), LearnRepository.fetchCourseJson('u1')]);
+    const [unitDir, course] = await Promise.all([
+      LearnRepository.downloadCourseZip(dir, () => {}, 'u1'),
+      LearnRepository.fetchCourseJson('u1'),
+    ]);
     expect(course.Listening[0].audio[0].zhSrc).toBeUndefined();
     expect(text(await files.readFile(unitDir + course.Listening[0].audio[0].src))).toBe('audio-a');
   });
 
   it('opens a stored unit after a 304 without its bytes, and downloads a changed package again', async () => {
-    replies['/res/new_course_res/gzip/u1.zip'] = { type: 'application/zip', body: zip({ 'u1/a.mp3': bytes('one') }), etag: '"v1"' };
+    replies['/res/new_course_res/gzip/u1.zip'] = {
+      type: 'application/zip',
+      body: zip({ 'u1/a.mp3': bytes('one') }),
+      etag: '"v1"',
+    };
     const first = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
     const again = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
     expect(again).toBe(first);
     expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"']);
-    replies['/res/new_course_res/gzip/u1.zip'] = { type: 'application/zip', body: zip({ 'u1/a.mp3': bytes('two') }), etag: '"v2"' };
+    replies['/res/new_course_res/gzip/u1.zip'] = {
+      type: 'application/zip',
+      body: zip({ 'u1/a.mp3': bytes('two') }),
+      etag: '"v2"',
+    };
     const changed = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1');
     expect(changed).not.toBe(first);
     expect(text(await files.readFile(`${changed}u1/a.mp3`))).toBe('two');
@@ -396,14 +459,41 @@ describe('unit package and course JSON', () => {
     expect(await files.exists(first)).toBe(false);
   });
 
-  const group = (audio: string, image: string) => ({ audio: [{ src: audio, name: 'a' }], images: [{ src: image, name: 'a' }] });
+  const group = (audio: string, image: string) => ({
+    audio: [{ src: audio, name: 'a' }],
+    images: [{ src: image, name: 'a' }],
+  });
   it.each([
-    ['names a picture the package lacks', { 'u1/a.mp3': bytes('a') }, [group('u1/a.mp3', 'u1/a.png')], /file not in the package: u1\/a.png/],
+    [
+      'names a picture the package lacks',
+      { 'u1/a.mp3': bytes('a') },
+      [group('u1/a.mp3', 'u1/a.png')],
+      /file not in the package: u1\/a.png/,
+    ],
     ['has an empty Listening', { 'u1/a.mp3': bytes('a') }, [], /without questions/],
-    ['comes with a package holding only __proto__', { 'x/__proto__': bytes('a') }, [group('u1/a.mp3', 'u1/a.png')], /prototype name/],
+    [
+      'comes with a package holding only __proto__',
+      { 'x/__proto__': bytes('a') },
+      [group('u1/a.mp3', 'u1/a.png')],
+      /prototype name/,
+    ],
+    [
+      'names as a picture a file that is not one',
+      { 'u1/a.mp3': mediaBytes.mp3, 'u1/a.png': bytes('<html>') },
+      [group('u1/a.mp3', 'u1/a.png')],
+      /not a picture \(unknown kind\): u1\/a.png/,
+    ],
+    [
+      'names as a sound a file that is not one',
+      { 'u1/a.mp3': mediaBytes.png, 'u1/a.png': mediaBytes.png },
+      [group('u1/a.mp3', 'u1/a.png')],
+      /not a sound \(png\): u1\/a.mp3/,
+    ],
   ])('a course JSON that %s fails the download and stores nothing', async (_label, entries, listening, refusal) => {
     servePackage(zip(entries));
-    replies['/res/new_course_res/gjson/u1.json'] = { body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: listening }) };
+    replies['/res/new_course_res/gjson/u1.json'] = {
+      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: listening }),
+    };
     const course = LearnRepository.fetchCourseJson('u1');
     await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', undefined, course)).rejects.toThrow(refusal);
     expect([...files.files.keys()].filter((p) => !p.endsWith('units.json'))).toEqual([]);
@@ -416,12 +506,55 @@ describe('unit package and course JSON', () => {
   it('encodes the unit id in both resource paths', async () => {
     const id = 'a b/../c?d';
     const encoded = encodeURIComponent(id);
-    replies[`/res/new_course_res/gzip/${encoded}.zip`] = { type: 'application/zip', body: zip({ 'a.mp3': bytes('a') }) };
-    replies[`/res/new_course_res/gjson/${encoded}.json`] = { body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('a.mp3', 'a.mp3')] }) };
+    replies[`/res/new_course_res/gzip/${encoded}.zip`] = {
+      type: 'application/zip',
+      body: zip({ 'a.mp3': mediaBytes.mp3, 'a.png': mediaBytes.png }),
+    };
+    replies[`/res/new_course_res/gjson/${encoded}.json`] = {
+      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('a.mp3', 'a.png')] }),
+    };
     const course = LearnRepository.fetchCourseJson(id);
     await LearnRepository.downloadCourseZip(dir, () => {}, id, undefined, course);
-    expect(seen.map((r) => r.url).sort()).toEqual([`/res/new_course_res/gjson/${encoded}.json`, `/res/new_course_res/gzip/${encoded}.zip`]);
+    expect(seen.map((r) => r.url).sort()).toEqual([
+      `/res/new_course_res/gjson/${encoded}.json`,
+      `/res/new_course_res/gzip/${encoded}.zip`,
+    ]);
   });
+
+  it.each([
+    ['501 groups', 501, 1, /501 groups, more than 500/],
+    ['5,001 sentences in 3 groups', 3, 1667, /5001 sentences, more than 5000/],
+  ])('fetchCourseJson refuses a course JSON of %s', async (_label, groups, sentences, refusal) => {
+    const listening = Array.from({ length: groups }, () => ({
+      audio: Array.from({ length: sentences }, () => ({ src: 'u1/a.mp3', name: 'a' })),
+      images: [{ src: 'u1/a.png', name: 'a' }],
+    }));
+    replies['/res/new_course_res/gjson/u1.json'] = {
+      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: listening }),
+    };
+    await expect(LearnRepository.fetchCourseJson('u1')).rejects.toThrow(refusal);
+  });
+
+  it.each([
+    ['with', false],
+    ['without', true],
+  ])(
+    'fetchCourseJson refuses a 200,000-group course JSON, sent %s a length, once it grows past the bound',
+    async (_label, noLength) => {
+      const groups = Array.from({ length: 200_000 }, () => ({
+        audio: [{ src: 'u1/a.mp3', name: 'a' }],
+        images: [{ src: 'u1/a.png', name: 'a' }],
+      }));
+      const body = JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: groups });
+      expect(body.length).toBeGreaterThan(maxCourseJsonBytes);
+      replies['/res/new_course_res/gjson/u1.json'] = { body, noLength };
+      const t0 = performance.now();
+      await expect(LearnRepository.fetchCourseJson('u1')).rejects.toThrow(/longer than/);
+      console.info(
+        `${(body.length / 1024 / 1024).toFixed(1)} MB course JSON ${_label} a length refused in ${(performance.now() - t0).toFixed(0)} ms`,
+      );
+    },
+  );
 
   it.each([
     ['Pictures as text', { status: 200, body: '{"Pictures":"4","MaxTime":3,"Listening":[]}' }, TypeError],

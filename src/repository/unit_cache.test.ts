@@ -3,7 +3,15 @@ import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFiles } from '../platform/files.fake';
 import { deferred, type Deferred } from '../utils/deferred';
-import { UnitCache, type CacheBounds, type PackageDownload, type PackageValidators } from './unit_cache';
+import { fixtureZip } from './package_fixtures';
+import {
+  headsOf,
+  StorageFullError,
+  UnitCache,
+  type CacheBounds,
+  type PackageDownload,
+  type PackageValidators,
+} from './unit_cache';
 
 const root = '/documents/course/';
 
@@ -47,12 +55,19 @@ describe('UnitCache', () => {
   let files: FakeFiles;
   let server: FakeServer;
   const cacheWith = (bounds?: CacheBounds) =>
-    new UnitCache(root, { files, download: server.download, limits: () => ({ maxTotalBytes: 1e6, maxEntryBytes: 1e6 }), bounds });
+    new UnitCache(root, {
+      files,
+      download: server.download,
+      limits: () => ({ maxTotalBytes: 1e6, maxEntryBytes: 1e6 }),
+      bounds,
+    });
   const content = async (dir: string, unitId: string) => {
     const data = await files.readFile(`${dir}${unitId}/a.mp3`);
     return data ? new TextDecoder().decode(data).replace(/\.+$/, '') : null;
   };
-  const unitDirs = () => new Set([...files.files.keys()].filter((p) => !p.endsWith('units.json')).map((p) => p.split('/')[3]));
+  const text = (data: Uint8Array | null) => (data ? new TextDecoder().decode(data) : 'null');
+  const unitDirs = () =>
+    new Set([...files.files.keys()].filter((p) => !p.endsWith('units.json')).map((p) => p.split('/')[3]));
 
   beforeEach(() => {
     files = new FakeFiles();
@@ -177,7 +192,13 @@ describe('UnitCache', () => {
   });
 
   it('an index record naming a directory outside the course directory is dropped, and that directory left alone', async () => {
-    const foreign = { id: 'u1', dir: '/documents/keep/', bytes: 1, entries: ['u1/a.mp3'], validators: { etag: '"u1-u1-v1"' } };
+    const foreign = {
+      id: 'u1',
+      dir: '/documents/keep/',
+      bytes: 1,
+      entries: ['u1/a.mp3'],
+      validators: { etag: '"u1-u1-v1"' },
+    };
     await files.writeFiles([
       { path: `${root}units.json`, data: strToU8(JSON.stringify([foreign, null, 'x'])) },
       { path: '/documents/keep/u1/a.mp3', data: strToU8('mine') },
@@ -192,6 +213,74 @@ describe('UnitCache', () => {
   it('a refused package leaves nothing', async () => {
     server.packages.set('u1', { zip: zipSync({ '../evil.mp3': strToU8('x') }, { level: 0 }), etag: '"x"' });
     await expect(cacheWith().open('u1', () => {})).rejects.toThrow(/entry refused/);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('downloads a listed unit again when its stored files were removed behind its back', async () => {
+    const first = await cacheWith().open('u1', () => {});
+    files.files.delete(`${first.dir}u1/a.mp3`);
+    const again = await cacheWith().open('u1', () => {});
+    expect(server.requests.map((r) => r.validators)).toEqual([undefined, undefined]);
+    expect(await content(again.dir, 'u1')).toBe('u1-v1');
+  });
+
+  it('reads the index anew for each change: what another tab stored or evicted is not undone', async () => {
+    const tab1 = cacheWith();
+    const tab2 = cacheWith();
+    const u1 = await tab1.open('u1', () => {});
+    await tab2.open('u2', () => {});
+    await tab1.open('u3', () => {});
+    const listed = async () => JSON.parse(text(await files.readFile(`${root}units.json`))) as Array<{ id: string }>;
+    expect((await listed()).map((u) => u.id)).toEqual(['u1', 'u2', 'u3']);
+    await tab2.evict('u1');
+    const reopened = await tab1.open('u1', () => {});
+    expect(reopened.dir).not.toBe(u1.dir);
+    expect(server.requests.at(-1)?.validators).toBeUndefined();
+    expect((await listed()).map((u) => u.id)).toEqual(['u2', 'u3', 'u1']);
+  });
+
+  it('keeps the first bytes of each entry in the index, for the content checks after a 304', async () => {
+    const first = await cacheWith().open('u1', () => {});
+    const again = await cacheWith().open('u1', () => {});
+    expect(server.requests.at(-1)?.validators).toBeDefined();
+    expect(headsOf(again).get('u1/a.mp3')).toEqual(strToU8('u1-v1.....'));
+    expect(again.heads).toEqual(first.heads);
+  });
+
+  it('on a full storage evicts the least recently used units and opens the unit', async () => {
+    for (const id of ['u1', 'u2', 'u3']) server.put(id, id, 100);
+    const cache = cacheWith({ maxUnits: 10, maxBytes: 1e9 });
+    await cache.open('u1', () => {});
+    await cache.open('u2', () => {});
+    await cache.open('u1', () => {}); // u2 is now the least recently used
+    const used = [...files.files.values()].reduce((sum, d) => sum + d.byteLength, 0);
+    files.capacityBytes = used + 50; // room for the index to grow, not for a third unit
+    const u3 = await cache.open('u3', () => {});
+    expect(await content(u3.dir, 'u3')).toBe('u3');
+    expect([...unitDirs()].map((d) => d.split('@')[0]).sort()).toEqual(['u1', 'u3']);
+  });
+
+  it('on a storage too full even once the others are gone fails with StorageFullError and keeps nothing of it', async () => {
+    for (const id of ['u1', 'u2']) server.put(id, id, 100);
+    const cache = cacheWith();
+    await cache.open('u1', () => {});
+    files.capacityBytes = 150;
+    await expect(cache.open('u2', () => {})).rejects.toBeInstanceOf(StorageFullError);
+    expect(unitDirs()).toEqual(new Set());
+    expect(text(await files.readFile(`${root}units.json`))).toBe('[]');
+  });
+
+  it('refuses a package larger than the whole cache before inflating it', async () => {
+    const MB = 1024 * 1024;
+    const entry = (name: string) => ({ name, data: new Uint8Array([3, 0]), method: 8, size: 49 * MB });
+    const zip = fixtureZip(['u1/a.mp3', 'u1/b.mp3', 'u1/c.mp3', 'u1/d.mp3'].map(entry));
+    server.packages.set('u1', { zip, etag: '"big"' });
+    const cache = new UnitCache(root, {
+      files,
+      download: server.download,
+      limits: () => ({ maxTotalBytes: 200 * MB, maxEntryBytes: 50 * MB }),
+    });
+    await expect(cache.open('u1', () => {})).rejects.toThrow(`more than ${100 * MB} bytes unpacked`);
     expect(files.files.size).toBe(0);
   });
 

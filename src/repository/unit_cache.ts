@@ -2,7 +2,7 @@ import type { FilesPort } from '../platform/files';
 import { normalizePath } from '../platform/files_path';
 import { deferred } from '../utils/deferred';
 import { errorMessage } from '../utils/error_message';
-import { listPackageEntries, unpackFiles, type PackageLimits } from './unit_package';
+import { headBytes, listPackageEntries, unpackFiles, type PackageLimits } from './unit_package';
 
 /** What lets the server answer "not modified" for a package the phone holds. */
 export interface PackageValidators {
@@ -30,7 +30,34 @@ export interface StoredUnit {
   readonly bytes: number;
   /** Every entry name of the package. */
   readonly entries: readonly string[];
+  /** The first bytes of each entry, in hex, in the order of `entries` (empty for directories). */
+  readonly heads: readonly string[];
   readonly validators: PackageValidators;
+}
+
+const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+/** Each stored entry's first bytes by its name, for the content checks. */
+export function headsOf(unit: StoredUnit): Map<string, Uint8Array> {
+  return new Map(
+    unit.entries.map((name, i) => [
+      name,
+      new Uint8Array((unit.heads[i].match(/../g) ?? []).map((h) => parseInt(h, 16))),
+    ]),
+  );
+}
+
+/** The unit could not be stored because the phone's storage is full, even after older units made room. */
+export class StorageFullError extends Error {
+  constructor(options?: ErrorOptions) {
+    super('storage full', options);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** A write refused for want of space (IndexedDB and the web storage APIs name it so), or one caused by such. */
+function isQuotaError(err: unknown): boolean {
+  return err instanceof Error && (err.name === 'QuotaExceededError' || isQuotaError(err.cause));
 }
 
 export interface CacheBounds {
@@ -55,12 +82,12 @@ interface Flight {
  * cut short is never listed and so never used. Least recently used units leave first.
  */
 export class UnitCache {
-  private index: StoredUnit[] | undefined;
   private readonly flights = new Map<string, Flight>();
   /** Index changes one after another. */
   private queue: Promise<unknown> = Promise.resolve();
   private readonly indexPath: string;
-  private dirCount = 0;
+  /** Whether this run has deleted what earlier runs left unlisted. */
+  private swept = false;
 
   constructor(
     private readonly root: string,
@@ -89,7 +116,8 @@ export class UnitCache {
   prefetch(unitId: string, cancelSignal: AbortSignal): void {
     if (cancelSignal.aborted || this.runningFlight(unitId)) return;
     void this.run(async () => {
-      if (cancelSignal.aborted || this.runningFlight(unitId) || (await this.readIndex()).some((u) => u.id === unitId)) return;
+      if (cancelSignal.aborted || this.runningFlight(unitId) || (await this.readIndex()).some((u) => u.id === unitId))
+        return;
       this.join(this.startFlight(unitId, false), () => {}, cancelSignal).catch((err: unknown) => {
         this.deps.log?.(`prefetch of ${unitId} ended: ${errorMessage(err)}`);
       });
@@ -110,10 +138,11 @@ export class UnitCache {
 
   /** Deletes every stored unit. */
   async clear(): Promise<void> {
-    await this.run(async () => {
-      await this.deps.files.deleteRecursive(this.root);
-      this.index = [];
-    });
+    await this.run(() => this.deps.files.deleteRecursive(this.root));
+  }
+
+  private get bounds(): CacheBounds {
+    return this.deps.bounds ?? defaultCacheBounds;
   }
 
   private run<T>(step: () => Promise<T>): Promise<T> {
@@ -122,8 +151,11 @@ export class UnitCache {
     return result;
   }
 
+  /**
+   * The index as it is stored now: read anew for every change, since another tab or the system
+   * may have changed it or removed files since this cache last looked.
+   */
   private async readIndex(): Promise<StoredUnit[]> {
-    if (this.index) return this.index;
     const data = await this.deps.files.readFile(this.indexPath);
     let units: StoredUnit[] = [];
     if (data) {
@@ -134,8 +166,10 @@ export class UnitCache {
         this.deps.log?.('unit cache index unreadable; starting empty');
       }
     }
-    this.index = units;
-    await this.sweep(units);
+    if (!this.swept) {
+      this.swept = true;
+      await this.sweep(units);
+    }
     return units;
   }
 
@@ -149,6 +183,9 @@ export class UnitCache {
       !u.dir.includes('..') &&
       typeof u.bytes === 'number' &&
       Array.isArray(u.entries) &&
+      Array.isArray(u.heads) &&
+      u.heads.length === u.entries.length &&
+      u.heads.every((h) => typeof h === 'string' && /^(?:[0-9a-f]{2})*$/.test(h)) &&
       typeof u.validators === 'object' &&
       u.validators !== null
     );
@@ -172,12 +209,72 @@ export class UnitCache {
 
   private async writeIndex(units: StoredUnit[]): Promise<void> {
     await this.deps.files.writeFiles([{ path: this.indexPath, data: new TextEncoder().encode(JSON.stringify(units)) }]);
-    this.index = units;
+  }
+
+  /** True when every file entry of the unit is still among the stored files (their names, not their bytes). */
+  private async isComplete(unit: StoredUnit): Promise<boolean> {
+    const namesByParent = new Map<string, string[]>();
+    for (const entry of unit.entries) {
+      if (entry.endsWith('/')) continue;
+      const path = normalizePath(unit.dir + entry);
+      const cut = path.lastIndexOf('/');
+      const parent = path.slice(0, cut);
+      namesByParent.set(parent, [...(namesByParent.get(parent) ?? []), path.slice(cut + 1)]);
+    }
+    for (const [parent, names] of namesByParent) {
+      const present = new Set(await this.deps.files.listDirectory(parent).catch(() => []));
+      if (names.some((name) => !present.has(name))) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Writes a unit's files. When storage is full, the least recently used units are evicted to make
+   * room and the write is tried once more; a second refusal is a StorageFullError.
+   */
+  private async writeUnitFiles(
+    dir: string,
+    batch: ReadonlyArray<{ path: string; data: Uint8Array }>,
+    bytes: number,
+  ): Promise<void> {
+    const cannotCreate = (err: unknown) =>
+      new Error(`Cannot create file in ${dir}: ${errorMessage(err)}`, { cause: err });
+    try {
+      await this.deps.files.writeFiles(batch);
+      return;
+    } catch (err) {
+      if (!isQuotaError(err)) throw cannotCreate(err);
+      this.deps.log?.(`storage full while writing ${dir}; evicting older units`);
+    }
+    await this.makeRoom(bytes);
+    try {
+      await this.deps.files.writeFiles(batch);
+    } catch (err) {
+      throw isQuotaError(err) ? new StorageFullError({ cause: err }) : cannotCreate(err);
+    }
+  }
+
+  /** Evicts the least recently used units, oldest first, until they held `bytes` or none is left. */
+  private async makeRoom(bytes: number): Promise<void> {
+    const gone = await this.run(async () => {
+      const index = await this.readIndex();
+      let count = 0;
+      for (let freed = 0; count < index.length && freed < bytes; count++) freed += index[count].bytes;
+      if (count > 0) await this.writeIndex(index.slice(count));
+      return index.slice(0, count);
+    });
+    for (const unit of gone) await this.deps.files.deleteRecursive(unit.dir);
   }
 
   private startFlight(unitId: string, checkStored: boolean): Flight {
     const done = deferred<StoredUnit>();
-    const flight: Flight = { result: done.promise, controller: new AbortController(), listeners: new Set(), progress: 0, holders: 0 };
+    const flight: Flight = {
+      result: done.promise,
+      controller: new AbortController(),
+      listeners: new Set(),
+      progress: 0,
+      holders: 0,
+    };
     this.flights.set(unitId, flight);
     this.fetchUnit(unitId, checkStored, flight.controller.signal, (fraction) => {
       flight.progress = fraction;
@@ -202,7 +299,11 @@ export class UnitCache {
     return flight && !flight.controller.signal.aborted ? flight : undefined;
   }
 
-  private join(flight: Flight, onProgress: (fraction: number) => void, cancelSignal?: AbortSignal): Promise<StoredUnit> {
+  private join(
+    flight: Flight,
+    onProgress: (fraction: number) => void,
+    cancelSignal?: AbortSignal,
+  ): Promise<StoredUnit> {
     flight.holders++;
     flight.listeners.add(onProgress);
     if (flight.progress !== 0) onProgress(flight.progress);
@@ -239,7 +340,10 @@ export class UnitCache {
     signal: AbortSignal,
     onProgress: (fraction: number) => void,
   ): Promise<StoredUnit> {
-    const stored = checkStored ? (await this.run(() => this.readIndex())).find((u) => u.id === unitId) : undefined;
+    const listed = checkStored ? (await this.run(() => this.readIndex())).find((u) => u.id === unitId) : undefined;
+    // A stored unit whose files are not all there any more is downloaded whole again.
+    const stored = listed && (await this.isComplete(listed)) ? listed : undefined;
+    if (listed && !stored) this.deps.log?.(`files of ${unitId} are missing; downloading it again`);
     signal.throwIfAborted();
     const reply = await this.deps.download(unitId, stored?.validators, onProgress, signal);
     signal.throwIfAborted();
@@ -247,33 +351,39 @@ export class UnitCache {
       if (stored) return this.touch(stored);
       throw new Error(`course package ${unitId}: "not modified" for a package that is not stored`);
     }
-    const entries = listPackageEntries(reply.bytes, this.deps.limits());
+    // No package larger than the whole cache may hold.
+    const limits = this.deps.limits();
+    const entries = listPackageEntries(reply.bytes, {
+      ...limits,
+      maxTotalBytes: Math.min(limits.maxTotalBytes, this.bounds.maxBytes),
+    });
     const files = await unpackFiles(reply.bytes, entries, signal);
-    // A directory of its own, away from any earlier copy of the unit, which is deleted only afterwards.
-    const dir = `${this.root}${encodeURIComponent(unitId)}@${Date.now().toString(36)}${(this.dirCount++).toString(36)}/`;
+    const dataOf = new Map(files.map((f) => [f.name, f.data]));
+    // A directory of its own, away from any earlier copy of the unit (which is deleted only afterwards),
+    // also when another cache on the same storage (another tab) stores the unit in the same millisecond.
+    const dir = `${this.root}${encodeURIComponent(unitId)}@${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}/`;
     try {
       for (const e of entries) {
         if (e.isDirectory) await this.deps.files.createDirectory(dir + e.name);
         signal.throwIfAborted();
       }
-      try {
-        await this.deps.files.writeFiles(files.map((f) => ({ path: normalizePath(dir + f.name), data: f.data })));
-      } catch (err) {
-        throw new Error(`Cannot create file in ${dir}: ${errorMessage(err)}`, { cause: err });
-      }
+      const bytes = entries.reduce((sum, e) => sum + e.size, 0);
+      const batch = files.map((f) => ({ path: normalizePath(dir + f.name), data: f.data }));
+      await this.writeUnitFiles(dir, batch, bytes);
       signal.throwIfAborted();
       const unit: StoredUnit = {
         id: unitId,
         dir,
-        bytes: entries.reduce((sum, e) => sum + e.size, 0),
+        bytes,
         entries: entries.map((e) => e.name),
+        heads: entries.map((e) => toHex(dataOf.get(e.name)?.subarray(0, headBytes) ?? new Uint8Array(0))),
         validators: reply.validators,
       };
       await this.commit(unit);
       return unit;
     } catch (err) {
       await this.deps.files.deleteRecursive(dir).catch(() => undefined);
-      throw err;
+      throw isQuotaError(err) && !(err instanceof StorageFullError) ? new StorageFullError({ cause: err }) : err;
     }
   }
 
@@ -290,7 +400,7 @@ export class UnitCache {
   /** Lists the unit as the most recent one, then starts deleting what it replaces and what no longer fits. */
   private async commit(unit: StoredUnit): Promise<void> {
     const gone = await this.run(async () => {
-      const bounds = this.deps.bounds ?? defaultCacheBounds;
+      const bounds = this.bounds;
       const index = await this.readIndex();
       const kept = [...index.filter((u) => u.id !== unit.id), unit];
       const dropped = index.filter((u) => u.id === unit.id);

@@ -1,6 +1,7 @@
 import { AsyncInflate } from 'fflate';
 import type { CourseModel } from '../model/course_model';
 import { normalizePath } from '../platform/files_path';
+import { mediaMismatchReason } from './content_checks';
 
 /** Bounds on what a package may unpack to; both are checked on the declared sizes and again while inflating. */
 export interface PackageLimits {
@@ -81,7 +82,8 @@ export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): Pack
   let total = 0;
   let at = directoryOffset;
   for (let i = 0; i < count; i++) {
-    if (at + 46 > end || view.getUint32(at, true) !== centralHeader) throw new PackageRefusedError('broken central directory');
+    if (at + 46 > end || view.getUint32(at, true) !== centralHeader)
+      throw new PackageRefusedError('broken central directory');
     const flags = view.getUint16(at + 8, true);
     const method = view.getUint16(at + 10, true);
     const compressedSize = view.getUint32(at + 20, true);
@@ -105,7 +107,8 @@ export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): Pack
     if (localOffset + 30 > zip.byteLength || view.getUint32(localOffset, true) !== localHeader) {
       throw new PackageRefusedError(`broken entry: ${name}`);
     }
-    const dataStart = localOffset + 30 + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
+    const dataStart =
+      localOffset + 30 + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
     if (dataStart + compressedSize > zip.byteLength) throw new PackageRefusedError(`truncated entry: ${name}`);
     entries.push({ name, isDirectory: name.endsWith('/'), method, compressedSize, size, dataStart });
     at = next;
@@ -113,26 +116,44 @@ export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): Pack
   return entries;
 }
 
+/** Deflate expands its input at most about 1,032-fold. */
+const maxDeflateRatio = 1032;
+
+/** Fewest and most compressed bytes handed to the inflater at a time. */
+export const inflateSliceBounds = { min: 4 * 1024, max: 64 * 1024 };
+
 /**
- * Inflates one entry in a worker, refusing it as soon as it grows past its declared size, and
- * when it ends at another size. The cancel signal stops the worker.
+ * The next slice's length: small enough that even at deflate's greatest expansion it cannot come
+ * out much larger than the room the entry still declares, so a lying entry never inflates to
+ * more than its declared size and one smallest slice's output.
+ */
+function sliceLength(room: number): number {
+  return Math.min(inflateSliceBounds.max, Math.max(inflateSliceBounds.min, Math.ceil(room / maxDeflateRatio)));
+}
+
+/**
+ * Inflates one entry in a worker, a slice at a time: the next slice goes in only once the last
+ * one's output has been seen, so an entry is refused as soon as it grows past its declared size
+ * (and when it ends at another size) without inflating the rest. The cancel signal stops the worker.
  */
 function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: AbortSignal): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const out = new Uint8Array(entry.size);
+    const end = entry.dataStart + entry.compressedSize;
+    let next = entry.dataStart;
     let written = 0;
     let settled = false;
     const finish = (error?: unknown) => {
       if (settled) return;
       settled = true;
       cancelSignal?.removeEventListener('abort', onCancel);
-      if (error !== undefined) {
-        inflater.terminate();
-        reject(error);
-      } else resolve(out);
+      inflater.terminate();
+      if (error !== undefined) reject(error);
+      else resolve(out);
     };
     const onCancel = () => finish(cancelSignal?.reason);
     const inflater = new AsyncInflate((err, chunk, final) => {
+      if (settled) return;
       if (err) return finish(new PackageRefusedError(`broken entry: ${entry.name}`));
       if (written + chunk.byteLength > entry.size) {
         return finish(new PackageRefusedError(`entry larger than it declares: ${entry.name}`));
@@ -143,9 +164,18 @@ function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: Abort
       if (written !== entry.size) finish(new PackageRefusedError(`entry smaller than it declares: ${entry.name}`));
       else finish();
     });
+    const pushSlice = () => {
+      if (settled) return;
+      if (next >= end) return finish(new PackageRefusedError(`broken entry: ${entry.name}`));
+      const sliceEnd = Math.min(end, next + sliceLength(entry.size - written));
+      // The inflater takes over what it is given: hand it a copy, not a view of the whole package.
+      inflater.push(zip.slice(next, sliceEnd), sliceEnd === end);
+      next = sliceEnd;
+    };
+    // Called once the worker has taken in a slice, after the output that slice gave.
+    inflater.ondrain = pushSlice;
     cancelSignal?.addEventListener('abort', onCancel, { once: true });
-    // The inflater takes over what it is given: hand it a copy, not a view of the whole package.
-    inflater.push(zip.slice(entry.dataStart, entry.dataStart + entry.compressedSize), true);
+    pushSlice();
   });
 }
 
@@ -172,6 +202,40 @@ export async function unpackFiles(
   return files;
 }
 
+/** The key under which the course JSON's `src` and a package's entry name meet. */
+const fileKey = (name: string) => normalizePath(`/${name}`);
+
+/** How many first bytes of a file the content checks look at. */
+export const headBytes = 16;
+
+/**
+ * Why a file the course JSON names is not what it is used as, or undefined when every one is:
+ * a picture that is not a picture, a sentence's English or Chinese sound that is not a sound.
+ * `heads` maps entry names to (at least) their first `headBytes` bytes; a file it lacks is left
+ * to `courseMismatchReason`.
+ */
+export function courseMediaMismatchReason(
+  course: CourseModel,
+  heads: ReadonlyMap<string, Uint8Array>,
+): string | undefined {
+  const byKey = new Map([...heads].map(([name, head]) => [fileKey(name), head]));
+  const check = (src: string | undefined, role: 'picture' | 'sound') => {
+    const head = src === undefined ? undefined : byKey.get(fileKey(src));
+    return head === undefined || src === undefined ? undefined : mediaMismatchReason(src, role, head);
+  };
+  for (const group of course.Listening) {
+    for (const item of group.images) {
+      const reason = check(item.src, 'picture');
+      if (reason !== undefined) return reason;
+    }
+    for (const item of group.audio) {
+      const reason = check(item.src, 'sound') ?? check(item.zhSrc, 'sound');
+      if (reason !== undefined) return reason;
+    }
+  }
+  return undefined;
+}
+
 /**
  * Why a course JSON does not fit its package, or undefined when it does: a unit without a
  * question, or a sentence or picture whose file is not among the package's entries.
@@ -181,11 +245,11 @@ export function courseMismatchReason(course: CourseModel, entryNames: readonly s
   if (groups.length === 0 || groups.some((g) => g.audio.length === 0 || g.images.length === 0)) {
     return 'a unit without questions';
   }
-  const stored = new Set(entryNames.filter((n) => !n.endsWith('/')).map((n) => normalizePath(`/${n}`)));
+  const stored = new Set(entryNames.filter((n) => !n.endsWith('/')).map(fileKey));
   for (const group of groups) {
     for (const item of [...group.audio, ...group.images]) {
       for (const src of [item.src, item.zhSrc]) {
-        if (src !== undefined && !stored.has(normalizePath(`/${src}`))) return `file not in the package: ${src}`;
+        if (src !== undefined && !stored.has(fileKey(src))) return `file not in the package: ${src}`;
       }
     }
   }

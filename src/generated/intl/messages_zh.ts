@@ -14,6 +14,7 @@ export const messages: Readonly<Record<string, string>> = {
   please_input_right_phone: '请输入正确的手机号码',
   sms_code: '验证码',
   sms_code_login: '短信验证码登录',
+  storage_full: '存储空间不足，请清理后重试',
   wechat_login: '微信登录',
 };
 

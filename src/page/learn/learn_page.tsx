@@ -15,7 +15,7 @@ import { AllCourseEndDialog } from '../../widget/all_course_end_dialog';
 import { toMS } from '../../ext/int_ext';
 import { S } from '../../generated/l10n';
 import { LearnImageScaffold } from './widget/learn_image_scaffold';
-import { _LeanPageContentType, _LearnPageState, type LearnPageServices } from './learn_page_state';
+import { _LeanPageContentType, _LearnPageState, loadFailureText, type LearnPageServices } from './learn_page_state';
 import styles from './learn_page.module.css';
 
 export { _LearnPageState, _LeanPageContentType, computeScore, endDialogContent } from './learn_page_state';
@@ -180,7 +180,7 @@ function Body({ state }: { state: _LearnPageState }) {
   if (data.status === 'failed') {
     return (
       <div className={styles.center}>
-        <div className={styles.failText}>获取课程失败</div>
+        <div className={styles.failText}>{loadFailureText(data.error)}</div>
         <div className={styles.failButtons}>
           <button type="button" className={styles.failButton} onClick={state.leave}>
             退出

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseResponse } from '../../common/base_response';
 import { VipExpireException } from '../../exection/vip_expire_exection';
-import { _LeanPageContentType, computeScore } from './learn_page_state';
+import { StorageFullError } from '../../repository/unit_cache';
+import { _LeanPageContentType, computeScore, loadFailureText } from './learn_page_state';
 import { LearnHarness, courseDir, makeCourse, makeUnit } from './learn_test_support';
 import { rightSound } from './learn_types';
 
@@ -22,7 +23,13 @@ describe('an exercise unit from loading to the end dialog', () => {
     await h.open();
 
     expect(h.keepScreenOn).toHaveBeenCalled();
-    expect(h.downloadCourseZip).toHaveBeenCalledWith(courseDir, expect.any(Function), 'u1', expect.any(AbortSignal), expect.any(Promise));
+    expect(h.downloadCourseZip).toHaveBeenCalledWith(
+      courseDir,
+      expect.any(Function),
+      'u1',
+      expect.any(AbortSignal),
+      expect.any(Promise),
+    );
     expect(h.page.loadProgress.value).toBe(1);
     expect(h.page.allQuestionCount).toBe(4);
     expect(h.page.countdown.value).toBe(300);
@@ -61,7 +68,13 @@ describe('an exercise unit from loading to the end dialog', () => {
     expect(h.page.courseData.value.status).toBe('pending');
     await h.flush();
     expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u2', expect.any(AbortSignal));
-    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(courseDir, expect.any(Function), 'u2', expect.any(AbortSignal), expect.any(Promise));
+    expect(h.downloadCourseZip).toHaveBeenLastCalledWith(
+      courseDir,
+      expect.any(Function),
+      'u2',
+      expect.any(AbortSignal),
+      expect.any(Promise),
+    );
     expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
     expect(h.page.countdown.value).toBe(180);
     expect(h.page.answerList.value).toEqual([]);
@@ -206,7 +219,9 @@ describe('pause and resume', () => {
   it('content that arrives while the app is away waits: no time counted, no sound until it is back', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let finishZip: () => void = () => undefined;
-    h.downloadCourseZip.mockImplementationOnce(() => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))));
+    h.downloadCourseZip.mockImplementationOnce(
+      () => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))),
+    );
     await h.open();
     h.lifecycle.goBackground();
     finishZip();
@@ -376,7 +391,9 @@ describe('loading', () => {
   it('shows the failure only once both fetches have finished, and "重试" loads again', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let finishZip: () => void = () => undefined;
-    h.downloadCourseZip.mockImplementationOnce(() => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))));
+    h.downloadCourseZip.mockImplementationOnce(
+      () => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))),
+    );
     h.fetchCourseJson.mockRejectedValueOnce(new Error('bad json'));
     await h.open();
     expect(h.page.courseData.value.status).toBe('pending');
@@ -387,6 +404,17 @@ describe('loading', () => {
     await h.flush();
     expect(h.page.courseData.value.status).toBe('done');
     expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
+  });
+
+  it.each([
+    ['a full storage', new StorageFullError(), '存储空间不足，请清理后重试'],
+    ['a refused package', new Error('course package refused: not a picture (unknown kind): u/a.png'), '获取课程失败'],
+  ])('says what failed for %s', async (_label, error, text) => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.downloadCourseZip.mockRejectedValueOnce(error);
+    await h.open();
+    const data = h.page.courseData.value;
+    expect(data.status === 'failed' && loadFailureText(data.error)).toBe(text);
   });
 
   it('fetches still running when the page closes neither unpack nor touch its state', async () => {
@@ -403,7 +431,10 @@ describe('loading', () => {
     await h.open();
     progress(0.3);
     expect(h.page.loadProgress.value).toBe(0.3);
-    const signals = [(h.fetchCourseJson.mock.calls[0] as unknown[])[1], (h.downloadCourseZip.mock.calls[0] as unknown[])[3]];
+    const signals = [
+      (h.fetchCourseJson.mock.calls[0] as unknown[])[1],
+      (h.downloadCourseZip.mock.calls[0] as unknown[])[3],
+    ];
     expect(signals.map((signal) => signal instanceof AbortSignal && signal.aborted)).toEqual([false, false]);
     h.page.releaseData();
     // Both fetches are cancelled.

@@ -4,6 +4,8 @@ import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import type { BaseResponse } from '../../common/base_response';
 import { VipExpireException } from '../../exection/vip_expire_exection';
 import type { AudioPlayerPort, AudioPlayerState, AudioSource } from '../../platform/audio_player';
+import { S } from '../../generated/l10n';
+import { StorageFullError } from '../../repository/unit_cache';
 import { LearnAudioPlayNotify } from './learn_types';
 
 export enum _LeanPageContentType {
@@ -15,6 +17,11 @@ export type CourseDataState =
   | { readonly status: 'pending' }
   | { readonly status: 'failed'; readonly error: unknown }
   | { readonly status: 'done'; readonly course: CourseModel };
+
+/** What the loading-failure view says: a full storage has a text of its own, every other failure the same one. */
+export function loadFailureText(error: unknown): string {
+  return error instanceof StorageFullError ? S.of().storage_full : '获取课程失败';
+}
 
 export interface EndDialogContent {
   title: string;
