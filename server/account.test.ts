@@ -158,6 +158,17 @@ describe('WeChat sign-in and binding', () => {
     expect(await s.post('base/wxlogin', { code })).toEqual({ code: reply, msg, data: null });
   });
 
+  it('accepts no code without the development endpoints, and stores nothing', async () => {
+    const server = await startServer();
+    try {
+      expect(await server.post('base/wxlogin', { code: 'wxsim.simuser.abcdefgh1' })).toEqual({ code: '403', msg: '微信授权码无效，请重新授权', data: null });
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM students WHERE openid IS NOT NULL').get()).toEqual({ n: 0 });
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM wx_codes').get()).toEqual({ n: 0 });
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it('accepts each code only once', async () => {
     await s.post('base/wxlogin', { code: 'wxsim.u1.abcdefgh1' });
     expect(await s.post('base/wxlogin', { code: 'wxsim.u1.abcdefgh1' })).toMatchObject({ code: '403', msg: '微信授权码已使用，请重新授权' });
@@ -200,33 +211,26 @@ describe('server log', () => {
 describe('rename', () => {
   it.each([
     ['一', '200'],
-    ['   ', '200'],
     ['十五个字的昵称十五个字的昵称啊', '200'],
+    ['小明😀𠮷', '200'],
     ['十六个字的昵称十六个字的昵称啊啊', '400'],
     ['', '400'],
+    ['   ', '400'],
     ['a\nb', '400'],
-  ])('%j → %s', async (newname, code) => {
+    ['abc\u202egpj.exe', '400'],
+    ['小明\ud83d', '400'],
+  ])('%j → %s; a refused name is not stored', async (newname, code) => {
     const token = await s.signIn('13712345678');
     const reply = await s.post('student/rename', { newname }, token);
     expect(reply.code).toBe(code);
     if (code === '200') expect(reply.data).toMatchObject({ username: newname });
+    else expect(s.db.prepare('SELECT COUNT(*) AS n FROM students WHERE username = ?').get(newname)).toEqual({ n: 0 });
   });
 
-  it.each([
-    ['a right-to-left override', 'abc\u202egpj.exe'],
-    ['a left-to-right isolate', '\u2066小明\u2069'],
-    ['a right-to-left mark', '小\u200f明'],
-    ['a lone high surrogate', '小明\ud83d'],
-    ['a lone low surrogate', '\ude00小明'],
-  ])('refuses a name with %s, and stores nothing', async (_what, newname) => {
+  it('refuses with the reason', async () => {
     const token = await s.signIn('13712345678');
-    expect(await s.post('student/rename', { newname }, token)).toEqual({ code: '400', msg: '昵称不能含有文字方向控制符或无效字符', data: null });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM students WHERE username = ?').get(newname)).toEqual({ n: 0 });
-  });
-
-  it('takes characters beyond the basic plane as they are', async () => {
-    const token = await s.signIn('13712345678');
-    expect(await s.post('student/rename', { newname: '小明😀𠮷' }, token)).toMatchObject({ code: '200', data: { username: '小明😀𠮷' } });
+    expect(await s.post('student/rename', { newname: '\u2066小明\u2069' }, token)).toEqual({ code: '400', msg: '昵称不能含有控制符或无效字符', data: null });
+    expect(await s.post('student/rename', { newname: '\u3000\u3164' }, token)).toEqual({ code: '400', msg: '昵称不能只有空白', data: null });
   });
 
   it('refuses a non-text name', async () => {

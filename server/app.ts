@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { errorCodes, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { CourseContent } from './content.ts';
 import type { Db } from './db.ts';
 import { devStatus, fail, ok, Refusal, wantsEnvelope } from './envelope.ts';
@@ -35,6 +35,11 @@ export interface AppOptions {
   devEndpoints?: boolean;
   /** Abuse limits; each missing one takes its default. */
   limits?: Partial<Limits>;
+  /**
+   * Secret of the keyed hashes of mobile numbers and WeChat ids (made once into DATA_DIR by
+   * `loadIdentityKey`); a new one per process when missing, for a database that lives no longer.
+   */
+  identityKey?: Buffer;
   /** Time-outs of a connection; each missing one takes its default. */
   timeouts?: Partial<Timeouts>;
 }
@@ -78,6 +83,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Forms are read only by the report form; API endpoints refuse them.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8')));
+  });
+
+  // Any other kind of body is read up to the limit only, then refused: left unread, it would be
+  // drained to its end by the connection, however long it is.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => {
+    done(new errorCodes.FST_ERR_CTP_INVALID_MEDIA_TYPE(), undefined);
+  });
+
+  // A body announced as too long is refused before a byte of it is read, on every path and for
+  // every content type, and the connection closed rather than drained.
+  app.addHook('onRequest', async (req, reply) => {
+    if (Number(req.headers['content-length']) > BODY_LIMIT_BYTES) {
+      reply.header('Connection', 'close');
+      throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE();
+    }
   });
 
   app.addHook('onRequest', async (req, reply) => {

@@ -72,3 +72,87 @@ describe('connection time-outs', () => {
     expect(ms).toBeLessThan(2000);
   });
 });
+
+describe('bodies over the limit', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startServer();
+    port = Number(new URL(await s.app.listen({ host: '127.0.0.1', port: 0 })).port);
+  });
+  afterAll(async () => {
+    await s.app.close();
+  });
+
+  const HUNDRED_MB = 100 * 1024 * 1024;
+  const request = (path: string, type: string, length: string) =>
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\n${length}\r\n`;
+
+  /**
+   * Sends `head`, then body chunks of 64 KB (in chunked framing when asked) as fast as the connection
+   * takes them, until the server answers and closes the connection or 100 MB are sent.
+   */
+  const push = (head: string, body: 'none' | 'plain' | 'chunked'): Promise<{ answer: string; sent: number }> =>
+    new Promise((resolve) => {
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const frame =
+        body === 'chunked'
+          ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')])
+          : chunk;
+      let answer = '';
+      let sent = 0;
+      let done = false;
+      const socket = connect(port, '127.0.0.1');
+      const finish = (): void => {
+        if (done) return;
+        done = true;
+        socket.destroy();
+        resolve({ answer, sent });
+      };
+      const pump = (): void => {
+        while (!done && body !== 'none' && sent < HUNDRED_MB) {
+          sent += chunk.length;
+          if (!socket.write(frame)) return void socket.once('drain', pump);
+        }
+      };
+      socket.on('data', (d) => (answer += d.toString()));
+      socket.on('error', finish);
+      socket.on('close', finish);
+      socket.on('connect', () => {
+        socket.write(head);
+        pump();
+      });
+    });
+
+  it.each([
+    ['application/octet-stream', '/api/base/sendsms'],
+    ['application/json', '/api/base/sendsms'],
+    ['image/png', '/api/nothing'],
+    ['text/plain', '/home'],
+  ])(
+    'a %s body announced as 100 MB to %s is refused before any of it is sent, and the connection closed',
+    async (type, path) => {
+      const { answer, sent } = await push(request(path, type, `Content-Length: ${HUNDRED_MB}\r\n`), 'none');
+      expect(sent).toBe(0);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      if (path.startsWith('/api/')) expect(answer).toMatch(/^HTTP\/1\.1 200 [^]*"msg":"请求内容过大"/);
+      else expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    },
+  );
+
+  it.each(['application/octet-stream', 'application/json', 'text/plain'])(
+    'a chunked %s body without a length is cut off near the limit, not read to its end',
+    async (type) => {
+      const { answer, sent } = await push(
+        request('/api/base/sendsms', type, 'Transfer-Encoding: chunked\r\n'),
+        'chunked',
+      );
+      console.log(
+        `${type}: ${(sent / 1024 / 1024).toFixed(1)} MB handed to the connection before the server closed it (limit 64 KB)`,
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 200 [^]*"msg":"请求内容过大"/);
+      // What the connection's buffers take on both sides, far from the 100 MB offered.
+      expect(sent).toBeLessThan(HUNDRED_MB / 4);
+    },
+  );
+});

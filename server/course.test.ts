@@ -9,7 +9,8 @@ import { startServer, START, type TestServer } from './test_helpers.ts';
 let s: TestServer;
 let token: string;
 beforeEach(async () => {
-  s = await startServer({ devEndpoints: true });
+  // Results are saved here faster than a learner plays; the pace of saves is tested on its own.
+  s = await startServer({ devEndpoints: true, limits: { saveIntervalSeconds: 0 } });
   token = await s.signIn('13712345678');
 });
 afterEach(async () => {
@@ -189,6 +190,43 @@ describe('a database kept from earlier content', () => {
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('pace of saves', () => {
+  it('takes saveBurst results at once, then one per saveIntervalSeconds, per learner; a refused save stores nothing', async () => {
+    const paced = await startServer(); // the default limits: 3 at once, one more every 3 s
+    try {
+      const learner = await paced.signIn('13712345678');
+      const other = await paced.signIn('13712345679');
+      const saveAs = async (who: string): Promise<string> =>
+        (await paced.post('course/saveprogress', { bookid: 'c1', score: 50, unitid: 'c1u1', usetime: 60 }, who)).code;
+      const stored = (): unknown => paced.db.prepare('SELECT COUNT(*) AS n FROM results WHERE unit_id = ?').get('c1u1');
+      const before = stored() as { n: number };
+
+      for (let i = 0; i < 3; i++) expect(await saveAs(learner)).toBe('200');
+      expect(
+        await paced.post('course/saveprogress', { bookid: 'c1', score: 50, unitid: 'c1u1', usetime: 60 }, learner),
+      ).toEqual({
+        code: '429',
+        msg: '保存过于频繁，请稍后再试',
+        data: null,
+      });
+      expect(stored()).toEqual({ n: before.n + 3 });
+      expect(await saveAs(other)).toBe('200');
+
+      paced.clock.t += 2_999;
+      expect(await saveAs(learner)).toBe('429');
+      paced.clock.t += 1;
+      expect(await saveAs(learner)).toBe('200');
+      expect(await saveAs(learner)).toBe('429');
+      // A long pause refills the burst, no more.
+      paced.clock.t += 60_000;
+      for (let i = 0; i < 3; i++) expect(await saveAs(learner)).toBe('200');
+      expect(await saveAs(learner)).toBe('429');
+    } finally {
+      await paced.app.close();
     }
   });
 });

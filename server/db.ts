@@ -23,22 +23,23 @@ CREATE TABLE IF NOT EXISTS tokens (
   kind TEXT NOT NULL CHECK (kind IN ('login', 'bind')),
   expires INTEGER NOT NULL
 );
+-- Mobile numbers and WeChat ids are kept only as keyed hashes (see identity_key.ts) outside the students table,
+-- so that nothing of a deleted account's number is left in the clear.
 CREATE TABLE IF NOT EXISTS sms_codes (
-  mobile TEXT PRIMARY KEY,
+  mobile_hash TEXT PRIMARY KEY,
   code TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
   expires INTEGER NOT NULL,
   failures INTEGER NOT NULL DEFAULT 0
 );
--- Every code sent, for the daily limits per number and per client address; kept for two days.
+-- Every code sent, for the resend interval and the daily limits per number and per client address; kept for two days.
 CREATE TABLE IF NOT EXISTS sms_sends (
-  mobile TEXT NOT NULL,
+  mobile_hash TEXT NOT NULL,
   address TEXT NOT NULL,
   sent_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS sms_sends_by_mobile ON sms_sends(mobile, sent_at);
+CREATE INDEX IF NOT EXISTS sms_sends_by_number ON sms_sends(mobile_hash, sent_at);
 CREATE INDEX IF NOT EXISTS sms_sends_by_address ON sms_sends(address, sent_at);
--- Hashes of the mobile numbers and WeChat ids of deleted accounts: no second trial for a while.
+-- Mobile numbers and WeChat ids of deleted accounts: no second trial for a while.
 CREATE TABLE IF NOT EXISTS deleted_identities (
   hash TEXT PRIMARY KEY,
   deleted_at INTEGER NOT NULL
@@ -52,13 +53,13 @@ CREATE TABLE IF NOT EXISTS captchas (
   code TEXT NOT NULL,
   expires INTEGER NOT NULL
 );
--- Pictures drawn and wrong codes per login token in the hour from window_start, for the captcha limits.
+-- Pictures drawn and wrong codes per account in the hour from window_start, for the captcha limits.
 CREATE TABLE IF NOT EXISTS captcha_counts (
-  token_hash TEXT NOT NULL,
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
   kind TEXT NOT NULL CHECK (kind IN ('picture', 'wrong')),
   window_start INTEGER NOT NULL,
   n INTEGER NOT NULL,
-  PRIMARY KEY (token_hash, kind)
+  PRIMARY KEY (student_id, kind)
 );
 CREATE TABLE IF NOT EXISTS books (
   id TEXT PRIMARY KEY,
@@ -148,11 +149,28 @@ export function openDb(dataDir: string | ':memory:', catalogue: CourseCatalogue,
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten, so that a deleted account's number does not linger in free pages.
+  db.pragma('secure_delete = ON');
+  dropOutdatedTables(db);
   db.exec(SCHEMA);
   syncCourses(db, catalogue);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) seed(db, clock);
   return db;
+}
+
+/** Short-lived tables whose columns changed: a database from an earlier version starts them afresh. */
+const CHANGED_TABLES: [table: string, column: string][] = [
+  ['sms_codes', 'mobile_hash'],
+  ['sms_sends', 'mobile_hash'],
+  ['captcha_counts', 'student_id'],
+];
+
+function dropOutdatedTables(db: Db): void {
+  for (const [table, column] of CHANGED_TABLES) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (columns.length > 0 && !columns.some((c) => c.name === column)) db.exec(`DROP TABLE ${table}`);
+  }
 }
 
 /** Books and units follow the committed catalogue on every start. */

@@ -1,5 +1,9 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope, Limits } from './app.ts';
+import { IDENTITY_KEY_FILE } from './identity_key.ts';
 import { startServer, START, TEST_CODE, type TestServer } from './test_helpers.ts';
 
 const MINUTE = 60_000;
@@ -87,6 +91,35 @@ describe('deleting an account', () => {
     expect(await sendSms(mobile)).toMatchObject({ code: '429', msg: '该手机号今日获取验证码次数已达上限，请明天再试' });
   });
 
+  it('leaves no trace of the number in the database files, and still knows it after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'server-data-'));
+    try {
+      s = await startServer({ dataDir: dir });
+      const mobile = '13712345678';
+      const token = await s.signIn(mobile);
+      await s.post('course/saveprogress', { bookid: 'c1', score: 95, unitid: 'c1u1', usetime: 60 }, token);
+      expect((await sendSms(mobile)).code).toBe('200'); // a code still valid at the deletion
+      const filesHoldNumber = (): boolean =>
+        readdirSync(dir).some((f) => readFileSync(join(dir, f)).includes(Buffer.from(mobile)));
+      expect(filesHoldNumber()).toBe(true);
+
+      await deleteAccount(token);
+      expect(filesHoldNumber()).toBe(false);
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+      expect(statSync(join(dir, IDENTITY_KEY_FILE)).mode & 0o777).toBe(0o600);
+
+      // A restart reads the same key: the number's throttle and its lost trial are still known.
+      const t = s.clock.t;
+      await s.app.close();
+      s = await startServer({ dataDir: dir });
+      s.clock.t = t;
+      expect((await s.post('base/sendsms', { mobile })).code).toBe('429');
+      expect(await membership(await s.signIn(mobile))).toBe('300');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('gives the number no second trial within trialAgainAfterDays, and one after', async () => {
     await serverWith({ trialAgainAfterDays: 30 });
     const mobile = '13712345678';
@@ -102,7 +135,7 @@ describe('deleting an account', () => {
   });
 
   it('gives a deleted WeChat account, or a WeChat account bound to a deleted number, no second trial', async () => {
-    await serverWith({});
+    s = await startServer({ devEndpoints: true });
     const bind = async (wxCode: string, mobile: string): Promise<string> => {
       const pretoken = ((await s.post('base/wxlogin', { code: wxCode })).data as { token: string }).token;
       await sendSms(mobile);
@@ -125,7 +158,7 @@ describe('captcha', () => {
   const picture = (token: string) =>
     s.app.inject({ method: 'GET', url: `/api/base/getcaptchaimg?t=${s.clock.t}`, headers: { authorization: token } });
 
-  it('draws at most captchaPicturesPerHour pictures per login token in any hour', async () => {
+  it('draws at most captchaPicturesPerHour pictures per account in any hour, whichever login asks', async () => {
     await serverWith({ captchaPicturesPerHour: 3 });
     const token = await s.signIn('13712345678');
     for (let i = 0; i < 3; i++) {
@@ -134,21 +167,24 @@ describe('captcha', () => {
     }
     const refused = await picture(token);
     expect(refused.json()).toEqual({ code: '429', msg: '获取验证码过于频繁，请稍后再试', data: null });
-    // Another login has its own count.
-    const other = await s.signIn('13712345678');
+    // A new login of the same account shares the count; another account has its own.
+    const again = await s.signIn('13712345678');
+    expect((await picture(again)).json()).toMatchObject({ code: '429' });
+    const other = await s.signIn('13712345679');
     expect((await picture(other)).headers['content-type']).toBe('image/png');
-    s.clock.t += HOUR - 2 * MINUTE;
+    s.clock.t += HOUR - 4 * MINUTE;
     expect((await picture(token)).headers['content-type']).toBe('image/png');
   });
 
-  it('takes at most captchaWrongPerHour wrong codes per login token in any hour, then not even the right one', async () => {
+  it('takes at most captchaWrongPerHour wrong codes per account in any hour, then not even the right one', async () => {
     await serverWith({ captchaWrongPerHour: 2 });
-    const token = await s.signIn('13712345678');
-    const wrongCode = (): string => (s.captchaCode(token) === '0000' ? '1111' : '0000');
-    for (let i = 0; i < 2; i++) {
+    const guess = async (token: string): Promise<Envelope> => {
       await picture(token);
-      expect((await s.post('base/logout', { code: wrongCode() }, token)).code).toBe('403');
-    }
+      return s.post('base/logout', { code: s.captchaCode(token) === '0000' ? '1111' : '0000' }, token);
+    };
+    // Guesses from a new login each time count together.
+    for (let i = 0; i < 2; i++) expect((await guess(await s.signIn('13712345678'))).code).toBe('403');
+    const token = await s.signIn('13712345678');
     await picture(token);
     expect(await s.post('base/logout', { code: s.captchaCode(token) }, token)).toEqual({
       code: '429',

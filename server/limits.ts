@@ -4,12 +4,16 @@ export interface Limits {
   smsPerNumberPerDay: number;
   /** SMS codes sent at the request of one client address per calendar day. */
   smsPerAddressPerDay: number;
-  /** Captcha pictures per login token in any hour. */
+  /** Captcha pictures per account in any hour. */
   captchaPicturesPerHour: number;
-  /** Wrong captcha codes per login token in any hour. */
+  /** Wrong captcha codes per account in any hour. */
   captchaWrongPerHour: number;
   /** Days after an account's deletion in which its number or WeChat account gets no new trial. */
   trialAgainAfterDays: number;
+  /** Results a learner may save at once. */
+  saveBurst: number;
+  /** Seconds in which one more save becomes possible, up to `saveBurst`. */
+  saveIntervalSeconds: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -18,6 +22,8 @@ export const DEFAULT_LIMITS: Limits = {
   captchaPicturesPerHour: 30,
   captchaWrongPerHour: 10,
   trialAgainAfterDays: 30,
+  saveBurst: 3,
+  saveIntervalSeconds: 3,
 };
 
 export interface Timeouts {

@@ -5,8 +5,8 @@
  * database), DIST_DIR (dist), TRIAL_DAYS (7), DEV_SMS_CODE (fixed 6-digit SMS code, for tests),
  * TZ_OFFSET_MINUTES (480, China time), PUBLIC_URL (address the phone reaches this server at), DEV_ENDPOINTS=1
  * (the stand-ins for outside services under /api/dev/), and the abuse limits SMS_PER_NUMBER_PER_DAY (10),
- * SMS_PER_ADDRESS_PER_DAY (20), CAPTCHA_PICTURES_PER_HOUR (30), CAPTCHA_WRONG_PER_HOUR (10) and
- * TRIAL_AGAIN_AFTER_DAYS (30).
+ * SMS_PER_ADDRESS_PER_DAY (20), CAPTCHA_PICTURES_PER_HOUR (30), CAPTCHA_WRONG_PER_HOUR (10),
+ * TRIAL_AGAIN_AFTER_DAYS (30), SAVE_BURST (3) and SAVE_INTERVAL_SECONDS (3).
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ import { buildApp } from './app.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { CourseContent } from './content.ts';
 import { openDb } from './db.ts';
+import { loadIdentityKey } from './identity_key.ts';
 import { systemClock } from './time.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -50,12 +51,15 @@ const limits = {
   ),
   captchaWrongPerHour: intSetting('CAPTCHA_WRONG_PER_HOUR', DEFAULT_LIMITS.captchaWrongPerHour, 1, 1_000_000),
   trialAgainAfterDays: intSetting('TRIAL_AGAIN_AFTER_DAYS', DEFAULT_LIMITS.trialAgainAfterDays, 0, 3650),
+  saveBurst: intSetting('SAVE_BURST', DEFAULT_LIMITS.saveBurst, 1, 1_000_000),
+  saveIntervalSeconds: intSetting('SAVE_INTERVAL_SECONDS', DEFAULT_LIMITS.saveIntervalSeconds, 0, 3600),
 };
 const devEndpoints = env.DEV_ENDPOINTS === '1';
 
 const content = new CourseContent(join(here, 'content'));
 const dataDir = env.DATA_DIR || join(here, 'data');
 const db = openDb(dataDir, content.catalogue, clock, env.DATA_RESET === '1');
+const identityKey = loadIdentityKey(dataDir);
 const app = await buildApp({
   db,
   content,
@@ -66,6 +70,7 @@ const app = await buildApp({
   publicUrl: env.PUBLIC_URL || undefined,
   devEndpoints,
   limits,
+  identityKey,
   log: (line) => console.log(line),
 });
 

@@ -4,7 +4,8 @@ import { startServer, START, type TestServer } from './test_helpers.ts';
 
 let s: TestServer;
 beforeEach(async () => {
-  s = await startServer({ devEndpoints: true });
+  // Results are saved here faster than a learner plays; the pace of saves is tested on its own.
+  s = await startServer({ devEndpoints: true, limits: { saveIntervalSeconds: 0 } });
 });
 afterEach(async () => {
   await s.app.close();

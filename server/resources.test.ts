@@ -198,6 +198,20 @@ describe('caching', () => {
     if (!url.endsWith('.zip')) expect(first.headers['last-modified']).toBeTruthy();
   });
 
+  it.each(['/res/new_course_res/gzip/c1u1.zip', '/res/new_course_res/gjson/c1u1.json', '/app.js'])(
+    '%s answers 304 to its ETag weak or strong, within a list, and to *; 200 to another tag',
+    async (url) => {
+      const etag = (await s.app.inject({ method: 'GET', url })).headers.etag as string;
+      const opaque = etag.replace(/^W\//, '');
+      const status = async (ifNoneMatch: string): Promise<[string, number]> => [
+        ifNoneMatch,
+        (await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': ifNoneMatch } })).statusCode,
+      ];
+      for (const asked of [`W/${opaque}`, opaque, `"other", W/${opaque}`, '*']) expect(await status(asked)).toEqual([asked, 304]);
+      for (const asked of ['"other"', `W/"x${opaque.slice(1)}`]) expect(await status(asked)).toEqual([asked, 200]);
+    },
+  );
+
   it('a package changes its ETag with its bytes', async () => {
     const a = await s.app.inject({ method: 'GET', url: '/res/new_course_res/gzip/c1u1.zip' });
     const b = await s.app.inject({ method: 'GET', url: '/res/new_course_res/gzip/c1u2.zip' });

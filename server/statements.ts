@@ -30,30 +30,33 @@ export function prepareStatements(db: Db) {
     setVipEnd: sql('UPDATE students SET vip_end = ? WHERE id = ?'),
     setCurrentBook: sql('UPDATE students SET current_book = ? WHERE id = ?'),
 
-    // identities of deleted accounts (hashed), which get no second trial for a while
+    // identities of deleted accounts (keyed hashes), which get no second trial for a while
     markDeleted: sql(
       'INSERT INTO deleted_identities (hash, deleted_at) VALUES (?, ?) ON CONFLICT(hash) DO UPDATE SET deleted_at = excluded.deleted_at',
     ),
     deletedSince: sql('SELECT 1 FROM deleted_identities WHERE hash = ? AND deleted_at > ?'),
     pruneDeleted: sql('DELETE FROM deleted_identities WHERE deleted_at <= ?'),
 
-    // SMS codes
-    smsCode: sql('SELECT * FROM sms_codes WHERE mobile = ?'),
+    // SMS codes, by the keyed hash of the number
+    smsCode: sql('SELECT * FROM sms_codes WHERE mobile_hash = ?'),
     putSmsCode: sql(
-      `INSERT INTO sms_codes (mobile, code, sent_at, expires, failures) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, expires = excluded.expires, failures = 0`,
+      `INSERT INTO sms_codes (mobile_hash, code, expires, failures) VALUES (?, ?, ?, 0)
+       ON CONFLICT(mobile_hash) DO UPDATE SET code = excluded.code, expires = excluded.expires, failures = 0`,
     ),
-    smsFailed: sql('UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ?'),
-    smsUsedUp: sql('UPDATE sms_codes SET expires = 0 WHERE mobile = ?'),
-    insertSmsSend: sql('INSERT INTO sms_sends (mobile, address, sent_at) VALUES (?, ?, ?)'),
-    smsSendsToNumber: sql('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND sent_at >= ?'),
+    smsFailed: sql('UPDATE sms_codes SET failures = failures + 1 WHERE mobile_hash = ?'),
+    smsUsedUp: sql('UPDATE sms_codes SET expires = 0 WHERE mobile_hash = ?'),
+    deleteSmsCode: sql('DELETE FROM sms_codes WHERE mobile_hash = ?'),
+    pruneSmsCodes: sql('DELETE FROM sms_codes WHERE expires <= ?'),
+    insertSmsSend: sql('INSERT INTO sms_sends (mobile_hash, address, sent_at) VALUES (?, ?, ?)'),
+    lastSmsSend: sql('SELECT MAX(sent_at) AS at FROM sms_sends WHERE mobile_hash = ?'),
+    smsSendsToNumber: sql('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile_hash = ? AND sent_at >= ?'),
     smsSendsFromAddress: sql('SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at >= ?'),
     pruneSmsSends: sql('DELETE FROM sms_sends WHERE sent_at < ?'),
 
     // WeChat codes
     useWxCode: sql('INSERT OR IGNORE INTO wx_codes (hash, used_at) VALUES (?, ?)'),
 
-    // captchas
+    // captchas: the picture's code belongs to a login token, the counts to the account
     putCaptcha: sql(
       'INSERT INTO captchas (token_hash, code, expires) VALUES (?, ?, ?) ON CONFLICT(token_hash) DO UPDATE SET code = excluded.code, expires = excluded.expires',
     ),
@@ -62,14 +65,14 @@ export function prepareStatements(db: Db) {
     deleteStudentCaptchas: sql(
       'DELETE FROM captchas WHERE token_hash IN (SELECT hash FROM tokens WHERE student_id = ?)',
     ),
-    // An hour's count starts with its first event (parameters: token hash, kind, now, hour).
+    // An hour's count starts with its first event (parameters: student id, kind, now, hour).
     countCaptchaEvent: sql(
-      `INSERT INTO captcha_counts (token_hash, kind, window_start, n) VALUES (:hash, :kind, :now, 1)
-       ON CONFLICT(token_hash, kind) DO UPDATE SET
+      `INSERT INTO captcha_counts (student_id, kind, window_start, n) VALUES (:student, :kind, :now, 1)
+       ON CONFLICT(student_id, kind) DO UPDATE SET
          n = CASE WHEN window_start <= :now - :hour THEN 1 ELSE n + 1 END,
          window_start = CASE WHEN window_start <= :now - :hour THEN :now ELSE window_start END`,
     ),
-    captchaCount: sql('SELECT n FROM captcha_counts WHERE token_hash = ? AND kind = ? AND window_start > ?'),
+    captchaCount: sql('SELECT n FROM captcha_counts WHERE student_id = ? AND kind = ? AND window_start > ?'),
     pruneCaptchaCounts: sql('DELETE FROM captcha_counts WHERE window_start <= ?'),
 
     // statistics and rankings

@@ -20,6 +20,18 @@ export function appCacheControl(file: string): string {
 /** Resources (course JSON, pages) may be regenerated at any time: asked again on every use. */
 export const resourceCacheControl = (): string => 'no-cache';
 
+/**
+ * Whether an If-None-Match header names the entity tag `etag`: `*`, or a list of tags compared
+ * weakly (a `W/` in front of either side does not count), as a cache sends them back.
+ */
+export function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  const opaque = (tag: string): string => tag.trim().replace(/^W\//, '');
+  const wanted = opaque(etag);
+  return header.split(',').some((tag) => opaque(tag) === wanted);
+}
+
 /** Makes `reply.sendFile` available; files are served by the routes of `serveFolder`. */
 export async function registerFileSender(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, { serve: false, cacheControl: false, index: false });

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, type AppOptions, type Envelope } from './app.ts';
 import { CourseContent } from './content.ts';
 import { openDb, type Db } from './db.ts';
+import { loadIdentityKey } from './identity_key.ts';
 import type { Clock } from './time.ts';
 
 export const contentDir = join(dirname(fileURLToPath(import.meta.url)), 'content');
@@ -24,17 +25,35 @@ export interface TestServer {
   captchaCode(token: string): string | undefined;
 }
 
-export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+/** A server on an in-memory database, or on the database files in `dataDir` (closed with the server). */
+export async function startServer(options: Partial<AppOptions> & { dataDir?: string } = {}): Promise<TestServer> {
+  const { dataDir, ...appOptions } = options;
   const clock = { t: START, now: () => clock.t, offsetMinutes: 480 };
   const content = new CourseContent(contentDir);
-  const db = openDb(':memory:', content.catalogue, clock);
+  const db = openDb(dataDir ?? ':memory:', content.catalogue, clock);
+  const identityKey = dataDir === undefined ? undefined : loadIdentityKey(dataDir);
   const logs: string[] = [];
-  const app = await buildApp({ db, content, clock, trialDays: 7, devSmsCode: TEST_CODE, log: (l) => logs.push(l), ...options });
+  const app = await buildApp({
+    db,
+    content,
+    clock,
+    trialDays: 7,
+    devSmsCode: TEST_CODE,
+    identityKey,
+    log: (l) => logs.push(l),
+    ...appOptions,
+  });
+  if (dataDir !== undefined) app.addHook('onClose', async () => void db.close());
   const post = async (path: string, body?: unknown, token?: string): Promise<Envelope> => {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers.authorization = token;
     if (body !== undefined) headers['content-type'] = 'application/json';
-    const res = await app.inject({ method: 'POST', url: `/api/${path}`, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      headers,
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
     // Development endpoints answer refusals with a matching HTTP status; the app's endpoints always with 200.
     const expected = path.startsWith('dev/') ? Number((res.json() as Envelope).code) : 200;
     if (res.statusCode !== expected) throw new Error(`HTTP ${res.statusCode} for ${path}`);
@@ -50,7 +69,8 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
   };
   const captchaCode = (token: string): string | undefined => {
     const hash = createHash('sha256').update(token).digest('hex');
-    return (db.prepare('SELECT code FROM captchas WHERE token_hash = ?').get(hash) as { code: string } | undefined)?.code;
+    return (db.prepare('SELECT code FROM captchas WHERE token_hash = ?').get(hash) as { code: string } | undefined)
+      ?.code;
   };
   return { app, db, clock, logs, content, post, signIn, captchaCode };
 }

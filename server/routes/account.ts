@@ -3,6 +3,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { drawCaptcha, newCaptchaCode } from '../captcha.ts';
 import { DAY_MS } from '../db.ts';
 import { fail, ok, type Body, type Envelope } from '../envelope.ts';
+import { identityHash, processIdentityKey } from '../identity_key.ts';
+import { nicknameProblem } from '../nickname.ts';
 import { dayStart, formatDate } from '../time.ts';
 import { sameText, sha256, type RouteContext, type StudentRow } from './context.ts';
 
@@ -14,7 +16,6 @@ const BIND_TOKEN_MS = 30 * 60_000;
 const CAPTCHA_VALID_MS = 5 * 60_000;
 const HOUR_MS = 3_600_000;
 const MOBILE = /^1\d{10}$/;
-const BIDI_CONTROL_OR_LONE_SURROGATE = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udfff]/u;
 const WX_CODE = /^wxsim\.([A-Za-z0-9_-]{1,32})\.([a-z0-9]{8,64})$/;
 
 const newToken = (): string => randomBytes(32).toString('base64url');
@@ -23,6 +24,8 @@ const newToken = (): string => randomBytes(32).toString('base64url');
 export function accountRoutes(ctx: RouteContext): void {
   const { app, opts, q, clock, limits, atomically, open, guarded, getStudent } = ctx;
   const tz = clock.offsetMinutes;
+  const key = opts.identityKey ?? processIdentityKey();
+  const mobileHash = (mobile: string): string => identityHash(key, 'mobile', mobile);
 
   const issueToken = (studentId: number, kind: 'login' | 'bind'): string => {
     const token = newToken();
@@ -34,11 +37,10 @@ export function accountRoutes(ctx: RouteContext): void {
   const signedIn = (student: StudentRow, req: FastifyRequest, msg = '登录成功'): Envelope =>
     ok({ token: issueToken(student.id, 'login'), studentdata: ctx.studentData(student, req) }, msg);
 
-  // A deleted account's mobile number and WeChat id are kept as hashes only, to refuse a second trial.
-  const identityHash = (kind: 'mobile' | 'openid', value: string): string => sha256(`${kind}:${value}`);
+  // A deleted account's mobile number and WeChat id are kept as keyed hashes only, to refuse a second trial.
   const identities = (s: { mobile?: string | null; openid?: string | null }): string[] => [
-    ...(s.mobile ? [identityHash('mobile', s.mobile)] : []),
-    ...(s.openid ? [identityHash('openid', s.openid)] : []),
+    ...(s.mobile ? [mobileHash(s.mobile)] : []),
+    ...(s.openid ? [identityHash(key, 'openid', s.openid)] : []),
   ];
   const deletedLately = (hashes: string[]): boolean => {
     const since = clock.now() - limits.trialAgainAfterDays * DAY_MS;
@@ -61,15 +63,16 @@ export function accountRoutes(ctx: RouteContext): void {
 
   /** Checks an SMS code for a mobile number and uses it up when right; a refusal when wrong. */
   const takeSmsCode = (mobile: string, code: string): Envelope | undefined => {
-    const row = q.smsCode.get(mobile) as { code: string; expires: number; failures: number } | undefined;
+    const hash = mobileHash(mobile);
+    const row = q.smsCode.get(hash) as { code: string; expires: number; failures: number } | undefined;
     if (!row || row.expires <= clock.now() || row.failures >= SMS_MAX_FAILURES)
       return fail('403', '验证码已失效，请重新获取');
     if (!sameText(row.code, code)) {
-      q.smsFailed.run(mobile);
+      q.smsFailed.run(hash);
       return fail('403', '验证码错误');
     }
-    // Used up, but its sending time still holds back the next code for the rest of the minute.
-    q.smsUsedUp.run(mobile);
+    // Used up; its sending time still holds back the next code for the rest of the minute.
+    q.smsUsedUp.run(hash);
     return undefined;
   };
 
@@ -80,23 +83,25 @@ export function accountRoutes(ctx: RouteContext): void {
 
   open('base/sendsms', (body, req) => {
     const mobile = mobileField(body);
+    const hash = mobileHash(mobile);
     const now = clock.now();
-    const last = q.smsCode.get(mobile) as { sent_at: number } | undefined;
-    if (last && now - last.sent_at < SMS_INTERVAL_MS) {
-      const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000);
+    const last = (q.lastSmsSend.get(hash) as { at: number | null }).at;
+    if (last !== null && now - last < SMS_INTERVAL_MS) {
+      const wait = Math.ceil((SMS_INTERVAL_MS - (now - last)) / 1000);
       return fail('429', `发送过于频繁，请${wait}秒后再试`);
     }
     const today = dayStart(now, tz);
-    if ((q.smsSendsToNumber.get(mobile, today) as { n: number }).n >= limits.smsPerNumberPerDay) {
+    if ((q.smsSendsToNumber.get(hash, today) as { n: number }).n >= limits.smsPerNumberPerDay) {
       return fail('429', '该手机号今日获取验证码次数已达上限，请明天再试');
     }
     if ((q.smsSendsFromAddress.get(req.ip, today) as { n: number }).n >= limits.smsPerAddressPerDay) {
       return fail('429', '今日获取验证码次数过多，请明天再试');
     }
     q.pruneSmsSends.run(today - DAY_MS);
-    q.insertSmsSend.run(mobile, req.ip, now);
+    q.pruneSmsCodes.run(now);
+    q.insertSmsSend.run(hash, req.ip, now);
     const code = opts.devSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    q.putSmsCode.run(mobile, code, now, now + SMS_VALID_MS);
+    q.putSmsCode.run(hash, code, now + SMS_VALID_MS);
     opts.log(`SMS code ${mobile}: ${code}`);
     return ok(null, '验证码已发送');
   });
@@ -115,11 +120,12 @@ export function accountRoutes(ctx: RouteContext): void {
 
   open('base/wxlogin', (body, req) => {
     const code = body.text('code', '微信授权码', { missing: '请授权登录', max: 200 });
-    const match = WX_CODE.exec(code);
+    // The simulator's codes are all there is: without the development endpoints no WeChat sign-in is accepted.
+    const match = opts.devEndpoints ? WX_CODE.exec(code) : null;
     if (!match) return fail('403', '微信授权码无效，请重新授权');
     const openid = match[1];
     return atomically(() => {
-      const used = q.useWxCode.run(sha256(code), clock.now());
+      const used = q.useWxCode.run(identityHash(key, 'wxcode', code), clock.now());
       if (used.changes === 0) return fail('403', '微信授权码已使用，请重新授权');
       const found = q.studentByOpenid.get(openid) as StudentRow | undefined;
       const student = found ?? createStudent({ openid, username: `微信用户${openid.slice(0, 8)}` });
@@ -169,23 +175,22 @@ export function accountRoutes(ctx: RouteContext): void {
 
   guarded('student/rename', ({ body, student, req }) => {
     const newname = body.text('newname', '昵称', { missing: '昵称不能为空' });
-    const length = [...newname].length;
-    // eslint-disable-next-line no-control-regex
-    if (length > 15 || /[\u0000-\u001f\u007f]/.test(newname))
-      return fail('400', '昵称长度应为1到15个字符，且不能含控制字符');
-    // Names show in other learners' rankings: no text-direction overrides, no broken characters.
-    if (BIDI_CONTROL_OR_LONE_SURROGATE.test(newname)) return fail('400', '昵称不能含有文字方向控制符或无效字符');
+    const problem = nicknameProblem(newname);
+    if (problem) return fail('400', problem);
     q.setUsername.run(newname, student.id);
     return ok(ctx.studentData(getStudent(student.id), req), '修改成功');
   });
 
-  /** Captcha pictures drawn or wrong codes typed with this login token in its current hour. */
-  const captchaEvents = (tokenHash: string, kind: 'picture' | 'wrong'): number =>
-    (q.captchaCount.get(tokenHash, kind, clock.now() - HOUR_MS) as { n: number } | undefined)?.n ?? 0;
+  /**
+   * Captcha pictures drawn or wrong codes typed for this account in its current hour: counted per
+   * account, not per login token, since a new token costs no more than a sign-in.
+   */
+  const captchaEvents = (studentId: number, kind: 'picture' | 'wrong'): number =>
+    (q.captchaCount.get(studentId, kind, clock.now() - HOUR_MS) as { n: number } | undefined)?.n ?? 0;
   let captchaCountsPruned = 0;
-  const countCaptchaEvent = (tokenHash: string, kind: 'picture' | 'wrong'): void => {
+  const countCaptchaEvent = (studentId: number, kind: 'picture' | 'wrong'): void => {
     const now = clock.now();
-    q.countCaptchaEvent.run({ hash: tokenHash, kind, now, hour: HOUR_MS });
+    q.countCaptchaEvent.run({ student: studentId, kind, now, hour: HOUR_MS });
     // Ended hours go now and then, not on every picture.
     if (now - captchaCountsPruned >= HOUR_MS) {
       q.pruneCaptchaCounts.run(now - HOUR_MS);
@@ -196,11 +201,11 @@ export function accountRoutes(ctx: RouteContext): void {
   app.get('/api/base/getcaptchaimg', async (req, reply) => {
     const session = ctx.findSession(req.headers.authorization);
     if (!session) return fail('401', '登录信息已过期，请重新登录');
-    if (captchaEvents(session.tokenHash, 'picture') >= limits.captchaPicturesPerHour)
+    if (captchaEvents(session.student.id, 'picture') >= limits.captchaPicturesPerHour)
       return fail('429', '获取验证码过于频繁，请稍后再试');
     const code = newCaptchaCode();
     atomically(() => {
-      countCaptchaEvent(session.tokenHash, 'picture');
+      countCaptchaEvent(session.student.id, 'picture');
       q.putCaptcha.run(session.tokenHash, code, clock.now() + CAPTCHA_VALID_MS);
     });
     return reply.header('Cache-Control', 'no-store').type('image/png').send(drawCaptcha(code));
@@ -208,24 +213,29 @@ export function accountRoutes(ctx: RouteContext): void {
 
   guarded('base/logout', ({ body, student, tokenHash }) => {
     const code = body.text('code', '验证码', { missing: '请输入验证码', max: 20 });
-    if (captchaEvents(tokenHash, 'wrong') >= limits.captchaWrongPerHour)
+    if (captchaEvents(student.id, 'wrong') >= limits.captchaWrongPerHour)
       return fail('429', '验证码错误次数过多，请一小时后再试');
     const row = q.captcha.get(tokenHash) as { code: string; expires: number } | undefined;
     if (!row || row.expires <= clock.now()) return fail('403', '验证码已过期，请点击图片刷新');
     // One try per picture: a wrong code uses the picture up.
     q.deleteCaptcha.run(tokenHash);
     if (!sameText(row.code, code.trim())) {
-      countCaptchaEvent(tokenHash, 'wrong');
+      countCaptchaEvent(student.id, 'wrong');
       return fail('403', '验证码错误，请点击图片刷新后重试');
     }
-    // The number's SMS codes and sending times stay: deleting the account lifts no limit.
+    // The number's sending times stay (under its keyed hash): deleting the account lifts no limit.
     atomically(() => {
       q.deleteStudentCaptchas.run(student.id);
       const now = clock.now();
+      if (student.mobile) q.deleteSmsCode.run(mobileHash(student.mobile));
+      q.pruneSmsCodes.run(now);
       q.pruneDeleted.run(now - limits.trialAgainAfterDays * DAY_MS);
       for (const hash of identities(student)) q.markDeleted.run(hash, now);
-      q.deleteStudent.run(student.id); // tokens, results, passes, orders cascade
+      q.deleteStudent.run(student.id); // tokens, results, passes, orders, captcha counts cascade
     });
+    // The rows are overwritten in the database file (secure_delete); the write-ahead log still holds
+    // their earlier pages until it is folded into the database and emptied.
+    opts.db.pragma('wal_checkpoint(TRUNCATE)');
     return ok(null, '账号已删除');
   });
 }

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { Refusal, fail, ok, type Body } from '../envelope.ts';
-import { resourceCacheControl } from '../static_files.ts';
+import { RateBuckets } from '../rate_buckets.ts';
+import { matchesIfNoneMatch, resourceCacheControl } from '../static_files.ts';
 import type { Statements } from '../statements.ts';
 import type { RouteContext } from './context.ts';
 
@@ -33,7 +34,10 @@ export const unitRecord = (u: UnitRow) => ({
 
 /** The courses and the learner's progress, the current unit, saving a result, and the units' packages. */
 export function courseRoutes(ctx: RouteContext): void {
-  const { app, opts, q, clock, atomically, guarded } = ctx;
+  const { app, opts, q, clock, limits, atomically, guarded } = ctx;
+  // Results come at the pace of a person playing units: a few at once (a send that waited for the
+  // network), not hundreds a second.
+  const saves = new RateBuckets<number>(limits.saveBurst, limits.saveIntervalSeconds * 1000, () => clock.now());
 
   const passedSet = (studentId: number): Set<string> =>
     new Set((q.passedUnits.all(studentId) as { unit_id: string }[]).map((r) => r.unit_id));
@@ -70,6 +74,7 @@ export function courseRoutes(ctx: RouteContext): void {
     const all = unitsInOrder(q);
     const index = all.findIndex((u) => u.id === unitid && u.book_id === bookid);
     if (index < 0) return fail('404', '单元不存在');
+    if (!saves.take(student.id)) return fail('429', '保存过于频繁，请稍后再试');
     return atomically(() => {
       // The result counts for statistics and rankings even when the membership has just ended.
       q.insertResult.run(student.id, unitid, score, usetime, clock.now());
@@ -108,8 +113,7 @@ export function courseRoutes(ctx: RouteContext): void {
     const zip = match ? opts.content.unitPackage(match[1]) : undefined;
     if (!zip) return reply.code(404).type('text/plain; charset=utf-8').send('课程包不存在');
     reply.header('Cache-Control', resourceCacheControl()).header('ETag', zip.etag);
-    const asked = req.headers['if-none-match']?.split(',').map((t) => t.trim());
-    if (asked?.includes(zip.etag)) return reply.code(304).send();
+    if (matchesIfNoneMatch(req.headers['if-none-match'], zip.etag)) return reply.code(304).send();
     return reply.type('application/zip').header('Content-Length', zip.bytes.length).send(zip.bytes);
   });
 }

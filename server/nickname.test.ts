@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { nicknameProblem } from './nickname.ts';
+
+const CONTROL = '昵称不能含有控制符或无效字符';
+const BLANK = '昵称不能只有空白';
+const MARKS = '昵称不能含有连续的组合符号';
+
+describe('nicknames', () => {
+  it.each([
+    ['Chinese', '小明'],
+    ['a rare CJK character beyond the basic plane', '𠮷野家'],
+    ['Latin with spaces inside', 'Li Ming'],
+    ['spaces around a name', '  小明  '],
+    ['an ideographic space inside', '小\u3000明'],
+    ['an emoji', '小明😀'],
+    ['an emoji with a skin tone', '👍🏽'],
+    ['emoji joined by zero-width joiners', '👩‍💻👨‍👩‍👧'],
+    ['a keycap emoji (two marks)', '1\ufe0f\u20e3'],
+    ['a flag', '🇨🇳'],
+    ['accented letters written with combining marks', 'Ho\u0302\u0300ng'],
+    ['three combining marks in a row', 'a\u0301\u0302\u0303'],
+    ['Hangul', '김민준'],
+    ['fifteen characters', '一二三四五六七八九十一二三四五'],
+    ['fifteen emoji (each two UTF-16 units)', '😀'.repeat(15)],
+  ])('takes %s', (_what, name) => {
+    expect(nicknameProblem(name)).toBeUndefined();
+  });
+
+  it.each([
+    ['nothing', '', '昵称长度应为1到15个字符'],
+    ['sixteen characters', '一二三四五六七八九十一二三四五六', '昵称长度应为1到15个字符'],
+    ['a line feed (C0)', 'a\nb', CONTROL],
+    ['a tab (C0)', 'a\tb', CONTROL],
+    ['a NUL (C0)', 'a\u0000', CONTROL],
+    ['DEL', 'a\u007f', CONTROL],
+    ['a C1 control', 'a\u0085b', CONTROL],
+    ['a C1 control (CSI)', '\u009b小明', CONTROL],
+    ['a line separator', '小\u2028明', CONTROL],
+    ['a paragraph separator', '小\u2029明', CONTROL],
+    ['a byte order mark', '\ufeff小明', CONTROL],
+    ['a right-to-left override', 'abc\u202egpj.exe', CONTROL],
+    ['a left-to-right isolate', '\u2066小明\u2069', CONTROL],
+    ['a right-to-left mark', '小\u200f明', CONTROL],
+    ['an Arabic letter mark', '小\u061c明', CONTROL],
+    ['a zero-width space inside', '小\u200b明', CONTROL],
+    ['a zero-width joiner between letters', '小\u200d明', CONTROL],
+    ['a soft hyphen', '小\u00ad明', CONTROL],
+    ['a noncharacter U+FFFF', '小明\uffff', CONTROL],
+    ['a noncharacter U+FFFE', '\ufffe小明', CONTROL],
+    ['a noncharacter U+FDD0', '小\ufdd0明', CONTROL],
+    ['a noncharacter beyond the basic plane', '小明\u{1fffe}', CONTROL],
+    ['a lone high surrogate', '小明\ud83d', CONTROL],
+    ['a lone low surrogate', '\ude00小明', CONTROL],
+    ['only spaces', '   ', BLANK],
+    ['only ideographic spaces', '\u3000\u3000', BLANK],
+    ['only Hangul fillers', '\u3164\u3164', BLANK],
+    ['a halfwidth Hangul filler', '\uffa0', BLANK],
+    ['no-break spaces', '\u00a0\u00a0', BLANK],
+    ['combining marks alone', '\u0301\u0302', BLANK],
+    ['only zero-width spaces', '\u200b\u200b', CONTROL],
+    ['four combining marks in a row', 'a\u0301\u0302\u0303\u0304', MARKS],
+    ['a pile of marks (zalgo)', 'Z\u0351\u036b\u0343\u036a\u0302\u036b\u033d', MARKS],
+  ])('refuses %s', (_what, name, reason) => {
+    expect(nicknameProblem(name)).toBe(reason);
+  });
+});
