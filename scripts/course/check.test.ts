@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { maxGroups } from '../../src/repository/content_checks.ts';
+import { maxCourseJsonBytes, maxGroups } from '../../src/repository/content_checks.ts';
 import { buildUnitPackage } from '../../server/package_builder.ts';
 import { Raster } from '../../server/png.ts';
 import { makeStoredZip, type ZipEntry } from '../../server/zip.ts';
@@ -25,6 +25,8 @@ interface Fixture {
   course: Record<string, unknown>;
   files: Map<string, Uint8Array>;
   unit?: Record<string, unknown>;
+  /** Length of the course JSON file, when the case needs one. */
+  courseBytes?: number;
 }
 
 /** A unit that passes: two groups of two pictures, their sentences, one picture size for all. */
@@ -47,7 +49,7 @@ async function findingsOf(f: Fixture, packageBytes?: Uint8Array): Promise<Findin
   const entries: ZipEntry[] = [...f.files].map(([name, data]) => ({ name, data }));
   return checkUnit({
     packageBytes: packageBytes ?? new Uint8Array(buildUnitPackage(courseOrNothing(f.course), entries)),
-    course: { name: 'course.json', json: f.course },
+    course: { name: 'course.json', json: f.course, bytes: f.courseBytes },
     unit: f.unit && { name: 'unit.json', json: f.unit },
   });
 }
@@ -208,6 +210,13 @@ describe('course check', () => {
       change: (f) => void (f.course.Listening = Array.from({ length: maxGroups + 1 }, () => groupsOf(f)[0])),
       lines: [
         `error   course.json: ${maxGroups + 1} groups, more than ${maxGroups}: the app refuses such a unit; split it into several units`,
+      ],
+    },
+    {
+      kind: 'bounds: a course JSON longer than the app reads',
+      change: (f) => void (f.courseBytes = maxCourseJsonBytes + 1),
+      lines: [
+        `error   course.json: ${maxCourseJsonBytes + 1} bytes, more than the ${maxCourseJsonBytes} the app reads of a course JSON: split the unit`,
       ],
     },
     {

@@ -7,7 +7,7 @@ import { CourseModel } from '../../src/model/course_model.ts';
 import { CourseUnitInfoModel } from '../../src/model/course_unit_info_model.ts';
 import { asMap } from '../../src/model/json_read.ts';
 import { pictureLayout, tileGeometry } from '../../src/page/learn/widget/picture_layout.ts';
-import { courseBoundsReason, mediaMismatchReason } from '../../src/repository/content_checks.ts';
+import { courseBoundsReason, maxCourseJsonBytes, mediaMismatchReason } from '../../src/repository/content_checks.ts';
 import { defaultPackageLimitMegabytes } from '../../src/repository/package_limits.ts';
 import { defaultCacheBounds } from '../../src/repository/unit_cache.ts';
 import {
@@ -52,8 +52,8 @@ export interface Finding {
 /** A unit as the check takes it: its package and, when given, its course JSON and unit settings. */
 export interface UnitToCheck {
   packageBytes: Uint8Array;
-  /** Decoded course JSON and the name it is reported under. */
-  course?: { name: string; json: unknown };
+  /** Decoded course JSON, the name it is reported under and, when known, its length in bytes. */
+  course?: { name: string; json: unknown; bytes?: number };
   /** Decoded unit settings (the keys `maxtime`, `iszhunit`, `mediatype` of the server's unit record). */
   unit?: { name: string; json: unknown };
 }
@@ -316,13 +316,23 @@ function checkSounds(
 
 /** The course checks; yields the files the course names, or undefined when it cannot be read as a unit. */
 function checkCourse(
-  check: UnitToCheck & { course: { name: string; json: unknown } },
+  check: UnitToCheck & { course: NonNullable<UnitToCheck['course']> },
   files: Map<string, Uint8Array>,
   entryNames: string[],
   findings: Finding[],
 ): Set<string> | undefined {
-  const { name, json } = check.course;
+  const { name, json, bytes } = check.course;
   const named = new Set<string>();
+  if (bytes !== undefined && bytes > maxCourseJsonBytes) {
+    findings.push(
+      error(
+        'bounds',
+        name,
+        `${bytes} bytes, more than the ${maxCourseJsonBytes} the app reads of a course JSON: split the unit`,
+      ),
+    );
+    return undefined;
+  }
   for (const v of schemaViolations(courseSchema, json)) {
     const at = `${name}#${v.pointer}`;
     if (v.unknownKey)

@@ -15,7 +15,7 @@ export const courseFileName = 'course.json';
 export const unitFileName = 'unit.json';
 
 export interface UnitFolder {
-  course: { name: string; json: unknown };
+  course: { name: string; json: unknown; bytes: number };
   unit?: { name: string; json: unknown };
   files: ZipEntry[];
 }
@@ -32,10 +32,10 @@ function readBytes(path: string, what: string): Buffer {
 }
 
 /** A JSON file decoded; a file that is not JSON is an InputError naming where it breaks. */
-export function readJsonFile(path: string): { name: string; json: unknown } {
-  const text = readBytes(path, 'file').toString('utf8');
+export function readJsonFile(path: string): { name: string; json: unknown; bytes: number } {
+  const raw = readBytes(path, 'file');
   try {
-    return { name: path, json: JSON.parse(text) };
+    return { name: path, json: JSON.parse(raw.toString('utf8')), bytes: raw.length };
   } catch (e) {
     throw new InputError(`${path}: not readable as JSON (${(e as Error).message})`);
   }
