@@ -124,30 +124,22 @@ export function unitRecordOf(
       );
     }
   }
+  // The record the server would send for this unit, read by the app's own reader.
+  const record = (settings: Record<string, unknown>) =>
+    CourseUnitInfoModel.fromJson({
+      id: 'unit',
+      bookid: 'book',
+      seqno: 1,
+      photocount: course.Pictures,
+      ...fallback,
+      ...settings,
+    });
   try {
-    return CourseUnitInfoModel.fromJson({
-      id: 'unit',
-      bookid: 'book',
-      seqno: 1,
-      photocount: course.Pictures,
-      ...fallback,
-      ...json,
-    });
+    return record(json);
   } catch (e) {
-    findings.push(
-      error(
-        'unit-json',
-        given?.name ?? 'unit.json',
-        `${(e as Error).message}: maxtime is the unit's time in whole minutes`,
-      ),
-    );
-    return CourseUnitInfoModel.fromJson({
-      id: 'unit',
-      bookid: 'book',
-      seqno: 1,
-      photocount: course.Pictures,
-      ...fallback,
-    });
+    const message = `${(e as Error).message}: maxtime is the unit's time in whole minutes`;
+    findings.push(error('unit-json', given?.name ?? 'unit.json', message));
+    return record({});
   }
 }
 
