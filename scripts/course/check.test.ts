@@ -151,8 +151,16 @@ describe('course check', () => {
         f.files.delete('u/g2a.mp3');
       },
       lines: [
-        'error   u/g2a.mp3: named in course.json but the package has u/G2A.mp3, which differs only in case: use one spelling',
+        'error   u/g2a.mp3: named in course.json but the package has u/G2A.mp3: spell the name the same in both',
         'warning u/G2A.mp3: nothing in the course JSON names it: name it there or leave it out',
+      ],
+    },
+    {
+      kind: 'missing-file: a name the package stores in normal form',
+      change: (f) => void (groupsOf(f)[0].images[0].src = './u/g1a.png'),
+      lines: [
+        'error   ./u/g1a.png: named in course.json but the package has u/g1a.png: spell the name the same in both',
+        'warning u/g1a.png: nothing in the course JSON names it: name it there or leave it out',
       ],
     },
     {

@@ -19,6 +19,7 @@ import {
 import { normalizePath } from '../../src/platform/files_path.ts';
 import { readFileSync } from 'node:fs';
 import { schemaViolations, type JsonSchema } from './json_schema.ts';
+import { normalizeEntryName } from '../../server/package_builder.ts';
 import { pixelSizeOf, soundInfoOf } from './media_info.ts';
 import { InputError } from './unit_folder.ts';
 
@@ -146,7 +147,9 @@ export function unitRecordOf(
 /** Every file the course names that the package lacks, by the app's own rule, one at a time. */
 function missingFiles(course: CourseModel, entryNames: string[], findings: Finding[], courseName: string): void {
   const names = [...entryNames];
-  const byLowerCase = new Map(entryNames.map((n) => [key(n).toLowerCase(), n]));
+  // Names an author would take for the same: another case, "./", doubled or leading "/", another Unicode form.
+  const alike = (name: string) => normalizeEntryName(name).toLowerCase();
+  const byLikeness = new Map(entryNames.map((n) => [alike(n), n]));
   for (;;) {
     const reason = courseMismatchReason(course, names);
     if (reason === undefined) return;
@@ -158,14 +161,14 @@ function missingFiles(course: CourseModel, entryNames: string[], findings: Findi
       return;
     }
     const src = reason.slice(prefix.length);
-    const near = byLowerCase.get(key(src).toLowerCase());
+    const near = byLikeness.get(alike(src));
     findings.push(
       error(
         'missing-file',
         src,
         near === undefined
           ? `named in ${courseName} but not in the package: add the file or correct the name`
-          : `named in ${courseName} but the package has ${near}, which differs only in case: use one spelling`,
+          : `named in ${courseName} but the package has ${near}: spell the name the same in both`,
       ),
     );
     names.push(src);
