@@ -22,7 +22,8 @@ interface Args {
   options: Map<string, string | true>;
 }
 
-function parseArgs(argv: string[], valued: string[]): Args {
+/** Positional arguments and options; `valued` options take the next argument, `flags` none, anything else is refused. */
+function parseArgs(argv: string[], valued: string[], flags: string[] = []): Args {
   const positional: string[] = [];
   const options = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
@@ -32,7 +33,7 @@ function parseArgs(argv: string[], valued: string[]): Args {
       const value = argv[++i];
       if (value === undefined) throw new InputError(`${arg} needs a value\n${usage}`);
       options.set(arg, value);
-    } else if (arg === '--json') options.set(arg, true);
+    } else if (flags.includes(arg)) options.set(arg, true);
     else throw new InputError(`unknown option ${arg}\n${usage}`);
   }
   return { positional, options };
@@ -115,7 +116,7 @@ async function pack(args: Args): Promise<number> {
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
-  if (command === 'check') return check(parseArgs(rest, ['--unit']));
+  if (command === 'check') return check(parseArgs(rest, ['--unit'], ['--json']));
   if (command === 'pack') return pack(parseArgs(rest, []));
   if (command === 'preview') {
     const args = parseArgs(rest, ['--in-place-of']);
