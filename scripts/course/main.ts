@@ -82,12 +82,13 @@ async function check(args: Args): Promise<number> {
   if (path === undefined || extra !== undefined) throw new InputError(usage);
   const unitPath = args.options.get('--unit');
   const unit = unitFrom(path, coursePath, typeof unitPath === 'string' ? unitPath : undefined);
+  const findings = await checkNamed(path, unit);
   if (!unit.course && !args.options.has('--json')) {
     console.log(
       `no course JSON given: only the package's own rules are checked (npm run course -- check ${path} <course.json>)`,
     );
   }
-  return report(path, await checkNamed(path, unit), args.options.has('--json'));
+  return report(path, findings, args.options.has('--json'));
 }
 
 async function pack(args: Args): Promise<number> {
