@@ -1,16 +1,29 @@
 /**
- * Zip-bomb bench: a package of about 1.2 MB whose one entry declares 1,000 bytes and inflates to
- * 1 GiB of zeros goes through the app's package reading and unpacking (the same code as the app,
- * run in Node with fflate's worker-thread inflater, no throttling). Prints how long the refusal
- * took, how many bytes the inflater gave out before it stopped, and how far the process's
- * resident memory (worker included) rose above its start.
+ * Zip-bomb bench: a package of about 1 MB whose one entry declares 1,000 bytes and inflates to
+ * 1 GiB of zeros goes through the app's package reading and unpacking, first in Node (fflate's
+ * worker-thread inflater), then in headless Chromium (its web-worker inflater), with no
+ * throttling and no CPU slowdown. Prints how long the refusal took and how far resident memory
+ * rose above its start while it ran (in Node the process with its worker; in Chromium every
+ * process of the browser, from /proc), next to an honest small entry (what starting an inflater
+ * costs by itself) and an honest 39 MB entry.
  *
- *   npm run bench:zip-bomb
+ *   npm run bench:zip-bomb            (CHROMIUM_PATH to pick the browser)
  */
+import { chromium } from '@playwright/test';
 import { zipSync } from 'fflate';
+import { readdirSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { constants, createDeflateRaw } from 'node:zlib';
+import { build } from 'vite';
 import { fixtureZip } from '../src/repository/package_fixtures';
 import { listPackageEntries, unpackFiles } from '../src/repository/unit_package';
+import { startLoopbackServer } from './loopback_server.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const pageDir = path.join(here, 'zip_bomb_page');
+const outDir = path.join(here, '..', 'node_modules/.tmp/bench-zip-bomb');
 
 const MB = 1024 * 1024;
 
@@ -56,23 +69,106 @@ async function measure(zip: Uint8Array): Promise<{ ms: number; growthMb: number;
   return { ms, growthMb: (peak - before) / MB, outcome };
 }
 
-const report = (label: string, r: Awaited<ReturnType<typeof measure>>) =>
-  console.log(`${label}: ${r.outcome}; ${r.ms.toFixed(0)} ms, peak resident memory +${r.growthMb.toFixed(1)} MB`);
+type Measured = { ms: number; growthMb: number; outcome: string };
 
-console.log(`Node ${process.version}, no throttling; each deflated entry is inflated in a worker thread of its own`);
-// An honest small entry first: what starting an inflater's worker costs by itself.
-report(
-  'honest 1,000-byte entry',
-  await measure(fixtureZip([{ name: 'u/a.png', data: await deflatedZeros(1000), method: 8, size: 1000 }])),
-);
-report(
-  `bomb (${(zip.byteLength / MB).toFixed(2)} MB package, 1 GiB of zeros declared as 1,000 bytes)`,
-  await measure(zip),
-);
-// What the slices cost an honest entry that compresses well.
+const report = (label: string, r: Measured) =>
+  console.log(`  ${label}: ${r.outcome}; ${r.ms.toFixed(0)} ms, peak resident memory +${r.growthMb.toFixed(1)} MB`);
+
+const small = fixtureZip([{ name: 'u/a.png', data: await deflatedZeros(1000), method: 8, size: 1000 }]);
 const text = new TextEncoder().encode('hello world, a sentence and a picture. '.repeat(1 << 20));
 const honest = zipSync({ 'u/a.wav': text }, { level: 6 });
-report(
-  `honest ${(text.byteLength / MB).toFixed(0)} MB entry deflated to ${(honest.byteLength / MB).toFixed(2)} MB`,
-  await measure(honest),
-);
+const cases: Array<[string, string, Uint8Array]> = [
+  ['small', 'honest 1,000-byte entry', small],
+  ['bomb', `bomb (${(zip.byteLength / MB).toFixed(2)} MB package, 1 GiB of zeros declared as 1,000 bytes)`, zip],
+  [
+    'honest',
+    `honest ${(text.byteLength / MB).toFixed(0)} MB entry deflated to ${(honest.byteLength / MB).toFixed(2)} MB`,
+    honest,
+  ],
+];
+
+console.log(`Node ${process.version}, each deflated entry inflated in a worker thread of its own:`);
+for (const [, label, data] of cases) report(label, await measure(data));
+
+/** Resident memory of the process `root` and all its descendants, from /proc. */
+function treeRss(root: number): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  const tree = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (tree.has(parent) && !tree.has(pid)) grew = tree.add(pid).size > 0;
+    }
+  }
+  let kb = 0;
+  for (const pid of tree) {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return kb * 1024;
+}
+
+await build({ configFile: false, root: pageDir, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await startLoopbackServer((req, res) => {
+  const url = req.url.split('?')[0];
+  const send = (type: string, bytes: Uint8Array) => {
+    res.writeHead(200, {
+      'content-type': type,
+      'content-length': String(bytes.byteLength),
+      'cache-control': 'no-store',
+    });
+    res.end(bytes);
+  };
+  const found = cases.find(([name]) => url === `/${name}.zip`);
+  if (found) return send('application/zip', found[2]);
+  const file = path.join(outDir, url === '/' ? 'index.html' : path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
+  readFile(file).then(
+    (data) => send(file.endsWith('.html') ? 'text/html; charset=utf-8' : 'text/javascript', data),
+    () => {
+      res.writeHead(404);
+      res.end();
+    },
+  );
+});
+const browserServer = await chromium.launchServer({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+const browser = await chromium.connect(browserServer.wsEndpoint());
+try {
+  const browserPid = browserServer.process().pid ?? 0;
+  const page = await browser.newPage();
+  await page.goto(`${server.origin}/`);
+  await page.waitForFunction(() => 'benchUnpack' in window);
+  console.log(`Chromium ${browser.version()}, each deflated entry inflated in a web worker of its own:`);
+  for (const [name, label] of cases) {
+    // The package is fetched in the page first; only the unpacking is measured.
+    const before = treeRss(browserPid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, treeRss(browserPid))), 10);
+    const result = await page.evaluate(
+      (url) =>
+        (window as unknown as { benchUnpack(u: string): Promise<{ ms: number; outcome: string }> }).benchUnpack(url),
+      `/${name}.zip`,
+    );
+    clearInterval(sampler);
+    peak = Math.max(peak, treeRss(browserPid));
+    report(label, { ...result, growthMb: (peak - before) / MB });
+  }
+} finally {
+  await browser.close();
+  await browserServer.close();
+  await server.close();
+}

@@ -23,7 +23,7 @@ import { fixtureZip, mediaBytes, type FixtureEntry } from './package_fixtures';
 import {
   courseMediaMismatchReason,
   courseMismatchReason,
-  inflateSliceBounds,
+  inflateWindow,
   listPackageEntries,
   unpackFiles,
   type PackageLimits,
@@ -84,8 +84,8 @@ async function measured<T>(
 
 const zeros = (n: number) => new Uint8Array(n);
 
-/** The most the smallest slice of deflated data can inflate to: deflate expands at most about 1,032-fold. */
-const maxSliceOutput = inflateSliceBounds.min * 1032;
+/** The most the smallest window of deflated data can inflate to: deflate expands at most about 1,032-fold. */
+const maxSliceOutput = inflateWindow.min * 1032;
 
 const deflated = (entries: Zippable) => zipSync(entries, { level: 1 });
 /** A package whose only entry is named "__proto__" (an object literal would set the prototype instead). */
@@ -243,6 +243,18 @@ describe('unpacking', () => {
     const packed = deflated({ 'u/b.wav': big });
     const [inflated] = await unpackFiles(packed, listPackageEntries(packed, limits));
     expect(inflated.data).toEqual(big);
+  });
+
+  it('inflates an entry of many slices whole and in order', async () => {
+    // Noise does not compress: its deflated form spans many slices.
+    const noise = new Uint8Array(20 * inflateWindow.slice);
+    for (let at = 0; at < noise.byteLength; at += 65536) crypto.getRandomValues(noise.subarray(at, at + 65536));
+    const packed = deflated({ 'u/n.mp3': noise, 'u/z.mp3': zeros(3 * MB) });
+    const files = await unpackFiles(packed, listPackageEntries(packed, limits));
+    // Compared byte by byte here: a deep equality of megabytes takes the test runner seconds.
+    const differs = (a: Uint8Array, b: Uint8Array) => a.byteLength !== b.byteLength || a.some((v, i) => v !== b[i]);
+    expect(differs(files[0].data, noise)).toBe(false);
+    expect(differs(files[1].data, zeros(3 * MB))).toBe(false);
   });
 });
 

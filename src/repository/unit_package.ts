@@ -119,22 +119,25 @@ export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): Pack
 /** Deflate expands its input at most about 1,032-fold. */
 const maxDeflateRatio = 1032;
 
-/** Fewest and most compressed bytes handed to the inflater at a time. */
-export const inflateSliceBounds = { min: 4 * 1024, max: 64 * 1024 };
+/**
+ * Compressed bytes handed to the inflater and not yet taken in: at least `min`, at most `max`, in
+ * slices of at most `slice` bytes (several in flight, so the worker need not wait for each answer).
+ */
+export const inflateWindow = { min: 4 * 1024, max: 48 * 1024, slice: 16 * 1024 };
 
 /**
- * The next slice's length: small enough that even at deflate's greatest expansion it cannot come
- * out much larger than the room the entry still declares, so a lying entry never inflates to
- * more than its declared size and one smallest slice's output.
+ * How many compressed bytes may be in flight: few enough that even at deflate's greatest
+ * expansion they cannot come out much larger than the room the entry still declares, so a lying
+ * entry never inflates to more than its declared size and one smallest window's output.
  */
-function sliceLength(room: number): number {
-  return Math.min(inflateSliceBounds.max, Math.max(inflateSliceBounds.min, Math.ceil(room / maxDeflateRatio)));
+function windowBytes(room: number): number {
+  return Math.min(inflateWindow.max, Math.max(inflateWindow.min, Math.ceil(room / maxDeflateRatio)));
 }
 
 /**
- * Inflates one entry in a worker, a slice at a time: the next slice goes in only once the last
- * one's output has been seen, so an entry is refused as soon as it grows past its declared size
- * (and when it ends at another size) without inflating the rest. The cancel signal stops the worker.
+ * Inflates one entry in a worker, a few slices at a time: more go in only as the output of those
+ * before them is seen, so an entry is refused as soon as it grows past its declared size (and
+ * when it ends at another size) without inflating the rest. The cancel signal stops the worker.
  */
 function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: AbortSignal): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
@@ -164,18 +167,22 @@ function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: Abort
       if (written !== entry.size) finish(new PackageRefusedError(`entry smaller than it declares: ${entry.name}`));
       else finish();
     });
-    const pushSlice = () => {
+    const fill = () => {
       if (settled) return;
-      if (next >= end) return finish(new PackageRefusedError(`broken entry: ${entry.name}`));
-      const sliceEnd = Math.min(end, next + sliceLength(entry.size - written));
-      // The inflater takes over what it is given: hand it a copy, not a view of the whole package.
-      inflater.push(zip.slice(next, sliceEnd), sliceEnd === end);
-      next = sliceEnd;
+      if (next >= end && inflater.queuedSize === 0)
+        return finish(new PackageRefusedError(`broken entry: ${entry.name}`));
+      const window = windowBytes(entry.size - written);
+      while (next < end && inflater.queuedSize < window) {
+        const sliceEnd = Math.min(end, next + inflateWindow.slice, next + window - inflater.queuedSize);
+        // The inflater takes over what it is given: hand it a copy, not a view of the whole package.
+        inflater.push(zip.slice(next, sliceEnd), sliceEnd === end);
+        next = sliceEnd;
+      }
     };
-    // Called once the worker has taken in a slice, after the output that slice gave.
-    inflater.ondrain = pushSlice;
+    // Called each time the worker has taken in a slice, after the output that slice gave.
+    inflater.ondrain = fill;
     cancelSignal?.addEventListener('abort', onCancel, { once: true });
-    pushSlice();
+    fill();
   });
 }
 
