@@ -50,6 +50,8 @@ function startServer(port: number, dataDir: string): Promise<ChildProcess> {
       SMS_PER_NUMBER_PER_DAY: '1000',
       SMS_PER_ADDRESS_PER_DAY: '1000',
       CAPTCHA_PICTURES_PER_HOUR: '100000000',
+      // The bench measures what a save costs the server, not the pace at which one learner may save.
+      SAVE_INTERVAL_SECONDS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -100,6 +100,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  // A body that is still arriving when the answer goes out (one sent with a GET, or with a content
+  // type that cannot be read) would be drained to its end after it: the connection closes instead.
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.raw.complete) reply.header('Connection', 'close');
+  });
+
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (origin && ALLOWED_ORIGINS.has(origin)) {

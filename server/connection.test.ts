@@ -85,8 +85,8 @@ describe('bodies over the limit', () => {
   });
 
   const HUNDRED_MB = 100 * 1024 * 1024;
-  const request = (path: string, type: string, length: string) =>
-    `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\n${length}\r\n`;
+  const request = (path: string, type: string, length: string, method = 'POST') =>
+    `${method} ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\n${length}\r\n`;
 
   /**
    * Sends `head`, then body chunks of 64 KB (in chunked framing when asked) as fast as the connection
@@ -155,4 +155,15 @@ describe('bodies over the limit', () => {
       expect(sent).toBeLessThan(HUNDRED_MB / 4);
     },
   );
+
+  it.each([
+    ['a GET, whose body no route reads', 'GET', '/api/health', 'application/octet-stream', /^HTTP\/1\.1 200 /],
+    ['a broken content type', 'POST', '/api/base/sendsms', 'a;;b', /^HTTP\/1\.1 200 [^]*"code":"400"/],
+  ])('a chunked body to %s is not drained once the answer is out', async (_what, method, path, type, expected) => {
+    const { answer, sent } = await push(request(path, type, 'Transfer-Encoding: chunked\r\n', method), 'chunked');
+    console.log(`${method} ${path}: ${(sent / 1024 / 1024).toFixed(1)} MB handed to the connection before it closed`);
+    expect(answer).toMatch(expected);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    expect(sent).toBeLessThan(HUNDRED_MB / 4);
+  });
 });

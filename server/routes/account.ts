@@ -8,8 +8,8 @@ import { nicknameProblem } from '../nickname.ts';
 import { dayStart, formatDate } from '../time.ts';
 import { sameText, sha256, type RouteContext, type StudentRow } from './context.ts';
 
-export const SMS_VALID_MS = 5 * 60_000;
-export const SMS_INTERVAL_MS = 60_000;
+const SMS_VALID_MS = 5 * 60_000;
+const SMS_INTERVAL_MS = 60_000;
 const SMS_MAX_FAILURES = 5;
 const LOGIN_TOKEN_MS = 30 * DAY_MS;
 const BIND_TOKEN_MS = 30 * 60_000;
