@@ -3,6 +3,8 @@
  * modules, and what a course author needs besides (picture sizes, sound lengths, unnamed files,
  * names that differ only in case).
  */
+import { readFileSync } from 'node:fs';
+import { normalizeEntryName } from '../../server/package_builder.ts';
 import { CourseModel } from '../../src/model/course_model.ts';
 import { CourseUnitInfoModel } from '../../src/model/course_unit_info_model.ts';
 import { asMap } from '../../src/model/json_read.ts';
@@ -17,9 +19,7 @@ import {
   type PackageLimits,
 } from '../../src/repository/unit_package.ts';
 import { normalizePath } from '../../src/platform/files_path.ts';
-import { readFileSync } from 'node:fs';
 import { schemaViolations, type JsonSchema } from './json_schema.ts';
-import { normalizeEntryName } from '../../server/package_builder.ts';
 import { pixelSizeOf, soundInfoOf } from './media_info.ts';
 import { InputError } from './unit_folder.ts';
 
