@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { Refusal, fail, ok, type Body } from '../envelope.ts';
 import { answerRange, partialReply } from '../byte_ranges.ts';
 import { RateBuckets } from '../rate_buckets.ts';
@@ -97,6 +98,15 @@ export function courseRoutes(ctx: RouteContext): void {
       q.setCurrentBook.run(next.book_id, student.id);
       return ok(unitRecord(next), score >= PASS_SCORE ? '恭喜通关' : '未通过，请再试一次');
     });
+  });
+
+  // Course JSON: an author's previewed unit from memory, every other one from the resource folder.
+  app.get<{ Params: { file: string } }>('/res/new_course_res/gjson/:file', async (req, reply) => {
+    const unitId = /^(.+)\.json$/.exec(req.params.file)?.[1];
+    const authored = unitId === undefined ? undefined : opts.content.authoredCourseJson(unitId);
+    reply.header('Cache-Control', resourceCacheControl());
+    if (authored) return reply.type('application/json; charset=utf-8').send(authored);
+    return reply.sendFile(`new_course_res/gjson/${req.params.file}`, resolve(opts.content.resDir));
   });
 
   app.get<{ Params: { file: string } }>('/res/new_course_res/gzip/:file', async (req, reply) => {
