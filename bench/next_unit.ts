@@ -142,31 +142,35 @@ async function firstSentenceAfter(page: Page, since: number): Promise<number> {
   return (await playing.jsonValue()) as number;
 }
 
-/** Page time at which the cache's index lists the unit (polled every 50 ms). */
+/** Page time at which the cache's index lists the unit (looked at every 50 ms). */
 async function storedWholeAt(page: Page, unitId: string): Promise<number> {
-  const listed = await page.waitForFunction(
-    (id) =>
-      new Promise<number | false>((resolve) => {
-        const open = indexedDB.open('app_files', 1);
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('files', 'readonly').objectStore('files').get('/documents/course/units.json');
-          get.onsuccess = () => {
-            db.close();
-            const entry = get.result as { kind: string; data?: ArrayBuffer } | undefined;
-            const units = entry?.data
-              ? (JSON.parse(new TextDecoder().decode(entry.data)) as Array<{ id: string }>)
-              : [];
-            resolve(units.some((u) => u.id === id) ? performance.now() : false);
+  const deadline = Date.now() + 300_000;
+  for (;;) {
+    const at = await page.evaluate(
+      (id) =>
+        new Promise<number | null>((resolve) => {
+          const open = indexedDB.open('app_files', 1);
+          open.onerror = () => resolve(null);
+          open.onsuccess = () => {
+            const db = open.result;
+            const get = db.transaction('files', 'readonly').objectStore('files').get('/documents/course/units.json');
+            get.onsuccess = () => {
+              db.close();
+              const entry = get.result as { kind: string; data?: ArrayBuffer } | undefined;
+              const units = entry?.data
+                ? (JSON.parse(new TextDecoder().decode(entry.data)) as Array<{ id: string }>)
+                : [];
+              resolve(units.some((u) => u.id === id) ? performance.now() : null);
+            };
+            get.onerror = () => resolve(null);
           };
-          get.onerror = () => resolve(false);
-        };
-      }),
-    unitId,
-    { polling: 50, timeout: 300_000 },
-  );
-  return (await listed.jsonValue()) as number;
+        }),
+      unitId,
+    );
+    if (at !== null) return at;
+    if (Date.now() > deadline) throw new Error(`${unitId} was never stored whole`);
+    await page.waitForTimeout(50);
+  }
 }
 
 interface Timing {

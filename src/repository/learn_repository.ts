@@ -59,6 +59,8 @@ const requestPackage: PackageRequest = async (unitId, headers, reply, cancelSign
     headers,
     onReplyHeaders: (h, status) => reply.onHeaders(status, h),
     onBodyChunk: reply.onChunk,
+    // The cache below keeps the package; the browser's cache would hold its parts a second time.
+    noStore: true,
   });
   cancelSignal.throwIfAborted();
   if (!res.success) throw new Error(res.msg ?? 'course package: no data');

@@ -85,6 +85,8 @@ interface PreparedRequest {
   headers: Record<string, string>;
   body?: string;
   data?: JsonBody;
+  /** Past the browser's HTTP cache, neither read from it nor kept in it. */
+  noStore?: boolean;
 }
 
 interface RawReply {
@@ -257,6 +259,8 @@ export class HttpRequestUtil {
       onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
       /** Takes the body chunk by chunk as it arrives; the body is then not kept (the data is empty). */
       onBodyChunk?: (chunk: Uint8Array) => void;
+      /** Past the browser's HTTP cache: for what the app keeps itself (the packages), which it would only hold twice. */
+      noStore?: boolean;
     } = {},
   ): Promise<BaseResponse> {
     return HttpRequestUtil._request(path, { baseUrl, method: 'GET', expect: 'body', ...options });
@@ -280,6 +284,7 @@ export class HttpRequestUtil {
       headers?: Record<string, string>;
       onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
       onBodyChunk?: (chunk: Uint8Array) => void;
+      noStore?: boolean;
     },
   ): Promise<BaseResponse> {
     try {
@@ -295,6 +300,7 @@ export class HttpRequestUtil {
         url: joinUrl(baseUrl, path),
         headers: { ...args.headers },
         data: args.data,
+        noStore: args.noStore,
       };
       if (args.data !== undefined) {
         request.body = JSON.stringify(args.data);
@@ -467,6 +473,7 @@ export class HttpRequestUtil {
           headers: request.headers,
           body: request.body,
           redirect: 'follow',
+          cache: request.noStore ? 'no-store' : 'default',
           signal: controller.signal,
         });
       } catch (err) {
