@@ -89,6 +89,13 @@ test('a stored unit opens again after a 304 without its package; 清理课程缓
 
 type Change = (route: Route) => Promise<void>;
 
+/** The whole package, not the part the app asks for, nor the 304 that the stored copy's validator would bring. */
+async function wholePackage(route: Route): Promise<Uint8Array> {
+  const headers = { ...route.request().headers() };
+  for (const name of ['if-none-match', 'range', 'if-range']) delete headers[name];
+  return new Uint8Array(await (await route.fetch({ headers })).body());
+}
+
 const badPackage =
   (entries: Record<string, Uint8Array<ArrayBufferLike>>): Change =>
   (route) =>
@@ -103,10 +110,7 @@ const badPackage =
 const changedEntries =
   (suffix: string, content: Uint8Array): Change =>
   async (route) => {
-    // The whole package, not the 304 that the stored copy's validator would bring.
-    const headers = { ...route.request().headers() };
-    delete headers['if-none-match'];
-    const zip = new Uint8Array(await (await route.fetch({ headers })).body());
+    const zip = await wholePackage(route);
     const entries: Record<string, Uint8Array<ArrayBufferLike>> = unzipSync(zip);
     for (const name of Object.keys(entries)) if (name.endsWith(suffix)) entries[name] = content;
     await badPackage(entries)(route);
@@ -173,7 +177,7 @@ test('a package changed on the server to a bad kind shows 获取课程失败; re
 test('a package whose entries are deflated is inflated in the browser and plays', async ({ page, request }) => {
   await atUnit(page, request);
   await page.route(packagePath, async (route) => {
-    const stored = unzipSync(new Uint8Array(await (await route.fetch()).body()));
+    const stored = unzipSync(await wholePackage(route));
     await route.fulfill({
       status: 200,
       contentType: 'application/zip',
