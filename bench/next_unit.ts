@@ -1,14 +1,18 @@
 /**
  * Next-unit bench: the built app in headless Chromium (360 × 760, touch) against the development
- * server, on a link throttled through the DevTools protocol to 10 Mbit/s with 50 ms latency, with
- * a next unit padded to about 10 MB. Prints, as medians:
- *   - "下一关" → the first sentence playing, after 3 s on the end dialog, with the prefetch and
- *     with the prefetch's request refused (so the tap finds nothing stored);
- *   - reopening the stored unit from home: "开始学习" → its pictures shown, at normal speed and
- *     with the CPU throttled 4×. This wait includes the server round trips of the start button
- *     (course/getunit) and of the learn page (course JSON, conditional package request).
+ * server, on links throttled through the DevTools protocol, with a next unit padded to about 10 MB
+ * (its course names none of the padding, which the package holds after the groups). Each case runs
+ * against the server serving packages in parts (ranged opening) and against it serving them only
+ * whole (as before ranged opening), on 10 Mbit/s with 50 ms latency and on 2 Mbit/s with 150 ms:
+ *   - "开始学习" on the unit not stored → its first sentence playing;
+ *   - "下一关" tapped at once on the end dialog, and after 3 s there (the prefetch runs meanwhile)
+ *     → the first sentence playing;
+ *   - for each, the tap → the whole unit stored (listed in the cache's index);
+ *   - reopening the stored unit from home: "开始学习" → its pictures shown, at normal speed and with
+ *     the CPU throttled 4× (10 Mbit/s link). This wait includes the server round trips of the start
+ *     button (course/getunit) and of the learn page (course JSON, conditional package request).
  *
- *   npm run bench:next-unit            (RUNS=3 by default; CHROMIUM_PATH to pick the browser)
+ *   npm run bench:next-unit            (RUNS=2 by default; CHROMIUM_PATH to pick the browser)
  */
 import { chromium, request as playwrightRequest, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,13 +27,19 @@ import { systemClock } from '../server/time';
 import { median, noise } from './bench_data';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const runs = Math.max(1, Number(process.env.RUNS ?? 3));
+const runs = Math.max(1, Number(process.env.RUNS ?? 2));
 const port = Number(process.env.PORT ?? 8221);
 const firstUnit = 'c1u1';
 const nextUnit = 'c1u2';
-const link = { offline: false, latency: 50, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
-
-const fmt = (v: number[]) => `median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)}; ${v.length} runs)`;
+interface Link {
+  label: string;
+  conditions: { offline: boolean; latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+const linkOf = (mbit: number, latency: number): Link => ({
+  label: `${mbit} Mbit/s, ${latency} ms`,
+  conditions: { offline: false, latency, downloadThroughput: (mbit * 1e6) / 8, uploadThroughput: (mbit * 1e6) / 8 },
+});
+const links = [linkOf(10, 50), linkOf(2, 150)];
 
 /** Records the last tap and when each audio starts playing, with its source, in page time. */
 function watchPlaying(): void {
@@ -82,19 +92,22 @@ interface Session {
   close(): Promise<void>;
 }
 
-async function newSession(browser: Browser, origin: string, blockNextPackage: { on: boolean }): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 760 }, isMobile: true, hasTouch: true, baseURL: `${origin}/` });
+async function newSession(browser: Browser, origin: string, link: Link, unitAt: string): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 760 },
+    isMobile: true,
+    hasTouch: true,
+    baseURL: `${origin}/`,
+  });
   const api = await playwrightRequest.newContext({ baseURL: `${origin}/` });
   const page = await context.newPage();
   await page.addInitScript(watchPlaying);
   const { token } = await seedSignedIn(page, api, freshMobile());
-  const res = await api.post('api/dev/setprogress', { data: { unitid: firstUnit }, headers: { Authorization: token } });
+  const res = await api.post('api/dev/setprogress', { data: { unitid: unitAt }, headers: { Authorization: token } });
   if (!res.ok()) throw new Error(`dev/setprogress: HTTP ${res.status()}`);
-  // Both kinds of run go through the same interception; only the refusing differs.
-  await page.route(`**/new_course_res/gzip/${nextUnit}.zip`, (route) => (blockNextPackage.on ? route.abort() : route.continue()));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', link);
+  await cdp.send('Network.emulateNetworkConditions', link.conditions);
   return {
     page,
     cdp,
@@ -116,27 +129,83 @@ async function startFromHome(page: Page): Promise<number> {
   return tapAt(page);
 }
 
-/** One run: first unit to its end dialog, 3 s there, then "下一关" → first sentence playing. */
-async function nextUnitRun(browser: Browser, origin: string, prefetch: boolean): Promise<{ wait: number; session: Session }> {
-  const block = { on: !prefetch };
-  const session = await newSession(browser, origin, block);
+/** Page time at which course audio (a file of a package) first plays after `since`. */
+async function firstSentenceAfter(page: Page, since: number): Promise<number> {
+  const playing = await page.waitForFunction(
+    (t) => {
+      const w = window as unknown as { __playing: Array<{ t: number; src: string }> };
+      return w.__playing.find((p) => p.t > t && p.src.startsWith('blob:'))?.t ?? false;
+    },
+    since,
+    { polling: 'raf', timeout: 180_000 },
+  );
+  return (await playing.jsonValue()) as number;
+}
+
+/** Page time at which the cache's index lists the unit (looked at every 50 ms). */
+async function storedWholeAt(page: Page, unitId: string): Promise<number> {
+  const deadline = Date.now() + 300_000;
+  for (;;) {
+    const at = await page.evaluate(
+      (id) =>
+        new Promise<number | null>((resolve) => {
+          const open = indexedDB.open('app_files', 1);
+          open.onerror = () => resolve(null);
+          open.onsuccess = () => {
+            const db = open.result;
+            const get = db.transaction('files', 'readonly').objectStore('files').get('/documents/course/units.json');
+            get.onsuccess = () => {
+              db.close();
+              const entry = get.result as { kind: string; data?: ArrayBuffer } | undefined;
+              const units = entry?.data
+                ? (JSON.parse(new TextDecoder().decode(entry.data)) as Array<{ id: string }>)
+                : [];
+              resolve(units.some((u) => u.id === id) ? performance.now() : null);
+            };
+            get.onerror = () => resolve(null);
+          };
+        }),
+      unitId,
+    );
+    if (at !== null) return at;
+    if (Date.now() > deadline) throw new Error(`${unitId} was never stored whole`);
+    await page.waitForTimeout(50);
+  }
+}
+
+interface Timing {
+  first: number;
+  whole: number;
+}
+
+/** "开始学习" on the next unit, not stored → its first sentence; the session stays for the reopen. */
+async function startRun(browser: Browser, origin: string, link: Link): Promise<{ timing: Timing; session: Session }> {
+  const session = await newSession(browser, origin, link, nextUnit);
   const { page } = session;
   await page.goto('./');
-  await startFromHome(page);
-  await playToEndDialog(page);
-  await page.waitForTimeout(3000);
-  block.on = false;
-  await page.getByRole('dialog').getByRole('button', { name: '下一关' }).click();
-  const t0 = await tapAt(page);
-  const playing = await page.waitForFunction(
-    (since) => {
-      const w = window as unknown as { __playing: Array<{ t: number; src: string }> };
-      return w.__playing.find((p) => p.t > since && p.src.startsWith('blob:'))?.t ?? false;
-    },
-    t0,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  return { wait: ((await playing.jsonValue()) as number) - t0, session };
+  const t0 = await startFromHome(page);
+  const first = await firstSentenceAfter(page, t0);
+  const whole = await storedWholeAt(page, nextUnit);
+  return { timing: { first: first - t0, whole: whole - t0 }, session };
+}
+
+/** The first unit to its end dialog, `dwellMs` there, then "下一关" → the next unit's first sentence. */
+async function nextUnitRun(browser: Browser, origin: string, link: Link, dwellMs: number): Promise<Timing> {
+  const session = await newSession(browser, origin, link, firstUnit);
+  const { page } = session;
+  try {
+    await page.goto('./');
+    await startFromHome(page);
+    await playToEndDialog(page);
+    if (dwellMs > 0) await page.waitForTimeout(dwellMs);
+    await page.getByRole('dialog').getByRole('button', { name: '下一关' }).click();
+    const t0 = await tapAt(page);
+    const first = await firstSentenceAfter(page, t0);
+    const whole = await storedWholeAt(page, nextUnit);
+    return { first: first - t0, whole: whole - t0 };
+  } finally {
+    await session.close();
+  }
 }
 
 /** Leaves the unit for home and starts it again: "开始学习" → pictures shown. */
@@ -148,49 +217,113 @@ async function reopenRun(page: Page): Promise<number> {
   return shown - t0;
 }
 
+type Figures = Record<string, { first: number[]; whole: number[] }>;
+
+/** Every case on every link against one server; the reopen on the first link. */
+async function measure(
+  browser: Browser,
+  origin: string,
+  figures: Figures,
+  reopen: Record<string, number[]>,
+): Promise<void> {
+  const add = (key: string, t: Timing) => {
+    figures[key] ??= { first: [], whole: [] };
+    figures[key].first.push(t.first);
+    figures[key].whole.push(t.whole);
+  };
+  for (const link of links) {
+    for (let i = 0; i < runs; i++) {
+      const start = await startRun(browser, origin, link);
+      add(`${link.label} | "开始学习", unit not stored`, start.timing);
+      if (link === links[0]) {
+        for (const [label, rate] of [
+          ['normal', 1],
+          ['4× CPU', 4],
+        ] as const) {
+          await start.session.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          reopen[label].push(await reopenRun(start.session.page));
+        }
+      }
+      await start.session.close();
+      add(`${link.label} | "下一关" at once`, await nextUnitRun(browser, origin, link, 0));
+      add(`${link.label} | "下一关" after 3 s`, await nextUnitRun(browser, origin, link, 3000));
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const contentDir = mkdtempSync(path.join(tmpdir(), 'bench-next-unit-'));
   cpSync(path.join(root, 'server/content'), contentDir, { recursive: true });
   // The next unit padded to about 10 MB with stored entries its course JSON does not name.
-  for (let i = 0; i < 10; i++) writeFileSync(path.join(contentDir, 'media', nextUnit, `pad_${i}.bin`), noise(1_000_000, i + 1));
+  for (let i = 0; i < 10; i++)
+    writeFileSync(path.join(contentDir, 'media', nextUnit, `pad_${i}.bin`), noise(1_000_000, i + 1));
   const content = new CourseContent(contentDir);
-  const clock = systemClock(480);
-  const db = openDb(':memory:', content.catalogue, clock);
-  const app = await buildApp({ db, content, clock, distDir: path.join(root, 'dist'), trialDays: 7, devSmsCode: '123456', devEndpoints: true, log: () => {} });
-  await app.listen({ host: '127.0.0.1', port });
-  const origin = `http://127.0.0.1:${port}`;
   const size = content.unitPackage(nextUnit)?.bytes.length ?? 0;
-
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
+  const modes = [
+    { label: 'whole package', packageRanges: false },
+    { label: 'ranged opening', packageRanges: true },
+  ];
+  const results: Array<{ label: string; figures: Figures; reopen: Record<string, number[]> }> = [];
   try {
-    console.log(`next unit ${nextUnit}: ${(size / 1e6).toFixed(1)} MB package; link 10 Mbit/s, 50 ms latency (DevTools network capture on, for the throttling)`);
-    const withPrefetch: number[] = [];
-    const without: number[] = [];
-    const reopen: Record<string, number[]> = { normal: [], '4× CPU': [] };
-    for (let i = 0; i < runs; i++) {
-      const off = await nextUnitRun(browser, origin, false);
-      without.push(off.wait);
-      await off.session.close();
-      const on = await nextUnitRun(browser, origin, true);
-      withPrefetch.push(on.wait);
-      for (const [label, rate] of [['normal', 1], ['4× CPU', 4]] as const) {
-        await on.session.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        reopen[label].push(await reopenRun(on.session.page));
+    console.log(
+      `next unit ${nextUnit}: ${(size / 1e6).toFixed(1)} MB package; ${runs} runs per case (DevTools network capture on, for the throttling)`,
+    );
+    for (const mode of modes) {
+      const clock = systemClock(480);
+      const db = openDb(':memory:', content.catalogue, clock);
+      const app = await buildApp({
+        db,
+        content,
+        clock,
+        distDir: path.join(root, 'dist'),
+        trialDays: 7,
+        devSmsCode: '123456',
+        devEndpoints: true,
+        packageRanges: mode.packageRanges,
+        log: () => {},
+      });
+      await app.listen({ host: '127.0.0.1', port });
+      try {
+        const figures: Figures = {};
+        const reopen: Record<string, number[]> = { normal: [], '4× CPU': [] };
+        await measure(browser, `http://127.0.0.1:${port}`, figures, reopen);
+        results.push({ label: mode.label, figures, reopen });
+      } finally {
+        await app.close();
+        db.close();
       }
-      await on.session.close();
     }
-    console.log('"下一关" → first sentence playing, after 3 s on the end dialog:');
-    console.log(`  without prefetch  ${fmt(without)}`);
-    console.log(`  with prefetch     ${fmt(withPrefetch)}`);
-    console.log('reopening the stored unit, "开始学习" → pictures shown (getunit, course JSON and a 304 included):');
-    for (const [label, values] of Object.entries(reopen)) console.log(`  ${label.padEnd(16)}  ${fmt(values)}`);
+    const cell = (v: number[]) =>
+      `${median(v).toFixed(0)} ms (${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)})`;
+    console.log(
+      '\nmedians (min–max); "first": tap → first sentence playing; "whole": tap → the unit listed in the cache',
+    );
+    for (const key of Object.keys(results[0].figures)) {
+      console.log(key);
+      for (const r of results) {
+        const f = r.figures[key];
+        console.log(`  ${r.label.padEnd(15)} first ${cell(f.first).padEnd(26)} whole ${cell(f.whole)}`);
+      }
+    }
+    console.log(
+      `reopening the stored unit, "开始学习" → pictures shown (getunit, course JSON and the package's revalidation included; ${links[0].label}):`,
+    );
+    for (const r of results) {
+      for (const [label, values] of Object.entries(r.reopen))
+        console.log(`  ${r.label.padEnd(15)} ${label.padEnd(7)} ${cell(values)}`);
+    }
   } finally {
     await browser.close();
-    await app.close();
-    db.close();
     rmSync(contentDir, { recursive: true, force: true });
   }
 }

@@ -129,3 +129,36 @@ export async function openUnit(page: Page, unit: string, request: APIRequestCont
   await startFromHome(page);
   return { token };
 }
+
+/** The app's file store, read as the app opens it (creating it the same way when it is not there yet). */
+export function readStore(page: Page): Promise<Array<{ key: string; text?: string }>> {
+  return page.evaluate(
+    () =>
+      new Promise<Array<{ key: string; text?: string }>>((resolve, reject) => {
+        const open = indexedDB.open('app_files', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onerror = () => reject(open.error ?? new Error('no file store'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction('files', 'readonly').objectStore('files');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const entries = (values.result as Array<{ kind: string; data?: ArrayBuffer }>).map((value, i) => ({
+              key: String(keys.result[i]),
+              text: value.kind === 'file' && value.data ? new TextDecoder().decode(value.data) : undefined,
+            }));
+            db.close();
+            resolve(entries);
+          };
+          values.onerror = () => reject(values.error ?? new Error('unreadable file store'));
+        };
+      }),
+  );
+}
+
+/** The units the cache's index lists. */
+export async function listedUnits(page: Page): Promise<string[]> {
+  const index = (await readStore(page)).find((e) => e.key.endsWith('/course/units.json'));
+  return index?.text ? (JSON.parse(index.text) as Array<{ id: string }>).map((u) => u.id) : [];
+}

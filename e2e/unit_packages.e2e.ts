@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
+import { listedUnits, readStore } from './learn_support';
 import { freshMobile, seedSignedIn } from './support';
 
 const unit = 'c1u1';
@@ -44,6 +45,11 @@ async function startUnit(page: Page): Promise<void> {
   await start.click();
 }
 
+/** The rest of the package follows the board's start: the unit is stored once it is listed. */
+async function untilStored(page: Page): Promise<void> {
+  await expect.poll(() => listedUnits(page), { timeout: 15_000 }).toContain(unit);
+}
+
 async function leaveUnit(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回首页' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
@@ -59,11 +65,13 @@ test('a stored unit opens again after a 304 without its package; 清理课程缓
   await page.goto('./');
   await startUnit(page);
   await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  await untilStored(page);
   await leaveUnit(page);
 
   await startUnit(page);
   await expectPictures(page);
-  expect(statuses).toEqual([200, 304]);
+  // The package's end, its first group and the rest, in parts; then a 304 to the end asked with the ETag.
+  expect(statuses).toEqual([206, 206, 206, 304]);
   await leaveUnit(page);
 
   await page.getByRole('button', { name: '我' }).click();
@@ -71,27 +79,22 @@ test('a stored unit opens again after a 304 without its package; 清理课程缓
   await page.getByRole('button', { name: /设备信息/ }).click();
   await page.getByRole('button', { name: '清理课程缓存' }).click();
   await expect(page.getByRole('status')).toHaveText('清除缓存成功');
-  const stored = await page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('app_files');
-        open.onsuccess = () => {
-          const count = open.result.transaction('files').objectStore('files').count();
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => reject(count.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
-  expect(stored).toBe(0);
+  expect(await readStore(page)).toEqual([]);
 
   await page.goto('./');
   await startUnit(page);
   await expect(board(page)).toBeVisible({ timeout: 15_000 });
-  expect(statuses).toEqual([200, 304, 200]);
+  await expect.poll(() => statuses).toEqual([206, 206, 206, 304, 206, 206, 206]);
 });
 
 type Change = (route: Route) => Promise<void>;
+
+/** The whole package, not the part the app asks for, nor the 304 that the stored copy's validator would bring. */
+async function wholePackage(route: Route): Promise<Uint8Array> {
+  const headers = { ...route.request().headers() };
+  for (const name of ['if-none-match', 'range', 'if-range']) delete headers[name];
+  return new Uint8Array(await (await route.fetch({ headers })).body());
+}
 
 const badPackage =
   (entries: Record<string, Uint8Array<ArrayBufferLike>>): Change =>
@@ -107,10 +110,7 @@ const badPackage =
 const changedEntries =
   (suffix: string, content: Uint8Array): Change =>
   async (route) => {
-    // The whole package, not the 304 that the stored copy's validator would bring.
-    const headers = { ...route.request().headers() };
-    delete headers['if-none-match'];
-    const zip = new Uint8Array(await (await route.fetch({ headers })).body());
+    const zip = await wholePackage(route);
     const entries: Record<string, Uint8Array<ArrayBufferLike>> = unzipSync(zip);
     for (const name of Object.keys(entries)) if (name.endsWith(suffix)) entries[name] = content;
     await badPackage(entries)(route);
@@ -155,6 +155,7 @@ test('a package changed on the server to a bad kind shows 获取课程失败; re
   // Stored first, so that each change must be noticed over the stored copy.
   await startUnit(page);
   await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  await untilStored(page);
   await leaveUnit(page);
 
   for (const [index, [label, path, change]] of kinds.entries()) {
@@ -168,6 +169,7 @@ test('a package changed on the server to a bad kind shows 获取课程失败; re
     await page.getByRole('button', { name: '重试' }).click();
     await expectPictures(page, label);
     if (index === 0) await page.screenshot({ path: testInfo.outputPath('restored.png') });
+    await untilStored(page);
     await leaveUnit(page);
   }
 });
@@ -175,7 +177,7 @@ test('a package changed on the server to a bad kind shows 获取课程失败; re
 test('a package whose entries are deflated is inflated in the browser and plays', async ({ page, request }) => {
   await atUnit(page, request);
   await page.route(packagePath, async (route) => {
-    const stored = unzipSync(new Uint8Array(await (await route.fetch()).body()));
+    const stored = unzipSync(await wholePackage(route));
     await route.fulfill({
       status: 200,
       contentType: 'application/zip',

@@ -40,13 +40,15 @@ export interface AppOptions {
    * `loadIdentityKey`); a new one per process when missing, for a database that lives no longer.
    */
   identityKey?: Buffer;
+  /** Unit packages in parts to ranged requests (the default); false answers every request with the whole package. */
+  packageRanges?: boolean;
   /** Time-outs of a connection; each missing one takes its default. */
   timeouts?: Partial<Timeouts>;
 }
 
 export const ALLOWED_ORIGINS = new Set(['http://localhost', 'https://localhost', 'capacitor://localhost']);
 const ALLOWED_HEADERS =
-  'Content-Type, Authorization, version, app-package, device-brand, device-model, system-version, system-language, If-None-Match, If-Modified-Since';
+  'Content-Type, Authorization, version, app-package, device-brand, device-model, system-version, system-language, If-None-Match, If-Modified-Since, Range, If-Range';
 
 /** The development server: the plumbing every request passes through, then each group's routes. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -114,8 +116,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
-      // The app keeps unit packages and asks whether they changed.
-      reply.header('Access-Control-Expose-Headers', 'ETag');
+      // The app keeps unit packages, asks whether they changed and reads them in parts.
+      reply.header('Access-Control-Expose-Headers', 'ETag, Accept-Ranges, Content-Range');
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
   });

@@ -42,7 +42,8 @@ function pngSize(bytes: Uint8Array): [number, number] {
 }
 
 describe('unit packages and course JSON', () => {
-  const units = (): { id: string; iszhunit: string; mediatype: string; photocount: number }[] => s.content.catalogue.books.flatMap((b) => b.units);
+  const units = (): { id: string; iszhunit: string; mediatype: string; photocount: number }[] =>
+    s.content.catalogue.books.flatMap((b) => b.units);
 
   it('every unit has a stored-entry zip whose entries are exactly the files its course JSON names', async () => {
     for (const unit of units()) {
@@ -99,20 +100,22 @@ describe('unit packages and course JSON', () => {
     const first = await s.app.inject({ method: 'GET', url, headers: { origin } });
     const tag = first.headers.etag as string;
     expect(tag).toMatch(/^"[^"]+"$/);
-    expect(first.headers['access-control-expose-headers']).toBe('ETag');
+    expect(first.headers['access-control-expose-headers']).toBe('ETag, Accept-Ranges, Content-Range');
     const again = await s.app.inject({ method: 'GET', url, headers: { origin, 'if-none-match': tag } });
     expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, tag]);
     const other = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"something-else"' } });
     expect([other.statusCode, other.rawPayload.length]).toEqual([200, first.rawPayload.length]);
   });
 
-  it.each(['/res/..%2Fcourses.json', '/res/%2e%2e/courses.json', '/res/../courses.json', '/res/new_course_res/gzip/..%2F..%2Fcourses.json'])(
-    '%s does not leave the resource folder',
-    async (url) => {
-      const res = await s.app.inject({ method: 'GET', url });
-      expect(res.body).not.toContain('"books"');
-    },
-  );
+  it.each([
+    '/res/..%2Fcourses.json',
+    '/res/%2e%2e/courses.json',
+    '/res/../courses.json',
+    '/res/new_course_res/gzip/..%2F..%2Fcourses.json',
+  ])('%s does not leave the resource folder', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.body).not.toContain('"books"');
+  });
 
   it('the sample covers 1, 2 and 4 pictures per group, Chinese audio and review units', () => {
     const list = units();
@@ -122,45 +125,62 @@ describe('unit packages and course JSON', () => {
   });
 
   it('the catalogue asset lists the server courses with posters that exist', () => {
-    const catalogue = JSON.parse(readFileSync(join(import.meta.dirname, '../public/assets/res/all_course.json'), 'utf8')) as Record<string, unknown>[];
+    const catalogue = JSON.parse(
+      readFileSync(join(import.meta.dirname, '../public/assets/res/all_course.json'), 'utf8'),
+    ) as Record<string, unknown>[];
     expect(catalogue.map((c) => c.id)).toEqual(s.content.catalogue.books.map((b) => b.id));
     for (const course of catalogue) {
-      for (const key of ['id', 'level', 'title', 'poster', 'desc', 'example']) expect(typeof course[key]).toBe('string');
+      for (const key of ['id', 'level', 'title', 'poster', 'desc', 'example'])
+        expect(typeof course[key]).toBe('string');
       pngSize(readFileSync(join(import.meta.dirname, '../public/assets/res', course.poster as string)));
     }
   });
 
-  it.each(['/res/new_course_res/gzip/nope.zip', '/res/new_course_res/gzip/c1u1.json', '/res/new_course_res/gjson/nope.json'])(
-    '%s is not found',
-    async (url) => {
-      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/res/new_course_res/gzip/nope.zip',
+    '/res/new_course_res/gzip/c1u1.json',
+    '/res/new_course_res/gjson/nope.json',
+  ])('%s is not found', async (url) => {
+    expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
 });
 
 describe('pages', () => {
-  it.each(['/res/tolva-elder/agreement/user_agreement.html', '/res/tolva-elder/agreement/privacy_agreement.html', '/res/tolva_agreement/feedback/report.html'])(
-    '%s is a Chinese HTML page',
-    async (url) => {
-      const res = await s.app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toMatch(/^text\/html/);
-      expect(res.body).toMatch(/<html lang="zh-CN">/);
-    },
-  );
+  it.each([
+    '/res/tolva-elder/agreement/user_agreement.html',
+    '/res/tolva-elder/agreement/privacy_agreement.html',
+    '/res/tolva_agreement/feedback/report.html',
+  ])('%s is a Chinese HTML page', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toMatch(/<html lang="zh-CN">/);
+  });
 
   it('the report form, posted as a plain form or as JSON, stores a complete report and refuses an incomplete one', async () => {
     const url = '/res/tolva_agreement/feedback/submit';
     const asForm = async (fields: Record<string, string>) =>
-      s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
+      s.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
     const sent = await asForm({ kind: 'content', content: '图片<b>错误</b>', contact: '13712345678' });
     expect(sent.headers['content-type']).toMatch(/^text\/html/);
     expect(sent.body).toContain('提交成功');
     const refused = await asForm({ kind: 'content', content: '   ', contact: '137' });
     expect(refused.body).toContain('请填写举报内容');
-    const json = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ kind: 'other', content: 'x', contact: '' }) });
+    const json = await s.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ kind: 'other', content: 'x', contact: '' }),
+    });
     expect(json.json()).toEqual({ code: '400', msg: '请填写联系方式', data: null });
-    expect(s.db.prepare('SELECT kind, content FROM reports').all()).toEqual([{ kind: 'content', content: '图片<b>错误</b>' }]);
+    expect(s.db.prepare('SELECT kind, content FROM reports').all()).toEqual([
+      { kind: 'content', content: '图片<b>错误</b>' },
+    ]);
   });
 
   it('serves the built app, with index.html for page paths and JSON for unknown API paths', async () => {
@@ -168,9 +188,11 @@ describe('pages', () => {
     writeFileSync(join(dist, 'late.js'), 'late'); // a rebuild while the server runs
     expect((await s.app.inject({ method: 'GET', url: '/late.js' })).body).toBe('late');
     expect((await s.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
-    for (const url of ['/', '/home', '/learn?x=1']) expect((await s.app.inject({ method: 'GET', url })).body).toContain('<title>app</title>');
+    for (const url of ['/', '/home', '/learn?x=1'])
+      expect((await s.app.inject({ method: 'GET', url })).body).toContain('<title>app</title>');
     for (const url of ['/api/base/nothing', '/api', '/api/']) {
-      for (const method of ['GET', 'POST'] as const) expect((await s.app.inject({ method, url })).json()).toEqual({ code: '404', msg: '接口不存在', data: null });
+      for (const method of ['GET', 'POST'] as const)
+        expect((await s.app.inject({ method, url })).json()).toEqual({ code: '404', msg: '接口不存在', data: null });
     }
     expect((await s.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
   });
@@ -188,15 +210,18 @@ describe('caching', () => {
     ['/res/new_course_res/gjson/c1u1.json', 'no-cache'],
     ['/res/tolva-elder/agreement/user_agreement.html', 'no-cache'],
     ['/res/new_course_res/gzip/c1u1.zip', 'no-cache'],
-  ])('%s is served with "%s" and a validator that a conditional request answers with 304', async (url, cacheControl) => {
-    const first = await s.app.inject({ method: 'GET', url });
-    expect([first.statusCode, first.headers['cache-control']]).toEqual([200, cacheControl]);
-    const etag = first.headers.etag as string;
-    expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
-    const again = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
-    expect([again.statusCode, again.body]).toEqual([304, '']);
-    if (!url.endsWith('.zip')) expect(first.headers['last-modified']).toBeTruthy();
-  });
+  ])(
+    '%s is served with "%s" and a validator that a conditional request answers with 304',
+    async (url, cacheControl) => {
+      const first = await s.app.inject({ method: 'GET', url });
+      expect([first.statusCode, first.headers['cache-control']]).toEqual([200, cacheControl]);
+      const etag = first.headers.etag as string;
+      expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+      const again = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+      expect([again.statusCode, again.body]).toEqual([304, '']);
+      if (!url.endsWith('.zip')) expect(first.headers['last-modified']).toBeTruthy();
+    },
+  );
 
   it.each(['/res/new_course_res/gzip/c1u1.zip', '/res/new_course_res/gjson/c1u1.json', '/app.js'])(
     '%s answers 304 to its ETag weak or strong, within a list, and to *; 200 to another tag',
@@ -216,7 +241,11 @@ describe('caching', () => {
     const a = await s.app.inject({ method: 'GET', url: '/res/new_course_res/gzip/c1u1.zip' });
     const b = await s.app.inject({ method: 'GET', url: '/res/new_course_res/gzip/c1u2.zip' });
     expect(a.headers.etag).not.toBe(b.headers.etag);
-    const other = await s.app.inject({ method: 'GET', url: '/res/new_course_res/gzip/c1u1.zip', headers: { 'if-none-match': String(b.headers.etag) } });
+    const other = await s.app.inject({
+      method: 'GET',
+      url: '/res/new_course_res/gzip/c1u1.zip',
+      headers: { 'if-none-match': String(b.headers.etag) },
+    });
     expect(other.statusCode).toBe(200);
   });
 });
@@ -230,7 +259,12 @@ describe('malformed requests', () => {
     ['a form', 'application/x-www-form-urlencoded', 'mobile=13712345678', '请求格式错误：请以JSON发送'],
     ['a huge body', 'application/json', JSON.stringify({ mobile: 'x'.repeat(70_000) }), '请求内容过大'],
   ])('%s gets a failed envelope with HTTP 200', async (_what, type, payload, msg) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/base/sendsms', headers: { 'content-type': type }, payload });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/base/sendsms',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: '400', msg, data: null });
   });
@@ -243,16 +277,32 @@ describe('malformed requests', () => {
     ['a NUL in a resource path', 'GET', '/res/%00', undefined, undefined, 400, undefined],
     ['invalid JSON posted to a page path', 'POST', '/', 'application/json', '{bad', 400, undefined],
     ['a huge body posted to a page path', 'POST', '/home', 'text/plain', 'x'.repeat(70_000), 413, undefined],
-    ['invalid JSON posted to the report form', 'POST', '/res/tolva_agreement/feedback/submit', 'application/json', '{', 200, '400'],
-  ])('%s is refused as a bad request, never as a server fault', async (_what, method, url, type, payload, status, code) => {
-    const before = s.logs.length;
-    const res = await s.app.inject({ method: method as 'GET' | 'POST', url, headers: type ? { 'content-type': type } : {}, payload });
-    expect(res.statusCode).toBe(status);
-    if (code) expect(res.json()).toMatchObject({ code, data: null, msg: expect.stringMatching(/^请求/) });
-    else expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    // Only real faults are logged.
-    expect(s.logs.slice(before)).toEqual([]);
-  });
+    [
+      'invalid JSON posted to the report form',
+      'POST',
+      '/res/tolva_agreement/feedback/submit',
+      'application/json',
+      '{',
+      200,
+      '400',
+    ],
+  ])(
+    '%s is refused as a bad request, never as a server fault',
+    async (_what, method, url, type, payload, status, code) => {
+      const before = s.logs.length;
+      const res = await s.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        headers: type ? { 'content-type': type } : {},
+        payload,
+      });
+      expect(res.statusCode).toBe(status);
+      if (code) expect(res.json()).toMatchObject({ code, data: null, msg: expect.stringMatching(/^请求/) });
+      else expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      // Only real faults are logged.
+      expect(s.logs.slice(before)).toEqual([]);
+    },
+  );
 
   it('every field of every endpoint, given a value of the wrong kind, gets code "400" with a message', async () => {
     const token = await s.signIn('13712345600');
@@ -273,7 +323,13 @@ describe('malformed requests', () => {
         const wrong: unknown[] = [null, true, [], {}, ...(texts.has(key) ? [7] : ['7', 1.5])];
         for (const value of wrong) {
           const reply = await s.post(path, { ...body, [key]: value }, token);
-          expect({ path, key, value, code: reply.code, data: reply.data }).toEqual({ path, key, value, code: '400', data: null });
+          expect({ path, key, value, code: reply.code, data: reply.data }).toEqual({
+            path,
+            key,
+            value,
+            code: '400',
+            data: null,
+          });
           expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
         }
       }
@@ -282,26 +338,47 @@ describe('malformed requests', () => {
   });
 
   it('an empty JSON body counts as no fields', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/base/sendsms', headers: { 'content-type': 'application/json' }, payload: '' });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/base/sendsms',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    });
     expect(res.json()).toEqual({ code: '400', msg: '请输入手机号', data: null });
   });
 });
 
 describe('CORS', () => {
-  it.each(['http://localhost', 'https://localhost', 'capacitor://localhost'])('answers the Android shell origin %s', async (origin) => {
-    const pre = await s.app.inject({ method: 'OPTIONS', url: '/api/base/login', headers: { origin, 'access-control-request-method': 'POST' } });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(pre.headers['access-control-allow-headers'])).toContain('Authorization');
-    // Refusals too, or the shell would see a network failure instead of the server's message.
-    for (const payload of ['{"mobile":"1"}', '{bad']) {
-      const res = await s.app.inject({ method: 'POST', url: '/api/base/login', headers: { origin, 'content-type': 'application/json' }, payload });
-      expect([res.headers['access-control-allow-origin'], res.json().code]).toEqual([origin, '400']);
-    }
-  });
+  it.each(['http://localhost', 'https://localhost', 'capacitor://localhost'])(
+    'answers the Android shell origin %s',
+    async (origin) => {
+      const pre = await s.app.inject({
+        method: 'OPTIONS',
+        url: '/api/base/login',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(pre.headers['access-control-allow-headers'])).toContain('Authorization');
+      // Refusals too, or the shell would see a network failure instead of the server's message.
+      for (const payload of ['{"mobile":"1"}', '{bad']) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/api/base/login',
+          headers: { origin, 'content-type': 'application/json' },
+          payload,
+        });
+        expect([res.headers['access-control-allow-origin'], res.json().code]).toEqual([origin, '400']);
+      }
+    },
+  );
 
   it('gives other origins nothing', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/base/sendsms', headers: { origin: 'https://evil.example' } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/base/sendsms',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -309,7 +386,11 @@ describe('CORS', () => {
 describe('captcha picture', () => {
   it('is a PNG of 200 × 70 with pixel data', async () => {
     const token = await s.signIn('13712345678');
-    const res = await s.app.inject({ method: 'GET', url: '/api/base/getcaptchaimg', headers: { authorization: token } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/base/getcaptchaimg',
+      headers: { authorization: token },
+    });
     expect(pngSize(res.rawPayload)).toEqual([200, 70]);
     const idat = res.rawPayload.indexOf('IDAT');
     const length = res.rawPayload.readUInt32BE(idat - 4);
@@ -325,7 +406,15 @@ describe('captcha picture', () => {
 describe('the server process', () => {
   const run = async (dataDir: string, port: number, extra: Record<string, string>) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: dist, DEV_SMS_CODE: '123456', DATA_RESET: '', ...extra },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        DIST_DIR: dist,
+        DEV_SMS_CODE: '123456',
+        DATA_RESET: '',
+        ...extra,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const started = await new Promise<string>((resolve, reject) => {

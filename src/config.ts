@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { defaultPackageLimitMegabytes } from './repository/package_limits';
 
 /** Settings of the build, read from VITE_* variables (see .env.example). */
 
@@ -59,8 +60,8 @@ export const AppConfig = {
   filingNumber: env('VITE_FILING_NUMBER') ?? '京ICP备00000000号-1A',
   filingAuthorityUrl: env('VITE_FILING_AUTHORITY_URL') ?? 'https://beian.miit.gov.cn/',
   /** Largest total a unit package may unpack to, and largest single entry (VITE_PACKAGE_MAX_TOTAL_MB, VITE_PACKAGE_MAX_ENTRY_MB). */
-  packageMaxTotalBytes: megabytes('VITE_PACKAGE_MAX_TOTAL_MB', 200),
-  packageMaxEntryBytes: megabytes('VITE_PACKAGE_MAX_ENTRY_MB', 50),
+  packageMaxTotalBytes: megabytes('VITE_PACKAGE_MAX_TOTAL_MB', defaultPackageLimitMegabytes.total),
+  packageMaxEntryBytes: megabytes('VITE_PACKAGE_MAX_ENTRY_MB', defaultPackageLimitMegabytes.entry),
   /** Package details shown in the browser, where no installed package exists. */
   appName: '朗悦英语软件',
   packageName: env('VITE_APP_PACKAGE_NAME') ?? 'com.langyue.english',

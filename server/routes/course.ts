@@ -1,4 +1,6 @@
+import { resolve } from 'node:path';
 import { Refusal, fail, ok, type Body } from '../envelope.ts';
+import { answerRange, partialReply } from '../byte_ranges.ts';
 import { RateBuckets } from '../rate_buckets.ts';
 import { matchesIfNoneMatch, resourceCacheControl } from '../static_files.ts';
 import type { Statements } from '../statements.ts';
@@ -98,12 +100,36 @@ export function courseRoutes(ctx: RouteContext): void {
     });
   });
 
+  // Course JSON: an author's previewed unit from memory, every other one from the resource folder.
+  app.get<{ Params: { file: string } }>('/res/new_course_res/gjson/:file', async (req, reply) => {
+    const unitId = /^(.+)\.json$/.exec(req.params.file)?.[1];
+    const authored = unitId === undefined ? undefined : opts.content.authoredCourseJson(unitId);
+    reply.header('Cache-Control', resourceCacheControl());
+    if (authored) return reply.type('application/json; charset=utf-8').send(authored);
+    return reply.sendFile(`new_course_res/gjson/${req.params.file}`, resolve(opts.content.resDir));
+  });
+
   app.get<{ Params: { file: string } }>('/res/new_course_res/gzip/:file', async (req, reply) => {
     const match = /^(.+)\.zip$/.exec(req.params.file);
     const zip = match ? opts.content.unitPackage(match[1]) : undefined;
     if (!zip) return reply.code(404).type('text/plain; charset=utf-8').send('课程包不存在');
     reply.header('Cache-Control', resourceCacheControl()).header('ETag', zip.etag);
     if (matchesIfNoneMatch(req.headers['if-none-match'], zip.etag)) return reply.code(304).send();
+    if (opts.packageRanges === false) {
+      return reply.type('application/zip').header('Content-Length', zip.bytes.length).send(zip.bytes);
+    }
+    reply.header('Accept-Ranges', 'bytes');
+    const ifRange = req.headers['if-range'];
+    // Two If-Range headers match nothing.
+    const validator = Array.isArray(ifRange) ? '' : ifRange;
+    const answer = answerRange(req.headers.range, validator, zip.bytes.length, zip.etag);
+    if (answer.kind === 'unsatisfiable') {
+      return reply.code(416).header('Content-Range', `bytes */${zip.bytes.length}`).send();
+    }
+    if (answer.kind === 'partial') {
+      const part = partialReply(zip.bytes, answer.ranges, 'application/zip');
+      return reply.code(206).headers(part.headers).header('Content-Length', part.body.length).send(part.body);
+    }
     return reply.type('application/zip').header('Content-Length', zip.bytes.length).send(zip.bytes);
   });
 }

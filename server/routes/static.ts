@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Body, fail, ok, Refusal, type Envelope } from '../envelope.ts';
 import { appCacheControl, registerFileSender, resourceCacheControl, serveFolder } from '../static_files.ts';
@@ -50,6 +50,14 @@ export async function staticRoutes(ctx: RouteContext): Promise<void> {
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   const hasApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
   if (hasApp) serveFolder(app, '/', distDir, appCacheControl);
+  // An author's unit previewed as an extra course is the first course of the app's catalogue too.
+  const extraCourse = opts.content.extraCourse;
+  if (hasApp && extraCourse) {
+    app.get('/assets/res/all_course.json', async (_req, reply) => {
+      const courses = JSON.parse(readFileSync(join(distDir, 'assets/res/all_course.json'), 'utf8')) as unknown[];
+      return reply.header('Cache-Control', 'no-cache').send([extraCourse, ...courses]);
+    });
+  }
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     if (req.url.startsWith('/res/')) return reply.code(404).type('text/plain; charset=utf-8').send('资源不存在');

@@ -62,7 +62,9 @@ import { RankRepository } from './rank_repository';
 /** What this test uses of the server's own test helpers (loaded at run time: they are Node code). */
 interface DevServer {
   app: { listen(options: { host: string; port: number }): Promise<string>; close(): Promise<void> };
-  content: { catalogue: { books: Array<{ id: string; units: Array<{ id: string; iszhunit: string; mediatype: string }> }> } };
+  content: {
+    catalogue: { books: Array<{ id: string; units: Array<{ id: string; iszhunit: string; mediatype: string }> }> };
+  };
   captchaCode(token: string): string | undefined;
 }
 interface DevServerHelpers {
@@ -240,7 +242,9 @@ describe('learning', () => {
     const unit = await LearnRepository.fetchCourseCurrentUnit('c1');
     expect(await devPost('expire', {})).toMatchObject({ success: true });
     await expect(LearnRepository.fetchCourseCurrentUnit('c1')).rejects.toBeInstanceOf(VipExpireException);
-    await expect(LearnRepository.saveLearnData(unit.bookid, 100, unit.id, 60)).rejects.toBeInstanceOf(VipExpireException);
+    await expect(LearnRepository.saveLearnData(unit.bookid, 100, unit.id, 60)).rejects.toBeInstanceOf(
+      VipExpireException,
+    );
     expect(await AccountRepository.fetchVipExpiredData()).toBe('会员已过期');
   });
 });
@@ -261,7 +265,9 @@ describe('unit content', () => {
         expect(progress.at(-1)).toBe(1);
         expect(dir.startsWith(`${root}${unit.id}@`)).toBe(true);
         // At most three units stay stored, each in its own directory beside the index.
-        const unitDirs = new Set([...files.files.keys()].filter((p) => !p.endsWith('units.json')).map((p) => p.split('/')[3]));
+        const unitDirs = new Set(
+          [...files.files.keys()].filter((p) => !p.endsWith('units.json')).map((p) => p.split('/')[3]),
+        );
         expect(unitDirs.size).toBeLessThanOrEqual(3);
 
         expect(course.Listening.length).toBeGreaterThan(0);
@@ -271,7 +277,10 @@ describe('unit content', () => {
           expect(group.audio).toHaveLength(sentencesPerGroup);
           for (const sentence of group.audio) {
             expect(await files.readFile(dir + sentence.src), sentence.toString()).not.toBeNull();
-            expect(group.images.map((i) => i.name), sentence.toString()).toContain(sentence.name);
+            expect(
+              group.images.map((i) => i.name),
+              sentence.toString(),
+            ).toContain(sentence.name);
             if (unit.iszhunit === '1') {
               expect(sentence.zhSrc, sentence.toString()).toBeDefined();
               expect(await files.readFile(dir + (sentence.zhSrc as string)), sentence.toString()).not.toBeNull();
@@ -283,7 +292,8 @@ describe('unit content', () => {
         }
         if (unit.mediatype === '3') {
           expect(course.Pictures).toBe(sentencesPerGroup);
-          for (const group of course.Listening) expect(group.audio.map((a) => a.name)).toEqual(group.images.map((i) => i.name));
+          for (const group of course.Listening)
+            expect(group.audio.map((a) => a.name)).toEqual(group.images.map((i) => i.name));
         }
       }
     }
@@ -307,7 +317,15 @@ describe('membership purchase', () => {
 
     const payText = await OrderRepository.fetchPayData(pack.id);
     const pay = JSON.parse(payText) as Record<string, unknown>;
-    expect(Object.keys(pay).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    expect(Object.keys(pay).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ]);
     expect(Object.values(pay).every((v) => typeof v === 'string' && v !== '')).toBe(true);
     // Not paid yet: no order to show.
     expect(await OrderRepository.fetchOrderList()).toEqual([]);

@@ -12,8 +12,9 @@ import { HttpRequestUtil } from '../utils/http_request_util';
 import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
 import { courseBoundsReason, maxCourseJsonBytes } from './content_checks';
+import type { PackageRequest } from './ranged_package';
 import { ResultOutbox, type LearnResult, type SaveOutcome } from './result_outbox';
-import { headsOf, UnitCache, type PackageDownloader } from './unit_cache';
+import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
 
 /** Path of the catalogue among the app's assets, relative to the page. */
@@ -52,6 +53,69 @@ const downloadPackage: PackageDownloader = async (unitId, validators, onProgress
   };
 };
 
+/** One request of the package's bytes, taken as they arrive; `headers` asks for ranges. */
+const requestPackage: PackageRequest = async (unitId, headers, reply, cancelSignal) => {
+  const res = await HttpRequestUtil.get(`${encodeURIComponent(unitId)}.zip`, packageBase(), {
+    responseType: 'bytes',
+    cancelSignal,
+    headers,
+    onReplyHeaders: (h, status) => reply.onHeaders(status, h),
+    onBodyChunk: reply.onChunk,
+    // The cache below keeps the package; the browser's cache would hold its parts a second time.
+    noStore: true,
+  });
+  cancelSignal.throwIfAborted();
+  if (!res.success) throw new Error(res.msg ?? 'course package: no data');
+};
+
+/** The files of one group: its sentences (with their Chinese audio) and its pictures. */
+export function groupFiles(course: CourseModel, groupIndex: number): string[] {
+  const group = course.Listening[groupIndex];
+  if (!group) return [];
+  const sounds = group.audio.flatMap((a) => (a.zhSrc === undefined ? [a.src] : [a.src, a.zhSrc]));
+  return [...sounds, ...group.images.map((i) => i.src)];
+}
+
+/**
+ * The course must fit the package, each file being what the course uses it as (checked as each
+ * file arrives); the unit needs its first group first.
+ */
+function planFor(course: Promise<CourseModel>): PlanUnit {
+  return async (entryNames) => {
+    const model = await course;
+    const reason = courseMismatchReason(model, entryNames);
+    if (reason !== undefined) throw new PackageRefusedError(reason);
+    return {
+      first: groupFiles(model, 0),
+      refuseFile: (name, head) => courseMediaMismatchReason(model, new Map([[name, head]])),
+    };
+  };
+}
+
+/** A unit's files while they arrive: the board may start once its first group is stored. */
+export interface CourseFiles {
+  /** Directory of the unit's files, ending in "/". */
+  readonly dir: string;
+  /** Undefined when the group's files are stored; otherwise completes once they are (fails with the download). */
+  groupStored(groupIndex: number): Promise<void> | undefined;
+  /** Whether the file at `path` (under `dir`) is stored. */
+  isStored(path: string): boolean;
+  /** Completes once the whole package is stored; fails when any of it turns out bad or cannot arrive. */
+  readonly complete: Promise<void>;
+}
+
+function courseFiles(opening: UnitOpening, course: CourseModel): CourseFiles {
+  return {
+    dir: opening.dir,
+    groupStored: (groupIndex) => {
+      const names = groupFiles(course, groupIndex);
+      return names.every((n) => opening.isStored(n)) ? undefined : opening.whenStored(names);
+    },
+    isStored: (path) => path.startsWith(opening.dir) && opening.isStored(path.slice(opening.dir.length)),
+    complete: opening.complete.then(() => undefined),
+  };
+}
+
 /** One cache of stored units per files port and course directory. */
 const caches = new WeakMap<FilesPort, Map<string, UnitCache>>();
 
@@ -65,6 +129,7 @@ function unitCacheAt(courseDir: string): UnitCache {
     cache = new UnitCache(root, {
       files,
       download: downloadPackage,
+      request: requestPackage,
       limits: () => ({ maxTotalBytes: AppConfig.packageMaxTotalBytes, maxEntryBytes: AppConfig.packageMaxEntryBytes }),
       log: (message) => Log.i(message),
     });
@@ -169,15 +234,15 @@ export class LearnRepository {
 
   /**
    * Makes the unit's package available under `courseDir` (ending in "/") and yields the directory
-   * that holds its files. A package stored earlier is used when the server answers that it has not
-   * changed; otherwise it is downloaded, unpacked and stored whole, and the least recently used
-   * units make room. `onProgress` gets received ÷ total (negative when the server sends no length).
-   * A package with an unsafe entry name, or larger than the limits, is refused before anything is
-   * inflated or written. With `course`, the course JSON must fit the package (every file it names is
-   * in it, each picture is a picture and each sound a sound, and it has questions); a package that
-   * does not is not kept. A package that storage cannot hold even after older units made room fails
-   * with StorageFullError. Once `cancelSignal` fires,
-   * the download stops, nothing of it stays and the operation fails with the signal's reason.
+   * that holds its files, once every entry is stored. A package stored earlier is used when the
+   * server answers that it has not changed; otherwise it is downloaded, unpacked and stored whole,
+   * and the least recently used units make room. `onProgress` gets received ÷ total (negative when
+   * the server sends no length). A package with an unsafe entry name, or larger than the limits, is
+   * refused before anything is inflated or written. With `course`, the course JSON must fit the
+   * package (every file it names is in it, each picture is a picture and each sound a sound, and it
+   * has questions); a package that does not is not kept. A package that storage cannot hold even
+   * after older units made room fails with StorageFullError. Once `cancelSignal` fires, the
+   * download stops, nothing of it stays and the operation fails with the signal's reason.
    */
   static async downloadCourseZip(
     courseDir: string,
@@ -186,22 +251,46 @@ export class LearnRepository {
     cancelSignal?: AbortSignal,
     course?: Promise<CourseModel>,
   ): Promise<string> {
-    const cache = unitCacheAt(courseDir);
-    const unit = await cache.open(unitId, onProgress, cancelSignal);
     if (course) {
-      const model = await course;
-      const reason = courseMismatchReason(model, unit.entries) ?? courseMediaMismatchReason(model, headsOf(unit));
-      if (reason !== undefined) {
-        await cache.evict(unitId);
-        throw new PackageRefusedError(reason);
-      }
+      const files = await LearnRepository.openCourseZip(courseDir, onProgress, unitId, course, cancelSignal);
+      await files.complete;
+      return files.dir;
     }
-    return unit.dir;
+    return (await unitCacheAt(courseDir).open(unitId, onProgress, cancelSignal)).dir;
   }
 
-  /** Starts storing the unit's package in the background; a failure or a cancel leaves nothing. */
+  /**
+   * As `downloadCourseZip` with the course, but yields as soon as the first group's files are stored
+   * when the resource server serves byte ranges: the rest follows in the background while the
+   * signal has not fired, and the unit is listed in the cache only once all of it is stored.
+   * `onProgress` then hears the progress of the first group's files.
+   */
+  static async openCourseZip(
+    courseDir: string,
+    onProgress: (fraction: number) => void,
+    unitId: string,
+    course: Promise<CourseModel>,
+    cancelSignal?: AbortSignal,
+  ): Promise<CourseFiles> {
+    const cache = unitCacheAt(courseDir);
+    try {
+      const opening = await cache.open(unitId, onProgress, cancelSignal, planFor(course));
+      return courseFiles(opening, await course);
+    } catch (err) {
+      // A stored package that the course no longer fits is not kept.
+      if (err instanceof PackageRefusedError) await cache.evict(unitId);
+      throw err;
+    }
+  }
+
+  /**
+   * Starts storing the unit's package in the background, its first group first; a failure or a
+   * cancel leaves nothing.
+   */
   static prefetchCourseZip(courseDir: string, unitId: string, cancelSignal: AbortSignal): void {
-    unitCacheAt(courseDir).prefetch(unitId, cancelSignal);
+    const course = LearnRepository.fetchCourseJson(unitId, cancelSignal);
+    course.catch(() => undefined);
+    unitCacheAt(courseDir).prefetch(unitId, cancelSignal, planFor(course));
   }
 
   /** Deletes every stored unit under `courseDir`. */

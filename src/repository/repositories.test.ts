@@ -34,16 +34,23 @@ vi.mock('../config', () => ({
   },
 }));
 
-import { startLoopbackServer, type LoopbackRequest, type LoopbackServer } from '../../bench/loopback_server.mjs';
+import {
+  startLoopbackServer,
+  type LoopbackRequest,
+  type LoopbackResponse,
+  type LoopbackServer,
+} from '../../bench/loopback_server.mjs';
 import { VipExpireException } from '../exection/vip_expire_exection';
 import { CourseUnitInfoModel } from '../model/course_unit_info_model';
 import { CourseInfoModel } from '../model/couse_info_model';
 import { setFilesForTests } from '../platform/files';
 import { FakeFiles } from '../platform/files.fake';
 import { AccountRepository } from './account_repository';
+import { CourseModel, Listening, ListeningItem } from '../model/course_model';
+import { deferred } from '../utils/deferred';
 import { maxCourseJsonBytes } from './content_checks';
 import { LearnRepository } from './learn_repository';
-import { mediaBytes } from './package_fixtures';
+import { fixtureZip, mediaBytes } from './package_fixtures';
 import { OrderRepository } from './order_repository';
 import { RankRepository } from './rank_repository';
 
@@ -53,6 +60,8 @@ let replies: Record<
   { status?: number; type?: string; body: string | Uint8Array; noLength?: boolean; etag?: string }
 >;
 const seen: LoopbackRequest[] = [];
+/** Answers the requests it takes (true) before the replies above. */
+let packageServer: ((req: LoopbackRequest, res: LoopbackResponse) => boolean) | undefined;
 let server: LoopbackServer;
 
 const envelope = (code: unknown, data?: unknown, msg: unknown = null) => ({
@@ -62,6 +71,7 @@ const envelope = (code: unknown, data?: unknown, msg: unknown = null) => ({
 beforeAll(async () => {
   server = await startLoopbackServer((req, res) => {
     seen.push(req);
+    if (packageServer?.(req, res)) return;
     const reply = replies[req.url];
     if (!reply) {
       res.writeHead(404);
@@ -87,6 +97,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   replies = {};
+  packageServer = undefined;
   seen.length = 0;
   env.location = '/home';
   env.goCalls = [];
@@ -562,5 +573,254 @@ describe('unit package and course JSON', () => {
   ])('fetchCourseJson fails for %s', async (_name, reply, kind) => {
     if (reply) replies['/res/new_course_res/gjson/u1.json'] = reply;
     await expect(LearnRepository.fetchCourseJson('u1')).rejects.toThrow(kind);
+  });
+});
+
+describe('unit packages in parts', () => {
+  let files: FakeFiles;
+  const dir = '/documents/course/';
+  beforeEach(() => {
+    files = new FakeFiles();
+    setFilesForTests(files);
+  });
+  afterEach(() => setFilesForTests());
+
+  /** Three groups of two sentences and two pictures, 20 KB each, so the package is longer than its asked-for end. */
+  const course = new CourseModel(
+    2,
+    5,
+    [0, 1, 2].map(
+      (g) =>
+        new Listening(
+          [0, 1].map((i) => new ListeningItem(`u1/g${g}s${i}.mp3`, `n${g}${i}`)),
+          [0, 1].map((i) => new ListeningItem(`u1/g${g}p${i}.png`, `n${g}${i}`)),
+        ),
+    ),
+  );
+  const names = course.Listening.flatMap((g) => [...g.audio, ...g.images].map((i) => i.src));
+  /** A picture or sound by its first bytes, then the version it belongs to. */
+  const content = (version: string, name: string) => {
+    const head = name.endsWith('.png') ? mediaBytes.png : mediaBytes.mp3;
+    const data = new Uint8Array(20_000).fill(0x2e);
+    data.set(head);
+    data.set(strToU8(`:${version}:`), head.byteLength);
+    return data;
+  };
+  /** Bad entries: deflated garbage, or a web page where the course wants a picture or a sound. */
+  const badEntry = {
+    broken: { data: new Uint8Array(64).fill(0xff), method: 8, size: 20_000 },
+    page: { data: strToU8('<html>') },
+  };
+  /** The entries in group order; `bad` names an entry that is broken or not what the course uses it as. */
+  const packageOf = (version: string, bad?: { name: string; kind: keyof typeof badEntry }, directoryOffset?: number) =>
+    fixtureZip(
+      names.map((name) =>
+        name === bad?.name ? { name, ...badEntry[bad.kind] } : { name, data: content(version, name) },
+      ),
+      { directoryOffset },
+    );
+
+  type Behaviour = 'ranges' | 'ranges ignored' | 'no Accept-Ranges' | 'ETag changes' | 'ETag changes later' | '416';
+  interface PackageRequestSeen {
+    range?: string;
+    ifRange?: string;
+    status: number;
+  }
+
+  /** Serves u1.zip as the behaviour says; `hold` keeps the third request's reply back until it settles. */
+  function servePackages(
+    behaviour: Behaviour,
+    options: {
+      bad?: { name: string; kind: keyof typeof badEntry };
+      hold?: Promise<void>;
+      directoryOffset?: number;
+    } = {},
+  ) {
+    const requests: PackageRequestSeen[] = [];
+    const versions = { v1: packageOf('v1', options.bad, options.directoryOffset), v2: packageOf('v2') };
+    packageServer = (req, res) => {
+      if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
+      const changed =
+        (behaviour === 'ETag changes' && requests.length > 0) ||
+        (behaviour === 'ETag changes later' && requests.length > 1);
+      const version = changed ? 'v2' : 'v1';
+      const zip = versions[version];
+      const etag = `"${version}"`;
+      const range = req.headers.range as string | undefined;
+      const ifRange = req.headers['if-range'] as string | undefined;
+      const reply = (status: number, headers: Record<string, string>, body?: Uint8Array) => {
+        requests.push({ range, ifRange, status });
+        const send = () => {
+          res.writeHead(status, { etag, ...headers, ...(body ? { 'content-length': String(body.byteLength) } : {}) });
+          res.end(body);
+        };
+        if (requests.length === 3 && options.hold) void options.hold.then(send);
+        else send();
+      };
+      if (req.headers['if-none-match'] === etag) return (reply(304, {}), true);
+      const whole = () => reply(200, { 'content-type': 'application/zip' }, zip);
+      const match = /^bytes=(\d*)-(\d*)$/.exec(range ?? '');
+      if (!match || behaviour === 'ranges ignored' || (ifRange !== undefined && ifRange !== etag))
+        return (whole(), true);
+      if (behaviour === '416') return (reply(416, { 'content-range': `bytes */${zip.byteLength}` }), true);
+      const start = match[1] === '' ? Math.max(0, zip.byteLength - Number(match[2])) : Number(match[1]);
+      const end =
+        match[1] === '' || match[2] === '' ? zip.byteLength - 1 : Math.min(Number(match[2]), zip.byteLength - 1);
+      const headers: Record<string, string> = { 'content-range': `bytes ${start}-${end}/${zip.byteLength}` };
+      if (behaviour !== 'no Accept-Ranges') headers['accept-ranges'] = 'bytes';
+      reply(206, headers, zip.subarray(start, end + 1));
+      return true;
+    };
+    return requests;
+  }
+
+  /** Every file of the unit as stored, by the version its content names; empty when nothing is. */
+  async function storedVersions(unitDir: string): Promise<Set<string>> {
+    const found = new Set<string>();
+    for (const name of names) {
+      const data = await files.readFile(unitDir + name);
+      found.add(data ? new TextDecoder().decode(data).split(':')[1] : 'missing');
+    }
+    return found;
+  }
+  const listed = async () => {
+    const index = await files.readFile(`${dir}units.json`);
+    return index ? (JSON.parse(new TextDecoder().decode(index)) as Array<{ id: string; dir: string }>) : [];
+  };
+
+  it.each<[Behaviour, 'in parts' | 'whole', string]>([
+    ['ranges', 'in parts', 'v1'],
+    ['ranges ignored', 'whole', 'v1'],
+    ['no Accept-Ranges', 'whole', 'v1'],
+    ['ETag changes', 'whole', 'v2'],
+    ['416', 'whole', 'v1'],
+  ])('a server with %s: the unit is stored %s, all of one version', async (behaviour, way, version) => {
+    const requests = servePackages(behaviour);
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    expect(opened.groupStored(0)).toBeUndefined();
+    await opened.complete;
+    expect(await storedVersions(opened.dir)).toEqual(new Set([version]));
+    expect((await listed()).map((u) => [u.id, u.dir])).toEqual([['u1', opened.dir]]);
+    // In parts: nothing but ranges; whole: the last reply is the whole package.
+    if (way === 'in parts') expect(requests.every((r) => r.status === 206)).toBe(true);
+    else expect(requests.at(-1)?.status).toBe(200);
+  });
+
+  it('the first group is there before the rest has arrived, and the unit is listed only once all of it is stored', async () => {
+    const rest = deferred<void>();
+    const requests = servePackages('ranges', { hold: rest.promise });
+    const progress: number[] = [];
+    const opened = await LearnRepository.openCourseZip(dir, (f) => progress.push(f), 'u1', Promise.resolve(course));
+    expect(progress.at(-1)).toBe(1);
+    const later = opened.groupStored(1);
+    expect(later).toBeDefined();
+    expect(opened.isStored(`${opened.dir}u1/g0p1.png`)).toBe(true);
+    expect(opened.isStored(`${opened.dir}u1/g2p1.png`)).toBe(false);
+    expect(await listed()).toEqual([]);
+    await vi.waitFor(() => expect(requests).toHaveLength(3));
+    // The end, the first group's two sentences and two pictures in one range, then the rest in one more.
+    expect(requests.map((r) => r.range)).toEqual([
+      expect.stringMatching(/^bytes=-\d+$/),
+      expect.stringMatching(/^bytes=0-\d+$/),
+      expect.stringMatching(/^bytes=\d+-\d+$/),
+    ]);
+    expect(requests.slice(1).map((r) => r.ifRange)).toEqual(['"v1"', '"v1"']);
+    rest.resolve();
+    await later;
+    await opened.complete;
+    expect((await listed()).map((u) => u.id)).toEqual(['u1']);
+  });
+
+  it('leaving before the rest has arrived leaves nothing stored and nothing listed', async () => {
+    const rest = deferred<void>();
+    servePackages('ranges', { hold: rest.promise });
+    const leave = new AbortController();
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course), leave.signal);
+    leave.abort(new DOMException('left', 'AbortError'));
+    rest.resolve();
+    await expect(opened.complete).rejects.toMatchObject({ name: 'AbortError' });
+    expect([...files.files.keys()]).toEqual([]);
+    expect(await listed()).toEqual([]);
+  });
+
+  it.each<[string, string, keyof typeof badEntry, string]>([
+    ['a broken entry in the last group', 'u1/g2p1.png', 'broken', 'broken entry: u1/g2p1.png'],
+    ['a broken entry in the first group', 'u1/g0s0.mp3', 'broken', 'broken entry: u1/g0s0.mp3'],
+    ['a picture of the last group that is not one', 'u1/g2p0.png', 'page', 'not a picture (unknown kind): u1/g2p0.png'],
+    ['a sound of the second group that is not one', 'u1/g1s1.mp3', 'page', 'not a sound (unknown kind): u1/g1s1.mp3'],
+  ])('%s fails the unit and stores nothing', async (_label, name, kind, message) => {
+    servePackages('ranges', { bad: { name, kind } });
+    const opening = LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    const failure = opening.then((opened) => opened.complete);
+    await expect(failure).rejects.toThrow(message);
+    expect([...files.files.keys()]).toEqual([]);
+    expect(await listed()).toEqual([]);
+  });
+
+  it('a package whose directory is not where its end record says is downloaded whole, and refused as before', async () => {
+    const directoryOffset = packageOf('v1').byteLength - 22 - names.reduce((n, name) => n + 46 + name.length, 0) - 1;
+    const requests = servePackages('ranges', { directoryOffset });
+    const opening = LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await expect(opening).rejects.toThrow('broken central directory');
+    expect(requests.map((r) => [r.range !== undefined, r.status])).toEqual([
+      [true, 206],
+      [false, 200],
+    ]);
+    expect([...files.files.keys()]).toEqual([]);
+  });
+
+  it('a directory longer than the end first asked for is read with one more range', async () => {
+    const pads = Array.from({ length: 400 }, (_, i) => ({
+      name: `u1/padding/${String(i).padStart(40, '0')}.bin`,
+      data: strToU8('p'),
+    }));
+    const zip = fixtureZip([...names.map((name) => ({ name, data: content('v1', name) })), ...pads]);
+    const ranges: string[] = [];
+    packageServer = (req, res) => {
+      if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
+      const [, from, to] = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range)) ?? [];
+      ranges.push(String(req.headers.range));
+      const start = from === '' ? zip.byteLength - Number(to) : Number(from);
+      const end = from === '' ? zip.byteLength - 1 : Number(to);
+      res.writeHead(206, {
+        etag: '"v1"',
+        'accept-ranges': 'bytes',
+        'content-range': `bytes ${start}-${end}/${zip.byteLength}`,
+      });
+      res.end(zip.subarray(start, end + 1));
+      return true;
+    };
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await opened.complete;
+    expect(await storedVersions(opened.dir)).toEqual(new Set(['v1']));
+    // The end, the rest of the directory, the first group, the rest.
+    expect(ranges).toHaveLength(4);
+  });
+
+  it('a package that changes while the learner plays its first group ends the unit, storing nothing', async () => {
+    servePackages('ETag changes later');
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await expect(opened.complete).rejects.toThrow(/byte ranges unusable/);
+    expect([...files.files.keys()]).toEqual([]);
+  });
+
+  it('a package that changes while a prefetch has stored only its first group is stored whole, in its new version', async () => {
+    const requests = servePackages('ETag changes later');
+    replies['/res/new_course_res/gjson/u1.json'] = { body: JSON.stringify(course.toJson()) };
+    LearnRepository.prefetchCourseZip(dir, 'u1', new AbortController().signal);
+    await vi.waitFor(async () => expect((await listed()).map((u) => u.id)).toEqual(['u1']), { timeout: 5000 });
+    expect(await storedVersions((await listed())[0].dir)).toEqual(new Set(['v2']));
+    expect(requests.at(-1)?.range).toBeUndefined();
+  });
+
+  it('a stored unit is opened again with one conditional request for the end of the package', async () => {
+    const requests = servePackages('ranges');
+    const first = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await first.complete;
+    requests.length = 0;
+    const seenBefore = seen.length;
+    const again = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    expect(again.dir).toBe(first.dir);
+    expect(seen.slice(seenBefore).map((r) => r.headers['if-none-match'])).toEqual(['"v1"']);
   });
 });

@@ -240,8 +240,8 @@ describe('UnitCache', () => {
   });
 
   it('keeps the first bytes of each entry in the index, for the content checks after a 304', async () => {
-    const first = await cacheWith().open('u1', () => {});
-    const again = await cacheWith().open('u1', () => {});
+    const first = await (await cacheWith().open('u1', () => {})).complete;
+    const again = await (await cacheWith().open('u1', () => {})).complete;
     expect(server.requests.at(-1)?.validators).toBeDefined();
     expect(headsOf(again).get('u1/a.mp3')).toEqual(strToU8('u1-v1.....'));
     expect(again.heads).toEqual(first.heads);

@@ -2,7 +2,20 @@ import type { FilesPort } from '../platform/files';
 import { normalizePath } from '../platform/files_path';
 import { deferred } from '../utils/deferred';
 import { errorMessage } from '../utils/error_message';
-import { headBytes, listPackageEntries, unpackFiles, type PackageLimits } from './unit_package';
+import {
+  openRangedPackage,
+  RangesUnusableError,
+  type PackageRequest,
+  type RangedPackageReader,
+} from './ranged_package';
+import {
+  headBytes,
+  listPackageEntries,
+  PackageRefusedError,
+  unpackFiles,
+  type PackageEntry,
+  type PackageLimits,
+} from './unit_package';
 
 /** What lets the server answer "not modified" for a package the phone holds. */
 export interface PackageValidators {
@@ -67,13 +80,98 @@ export interface CacheBounds {
 
 export const defaultCacheBounds: CacheBounds = { maxUnits: 3, maxBytes: 100 * 1024 * 1024 };
 
+/** How a unit's course uses its package. */
+export interface UnitPlan {
+  /** The files the unit needs first, as its course names them. */
+  readonly first: readonly string[];
+  /** Why a file, by its first bytes, is not what the course uses it as; undefined when it is. */
+  refuseFile(name: string, head: Uint8Array): string | undefined;
+}
+
+/**
+ * Given every entry name of the package, how the unit uses it; throws to refuse the package before
+ * anything of it is stored.
+ */
+export type PlanUnit = (entryNames: readonly string[]) => Promise<UnitPlan>;
+
+/** A unit on its way into the cache: its files can be used as they are stored. */
+export interface UnitOpening {
+  /** Directory of the unit's files, ending in "/". */
+  readonly dir: string;
+  /** Every entry name of the package. */
+  readonly entries: readonly string[];
+  isStored(name: string): boolean;
+  /** Completes once every named file is stored; fails when the download does. */
+  whenStored(names: readonly string[]): Promise<void>;
+  /** Completes once the unit is stored whole and listed. */
+  readonly complete: Promise<StoredUnit>;
+}
+
+const fileKey = (name: string) => normalizePath(`/${name}`);
+
+/** The files of one download as they arrive. */
+class ArrivingFiles implements UnitOpening {
+  dir = '';
+  entries: readonly string[] = [];
+  /** Settles once the directory and the entries are known. */
+  readonly known = deferred<void>();
+  private readonly stored = new Set<string>();
+  private waiters: Array<{ keys: string[]; done: () => void; fail: (err: unknown) => void }> = [];
+  private failure: { error: unknown } | undefined;
+
+  constructor(readonly complete: Promise<StoredUnit>) {
+    this.known.promise.catch(() => undefined);
+  }
+
+  lay(dir: string, entries: readonly string[]): void {
+    this.dir = dir;
+    this.entries = entries;
+    this.known.resolve();
+  }
+
+  markStored(names: readonly string[]): void {
+    for (const name of names) this.stored.add(fileKey(name));
+    this.waiters = this.waiters.filter((w) => {
+      if (!w.keys.every((k) => this.stored.has(k))) return true;
+      w.done();
+      return false;
+    });
+  }
+
+  /** The download starts again in another form: what it stored so far is gone. */
+  forgetStored(): void {
+    this.stored.clear();
+  }
+
+  fail(error: unknown): void {
+    this.failure ??= { error };
+    this.known.reject(error);
+    for (const w of this.waiters) w.fail(error);
+    this.waiters = [];
+  }
+
+  isStored(name: string): boolean {
+    return this.stored.has(fileKey(name));
+  }
+
+  whenStored(names: readonly string[]): Promise<void> {
+    const keys = names.map(fileKey);
+    if (keys.every((k) => this.stored.has(k))) return Promise.resolve();
+    if (this.failure) return Promise.reject(this.failure.error);
+    return new Promise((done, fail) => this.waiters.push({ keys, done, fail }));
+  }
+}
+
 /** A download that the learn page and the prefetch may share; it stops when every holder has let go. */
 interface Flight {
   readonly result: Promise<StoredUnit>;
+  readonly files: ArrivingFiles;
   readonly controller: AbortController;
   readonly listeners: Set<(fraction: number) => void>;
   progress: number;
   holders: number;
+  /** Some holder uses the files already: the download can no longer start again in another form. */
+  handedOut: boolean;
 }
 
 /**
@@ -94,6 +192,8 @@ export class UnitCache {
     private readonly deps: {
       files: FilesPort;
       download: PackageDownloader;
+      /** Ranged requests of a package; without it, packages are downloaded whole. */
+      request?: PackageRequest;
       limits: () => PackageLimits;
       bounds?: CacheBounds;
       log?: (message: string) => void;
@@ -105,20 +205,32 @@ export class UnitCache {
   /**
    * The unit's stored package, after asking the server whether it is still current (a changed one
    * is downloaded anew), or a fresh download; a download already running for the unit is joined,
-   * and `onProgress` hears it from where it is.
+   * and `onProgress` hears it from where it is. With a plan and ranged requests, the package is
+   * read in parts: the opening is there once the files the plan names first are stored, and the
+   * rest follows while the caller holds on (until the opening is complete or the signal fires);
+   * `onProgress` then hears the progress of that first part. Otherwise, or when the server cannot
+   * serve parts, the opening is there once the whole package is stored.
    */
-  open(unitId: string, onProgress: (fraction: number) => void, cancelSignal?: AbortSignal): Promise<StoredUnit> {
+  open(
+    unitId: string,
+    onProgress: (fraction: number) => void,
+    cancelSignal?: AbortSignal,
+    plan?: PlanUnit,
+  ): Promise<UnitOpening> {
     cancelSignal?.throwIfAborted();
-    return this.join(this.runningFlight(unitId) ?? this.startFlight(unitId, true), onProgress, cancelSignal);
+    const flight = this.runningFlight(unitId) ?? this.startFlight(unitId, true, plan);
+    return this.join(flight, onProgress, cancelSignal, plan, true);
   }
 
   /** Starts storing the unit's package in the background, unless it is stored or on its way already. */
-  prefetch(unitId: string, cancelSignal: AbortSignal): void {
+  prefetch(unitId: string, cancelSignal: AbortSignal, plan?: PlanUnit): void {
     if (cancelSignal.aborted || this.runningFlight(unitId)) return;
     void this.run(async () => {
       if (cancelSignal.aborted || this.runningFlight(unitId) || (await this.readIndex()).some((u) => u.id === unitId))
         return;
-      this.join(this.startFlight(unitId, false), () => {}, cancelSignal).catch((err: unknown) => {
+      const flight = this.startFlight(unitId, false, plan);
+      this.join(flight, () => {}, cancelSignal, plan, false).catch(() => undefined);
+      flight.result.catch((err: unknown) => {
         this.deps.log?.(`prefetch of ${unitId} ended: ${errorMessage(err)}`);
       });
     });
@@ -266,17 +378,20 @@ export class UnitCache {
     for (const unit of gone) await this.deps.files.deleteRecursive(unit.dir);
   }
 
-  private startFlight(unitId: string, checkStored: boolean): Flight {
+  private startFlight(unitId: string, checkStored: boolean, plan: PlanUnit | undefined): Flight {
     const done = deferred<StoredUnit>();
+    done.promise.catch(() => undefined);
     const flight: Flight = {
       result: done.promise,
+      files: new ArrivingFiles(done.promise),
       controller: new AbortController(),
       listeners: new Set(),
       progress: 0,
       holders: 0,
+      handedOut: false,
     };
     this.flights.set(unitId, flight);
-    this.fetchUnit(unitId, checkStored, flight.controller.signal, (fraction) => {
+    this.fetchUnit(unitId, checkStored, flight, plan, (fraction) => {
       flight.progress = fraction;
       for (const listener of flight.listeners) {
         try {
@@ -289,7 +404,10 @@ export class UnitCache {
       .finally(() => {
         if (this.flights.get(unitId) === flight) this.flights.delete(unitId);
       })
-      .then(done.resolve, done.reject);
+      .then(done.resolve, (err: unknown) => {
+        flight.files.fail(err);
+        done.reject(err);
+      });
     return flight;
   }
 
@@ -299,91 +417,236 @@ export class UnitCache {
     return flight && !flight.controller.signal.aborted ? flight : undefined;
   }
 
+  /**
+   * Holds on to the flight until it completes or the signal fires (the last holder to let go stops
+   * it); yields the opening once the files the plan names first are stored.
+   */
   private join(
     flight: Flight,
     onProgress: (fraction: number) => void,
-    cancelSignal?: AbortSignal,
-  ): Promise<StoredUnit> {
+    cancelSignal: AbortSignal | undefined,
+    plan: PlanUnit | undefined,
+    handsOut: boolean,
+  ): Promise<UnitOpening> {
     flight.holders++;
     flight.listeners.add(onProgress);
     if (flight.progress !== 0) onProgress(flight.progress);
-    return new Promise<StoredUnit>((resolve, reject) => {
-      const letGo = () => {
-        flight.listeners.delete(onProgress);
-        cancelSignal?.removeEventListener('abort', onCancel);
-        flight.holders--;
-      };
-      const onCancel = () => {
-        letGo();
-        if (flight.holders === 0) flight.controller.abort(cancelSignal?.reason);
-        reject(cancelSignal?.reason);
-      };
-      cancelSignal?.addEventListener('abort', onCancel, { once: true });
-      flight.result.then(
-        (unit) => {
-          if (cancelSignal?.aborted) return;
-          letGo();
-          resolve(unit);
-        },
-        (err: unknown) => {
-          if (cancelSignal?.aborted) return;
-          letGo();
-          reject(err);
-        },
-      );
+    let holding = true;
+    const letGo = () => {
+      if (!holding) return false;
+      holding = false;
+      flight.listeners.delete(onProgress);
+      cancelSignal?.removeEventListener('abort', onCancel);
+      flight.holders--;
+      if (flight.holders === 0 && !flight.controller.signal.aborted) flight.controller.abort(cancelSignal?.reason);
+      return true;
+    };
+    const onCancel = () => {
+      letGo();
+    };
+    const leaveWhenDone = () => {
+      if (!holding) return;
+      holding = false;
+      flight.listeners.delete(onProgress);
+      cancelSignal?.removeEventListener('abort', onCancel);
+      flight.holders--;
+    };
+    cancelSignal?.addEventListener('abort', onCancel, { once: true });
+    flight.result.then(leaveWhenDone, leaveWhenDone);
+    const cancelled = new Promise<never>((_, reject) => {
+      if (cancelSignal?.aborted) reject(cancelSignal.reason);
+      cancelSignal?.addEventListener('abort', () => reject(cancelSignal.reason), { once: true });
     });
+    cancelled.catch(() => undefined);
+    const firstStored = (async () => {
+      await flight.files.known.promise;
+      const first = plan ? (await plan(flight.files.entries)).first : flight.files.entries;
+      await flight.files.whenStored(first);
+    })();
+    return Promise.race([firstStored, cancelled]).then(
+      () => {
+        if (handsOut) flight.handedOut = true;
+        return flight.files;
+      },
+      (err: unknown) => {
+        letGo();
+        throw err;
+      },
+    );
   }
 
   private async fetchUnit(
     unitId: string,
     checkStored: boolean,
-    signal: AbortSignal,
+    flight: Flight,
+    plan: PlanUnit | undefined,
     onProgress: (fraction: number) => void,
   ): Promise<StoredUnit> {
+    const signal = flight.controller.signal;
     const listed = checkStored ? (await this.run(() => this.readIndex())).find((u) => u.id === unitId) : undefined;
     // A stored unit whose files are not all there any more is downloaded whole again.
     const stored = listed && (await this.isComplete(listed)) ? listed : undefined;
     if (listed && !stored) this.deps.log?.(`files of ${unitId} are missing; downloading it again`);
     signal.throwIfAborted();
+    const request = this.deps.request;
+    if (request && plan) {
+      try {
+        return await this.fetchInParts(unitId, request, stored, flight, plan, onProgress);
+      } catch (err) {
+        if (!(err instanceof RangesUnusableError) || flight.handedOut || signal.aborted) throw err;
+        this.deps.log?.(`course package ${unitId}: ${err.message}; downloading it whole`);
+        flight.files.forgetStored();
+        onProgress(0);
+      }
+    }
     const reply = await this.deps.download(unitId, stored?.validators, onProgress, signal);
     signal.throwIfAborted();
     if (reply.notModified) {
-      if (stored) return this.touch(stored);
+      if (stored) return this.reuse(stored, flight, plan);
       throw new Error(`course package ${unitId}: "not modified" for a package that is not stored`);
     }
-    // No package larger than the whole cache may hold.
-    const limits = this.deps.limits();
-    const entries = listPackageEntries(reply.bytes, {
-      ...limits,
-      maxTotalBytes: Math.min(limits.maxTotalBytes, this.bounds.maxBytes),
+    return this.storeWhole(unitId, reply.bytes, reply.validators, flight, plan);
+  }
+
+  /** The ranged way: the end of the package, then the files planned first, then the rest. */
+  private async fetchInParts(
+    unitId: string,
+    request: PackageRequest,
+    stored: StoredUnit | undefined,
+    flight: Flight,
+    plan: PlanUnit,
+    onProgress: (fraction: number) => void,
+  ): Promise<StoredUnit> {
+    const signal = flight.controller.signal;
+    const opening = await openRangedPackage(
+      request,
+      unitId,
+      stored?.validators,
+      this.packageLimits(),
+      onProgress,
+      signal,
+    );
+    signal.throwIfAborted();
+    if (opening.kind === 'notModified') {
+      if (stored) return this.reuse(stored, flight, plan);
+      throw new Error(`course package ${unitId}: "not modified" for a package that is not stored`);
+    }
+    if (opening.kind === 'whole') return this.storeWhole(unitId, opening.bytes, opening.validators, flight, plan);
+    const reader: RangedPackageReader = opening.reader;
+    const names = reader.entries.map((e) => e.name);
+    const unitPlan = await plan(names);
+    const firstKeys = new Set(unitPlan.first.map(fileKey));
+    signal.throwIfAborted();
+    const dir = this.newDir(unitId);
+    flight.files.lay(dir, names);
+    const heads = new Map<string, Uint8Array>();
+    const writer = new EntryWriter(signal, async (entry, data) => {
+      if (entry.isDirectory) {
+        await this.deps.files.createDirectory(dir + entry.name);
+      } else {
+        const head = data.subarray(0, headBytes);
+        const reason = unitPlan.refuseFile(entry.name, head);
+        if (reason !== undefined) throw new PackageRefusedError(reason);
+        heads.set(entry.name, head.slice());
+        await this.writeUnitFiles(dir, [{ path: normalizePath(dir + entry.name), data }], entry.size);
+      }
+      flight.files.markStored([entry.name]);
     });
-    const files = await unpackFiles(reply.bytes, entries, signal);
+    try {
+      const first = reader.entries.filter((e) => firstKeys.has(fileKey(e.name)));
+      const rest = reader.entries.filter((e) => !firstKeys.has(fileKey(e.name)));
+      await reader.fetchEntries(first, writer.add, (received, total) => onProgress(received / total));
+      await writer.settled();
+      onProgress(1);
+      await reader.fetchEntries(rest, writer.add);
+      await writer.settled();
+      signal.throwIfAborted();
+      const unit: StoredUnit = {
+        id: unitId,
+        dir,
+        bytes: reader.entries.reduce((sum, e) => sum + e.size, 0),
+        entries: names,
+        heads: names.map((name) => toHex(heads.get(name) ?? new Uint8Array(0))),
+        validators: reader.validators,
+      };
+      await this.commit(unit);
+      return unit;
+    } catch (err) {
+      await writer.settled().catch(() => undefined);
+      await this.deps.files.deleteRecursive(dir).catch(() => undefined);
+      throw asStorageError(err);
+    }
+  }
+
+  /** No package larger than the whole cache may hold. */
+  private packageLimits(): PackageLimits {
+    const limits = this.deps.limits();
+    return { ...limits, maxTotalBytes: Math.min(limits.maxTotalBytes, this.bounds.maxBytes) };
+  }
+
+  /**
+   * A directory of its own, away from any earlier copy of the unit (which is deleted only afterwards),
+   * also when another cache on the same storage (another tab) stores the unit in the same millisecond.
+   */
+  private newDir(unitId: string): string {
+    return `${this.root}${encodeURIComponent(unitId)}@${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}/`;
+  }
+
+  /** The stored copy, still current, once its files are what the course uses them as. */
+  private async reuse(stored: StoredUnit, flight: Flight, plan: PlanUnit | undefined): Promise<StoredUnit> {
+    const unitPlan = await plan?.(stored.entries);
+    for (const [name, head] of headsOf(stored)) {
+      const reason = name.endsWith('/') ? undefined : unitPlan?.refuseFile(name, head);
+      if (reason !== undefined) throw new PackageRefusedError(reason);
+    }
+    const unit = await this.touch(stored);
+    flight.files.lay(unit.dir, unit.entries);
+    flight.files.markStored(unit.entries);
+    return unit;
+  }
+
+  /** Unpacks a whole package and stores it. */
+  private async storeWhole(
+    unitId: string,
+    bytes: Uint8Array,
+    validators: PackageValidators,
+    flight: Flight,
+    plan: PlanUnit | undefined,
+  ): Promise<StoredUnit> {
+    const signal = flight.controller.signal;
+    const entries = listPackageEntries(bytes, this.packageLimits());
+    const unitPlan = await plan?.(entries.map((e) => e.name));
+    const files = await unpackFiles(bytes, entries, signal);
+    for (const f of files) {
+      const reason = unitPlan?.refuseFile(f.name, f.data.subarray(0, headBytes));
+      if (reason !== undefined) throw new PackageRefusedError(reason);
+    }
     const dataOf = new Map(files.map((f) => [f.name, f.data]));
-    // A directory of its own, away from any earlier copy of the unit (which is deleted only afterwards),
-    // also when another cache on the same storage (another tab) stores the unit in the same millisecond.
-    const dir = `${this.root}${encodeURIComponent(unitId)}@${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}/`;
+    const dir = this.newDir(unitId);
     try {
       for (const e of entries) {
         if (e.isDirectory) await this.deps.files.createDirectory(dir + e.name);
         signal.throwIfAborted();
       }
-      const bytes = entries.reduce((sum, e) => sum + e.size, 0);
+      const size = entries.reduce((sum, e) => sum + e.size, 0);
       const batch = files.map((f) => ({ path: normalizePath(dir + f.name), data: f.data }));
-      await this.writeUnitFiles(dir, batch, bytes);
+      await this.writeUnitFiles(dir, batch, size);
       signal.throwIfAborted();
       const unit: StoredUnit = {
         id: unitId,
         dir,
-        bytes,
+        bytes: size,
         entries: entries.map((e) => e.name),
         heads: entries.map((e) => toHex(dataOf.get(e.name)?.subarray(0, headBytes) ?? new Uint8Array(0))),
-        validators: reply.validators,
+        validators,
       };
       await this.commit(unit);
+      flight.files.lay(dir, unit.entries);
+      flight.files.markStored(unit.entries);
       return unit;
     } catch (err) {
       await this.deps.files.deleteRecursive(dir).catch(() => undefined);
-      throw isQuotaError(err) && !(err instanceof StorageFullError) ? new StorageFullError({ cause: err }) : err;
+      throw asStorageError(err);
     }
   }
 
@@ -419,5 +682,43 @@ export class UnitCache {
         this.deps.log?.(`could not delete ${old.dir}: ${errorMessage(err)}`);
       });
     }
+  }
+}
+
+/** A write refused for want of space is a full storage. */
+function asStorageError(err: unknown): unknown {
+  return isQuotaError(err) && !(err instanceof StorageFullError) ? new StorageFullError({ cause: err }) : err;
+}
+
+/** Stores the entries of a download in parts one after another, as they arrive. */
+class EntryWriter {
+  private work: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | undefined;
+
+  constructor(
+    private readonly signal: AbortSignal,
+    private readonly store: (entry: PackageEntry, data: Uint8Array) => Promise<void>,
+  ) {}
+
+  /** Takes an entry whose bytes are in; once an earlier one has failed, throws that failure (which ends the request). */
+  readonly add = (entry: PackageEntry, bytes: Uint8Array): void => {
+    if (this.failure) throw this.failure.error;
+    this.work = this.work.then(async () => {
+      if (this.failure) return;
+      try {
+        const data = entry.isDirectory ? new Uint8Array(0) : (await unpackFiles(bytes, [entry], this.signal))[0].data;
+        this.signal.throwIfAborted();
+        await this.store(entry, data);
+        this.signal.throwIfAborted();
+      } catch (error) {
+        this.failure ??= { error };
+      }
+    });
+  };
+
+  /** Completes once everything taken is stored; fails with the first failure. */
+  async settled(): Promise<void> {
+    await this.work;
+    if (this.failure) throw this.failure.error;
   }
 }

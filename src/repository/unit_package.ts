@@ -50,15 +50,6 @@ const endOfCentralDirectory = 0x06054b50;
 const centralHeader = 0x02014b50;
 const localHeader = 0x04034b50;
 
-function findEndOfCentralDirectory(view: DataView): number {
-  const last = view.byteLength - 22;
-  const first = Math.max(0, last - 0xffff);
-  for (let at = last; at >= first; at--) {
-    if (view.getUint32(at, true) === endOfCentralDirectory) return at;
-  }
-  throw new PackageRefusedError('not a zip file');
-}
-
 function decodeName(bytes: Uint8Array, utf8: boolean): string {
   if (utf8) return new TextDecoder().decode(bytes);
   let text = '';
@@ -66,24 +57,70 @@ function decodeName(bytes: Uint8Array, utf8: boolean): string {
   return text;
 }
 
+/** Where a package's central directory lies, as its end record says; offsets count from the package's start. */
+export interface EndRecord {
+  readonly count: number;
+  readonly directoryOffset: number;
+  readonly directorySize: number;
+  /** Offset of the end record itself. */
+  readonly at: number;
+}
+
+/** The bytes a package's end record and its longest comment take at most. */
+export const endRecordSearchBytes = 22 + 0xffff;
+
+/** The end record in the last bytes of a package, which start at `tailStart`; undefined when they hold none. */
+export function findEndRecord(tail: Uint8Array, tailStart: number): EndRecord | undefined {
+  if (tail.byteLength < 22) return undefined;
+  const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+  const last = tail.byteLength - 22;
+  const first = Math.max(0, last - 0xffff);
+  for (let at = last; at >= first; at--) {
+    if (view.getUint32(at, true) !== endOfCentralDirectory) continue;
+    const count = view.getUint16(at + 10, true);
+    const directorySize = view.getUint32(at + 12, true);
+    const directoryOffset = view.getUint32(at + 16, true);
+    if (count === 0xffff || directoryOffset === 0xffffffff) throw new PackageRefusedError('zip64 is not supported');
+    return { count, directoryOffset, directorySize, at: tailStart + at };
+  }
+  return undefined;
+}
+
+/** As `findEndRecord`, refusing a package without one. */
+export function readEndRecord(tail: Uint8Array, tailStart: number): EndRecord {
+  const end = findEndRecord(tail, tailStart);
+  if (!end) throw new PackageRefusedError('not a zip file');
+  return end;
+}
+
+/** One entry as the central directory describes it, before its local header is read. */
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+  /** 0: stored, 8: deflated. */
+  readonly method: number;
+  readonly compressedSize: number;
+  /** Unpacked size as the package declares it. */
+  readonly size: number;
+  /** Offset of the entry's local header in the package. */
+  readonly localOffset: number;
+}
+
 /**
- * Reads the package's central directory without unpacking anything and refuses it at the first
- * unsafe name, unsupported entry, or declared size beyond the limits.
+ * Reads the central directory, whose bytes start at the end record's directory offset and run up
+ * to the end record, and refuses the package at the first unsafe name, unsupported entry, or
+ * declared size beyond the limits.
  */
-export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): PackageEntry[] {
-  if (zip.byteLength < 22) throw new PackageRefusedError('not a zip file');
-  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
-  const end = findEndOfCentralDirectory(view);
-  const count = view.getUint16(end + 10, true);
-  const directoryOffset = view.getUint32(end + 16, true);
-  if (count === 0xffff || directoryOffset === 0xffffffff) throw new PackageRefusedError('zip64 is not supported');
-  const entries: PackageEntry[] = [];
+export function readCentralDirectory(directory: Uint8Array, end: EndRecord, limits: PackageLimits): DirectoryEntry[] {
+  const view = new DataView(directory.buffer, directory.byteOffset, directory.byteLength);
+  const entries: DirectoryEntry[] = [];
   const seen = new Set<string>();
   let total = 0;
-  let at = directoryOffset;
-  for (let i = 0; i < count; i++) {
-    if (at + 46 > end || view.getUint32(at, true) !== centralHeader)
+  let at = 0;
+  for (let i = 0; i < end.count; i++) {
+    if (at + 46 > directory.byteLength || view.getUint32(at, true) !== centralHeader) {
       throw new PackageRefusedError('broken central directory');
+    }
     const flags = view.getUint16(at + 8, true);
     const method = view.getUint16(at + 10, true);
     const compressedSize = view.getUint32(at + 20, true);
@@ -91,8 +128,8 @@ export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): Pack
     const nameLength = view.getUint16(at + 28, true);
     const next = at + 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
     const localOffset = view.getUint32(at + 42, true);
-    if (next > end) throw new PackageRefusedError('broken central directory');
-    const name = decodeName(zip.subarray(at + 46, at + 46 + nameLength), (flags & 0x800) !== 0);
+    if (next > directory.byteLength) throw new PackageRefusedError('broken central directory');
+    const name = decodeName(directory.subarray(at + 46, at + 46 + nameLength), (flags & 0x800) !== 0);
     const reason = unsafeEntryReason(name);
     if (reason !== undefined) throw new PackageRefusedError(`entry refused (${reason}): ${name}`);
     const key = normalizePath(name);
@@ -104,13 +141,7 @@ export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): Pack
     if (size > limits.maxEntryBytes) throw new PackageRefusedError(`entry of ${size} bytes over the limit: ${name}`);
     total += size;
     if (total > limits.maxTotalBytes) throw new PackageRefusedError(`more than ${limits.maxTotalBytes} bytes unpacked`);
-    if (localOffset + 30 > zip.byteLength || view.getUint32(localOffset, true) !== localHeader) {
-      throw new PackageRefusedError(`broken entry: ${name}`);
-    }
-    const dataStart =
-      localOffset + 30 + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
-    if (dataStart + compressedSize > zip.byteLength) throw new PackageRefusedError(`truncated entry: ${name}`);
-    entries.push({ name, isDirectory: name.endsWith('/'), method, compressedSize, size, dataStart });
+    entries.push({ name, isDirectory: name.endsWith('/'), method, compressedSize, size, localOffset });
     at = next;
   }
   return entries;
@@ -124,6 +155,33 @@ const maxDeflateRatio = 1032;
  * slices of at most `slice` bytes (several in flight, so the worker need not wait for each answer).
  */
 export const inflateWindow = { min: 4 * 1024, max: 48 * 1024, slice: 16 * 1024 };
+
+/**
+ * The entry with its data located in `bytes`, which hold the package from `bytesStart` on and
+ * must contain the entry's local header and data; `dataStart` is then an offset into `bytes`.
+ */
+export function locateEntry(bytes: Uint8Array, bytesStart: number, entry: DirectoryEntry): PackageEntry {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const local = entry.localOffset - bytesStart;
+  if (local < 0 || local + 30 > bytes.byteLength || view.getUint32(local, true) !== localHeader) {
+    throw new PackageRefusedError(`broken entry: ${entry.name}`);
+  }
+  const dataStart = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+  if (dataStart + entry.compressedSize > bytes.byteLength)
+    throw new PackageRefusedError(`truncated entry: ${entry.name}`);
+  const { name, isDirectory, method, compressedSize, size } = entry;
+  return { name, isDirectory, method, compressedSize, size, dataStart };
+}
+
+/**
+ * Reads the package's central directory without unpacking anything and refuses it at the first
+ * unsafe name, unsupported entry, or declared size beyond the limits.
+ */
+export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): PackageEntry[] {
+  const end = readEndRecord(zip, 0);
+  const directory = readCentralDirectory(zip.subarray(Math.min(end.directoryOffset, end.at), end.at), end, limits);
+  return directory.map((entry) => locateEntry(zip, 0, entry));
+}
 
 /**
  * How many compressed bytes may be in flight: few enough that even at deflate's greatest

@@ -112,6 +112,8 @@ interface PreparedRequest {
   headers: Record<string, string>;
   body?: string;
   data?: JsonBody;
+  /** Past the browser's HTTP cache, neither read from it nor kept in it. */
+  noStore?: boolean;
 }
 
 interface RawReply {
@@ -296,8 +298,12 @@ export class HttpRequestUtil {
       cancelSignal?: AbortSignal;
       /** Extra request headers, such as the validators of a conditional request. */
       headers?: Record<string, string>;
-      /** Hears the reply's headers (names in lower case) once they arrive. */
-      onReplyHeaders?: (headers: Record<string, string>) => void;
+      /** Hears the reply's status and headers (names in lower case) once they arrive, whatever the status. */
+      onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
+      /** Takes the body chunk by chunk as it arrives; the body is then not kept (the data is empty). */
+      onBodyChunk?: (chunk: Uint8Array) => void;
+      /** Past the browser's HTTP cache: for what the app keeps itself (the packages), which it would only hold twice. */
+      noStore?: boolean;
     } = {},
   ): Promise<BaseResponse> {
     return HttpRequestUtil._request(path, { baseUrl, method: 'GET', expect: 'body', ...options });
@@ -319,7 +325,9 @@ export class HttpRequestUtil {
       data?: JsonBody;
       cancelSignal?: AbortSignal;
       headers?: Record<string, string>;
-      onReplyHeaders?: (headers: Record<string, string>) => void;
+      onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
+      onBodyChunk?: (chunk: Uint8Array) => void;
+      noStore?: boolean;
     },
   ): Promise<BaseResponse> {
     try {
@@ -336,6 +344,7 @@ export class HttpRequestUtil {
         redirects: args.expect === 'envelope' ? 'none' : 'sameOrigin',
         headers: { ...args.headers },
         data: args.data,
+        noStore: args.noStore,
       };
       if (args.data !== undefined) {
         request.body = JSON.stringify(args.data);
@@ -346,7 +355,7 @@ export class HttpRequestUtil {
 
       let reply: RawReply;
       try {
-        reply = await HttpRequestUtil.send(request, responseType, timeouts, args.onReceiveProgress, args.cancelSignal);
+        reply = await HttpRequestUtil.send(request, responseType, timeouts, args);
       } catch (err) {
         if (err instanceof HttpClientError) {
           Log.i(`网络请求异常：${err.kind}`);
@@ -356,11 +365,11 @@ export class HttpRequestUtil {
         throw err;
       }
       HttpRequestUtil.logReply(request, reply);
-      args.onReplyHeaders?.(reply.headers);
       // Only a conditional request can get this: what the caller holds is still current.
       if (reply.status === 304) return new BaseResponse({ code: '304', msg: 'not modified', success: true });
 
-      if (reply.status === 200 || reply.status === 201) {
+      // 206: the part of a resource that a ranged request asked for.
+      if (reply.status === 200 || reply.status === 201 || reply.status === 206) {
         const body = reply.data;
         const isEnvelope = isObject(body) && 'code' in body && (args.expect === 'envelope' || 'msg' in body);
         if (isEnvelope) {
@@ -456,8 +465,17 @@ export class HttpRequestUtil {
     request: PreparedRequest,
     responseType: ResponseType,
     timeouts: HttpTimeouts,
-    onProgress: ProgressCallback | undefined,
-    cancelSignal: AbortSignal | undefined,
+    {
+      onReceiveProgress: onProgress,
+      cancelSignal,
+      onReplyHeaders,
+      onBodyChunk,
+    }: {
+      onReceiveProgress?: ProgressCallback;
+      cancelSignal?: AbortSignal;
+      onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
+      onBodyChunk?: (chunk: Uint8Array) => void;
+    },
   ): Promise<RawReply> {
     if (cancelSignal?.aborted) throw new HttpClientError('cancel', 'cancelled before the start');
     const controller = new AbortController();
@@ -500,6 +518,7 @@ export class HttpRequestUtil {
           headers: request.headers,
           body: request.body,
           redirect: request.redirects === 'none' ? 'manual' : 'follow',
+          cache: request.noStore ? 'no-store' : 'default',
           signal: controller.signal,
         });
       } catch (err) {
@@ -518,6 +537,8 @@ export class HttpRequestUtil {
       response.headers.forEach((value, key) => {
         headers[key] = value;
       });
+      // A throwing listener ends the request like a throwing progress callback.
+      onReplyHeaders?.(headers, response.status);
       if ((response.status < 200 || response.status > 299) && response.status !== 304) {
         controller.abort();
         throw new HttpClientError('badResponse', `status ${response.status}`, response.status);
@@ -529,21 +550,30 @@ export class HttpRequestUtil {
       const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
       const total =
         lengthText !== null && /^\d+$/.test(lengthText) && encoding === 'identity' ? Number(lengthText) : -1;
-      const body = new BodyBuffer(total);
+      const body = new BodyBuffer(onBodyChunk ? 0 : total);
+      let received = 0;
       if (response.body) {
         const reader = response.body.getReader();
+        // A read pending when the request is stopped does not always settle by itself.
+        const stopped = new Promise<never>((_, reject) => {
+          controller.signal.addEventListener('abort', () => reject(new Error('stopped')), { once: true });
+        });
+        stopped.catch(() => undefined);
         for (;;) {
           let chunk: ReadableStreamReadResult<Uint8Array>;
           try {
-            chunk = await reader.read();
+            chunk = await Promise.race([reader.read(), stopped]);
           } catch (err) {
             throw asClientError(err, 'receive');
           }
           if (chunk.done) break;
           restartReceiveTimer();
-          body.add(chunk.value);
+          if (onBodyChunk) {
+            received += chunk.value.byteLength;
+            onBodyChunk(chunk.value);
+          } else body.add(chunk.value);
           // A throwing callback is an error of the caller, not of the client: it ends as "未知异常".
-          onProgress?.(body.length, total);
+          onProgress?.(onBodyChunk ? received : body.length, total);
         }
       }
       clearTimers();

@@ -30,7 +30,7 @@ export function defaultLearnPageServices(): LearnPageServices {
   return {
     fetchCourseJson: (unitId, cancelSignal) => LearnRepository.fetchCourseJson(unitId, cancelSignal),
     downloadCourseZip: (dir, onProgress, unitId, cancelSignal, course) =>
-      LearnRepository.downloadCourseZip(dir, onProgress, unitId, cancelSignal, course),
+      LearnRepository.openCourseZip(dir, onProgress, unitId, course, cancelSignal),
     prefetchCourseZip: (dir, unitId, cancelSignal) => LearnRepository.prefetchCourseZip(dir, unitId, cancelSignal),
     saveLearnData: (bookid, score, unitid, usetime) => LearnRepository.saveLearnResult(bookid, score, unitid, usetime),
     savedLaterText: () => S.of().result_saved_later,
@@ -159,6 +159,7 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
         setAutoPlay={state.setAutoPlay}
         setAnswers={state.setAnswers}
         learnEnd={() => void state.learnEnd()}
+        enterGroup={state.enterGroup}
         isPlayActive={state.isPlayActive}
       />
     </div>

@@ -4,7 +4,9 @@ import { VipExpireException } from '../../exection/vip_expire_exection';
 import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import { StorageFullError } from '../../repository/unit_cache';
 import { _LeanPageContentType, computeScore, loadFailureText } from './learn_page_state';
-import { LearnHarness, courseDir, makeCourse, makeUnit, savedLaterText } from './learn_test_support';
+import { LearnHarness, courseDir, makeCourse, makeUnit, savedLaterText, storedFiles } from './learn_test_support';
+import { groupFiles, type CourseFiles } from '../../repository/learn_repository';
+import { deferred } from '../../utils/deferred';
 import { rightSound } from './learn_types';
 
 beforeEach(() => {
@@ -221,7 +223,7 @@ describe('pause and resume', () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let finishZip: () => void = () => undefined;
     h.downloadCourseZip.mockImplementationOnce(
-      () => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))),
+      () => new Promise<CourseFiles>((resolve) => (finishZip = () => resolve(storedFiles(courseDir)))),
     );
     await h.open();
     h.lifecycle.goBackground();
@@ -418,7 +420,7 @@ describe('loading', () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     let finishZip: () => void = () => undefined;
     h.downloadCourseZip.mockImplementationOnce(
-      () => new Promise<string>((resolve) => (finishZip = () => resolve(courseDir))),
+      () => new Promise<CourseFiles>((resolve) => (finishZip = () => resolve(storedFiles(courseDir)))),
     );
     h.fetchCourseJson.mockRejectedValueOnce(new Error('bad json'));
     await h.open();
@@ -449,9 +451,9 @@ describe('loading', () => {
     let finishZip: () => void = () => undefined;
     h.downloadCourseZip.mockImplementationOnce(
       (_d, onProgress) =>
-        new Promise<string>((resolve) => {
+        new Promise<CourseFiles>((resolve) => {
           progress = onProgress;
-          finishZip = () => resolve(courseDir);
+          finishZip = () => resolve(storedFiles(courseDir));
         }),
     );
     await h.open();
@@ -501,8 +503,100 @@ describe('the next unit and where a unit lies', () => {
 
   it('the board plays from the directory the download names', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
-    h.downloadCourseZip.mockImplementationOnce(async () => '/docs/course/u1@k1/');
+    h.downloadCourseZip.mockImplementationOnce(async () => storedFiles('/docs/course/u1@k1/'));
     await h.open();
     expect(h.player.plays).toEqual([`/docs/course/u1@k1/${h.currentBoard.currentSentence?.src}`]);
+  });
+});
+
+describe('a group still on its way when the board reaches it', () => {
+  /** Files of which only group 0 is stored; `arrive` stores group 1, `fail` ends the download. */
+  function firstGroupOnly(course: ReturnType<typeof makeCourse>) {
+    const group1 = deferred<void>();
+    const complete = deferred<void>();
+    group1.promise.catch(() => undefined);
+    complete.promise.catch(() => undefined);
+    let arrived = false;
+    const inGroup1 = (path: string) => groupFiles(course, 1).some((src) => path === courseDir + src);
+    const files: CourseFiles = {
+      dir: courseDir,
+      groupStored: (i) => (i === 1 && !arrived ? group1.promise : undefined),
+      isStored: (path) => arrived || !inGroup1(path),
+      complete: complete.promise,
+    };
+    return {
+      files,
+      arrive: () => {
+        arrived = true;
+        group1.resolve();
+        complete.resolve();
+      },
+      fail: (error: Error) => {
+        group1.reject(error);
+        complete.reject(error);
+      },
+    };
+  }
+
+  it('waits under the loading indicator with the time standing still, and goes on when the group is stored', async () => {
+    const course = makeCourse([2, 2]);
+    const h = new LearnHarness(makeUnit('u1', { maxtime: 5 }), course);
+    const arriving = firstGroupOnly(course);
+    h.downloadCourseZip.mockImplementationOnce(async () => arriving.files);
+    await h.open();
+    await h.answer(true);
+    await h.answer(true);
+    // Nothing of group 1 was loaded ahead: its files are not there yet.
+    const group1 = groupFiles(course, 1).map((src) => courseDir + src);
+    expect(h.player.prepared.filter((s) => s && group1.includes(s.path))).toEqual([]);
+    expect(h.loadingOpen).toBe(1);
+    const countdown = h.page.countdown.value;
+    const plays = h.player.plays.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.page.countdown.value).toBe(countdown);
+    expect(h.player.plays).toHaveLength(plays);
+    // Back from the background while waiting: still waiting, no tip heard again, no time.
+    h.lifecycle.goBackground();
+    h.lifecycle.comeForeground();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.player.plays).toHaveLength(plays);
+    expect(h.page.countdown.value).toBe(countdown);
+
+    arriving.arrive();
+    await h.flush();
+    expect(h.loadingOpen).toBe(0);
+    expect(h.currentBoard.questionState.value.groupIndex).toBe(1);
+    expect(h.player.lastPath).toBe(courseDir + h.currentBoard.currentSentence?.src);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.countdown.value).toBe(countdown - 1);
+  });
+
+  it('a download that fails while the board waits ends the unit with the failure view', async () => {
+    const course = makeCourse([2, 2]);
+    const h = new LearnHarness(makeUnit('u1'), course);
+    const arriving = firstGroupOnly(course);
+    h.downloadCourseZip.mockImplementationOnce(async () => arriving.files);
+    await h.open();
+    await h.answer(true);
+    await h.answer(true);
+    arriving.fail(new Error('course package refused: broken entry: u/g1n0.png'));
+    await h.flush();
+    expect(h.loadingOpen).toBe(0);
+    expect(h.page.courseData.value.status).toBe('failed');
+    expect(h.page.contentType.value).toBe(_LeanPageContentType.load);
+  });
+
+  it('a download that fails while the learner is still in the first group ends the unit at once', async () => {
+    const course = makeCourse([2, 2]);
+    const h = new LearnHarness(makeUnit('u1'), course);
+    const arriving = firstGroupOnly(course);
+    h.downloadCourseZip.mockImplementationOnce(async () => arriving.files);
+    await h.open();
+    arriving.fail(new Error('course package refused: broken entry: u/g1n0.png'));
+    await h.flush();
+    expect(h.page.courseData.value.status).toBe('failed');
+    const countdown = h.page.countdown.value;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.page.countdown.value).toBe(countdown);
   });
 });

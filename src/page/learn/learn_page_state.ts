@@ -8,6 +8,7 @@ import type { AudioPlayerPort, AudioPlayerState, AudioSource } from '../../platf
 import { S } from '../../generated/l10n';
 import { StorageFullError } from '../../repository/unit_cache';
 import { LearnAudioPlayNotify } from './learn_types';
+import type { CourseFiles } from '../../repository/learn_repository';
 
 export enum _LeanPageContentType {
   image = 'image',
@@ -36,14 +37,17 @@ export interface EndDialogContent {
 /** The page's services, replaceable in tests. */
 export interface LearnPageServices {
   fetchCourseJson: (unitId: string, cancelSignal?: AbortSignal) => Promise<CourseModel>;
-  /** Yields the directory of the unit's files; the course JSON given must fit the package. */
+  /**
+   * Yields the unit's files once its first group is stored (the rest may follow); the course JSON
+   * given must fit the package.
+   */
   downloadCourseZip: (
     courseDir: string,
     onProgress: (fraction: number) => void,
     unitId: string,
-    cancelSignal?: AbortSignal,
-    course?: Promise<CourseModel>,
-  ) => Promise<string>;
+    cancelSignal: AbortSignal | undefined,
+    course: Promise<CourseModel>,
+  ) => Promise<CourseFiles>;
   /** Starts storing a unit's package in the background. */
   prefetchCourseZip: (courseDir: string, unitId: string, cancelSignal: AbortSignal) => void;
   /** Saves the result, or keeps it to be sent once the server can be reached. */
@@ -102,8 +106,8 @@ export function endDialogContent(right: number, score: number, isVipExpire: bool
 export class _LearnPageState {
   unitInfoModel: CourseUnitInfoModel;
   courseDir: string | undefined;
-  /** Where the files of the unit on screen lie, ending in "/". */
-  unitDir: string | undefined;
+  /** The files of the unit on screen, some perhaps still on their way. */
+  unitFiles: CourseFiles | undefined;
   futureCourseData: Promise<CourseModel> | undefined;
   readonly courseData = new Observable<CourseDataState>({ status: 'pending' });
   readonly loadProgress = new Observable(0);
@@ -137,6 +141,8 @@ export class _LearnPageState {
   private loadCancel: AbortController | undefined;
   /** Stops the background download of the next unit when the page closes. */
   private prefetchCancel: AbortController | undefined;
+  /** Closes the loading indicator while the board waits for a group that is still on its way. */
+  private groupWait: (() => void) | undefined;
 
   constructor(
     unitInfo: CourseUnitInfoModel,
@@ -147,6 +153,11 @@ export class _LearnPageState {
 
   get isReview(): boolean {
     return this.unitInfoModel.isReview;
+  }
+
+  /** Where the files of the unit on screen lie, ending in "/". */
+  get unitDir(): string | undefined {
+    return this.unitFiles?.dir;
   }
 
   get course(): CourseModel | undefined {
@@ -189,10 +200,12 @@ export class _LearnPageState {
       return;
     }
     this.courseData.set({ status: 'pending' });
+    this.unitFiles = undefined;
+    this.endGroupWait();
     this.loadCancel?.abort();
     this.loadCancel = new AbortController();
     const json = this.fetchCourseJson(generation);
-    const zip = this.downloadCourseZip(generation, json);
+    const zip = this.downloadCourseZip(json, generation);
     // Fails only once both have finished.
     const future = Promise.allSettled([json, zip]).then(([jsonResult, zipResult]) => {
       if (jsonResult.status === 'rejected') throw jsonResult.reason;
@@ -234,14 +247,14 @@ export class _LearnPageState {
     return course;
   }
 
-  async downloadCourseZip(generation = this.loadGeneration, course?: Promise<CourseModel>): Promise<void> {
+  async downloadCourseZip(course: Promise<CourseModel>, generation = this.loadGeneration): Promise<void> {
     const cancelSignal = this.loadCancel?.signal;
     if (this.courseDir === undefined) {
       const documents = await this.services.documentsDirectory();
       if (this.courseDir === undefined) this.courseDir = `${documents}/course/`;
     }
     if (this.disposed || generation !== this.loadGeneration) throw new Error('learn page closed');
-    const unitDir = await this.services.downloadCourseZip(
+    const files = await this.services.downloadCourseZip(
       this.courseDir,
       (fraction) => {
         // Throwing here stops the download of a page that has closed, before anything is unpacked.
@@ -252,7 +265,57 @@ export class _LearnPageState {
       cancelSignal,
       course,
     );
-    if (generation === this.loadGeneration) this.unitDir = unitDir;
+    if (generation !== this.loadGeneration) return;
+    this.unitFiles = files;
+    // The rest of the package turned out bad or could not arrive: the unit cannot go on.
+    files.complete.catch((error: unknown) => {
+      if (this.disposed || this.unitFiles !== files || this.contentType.value !== _LeanPageContentType.image) return;
+      this.failLoad(error);
+    });
+  }
+
+  private failLoad(error: unknown): void {
+    this.endGroupWait();
+    this.stopCountdown();
+    this.contentType.set(_LeanPageContentType.load);
+    this.player?.pause();
+    this.audioPaused = false;
+    this.pendingEvents = [];
+    this.courseData.set({ status: 'failed', error });
+  }
+
+  /**
+   * The board moves on to a group: at once when its files are stored, otherwise under the loading
+   * indicator with the countdown standing still until they are.
+   */
+  enterGroup = (groupIndex: number, go: () => void): void => {
+    const files = this.unitFiles;
+    const wait = files?.groupStored(groupIndex);
+    if (!wait) {
+      go();
+      return;
+    }
+    const generation = this.loadGeneration;
+    this.stopCountdown();
+    this.endGroupWait();
+    this.groupWait = this.services.showLoading();
+    const current = () => !this.disposed && generation === this.loadGeneration && this.unitFiles === files;
+    wait.then(
+      () => {
+        if (!current()) return;
+        this.endGroupWait();
+        if (!this.held && !this.inBackground && !this.saving) this.startCountdown();
+        go();
+      },
+      (error: unknown) => {
+        if (current()) this.failLoad(error);
+      },
+    );
+  };
+
+  private endGroupWait(): void {
+    this.groupWait?.();
+    this.groupWait = undefined;
   }
 
   startCountdown(): void {
@@ -280,9 +343,14 @@ export class _LearnPageState {
     });
   };
 
-  /** Loads ahead what the board will most likely play next; `undefined` drops the file prepared last. */
+  /**
+   * Loads ahead what the board will most likely play next; `undefined` drops the file prepared last.
+   * A file still on its way is not prepared (it loads when it plays).
+   */
   prepareAudio = (path: string | undefined, isTips: boolean): void => {
-    if (!this.disposed) this.player?.prepare(path === undefined ? undefined : audioSource(path, isTips));
+    if (this.disposed) return;
+    if (path !== undefined && !isTips && this.unitFiles && !this.unitFiles.isStored(path)) return;
+    this.player?.prepare(path === undefined ? undefined : audioSource(path, isTips));
   };
 
   registerAudioPlayer(): void {
@@ -312,7 +380,8 @@ export class _LearnPageState {
   }
 
   resumeLearnPlay(): void {
-    if (this.disposed || this.held || this.saving || this.inBackground) return;
+    // While the board waits for a group, its arrival starts time and sound.
+    if (this.disposed || this.held || this.saving || this.inBackground || this.groupWait) return;
     if (this.contentType.value !== _LeanPageContentType.image) return;
     this.startCountdown();
     if (!this.audioPaused) return;
@@ -471,6 +540,7 @@ export class _LearnPageState {
     this.loadCancel = undefined;
     this.prefetchCancel?.abort();
     this.prefetchCancel = undefined;
+    this.endGroupWait();
     this.stopCountdown();
     void this.services.allowScreenOff().catch(() => undefined);
     for (const unsubscribe of this.unsubscribeLifecycle) unsubscribe();

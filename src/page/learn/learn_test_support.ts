@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { CourseModel, Listening, ListeningItem } from '../../model/course_model';
 import { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import { BaseResponse } from '../../common/base_response';
+import type { CourseFiles } from '../../repository/learn_repository';
 import { FakeAudioPlayer } from '../../platform/audio_player.fake';
 import { FakeLifecycle } from '../../platform/lifecycle.fake';
 import {
@@ -42,6 +43,11 @@ export interface ShownDialog {
 }
 
 /** The learn page over fakes, with a board state created whenever the page shows one. */
+/** A unit's files all stored in `dir`. */
+export function storedFiles(dir: string): CourseFiles {
+  return { dir, groupStored: () => undefined, isStored: () => true, complete: Promise.resolve() };
+}
+
 export class LearnHarness {
   readonly player = new FakeAudioPlayer();
   readonly lifecycle = new FakeLifecycle();
@@ -62,10 +68,10 @@ export class LearnHarness {
     if (!course) throw new Error(`no course ${unitId}`);
     return course;
   });
-  readonly downloadCourseZip = vi.fn(async (dir: string, onProgress: (f: number) => void) => {
+  readonly downloadCourseZip = vi.fn(async (dir: string, onProgress: (f: number) => void): Promise<CourseFiles> => {
     onProgress(0.5);
     onProgress(1);
-    return dir;
+    return storedFiles(dir);
   });
   readonly prefetchCourseZip = vi.fn((_dir: string, _unitId: string, _cancelSignal: AbortSignal) => undefined);
   readonly saveLearnData = vi.fn(
@@ -178,6 +184,7 @@ export class LearnHarness {
         setAnswers: page.setAnswers,
         learnEnd: () => void page.learnEnd(),
         isPlayActive: page.isPlayActive,
+        enterGroup: page.enterGroup,
       },
       this.boardServices,
     );

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { FakeFiles } from '../../../platform/files.fake';
 import { setFilesForTests } from '../../../platform/files';
-import { LearnImageItemState, LearnImageItemWidget, tileGeometry } from './learn_image_item';
+import { LearnImageItemState, LearnImageItemWidget } from './learn_image_item';
+import { tileGeometry } from './picture_layout';
 import { AllCourseEndDialog } from '../../../widget/all_course_end_dialog';
 
 afterEach(() => setFilesForTests(undefined));

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { getFiles } from '../../../platform/files';
-import { currentDesignFactors } from '../../../utils/design_units';
 import styles from './learn_image_item.module.css';
+import { tileGeometry } from './picture_layout';
 
 export enum LearnImageItemState {
   normal = 'normal',
@@ -71,14 +71,6 @@ export interface LearnImageItemProps {
   label?: string;
   /** The picture's name, kept on the tile for tests. */
   name?: string;
-}
-
-/** Sizes of a tile of size s (logical pixels), with the frame in design units. */
-export function tileGeometry(size: number, unit = currentDesignFactors().w) {
-  const frame = 6 * unit;
-  const pictureWidth = Math.max(0, size - 2 * frame);
-  const pictureHeight = (pictureWidth * 3) / 4;
-  return { frame, pictureWidth, pictureHeight, width: size, height: pictureHeight + 2 * frame };
 }
 
 /** One picture of the board in a frame that shows a right or wrong choice, with a tick or cross over it. */

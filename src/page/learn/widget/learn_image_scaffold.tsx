@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { useObservable } from '../../../utils/observable';
 import { Toast } from '../../../utils/toast';
 import { LocalStorageUtil } from '../../../utils/local_storage_util';
-import { currentDesignFactors } from '../../../utils/design_units';
+import { pictureLayout } from './picture_layout';
 import { LottieView } from '../../../widget/lottie_view';
 import { TipsDialog } from '../../../widget/tips_dialog';
 import type { Listening } from '../../../model/course_model';
@@ -17,9 +17,6 @@ import { usePageState } from '../../../widget/page_state';
 
 export { _LearnImageScaffoldState, _QuestionStateDate } from './learn_image_scaffold_state';
 export type { LearnImageScaffoldInput, LearnImageScaffoldServices } from './learn_image_scaffold_state';
-
-/** The single-picture size of this book is three quarters of the available height. */
-export const narrowSingleImageBookId = 'babd1fab222c4a519078140b4ed48493';
 
 export const lottieHintPath = 'assets/lottie/click_json.json';
 
@@ -52,35 +49,6 @@ export function defaultScaffoldServices(): LearnImageScaffoldServices {
     },
     random: Math.random,
   };
-}
-
-export interface PictureLayout {
-  /** Tile size in logical pixels. */
-  size: number;
-  kind: 'one' | 'two' | 'four';
-  /** Spacing after even positions, in logical pixels. */
-  spacing: number;
-}
-
-/** Tile size and arrangement for n pictures in an area of W × H logical pixels. */
-export function pictureLayout(
-  n: number,
-  width: number,
-  height: number,
-  bookid: string,
-  unit = currentDesignFactors().w,
-): PictureLayout {
-  const fit = (h: number, w: number) => ((w * 3) / 4 > h ? (h * 4) / 3 : w);
-  if (n === 1) {
-    const h = height - 20 * unit;
-    const w = 0.95 * width;
-    const size = bookid === narrowSingleImageBookId ? 0.75 * h : fit(h, w);
-    return { size: Math.max(0, size), kind: 'one', spacing: 15 * unit };
-  }
-  if (n === 2) {
-    return { size: Math.max(0, fit(height / 2 - 20 * unit, 0.85 * width)), kind: 'two', spacing: 15 * unit };
-  }
-  return { size: Math.max(0, fit(height / 2 - 15 * unit, width / 2 - 5 * unit)), kind: 'four', spacing: 5 * unit };
 }
 
 function useAreaSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {

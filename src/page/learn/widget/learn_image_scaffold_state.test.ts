@@ -7,7 +7,7 @@ import {
 } from '../../../utils/local_storage_util';
 import { LearnHarness, courseDir, makeCourse, makeUnit } from '../learn_test_support';
 import { LearnImageItemState } from './learn_image_item';
-import { pictureLayout, narrowSingleImageBookId } from './learn_image_scaffold';
+import { pictureLayout, narrowSingleImageBookId } from './picture_layout';
 import { rightSound } from '../learn_types';
 
 beforeEach(() => {
@@ -370,7 +370,8 @@ describe('the audio that comes next is loaded ahead', () => {
     expect(assets.sort()).toEqual(['assets/audio/right.mp3', 'assets/audio/wrong.mp3']);
     const firstOfGroup1: string[] = [];
     for (const right of [false, true, true, false, true, true]) {
-      if (h.currentBoard.playQueue.length === 1) firstOfGroup1.push(path(h.currentBoard.groups[1]?.audio[0]?.name ?? ''));
+      if (h.currentBoard.playQueue.length === 1)
+        firstOfGroup1.push(path(h.currentBoard.groups[1]?.audio[0]?.name ?? ''));
       await h.answer(right);
     }
     expect(given).toHaveLength(6);

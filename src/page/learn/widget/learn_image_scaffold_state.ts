@@ -46,6 +46,11 @@ export interface LearnImageScaffoldInput {
    * sentences then does not move on (the page plays the sentence again when it resumes).
    */
   isPlayActive?: () => boolean;
+  /**
+   * The learn page's `enterGroup`: calls `go` once the group's files are there, which may be later
+   * (the board stands still meanwhile).
+   */
+  enterGroup?: (groupIndex: number, go: () => void) => void;
 }
 
 /** The board's own services, replaceable in tests. */
@@ -270,10 +275,14 @@ export class _LearnImageScaffoldState {
       this.playAudio();
     } else if (state.groupIndex + 1 < this.groups.length) {
       const next = state.groupIndex + 1;
-      this.updateQuestionPlaySequence(next);
-      this.questionState.set(new _QuestionStateDate(next, this.isReview ? 0 : -1));
-      if (this.playQueue.length === 0) this.playNextAudio();
-      else this.playAudio();
+      const enter = this.input.enterGroup ?? ((_: number, go: () => void) => go());
+      enter(next, () => {
+        if (this.released) return;
+        this.updateQuestionPlaySequence(next);
+        this.questionState.set(new _QuestionStateDate(next, this.isReview ? 0 : -1));
+        if (this.playQueue.length === 0) this.playNextAudio();
+        else this.playAudio();
+      });
     } else if (this.isReview && !this.autoPlay.value) {
       this.showAutoPlayEndDialog();
     } else {

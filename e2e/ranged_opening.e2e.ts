@@ -1,0 +1,79 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { answer, coursePlays, listedUnits, readStore, watchAudio } from './learn_support';
+import { boardTipsSeen, devPost, freshMobile, seedSignedIn } from './support';
+
+/** A slow link: the sample unit's package of about 200 KB takes about ten seconds. */
+const slowLink = { offline: false, latency: 100, downloadThroughput: 20_000, uploadThroughput: 20_000 };
+
+/** The package's ranged requests of `unit` that have finished, by their Range header. */
+function finishedRanges(page: Page, unit: string): string[] {
+  const finished: string[] = [];
+  page.on('requestfinished', (r) => {
+    if (r.url().endsWith(`/gzip/${unit}.zip`)) finished.push(r.headers().range ?? 'whole');
+  });
+  return finished;
+}
+
+/** Signs a new learner in at `unit` and opens home; the link is slow from then on. */
+async function atUnitOnSlowLink(page: Page, request: APIRequestContext, unit: string): Promise<void> {
+  await watchAudio(page);
+  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
+  await devPost(request, token, 'dev/setprogress', { unitid: unit });
+  await page.goto('./');
+  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', slowLink);
+}
+
+/** A range past the first group: one that starts neither at the end (a suffix) nor at the package's start. */
+const isLaterRange = (range: string) => /^bytes=[1-9]\d*-\d+$/.test(range);
+
+test.describe('a unit that starts before its package has arrived, on a slow link', () => {
+  test.setTimeout(120_000);
+
+  test('the first sentence plays before the package is complete, later groups follow, and the unit is listed only once all of it is stored', async ({
+    page,
+    request,
+  }) => {
+    const unit = 'c1u1';
+    await atUnitOnSlowLink(page, request, unit);
+    const finished = finishedRanges(page, unit);
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await expect.poll(() => coursePlays(page), { timeout: 30_000 }).toBeGreaterThan(0);
+    // The first sentence plays while the rest of the package is still on its way, and the unit is not listed.
+    expect(finished.some(isLaterRange)).toBe(false);
+    expect(await listedUnits(page)).not.toContain(unit);
+
+    // The unit's four groups of one sentence, the later ones arriving while the learner plays.
+    for (let group = 0; group < 4; group++) {
+      // Listed only once the last range has arrived.
+      if ((await listedUnits(page)).includes(unit)) expect(finished.some(isLaterRange)).toBe(true);
+      await answer(page, true);
+    }
+    await expect(page.getByRole('dialog')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => listedUnits(page), { timeout: 30_000 }).toContain(unit);
+    expect(finished.some(isLaterRange)).toBe(true);
+  });
+
+  test('leaving while the rest of the package is on its way leaves nothing listed and nothing stored', async ({
+    page,
+    request,
+  }) => {
+    const unit = 'c1u2';
+    await atUnitOnSlowLink(page, request, unit);
+    const finished = finishedRanges(page, unit);
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await expect.poll(() => coursePlays(page), { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(finished.some(isLaterRange)).toBe(false);
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
+    await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
+    await expect
+      .poll(async () => (await readStore(page)).filter((e) => e.key.includes(`/course/${unit}@`)).length, {
+        timeout: 30_000,
+      })
+      .toBe(0);
+    expect(await listedUnits(page)).not.toContain(unit);
+  });
+});

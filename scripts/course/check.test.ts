@@ -1,0 +1,304 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { maxCourseJsonBytes, maxGroups } from '../../src/repository/content_checks.ts';
+import { buildUnitPackage } from '../../server/package_builder.ts';
+import { Raster } from '../../server/png.ts';
+import { makeStoredZip, type ZipEntry } from '../../server/zip.ts';
+import { checkUnit, courseSchema, type Finding } from './check.ts';
+import { formatFindings } from './report.ts';
+import { courseOrNothing } from './unit_folder.ts';
+
+const png = (width: number, height: number) => new Uint8Array(new Raster(width, height).toPng());
+const speech = new Uint8Array(readFileSync(new URL('../../server/content/media/c1u1/g1_p1_en.mp3', import.meta.url)));
+
+/** MPEG-2 layer III frames, 64 kbit/s mono at 22.05 kHz (26 ms each); `loud` gives each frame coded sound data. */
+function mp3Frames(count: number, loud: boolean): Uint8Array {
+  const frame = new Uint8Array(208);
+  frame.set([0xff, 0xf3, 0x80, 0xc0]);
+  if (loud) frame[5] = 0x7f; // part2_3_length, after main_data_begin and the private bit
+  const out = new Uint8Array(frame.length * count);
+  for (let i = 0; i < count; i++) out.set(frame, i * frame.length);
+  return out;
+}
+
+interface Fixture {
+  course: Record<string, unknown>;
+  files: Map<string, Uint8Array>;
+  unit?: Record<string, unknown>;
+  /** Length of the course JSON file, when the case needs one. */
+  courseBytes?: number;
+}
+
+/** A unit that passes: two groups of two pictures, their sentences, one picture size for all. */
+function passingUnit(): Fixture {
+  const files = new Map<string, Uint8Array>();
+  const groups = [1, 2].map((g) => {
+    const images = ['a', 'b'].map((p) => ({ src: `u/g${g}${p}.png`, name: `g${g}${p}` }));
+    const audio = ['b', 'a'].map((p) => ({ src: `u/g${g}${p}.mp3`, name: `g${g}${p}` }));
+    for (const i of images) files.set(i.src, png(480, 360));
+    for (const s of audio) files.set(s.src, speech);
+    return { audio, images };
+  });
+  return { course: { Pictures: 2, MaxTime: 5, Listening: groups }, files };
+}
+
+type Group = { audio: Array<Record<string, unknown>>; images: Array<Record<string, unknown>> };
+const groupsOf = (f: Fixture) => f.course.Listening as Group[];
+
+async function findingsOf(f: Fixture, packageBytes?: Uint8Array): Promise<Finding[]> {
+  const entries: ZipEntry[] = [...f.files].map(([name, data]) => ({ name, data }));
+  return checkUnit({
+    packageBytes: packageBytes ?? new Uint8Array(buildUnitPackage(courseOrNothing(f.course), entries)),
+    course: { name: 'course.json', json: f.course, bytes: f.courseBytes },
+    unit: f.unit && { name: 'unit.json', json: f.unit },
+  });
+}
+
+/** Patches the first central-directory header of a stored zip: `at` counts from the header's start. */
+function patchCentral(zip: Buffer, at: number, value: number, bytes: 2 | 4): Uint8Array {
+  const out = Buffer.from(zip);
+  const central = out.readUInt32LE(out.length - 22 + 16);
+  if (bytes === 2) out.writeUInt16LE(value, central + at);
+  else out.writeUInt32LE(value, central + at);
+  return new Uint8Array(out);
+}
+
+const oneEntry = () => makeStoredZip([{ name: 'u/a.png', data: png(4, 3) }]);
+
+describe('course check', () => {
+  it('passes the fixture unit without a finding', async () => {
+    expect(await findingsOf(passingUnit())).toEqual([]);
+  });
+
+  const cases: Array<{ kind: string; change: (f: Fixture) => Uint8Array | void; lines: string[] }> = [
+    {
+      kind: 'package: an entry that climbs out of the unit',
+      change: () => new Uint8Array(makeStoredZip([{ name: '../evil.png', data: png(4, 3) }])),
+      lines: [
+        'error   (package): course package refused: entry refused (parent segment): ../evil.png: write the package with npm run course -- pack',
+      ],
+    },
+    {
+      kind: 'package: an encrypted entry',
+      change: () => patchCentral(oneEntry(), 8, 0x0801, 2),
+      lines: [
+        'error   (package): course package refused: encrypted entry: u/a.png: write the package with npm run course -- pack',
+      ],
+    },
+    {
+      kind: 'package: a compression the app does not read',
+      change: () => patchCentral(oneEntry(), 10, 12, 2),
+      lines: [
+        'error   (package): course package refused: unsupported compression 12: u/a.png: write the package with npm run course -- pack',
+      ],
+    },
+    {
+      kind: 'package: zip64',
+      change: () => {
+        const zip = Buffer.from(oneEntry());
+        zip.writeUInt16LE(0xffff, zip.length - 22 + 10);
+        return new Uint8Array(zip);
+      },
+      lines: [
+        'error   (package): course package refused: zip64 is not supported: write the package with npm run course -- pack',
+      ],
+    },
+    {
+      kind: 'package: a declared size over the entry limit',
+      change: () => {
+        const zip = Buffer.from(patchCentral(oneEntry(), 20, 60 * 1024 * 1024, 4));
+        return patchCentral(zip, 24, 60 * 1024 * 1024, 4);
+      },
+      lines: [
+        'error   (package): course package refused: entry of 62914560 bytes over the limit: u/a.png: write the package with npm run course -- pack',
+      ],
+    },
+    {
+      kind: 'course-json and schema: Pictures as text',
+      change: (f) => void (f.course.Pictures = '2'),
+      lines: [
+        'error   course.json#/Pictures: string where integer is expected',
+        'error   course.json: the app cannot read it ("Pictures": expected an integer, got string) and shows "获取课程失败": correct that value',
+      ],
+    },
+    {
+      kind: 'schema: a misspelt key',
+      change: (f) => void (groupsOf(f)[0].audio[0].zhsrc = 'u/x.mp3'),
+      lines: [
+        'warning course.json#/Listening/0/audio/0/zhsrc: unknown key "zhsrc": the app ignores it; remove it or correct its spelling',
+      ],
+    },
+    {
+      kind: 'no-questions',
+      change: (f) => void (groupsOf(f)[1].audio = []),
+      lines: [
+        'error   course.json#/Listening/1/audio: 0 items, fewer than 1',
+        'error   course.json: a unit without questions: every group needs at least one sentence and one picture',
+        'error   course.json#/Listening/1/audio: 0 sentences where the first group has 2: every group has as many sentences as the first',
+        'warning u/g2a.mp3: nothing in the course JSON names it: name it there or leave it out',
+        'warning u/g2b.mp3: nothing in the course JSON names it: name it there or leave it out',
+      ],
+    },
+    {
+      kind: 'missing-file',
+      change: (f) => void f.files.delete('u/g2a.mp3'),
+      lines: ['error   u/g2a.mp3: named in course.json but not in the package: add the file or correct the name'],
+    },
+    {
+      kind: 'missing-file: a name that differs only in case',
+      change: (f) => {
+        f.files.set('u/G2A.mp3', speech);
+        f.files.delete('u/g2a.mp3');
+      },
+      lines: [
+        'error   u/g2a.mp3: named in course.json but the package has u/G2A.mp3: spell the name the same in both',
+        'warning u/G2A.mp3: nothing in the course JSON names it: name it there or leave it out',
+      ],
+    },
+    {
+      kind: 'missing-file: a name the package stores in normal form',
+      change: (f) => void (groupsOf(f)[0].images[0].src = './u/g1a.png'),
+      lines: [
+        'error   ./u/g1a.png: named in course.json but the package has u/g1a.png: spell the name the same in both',
+        'warning u/g1a.png: nothing in the course JSON names it: name it there or leave it out',
+      ],
+    },
+    {
+      kind: 'media-kind',
+      change: (f) => void f.files.set('u/g1a.png', speech),
+      lines: ['error   u/g1a.png: not a picture (mp3): u/g1a.png: save it as PNG, JPEG, WebP or GIF'],
+    },
+    {
+      kind: 'group-size',
+      change: (f) => {
+        groupsOf(f)[1].images.push({ src: 'u/g1a.png', name: 'g1a' });
+      },
+      lines: [
+        'error   course.json#/Listening/1/images: 3 pictures where Pictures is 2: every group shows 1, 2 or 4 pictures, as many as Pictures says',
+      ],
+    },
+    {
+      kind: 'sentence-match',
+      change: (f) => void (groupsOf(f)[0].audio[1].name = 'g9'),
+      lines: [
+        'error   course.json#/Listening/0/audio/1: the name "g9" is no picture\'s name in this group: a sentence\'s name is the name of the picture it describes',
+      ],
+    },
+    {
+      kind: 'sentence-match: a review unit out of picture order',
+      change: (f) => {
+        f.unit = { maxtime: 5, iszhunit: '0', mediatype: '3' };
+        groupsOf(f)[1].audio.reverse();
+      },
+      lines: [
+        'error   course.json#/Listening/0/audio/0: a review unit\'s sentence 1 describes picture 1 ("g1a"), not "g1b": put the sentences in picture order',
+        'error   course.json#/Listening/0/audio/1: a review unit\'s sentence 2 describes picture 2 ("g1b"), not "g1a": put the sentences in picture order',
+      ],
+    },
+    {
+      kind: 'chinese-audio',
+      change: (f) => {
+        f.unit = { maxtime: 5, iszhunit: '1', mediatype: '1' };
+        for (const g of groupsOf(f)) for (const s of g.audio) s.zh_src = s.src;
+        delete groupsOf(f)[1].audio[0].zh_src;
+      },
+      lines: [
+        'error   course.json#/Listening/1/audio/0: a unit with Chinese audio needs zh_src in every sentence: add the Chinese audio',
+      ],
+    },
+    {
+      kind: 'unit-json: a flag as a number',
+      change: (f) => void (f.unit = { maxtime: 5, iszhunit: 1 }),
+      lines: [
+        'error   unit.json#/iszhunit: 1 is not text: the app reads only the texts "1" (Chinese audio) and "3" (review); write it in quotes',
+      ],
+    },
+    {
+      kind: 'bounds',
+      change: (f) => void (f.course.Listening = Array.from({ length: maxGroups + 1 }, () => groupsOf(f)[0])),
+      lines: [
+        `error   course.json: ${maxGroups + 1} groups, more than ${maxGroups}: the app refuses such a unit; split it into several units`,
+      ],
+    },
+    {
+      kind: 'bounds: a course JSON longer than the app reads',
+      change: (f) => void (f.courseBytes = maxCourseJsonBytes + 1),
+      lines: [
+        `error   course.json: ${maxCourseJsonBytes + 1} bytes, more than the ${maxCourseJsonBytes} the app reads of a course JSON: split the unit`,
+      ],
+    },
+    {
+      kind: 'picture-size: too small',
+      change: (f) => void f.files.set('u/g1a.png', png(200, 150)),
+      lines: [
+        'warning u/g1a.png: 200 pixels wide, less than its tile of 260 × 195 design units: it looks blurred; draw it at least 520 pixels wide',
+      ],
+    },
+    {
+      kind: 'picture-size: far too large',
+      change: (f) => void f.files.set('u/g1a.png', png(1200, 900)),
+      lines: [
+        'warning u/g1a.png: 1200 pixels wide, more than four times its tile of 260 × 195 design units: scale it down to 780 pixels wide to keep the package small',
+      ],
+    },
+    {
+      kind: 'picture-size: not 4:3',
+      change: (f) => void f.files.set('u/g1a.png', png(480, 480)),
+      lines: ['warning u/g1a.png: 480 × 480 pixels is not 4:3: the board stretches it to 4:3; crop it to 4:3'],
+    },
+    {
+      kind: 'sound-length',
+      change: (f) => {
+        f.unit = { maxtime: 1 };
+        f.files.set('u/g1a.mp3', mp3Frames(2400, true));
+      },
+      lines: [
+        "warning u/g1a.mp3: 62.7 s, longer than the unit's 1 minutes: shorten it or give the unit more time",
+        "warning course.json: the sentences take 1.1 minutes heard once each, more than the unit's 1: give the unit more time or fewer sentences",
+      ],
+    },
+    {
+      kind: 'sound-silent: digital silence',
+      change: (f) => void f.files.set('u/g1a.mp3', mp3Frames(40, false)),
+      lines: ['warning u/g1a.mp3: silent: every frame is digital silence; record it again'],
+    },
+    {
+      kind: 'sound-silent: no frame at all',
+      change: (f) => void f.files.set('u/g1a.mp3', new Uint8Array([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0])),
+      lines: ['warning u/g1a.mp3: empty: not a single frame of sound; record it again'],
+    },
+    {
+      kind: 'unnamed-file',
+      change: (f) => void f.files.set('u/notes.txt', new TextEncoder().encode('draft')),
+      lines: ['warning u/notes.txt: nothing in the course JSON names it: name it there or leave it out'],
+    },
+    {
+      kind: 'case-clash',
+      change: (f) => void f.files.set('u/G1A.png', png(480, 360)),
+      lines: [
+        'warning u/G1A.png: nothing in the course JSON names it: name it there or leave it out',
+        'warning u/G1A.png: differs from u/g1a.png only in case: a system that ignores case keeps one of them; rename one',
+      ],
+    },
+  ];
+
+  it.each(cases)('$kind', async ({ change, lines }) => {
+    const fixture = passingUnit();
+    const zip = change(fixture);
+    expect(formatFindings(await findingsOf(fixture, zip ?? undefined))).toEqual(lines);
+  });
+
+  it('finds a damaged package too broken to read as a whole, not as a finding', async () => {
+    const zip = new Uint8Array(
+      buildUnitPackage(courseOrNothing(passingUnit().course), [{ name: 'u/a.png', data: png(4, 3) }]),
+    );
+    await expect(findingsOf(passingUnit(), zip.subarray(0, 40))).rejects.toThrow('damaged package: not a zip file');
+  });
+
+  it('schema and the app agree on the bounds they share', () => {
+    const group = courseSchema.$defs?.group.properties;
+    expect(group?.images.maxItems).toBe(4);
+    expect(courseSchema.properties?.Pictures.enum).toEqual([1, 2, 4]);
+    expect(courseSchema.properties?.Listening.maxItems ?? maxGroups).toBe(maxGroups);
+  });
+});

@@ -1,0 +1,431 @@
+/**
+ * The check of a unit: the package and course JSON rules the app applies, through the app's own
+ * modules, and what a course author needs besides (picture sizes, sound lengths, unnamed files,
+ * names that differ only in case).
+ */
+import { readFileSync } from 'node:fs';
+import { normalizeEntryName } from '../../server/package_builder.ts';
+import { CourseModel } from '../../src/model/course_model.ts';
+import { CourseUnitInfoModel } from '../../src/model/course_unit_info_model.ts';
+import { asMap } from '../../src/model/json_read.ts';
+import { pictureLayout, tileGeometry } from '../../src/page/learn/widget/picture_layout.ts';
+import { courseBoundsReason, maxCourseJsonBytes, mediaMismatchReason } from '../../src/repository/content_checks.ts';
+import { defaultPackageLimitMegabytes } from '../../src/repository/package_limits.ts';
+import { defaultCacheBounds } from '../../src/repository/unit_cache.ts';
+import {
+  courseMismatchReason,
+  listPackageEntries,
+  unpackFiles,
+  type PackageLimits,
+} from '../../src/repository/unit_package.ts';
+import { normalizePath } from '../../src/platform/files_path.ts';
+import { schemaViolations, type JsonSchema } from './json_schema.ts';
+import { pixelSizeOf, soundInfoOf } from './media_info.ts';
+import { InputError } from './unit_folder.ts';
+
+export type FindingKind =
+  | 'package'
+  | 'course-json'
+  | 'schema'
+  | 'unit-json'
+  | 'no-questions'
+  | 'missing-file'
+  | 'media-kind'
+  | 'group-size'
+  | 'sentence-match'
+  | 'chinese-audio'
+  | 'bounds'
+  | 'picture-size'
+  | 'sound-length'
+  | 'sound-silent'
+  | 'unnamed-file'
+  | 'case-clash';
+
+export interface Finding {
+  level: 'error' | 'warning';
+  kind: FindingKind;
+  /** The package entry, or the course JSON with a JSON pointer, that the finding is about. */
+  entry: string;
+  /** What is wrong and what to do. */
+  message: string;
+}
+
+/** A unit as the check takes it: its package and, when given, its course JSON and unit settings. */
+export interface UnitToCheck {
+  packageBytes: Uint8Array;
+  /** Decoded course JSON, the name it is reported under and, when known, its length in bytes. */
+  course?: { name: string; json: unknown; bytes?: number };
+  /** Decoded unit settings (the keys `maxtime`, `iszhunit`, `mediatype` of the server's unit record). */
+  unit?: { name: string; json: unknown };
+}
+
+export const packageLimits: PackageLimits = {
+  maxTotalBytes: defaultPackageLimitMegabytes.total * 1024 * 1024,
+  maxEntryBytes: defaultPackageLimitMegabytes.entry * 1024 * 1024,
+};
+
+/** The JSON Schema of the course JSON that authors' editors use too. */
+export const courseSchema = JSON.parse(
+  readFileSync(new URL('../../docs/course.schema.json', import.meta.url), 'utf8'),
+) as JsonSchema;
+
+/**
+ * The board's picture area on the 360 × 760 design, in design units (measured in the browser):
+ * the screen less the page's side margins, the title, the timer and the row of controls.
+ */
+export const boardArea = { width: 320, height: 497 };
+
+const error = (kind: FindingKind, entry: string, message: string): Finding => ({
+  level: 'error',
+  kind,
+  entry,
+  message,
+});
+const warning = (kind: FindingKind, entry: string, message: string): Finding => ({
+  level: 'warning',
+  kind,
+  entry,
+  message,
+});
+const key = (name: string) => normalizePath(`/${name}`);
+
+/**
+ * The unit record as the app reads it, from the unit settings or, without them, from the course
+ * (Chinese audio when a sentence has some, an exercise unit, MaxTime minutes); the author's
+ * mistakes that the app would read silently are added to `findings`.
+ */
+export function unitRecordOf(
+  course: CourseModel,
+  given: UnitToCheck['unit'],
+  findings: Finding[],
+): CourseUnitInfoModel {
+  const fallback = {
+    maxtime: course.MaxTime,
+    iszhunit: course.Listening.some((g) => g.audio.some((s) => s.zhSrc !== undefined)) ? '1' : '0',
+    mediatype: '1',
+  };
+  let json: Record<string, unknown> = {};
+  if (given) {
+    try {
+      json = asMap(given.json, given.name);
+      for (const flag of ['iszhunit', 'mediatype'] as const) {
+        if (json[flag] !== undefined && typeof json[flag] !== 'string') {
+          findings.push(
+            error(
+              'unit-json',
+              `${given.name}#/${flag}`,
+              `${JSON.stringify(json[flag])} is not text: the app reads only the texts "1" (Chinese audio) and "3" (review); write it in quotes`,
+            ),
+          );
+        }
+      }
+    } catch (e) {
+      findings.push(
+        error('unit-json', given.name, `${(e as Error).message}: write an object with maxtime, iszhunit and mediatype`),
+      );
+    }
+  }
+  // The record the server would send for this unit, read by the app's own reader.
+  const record = (settings: Record<string, unknown>) =>
+    CourseUnitInfoModel.fromJson({
+      id: 'unit',
+      bookid: 'book',
+      seqno: 1,
+      photocount: course.Pictures,
+      ...fallback,
+      ...settings,
+    });
+  try {
+    return record(json);
+  } catch (e) {
+    const message = `${(e as Error).message}: maxtime is the unit's time in whole minutes`;
+    findings.push(error('unit-json', given?.name ?? 'unit.json', message));
+    return record({});
+  }
+}
+
+/** Every file the course names that the package lacks, by the app's own rule, one at a time. */
+function missingFiles(course: CourseModel, entryNames: string[], findings: Finding[], courseName: string): void {
+  const names = [...entryNames];
+  // Names an author would take for the same: another case, "./", doubled or leading "/", another Unicode form.
+  const alike = (name: string) => normalizeEntryName(name).toLowerCase();
+  const byLikeness = new Map(entryNames.map((n) => [alike(n), n]));
+  for (;;) {
+    const reason = courseMismatchReason(course, names);
+    if (reason === undefined) return;
+    const prefix = 'file not in the package: ';
+    if (!reason.startsWith(prefix)) {
+      findings.push(
+        error('no-questions', courseName, `${reason}: every group needs at least one sentence and one picture`),
+      );
+      return;
+    }
+    const src = reason.slice(prefix.length);
+    const near = byLikeness.get(alike(src));
+    findings.push(
+      error(
+        'missing-file',
+        src,
+        near === undefined
+          ? `named in ${courseName} but not in the package: add the file or correct the name`
+          : `named in ${courseName} but the package has ${near}: spell the name the same in both`,
+      ),
+    );
+    names.push(src);
+  }
+}
+
+function checkGroups(course: CourseModel, unit: CourseUnitInfoModel, name: string, findings: Finding[]): void {
+  const perGroup = course.Listening[0]?.audio.length ?? 0;
+  course.Listening.forEach((group, g) => {
+    const at = `${name}#/Listening/${g}`;
+    const n = group.images.length;
+    if (![1, 2, 4].includes(n) || n !== course.Pictures) {
+      findings.push(
+        error(
+          'group-size',
+          `${at}/images`,
+          `${n} pictures where Pictures is ${course.Pictures}: every group shows 1, 2 or 4 pictures, as many as Pictures says`,
+        ),
+      );
+    }
+    if (group.audio.length !== perGroup) {
+      findings.push(
+        error(
+          'group-size',
+          `${at}/audio`,
+          `${group.audio.length} sentences where the first group has ${perGroup}: every group has as many sentences as the first`,
+        ),
+      );
+    }
+    const pictureNames = group.images.map((p) => p.name);
+    group.audio.forEach((sentence, k) => {
+      const where = `${at}/audio/${k}`;
+      if (!pictureNames.includes(sentence.name)) {
+        findings.push(
+          error(
+            'sentence-match',
+            where,
+            `the name "${sentence.name}" is no picture's name in this group: a sentence's name is the name of the picture it describes`,
+          ),
+        );
+      } else if (unit.isReview && pictureNames[k] !== sentence.name) {
+        findings.push(
+          error(
+            'sentence-match',
+            where,
+            `a review unit's sentence ${k + 1} describes picture ${k + 1} ("${pictureNames[k] ?? ''}"), not "${sentence.name}": put the sentences in picture order`,
+          ),
+        );
+      }
+      if (unit.iszhunit && sentence.zhSrc === undefined) {
+        findings.push(
+          error(
+            'chinese-audio',
+            where,
+            'a unit with Chinese audio needs zh_src in every sentence: add the Chinese audio',
+          ),
+        );
+      }
+    });
+  });
+}
+
+function checkPicture(name: string, data: Uint8Array, pictures: number, findings: Finding[]): void {
+  const size = pixelSizeOf(data);
+  if (!size) return;
+  const tile = tileGeometry(pictureLayout(pictures, boardArea.width, boardArea.height, '', 1).size, 1);
+  const tileText = `${Math.round(tile.pictureWidth)} × ${Math.round(tile.pictureHeight)}`;
+  if (Math.abs(size.width * 3 - size.height * 4) > size.height * 0.08) {
+    findings.push(
+      warning(
+        'picture-size',
+        name,
+        `${size.width} × ${size.height} pixels is not 4:3: the board stretches it to 4:3; crop it to 4:3`,
+      ),
+    );
+  }
+  if (size.width < tile.pictureWidth) {
+    findings.push(
+      warning(
+        'picture-size',
+        name,
+        `${size.width} pixels wide, less than its tile of ${tileText} design units: it looks blurred; draw it at least ${Math.ceil(tile.pictureWidth * 2)} pixels wide`,
+      ),
+    );
+  } else if (size.width > tile.pictureWidth * 4) {
+    findings.push(
+      warning(
+        'picture-size',
+        name,
+        `${size.width} pixels wide, more than four times its tile of ${tileText} design units: scale it down to ${Math.ceil(tile.pictureWidth * 3)} pixels wide to keep the package small`,
+      ),
+    );
+  }
+}
+
+function checkSounds(
+  course: CourseModel,
+  unit: CourseUnitInfoModel,
+  files: Map<string, Uint8Array>,
+  courseName: string,
+  findings: Finding[],
+): void {
+  const limit = unit.maxtime * 60;
+  let total = 0;
+  const seen = new Set<string>();
+  const sounds: string[] = course.Listening.flatMap((g) =>
+    g.audio.flatMap((s) => [s.src, ...(unit.iszhunit && s.zhSrc !== undefined ? [s.zhSrc] : [])]),
+  );
+  for (const src of sounds) {
+    const data = files.get(key(src));
+    const info = data && soundInfoOf(data);
+    if (!info) continue;
+    total += info.seconds;
+    if (seen.has(key(src))) continue;
+    seen.add(key(src));
+    if (info.seconds === 0)
+      findings.push(warning('sound-silent', src, 'empty: not a single frame of sound; record it again'));
+    else if (info.silent)
+      findings.push(warning('sound-silent', src, 'silent: every frame is digital silence; record it again'));
+    if (info.seconds > limit) {
+      findings.push(
+        warning(
+          'sound-length',
+          src,
+          `${info.seconds.toFixed(1)} s, longer than the unit's ${unit.maxtime} minutes: shorten it or give the unit more time`,
+        ),
+      );
+    }
+  }
+  if (total > limit && sounds.length > 1) {
+    findings.push(
+      warning(
+        'sound-length',
+        courseName,
+        `the sentences take ${(total / 60).toFixed(1)} minutes heard once each, more than the unit's ${unit.maxtime}: give the unit more time or fewer sentences`,
+      ),
+    );
+  }
+}
+
+/** The course checks; yields the files the course names, or undefined when it cannot be read as a unit. */
+function checkCourse(
+  check: UnitToCheck & { course: NonNullable<UnitToCheck['course']> },
+  files: Map<string, Uint8Array>,
+  entryNames: string[],
+  findings: Finding[],
+): Set<string> | undefined {
+  const { name, json, bytes } = check.course;
+  const named = new Set<string>();
+  if (bytes !== undefined && bytes > maxCourseJsonBytes) {
+    findings.push(
+      error(
+        'bounds',
+        name,
+        `${bytes} bytes, more than the ${maxCourseJsonBytes} the app reads of a course JSON: split the unit`,
+      ),
+    );
+    return undefined;
+  }
+  for (const v of schemaViolations(courseSchema, json)) {
+    const at = `${name}#${v.pointer}`;
+    if (v.unknownKey)
+      findings.push(warning('schema', at, `${v.message}: the app ignores it; remove it or correct its spelling`));
+    else findings.push(error('schema', at, v.message));
+  }
+  let course: CourseModel;
+  try {
+    course = CourseModel.fromJson(json);
+  } catch (e) {
+    findings.push(
+      error(
+        'course-json',
+        name,
+        `the app cannot read it (${(e as Error).message}) and shows "获取课程失败": correct that value`,
+      ),
+    );
+    return undefined;
+  }
+  const bounds = courseBoundsReason(course);
+  if (bounds !== undefined) {
+    findings.push(error('bounds', name, `${bounds}: the app refuses such a unit; split it into several units`));
+    return undefined;
+  }
+  const unit = unitRecordOf(course, check.unit, findings);
+  missingFiles(course, entryNames, findings, name);
+  checkGroups(course, unit, name, findings);
+  const roles: Array<['picture' | 'sound', string]> = course.Listening.flatMap((group) => [
+    ...group.images.map((p): ['picture', string] => ['picture', p.src]),
+    ...group.audio.flatMap((s) =>
+      [s.src, ...(s.zhSrc === undefined ? [] : [s.zhSrc])].map((src): ['sound', string] => ['sound', src]),
+    ),
+  ]);
+  const checked = new Set<string>();
+  for (const [role, src] of roles) {
+    named.add(key(src));
+    const data = files.get(key(src));
+    if (!data || checked.has(key(src))) continue;
+    checked.add(key(src));
+    const reason = mediaMismatchReason(src, role, data);
+    if (reason !== undefined) {
+      findings.push(
+        error(
+          'media-kind',
+          src,
+          `${reason}: save it as ${role === 'picture' ? 'PNG, JPEG, WebP or GIF' : 'MP3, AAC/M4A, Ogg or WAV'}`,
+        ),
+      );
+    } else if (role === 'picture') checkPicture(src, data, course.Pictures, findings);
+  }
+  checkSounds(course, unit, files, name, findings);
+  return named;
+}
+
+/** All findings of a unit, errors and warnings, in the order they are found. */
+export async function checkUnit(check: UnitToCheck): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  let files: Array<{ name: string; data: Uint8Array }>;
+  try {
+    const entries = listPackageEntries(check.packageBytes, packageLimits);
+    const total = entries.reduce((sum, e) => sum + e.size, 0);
+    if (total > defaultCacheBounds.maxBytes) {
+      findings.push(
+        error(
+          'package',
+          '(package)',
+          `${(total / 1024 / 1024).toFixed(0)} MB unpacked, more than the ${defaultCacheBounds.maxBytes / 1024 / 1024} MB the phone keeps of units: make pictures and sounds smaller or split the unit`,
+        ),
+      );
+    }
+    files = await unpackFiles(check.packageBytes, entries);
+  } catch (e) {
+    const message = (e as Error).message;
+    if (/not a zip file|broken|truncated/.test(message))
+      throw new InputError(`damaged package: ${message.replace(/^course package refused: /, '')}`);
+    findings.push(error('package', '(package)', `${message}: write the package with npm run course -- pack`));
+    return findings;
+  }
+  const byKey = new Map(files.map((f) => [key(f.name), f.data]));
+  const entryNames = files.map((f) => f.name);
+  const named = check.course ? checkCourse({ ...check, course: check.course }, byKey, entryNames, findings) : undefined;
+  const byLowerCase = new Map<string, string>();
+  for (const name of entryNames) {
+    if (named && !named.has(key(name)))
+      findings.push(
+        warning('unnamed-file', name, 'nothing in the course JSON names it: name it there or leave it out'),
+      );
+    const lower = key(name).toLowerCase();
+    const other = byLowerCase.get(lower);
+    if (other !== undefined)
+      findings.push(
+        warning(
+          'case-clash',
+          name,
+          `differs from ${other} only in case: a system that ignores case keeps one of them; rename one`,
+        ),
+      );
+    else byLowerCase.set(lower, name);
+  }
+  return findings;
+}

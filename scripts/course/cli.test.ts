@@ -1,0 +1,156 @@
+import { execFile } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CourseContent } from '../../server/content.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const example = join(root, 'docs/example_unit');
+const work = mkdtempSync(join(tmpdir(), 'course-cli-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+interface Run {
+  status: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** `npm run course -- <args>`, run as the script does (tsx on the tool's entry). */
+function course(...args: string[]): Promise<Run> {
+  return new Promise((done) => {
+    execFile(
+      join(root, 'node_modules/.bin/tsx'),
+      [join(root, 'scripts/course/main.ts'), ...args],
+      { cwd: root },
+      (error, stdout, stderr) => {
+        done({ status: error ? Number(error.code) : 0, stdout, stderr });
+      },
+    );
+  });
+}
+
+describe('npm run course', () => {
+  it('packs the example unit to the same bytes twice, and the package passes the check', async () => {
+    const [first, second] = [join(work, 'a.zip'), join(work, 'b.zip')];
+    const packs = await Promise.all([course('pack', example, first), course('pack', example, second)]);
+    for (const run of packs) expect(run.status, run.stdout + run.stderr).toBe(0);
+    expect(readFileSync(first).equals(readFileSync(second))).toBe(true);
+    const checked = await course('check', first, join(example, 'course.json'), '--unit', join(example, 'unit.json'));
+    expect(checked).toEqual({ status: 0, stdout: `${first}: passes every check\n`, stderr: '' });
+  });
+
+  it('passes every sample unit of the development server', async () => {
+    const content = new CourseContent(join(root, 'server/content'));
+    const units = content.catalogue.books.flatMap((b) => b.units);
+    const runs = await Promise.all(
+      units.map((unit) => {
+        const dir = join(work, 'samples');
+        mkdirSync(dir, { recursive: true });
+        const zip = join(dir, `${unit.id}.zip`);
+        const settings = join(dir, `${unit.id}.unit.json`);
+        writeFileSync(zip, content.unitPackage(unit.id)?.bytes ?? new Uint8Array());
+        writeFileSync(
+          settings,
+          JSON.stringify({ maxtime: unit.maxtime, iszhunit: unit.iszhunit, mediatype: unit.mediatype }),
+        );
+        return course('check', zip, join(content.resDir, `new_course_res/gjson/${unit.id}.json`), '--unit', settings);
+      }),
+    );
+    expect(runs.map((r) => r.stdout)).toEqual(
+      units.map((u) => `${join(work, 'samples', `${u.id}.zip`)}: passes every check\n`),
+    );
+  });
+
+  it('answers input it cannot read with one line and status 2, without a stack trace', async () => {
+    const damaged = join(work, 'damaged.zip');
+    writeFileSync(damaged, readFileSync(join(root, 'docs/example_unit/pictures/g1_p1.png')).subarray(0, 100));
+    const badJson = join(work, 'bad_json');
+    mkdirSync(badJson, { recursive: true });
+    writeFileSync(join(badJson, 'course.json'), '{"Pictures": 2,');
+    const runs = await Promise.all([
+      course('check', join(work, 'missing')),
+      course('check', damaged),
+      course('check', badJson),
+    ]);
+    expect(runs).toEqual([
+      { status: 2, stdout: '', stderr: `${join(work, 'missing')}: no such folder or package\n` },
+      { status: 2, stdout: '', stderr: `${damaged}: damaged package: not a zip file\n` },
+      {
+        status: 2,
+        stdout: '',
+        stderr: expect.stringMatching(
+          new RegExp(`^${join(badJson, 'course.json')}: not readable as JSON \\(.+\\)\\n$`),
+        ),
+      },
+    ]);
+  });
+
+  it('exits 1 on an error, 0 on warnings only, and prints findings as JSON with --json', async () => {
+    const unit = join(work, 'warned');
+    mkdirSync(unit, { recursive: true });
+    for (const name of ['course.json', 'unit.json']) copyFileSync(join(example, name), join(unit, name));
+    const course_ = JSON.parse(readFileSync(join(example, 'course.json'), 'utf8')) as {
+      Listening: Array<{ audio: unknown[]; images: Array<{ src: string }> }>;
+    };
+    const files = course_.Listening.flatMap((g) => [
+      ...g.images,
+      ...(g.audio as Array<{ src: string; zh_src: string }>).flatMap((a) => [{ src: a.src }, { src: a.zh_src }]),
+    ]);
+    for (const { src } of files) {
+      mkdirSync(join(unit, src, '..'), { recursive: true });
+      copyFileSync(join(example, src), join(unit, src));
+    }
+    writeFileSync(join(unit, 'notes.txt'), 'draft');
+    const warned = await course('check', unit, '--json');
+    expect(warned.status).toBe(0);
+    expect(JSON.parse(warned.stdout)).toEqual({
+      unit,
+      errors: 0,
+      warnings: 1,
+      findings: [
+        {
+          level: 'warning',
+          kind: 'unnamed-file',
+          entry: 'notes.txt',
+          message: 'nothing in the course JSON names it: name it there or leave it out',
+        },
+      ],
+    });
+
+    rmSync(join(unit, files[0].src));
+    const failed = await course('pack', unit, join(work, 'failed.zip'));
+    expect(failed.status).toBe(1);
+    expect(failed.stdout.split('\n')).toContain(
+      `error   ${files[0].src}: named in ${join(unit, 'course.json')} but not in the package: add the file or correct the name`,
+    );
+    expect(failed.stdout).toContain('not written: correct the errors above first');
+  });
+
+  it('checks a folder of 1,000 files in a few seconds (time printed, not asserted)', async () => {
+    const unit = join(work, 'thousand');
+    mkdirSync(unit, { recursive: true });
+    const picture = readFileSync(join(example, 'pictures/g1_p1.png'));
+    const sound = readFileSync(join(example, 'sounds/g1_p1_en.mp3'));
+    const groups = Array.from({ length: 250 }, (_, g) => {
+      const images = ['a', 'b'].map((p) => ({ src: `p/${g}${p}.png`, name: `${g}${p}` }));
+      const audio = ['a', 'b'].map((p) => ({ src: `s/${g}${p}.mp3`, name: `${g}${p}` }));
+      return { audio, images };
+    });
+    mkdirSync(join(unit, 'p'));
+    mkdirSync(join(unit, 's'));
+    for (const g of groups) {
+      for (const i of g.images) writeFileSync(join(unit, i.src), picture);
+      for (const a of g.audio) writeFileSync(join(unit, a.src), sound);
+    }
+    writeFileSync(join(unit, 'course.json'), JSON.stringify({ Pictures: 2, MaxTime: 60, Listening: groups }));
+    const started = performance.now();
+    const run = await course('check', unit);
+    const seconds = (performance.now() - started) / 1000;
+    console.info(
+      `course check of 1,000 files: ${seconds.toFixed(1)} s, process start included (machine shared with other test runs)`,
+    );
+    expect(run).toEqual({ status: 0, stdout: `${unit}: passes every check\n`, stderr: '' });
+  });
+});

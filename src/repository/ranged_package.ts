@@ -1,0 +1,349 @@
+import type { PackageValidators } from './unit_cache';
+import {
+  endRecordSearchBytes,
+  findEndRecord,
+  locateEntry,
+  readCentralDirectory,
+  readEndRecord,
+  type DirectoryEntry,
+  type PackageEntry,
+  type PackageLimits,
+} from './unit_package';
+
+/**
+ * One GET of a unit's package with extra request headers. The reply's status and headers (names
+ * in lower case) come before its body, which comes chunk by chunk; fails when the request fails.
+ */
+export type PackageRequest = (
+  unitId: string,
+  headers: Record<string, string>,
+  reply: { onHeaders(status: number, headers: Record<string, string>): void; onChunk(chunk: Uint8Array): void },
+  cancelSignal: AbortSignal,
+) => Promise<void>;
+
+/**
+ * The server cannot serve this package in parts after all (it sent the whole body, no range
+ * support, another version of the package, or a directory that is not where the end record
+ * says): the package is to be downloaded whole.
+ */
+export class RangesUnusableError extends Error {
+  constructor(reason: string) {
+    super(`byte ranges unusable: ${reason}`);
+    this.name = 'RangesUnusableError';
+  }
+}
+
+export type RangedOpening =
+  | { readonly kind: 'notModified' }
+  /** The server sent the whole package in answer. */
+  | { readonly kind: 'whole'; readonly bytes: Uint8Array; readonly validators: PackageValidators }
+  | { readonly kind: 'ranged'; readonly reader: RangedPackageReader };
+
+/**
+ * How much of the package's end is asked for first: the end record and, for a unit of a few
+ * hundred files without a long comment, the whole directory. What is missing is asked for next.
+ */
+export const tailBytes = 16 * 1024;
+/** Entries this close to each other are fetched in one range, the bytes between them dropped. */
+const joinGapBytes = 16 * 1024;
+
+/** `bytes a-b/n` of a Content-Range header, or undefined for anything else (also `*` for n). */
+export function parseContentRange(text: string | undefined): { start: number; end: number; size: number } | undefined {
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(text?.trim() ?? '');
+  if (!match) return undefined;
+  const [start, end, size] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  return start <= end && end < size ? { start, end, size } : undefined;
+}
+
+/** A validator the server can compare with If-Range: a strong ETag, else the modification date. */
+function ifRangeValue(validators: PackageValidators): string | undefined {
+  if (validators.etag !== undefined && !validators.etag.startsWith('W/')) return validators.etag;
+  return validators.lastModified;
+}
+
+function validatorsOf(headers: Record<string, string>): PackageValidators {
+  return { etag: headers.etag, lastModified: headers['last-modified'] };
+}
+
+/** Collects a body of known length into one buffer. */
+function collector(length: number) {
+  const bytes = new Uint8Array(length);
+  let received = 0;
+  return {
+    bytes,
+    get received() {
+      return received;
+    },
+    add(chunk: Uint8Array) {
+      if (received + chunk.byteLength > length) throw new RangesUnusableError('more bytes than announced');
+      bytes.set(chunk, received);
+      received += chunk.byteLength;
+    },
+  };
+}
+
+/**
+ * Asks for the package's last bytes. With the validators of a stored copy the server may answer
+ * that it is still current. A server that answers with the whole package (or a tail that is the
+ * whole package) yields it whole; `onWholeProgress` then hears received ÷ total.
+ */
+export async function openRangedPackage(
+  request: PackageRequest,
+  unitId: string,
+  stored: PackageValidators | undefined,
+  limits: PackageLimits,
+  onWholeProgress: (fraction: number) => void,
+  cancelSignal: AbortSignal,
+): Promise<RangedOpening> {
+  const headers: Record<string, string> = { Range: `bytes=-${tailBytes}` };
+  if (stored?.etag) headers['If-None-Match'] = stored.etag;
+  if (stored?.lastModified) headers['If-Modified-Since'] = stored.lastModified;
+  let replyHeaders: Record<string, string> = {};
+  let body: ReturnType<typeof collector> | undefined;
+  let whole = false;
+  let total = -1;
+  let received = 0;
+  const chunks: Uint8Array[] = [];
+  const status = await send(
+    request,
+    unitId,
+    headers,
+    (s, h) => {
+      replyHeaders = h;
+      const length = /^\d+$/.test(h['content-length'] ?? '') ? Number(h['content-length']) : -1;
+      whole = s === 200;
+      total = length;
+      if (length >= 0) body = collector(length);
+    },
+    (chunk) => {
+      if (body) body.add(chunk);
+      else chunks.push(chunk);
+      received += chunk.byteLength;
+      // The server sends the whole package: the same progress as a download of it.
+      if (whole) onWholeProgress(received / total);
+    },
+    cancelSignal,
+  );
+  if (status === 304) return { kind: 'notModified' };
+  const bytes = body?.bytes ?? joined(chunks);
+  const validators = validatorsOf(replyHeaders);
+  if (status === 200) return { kind: 'whole', bytes, validators };
+  if (status !== 206) throw new RangesUnusableError(`status ${status} to the end of the package`);
+  if (!/\bbytes\b/i.test(replyHeaders['accept-ranges'] ?? '')) throw new RangesUnusableError('no Accept-Ranges: bytes');
+  const range = parseContentRange(replyHeaders['content-range']);
+  if (!range || range.end !== range.size - 1 || range.end - range.start + 1 !== bytes.byteLength) {
+    throw new RangesUnusableError(
+      `a tail that is not the package's end (${replyHeaders['content-range'] ?? 'no Content-Range'})`,
+    );
+  }
+  if (range.start === 0) return { kind: 'whole', bytes, validators };
+  if (ifRangeValue(validators) === undefined) throw new RangesUnusableError('no validator for If-Range');
+  const reader = new RangedPackageReader(request, unitId, range.size, validators, cancelSignal);
+  await reader.readDirectory(bytes, range.start, limits);
+  return { kind: 'ranged', reader };
+}
+
+/**
+ * One request; yields the reply's status. What a listener throws ends the request and is what it
+ * fails with; an error status fails with RangesUnusableError (a server may refuse ranges yet serve
+ * the whole package).
+ */
+async function send(
+  request: PackageRequest,
+  unitId: string,
+  headers: Record<string, string>,
+  onHeaders: (status: number, headers: Record<string, string>) => void,
+  onChunk: (chunk: Uint8Array) => void,
+  cancelSignal: AbortSignal,
+): Promise<number> {
+  let status = 0;
+  let thrown: { error: unknown } | undefined;
+  const guarded =
+    <A extends unknown[]>(listener: (...args: A) => void) =>
+    (...args: A) => {
+      try {
+        listener(...args);
+      } catch (error) {
+        thrown ??= { error };
+        throw error;
+      }
+    };
+  try {
+    await request(
+      unitId,
+      headers,
+      {
+        onHeaders: guarded((s: number, h: Record<string, string>) => {
+          status = s;
+          onHeaders(s, h);
+        }),
+        onChunk: guarded(onChunk),
+      },
+      cancelSignal,
+    );
+  } catch (err) {
+    if (thrown) throw thrown.error;
+    if (status >= 400) throw new RangesUnusableError(`status ${status}`);
+    throw err;
+  }
+  return status;
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+/** An entry with the stretch of the package it takes: its local header, data and anything up to the next entry. */
+interface EntrySpan {
+  readonly entry: DirectoryEntry;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Reads the entries of one version of a package, each by its byte range, with If-Range on every request. */
+export class RangedPackageReader {
+  private spans: EntrySpan[] = [];
+
+  constructor(
+    private readonly request: PackageRequest,
+    private readonly unitId: string,
+    readonly size: number,
+    readonly validators: PackageValidators,
+    private readonly cancelSignal: AbortSignal,
+  ) {}
+
+  /** Every entry of the package, in the directory's order. */
+  get entries(): readonly DirectoryEntry[] {
+    return this.spans.map((s) => s.entry);
+  }
+
+  /**
+   * Reads the central directory from the tail, asking for the bytes before the tail when the end
+   * record (behind a long comment) or the directory begins earlier.
+   */
+  async readDirectory(lastBytes: Uint8Array, lastStart: number, limits: PackageLimits): Promise<void> {
+    let tail = lastBytes;
+    let tailStart = lastStart;
+    const searchStart = Math.max(0, this.size - endRecordSearchBytes);
+    if (!findEndRecord(tail, tailStart) && tailStart > searchStart) {
+      tail = joined([await this.fetchRange(searchStart, tailStart), tail]);
+      tailStart = searchStart;
+    }
+    const end = readEndRecord(tail, tailStart);
+    if (end.directoryOffset + end.directorySize !== end.at) {
+      throw new RangesUnusableError('central directory not where the end record says');
+    }
+    let directory: Uint8Array;
+    if (end.directoryOffset >= tailStart) {
+      directory = tail.subarray(end.directoryOffset - tailStart, end.at - tailStart);
+    } else {
+      const head = await this.fetchRange(end.directoryOffset, tailStart);
+      directory = joined([head, tail.subarray(0, end.at - tailStart)]);
+    }
+    if (
+      end.count > 0 &&
+      (directory.byteLength < 4 ||
+        new DataView(directory.buffer, directory.byteOffset).getUint32(0, true) !== 0x02014b50)
+    ) {
+      throw new RangesUnusableError('central directory not where the end record says');
+    }
+    const entries = readCentralDirectory(directory, end, limits);
+    // Each entry reaches up to the next one in the package, the last one up to the directory.
+    const byOffset = [...entries].sort((a, b) => a.localOffset - b.localOffset);
+    const ends = new Map(byOffset.map((e, i) => [e, byOffset[i + 1]?.localOffset ?? end.directoryOffset]));
+    this.spans = entries.map((entry) => ({
+      entry,
+      start: entry.localOffset,
+      end: ends.get(entry) ?? entry.localOffset,
+    }));
+  }
+
+  /**
+   * Fetches the given entries, neighbours in one range and the ranges one after another in the
+   * package's order; `onEntry` gets each entry as soon as its bytes are in, located in a buffer of
+   * its own. `onProgress` hears the bytes received of all the ranges.
+   */
+  async fetchEntries(
+    entries: readonly DirectoryEntry[],
+    onEntry: (entry: PackageEntry, bytes: Uint8Array) => void,
+    onProgress?: (received: number, total: number) => void,
+  ): Promise<void> {
+    const wanted = new Set(entries);
+    const spans = this.spans.filter((s) => wanted.has(s.entry)).sort((a, b) => a.start - b.start);
+    const ranges: Array<{ start: number; end: number; spans: EntrySpan[] }> = [];
+    for (const span of spans) {
+      const last = ranges[ranges.length - 1];
+      if (last && span.start - last.end <= joinGapBytes) {
+        last.end = Math.max(last.end, span.end);
+        last.spans.push(span);
+      } else ranges.push({ start: span.start, end: span.end, spans: [span] });
+    }
+    const total = ranges.reduce((n, r) => n + r.end - r.start, 0);
+    let received = 0;
+    for (const range of ranges) {
+      let at = range.start;
+      let index = 0;
+      let current: ReturnType<typeof collector> | undefined;
+      const take = (chunk: Uint8Array) => {
+        let offset = 0;
+        while (offset < chunk.byteLength && index < range.spans.length) {
+          const span = range.spans[index];
+          if (at < span.start) {
+            // Bytes between two wanted entries.
+            const skip = Math.min(span.start - at, chunk.byteLength - offset);
+            offset += skip;
+            at += skip;
+            continue;
+          }
+          current ??= collector(span.end - span.start);
+          const part = Math.min(span.end - at, chunk.byteLength - offset);
+          current.add(chunk.subarray(offset, offset + part));
+          offset += part;
+          at += part;
+          if (at === span.end) {
+            onEntry(locateEntry(current.bytes, span.start, span.entry), current.bytes);
+            current = undefined;
+            index++;
+          }
+        }
+        received += chunk.byteLength;
+        onProgress?.(received, total);
+      };
+      await this.fetchRange(range.start, range.end, take);
+      if (index < range.spans.length) throw new RangesUnusableError('a range that ended early');
+    }
+  }
+
+  /** Bytes [start, end) of this version of the package; without `onChunk` collected and returned. */
+  private async fetchRange(start: number, end: number, onChunk?: (chunk: Uint8Array) => void): Promise<Uint8Array> {
+    const ifRange = ifRangeValue(this.validators) ?? '';
+    const body = onChunk ? undefined : collector(end - start);
+    await send(
+      this.request,
+      this.unitId,
+      { Range: `bytes=${start}-${end - 1}`, 'If-Range': ifRange },
+      (status, headers) => {
+        // 200: the package changed (If-Range failed) or ranges are not served after all.
+        if (status !== 206) throw new RangesUnusableError(`status ${status} to a range`);
+        const range = parseContentRange(headers['content-range']);
+        if (!range || range.start !== start || range.end !== end - 1 || range.size !== this.size) {
+          throw new RangesUnusableError(`another range than asked for (${headers['content-range'] ?? 'none'})`);
+        }
+        const etag = headers.etag;
+        if (this.validators.etag !== undefined && etag !== undefined && etag !== this.validators.etag) {
+          throw new RangesUnusableError('another version of the package');
+        }
+      },
+      (chunk) => (onChunk ? onChunk(chunk) : body?.add(chunk)),
+      this.cancelSignal,
+    );
+    if (body && body.received !== end - start) throw new RangesUnusableError('a range that ended early');
+    return body?.bytes ?? new Uint8Array(0);
+  }
+}
