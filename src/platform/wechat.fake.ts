@@ -6,7 +6,7 @@ export class FakeWechat implements WechatPort {
   authRequests: { scope: string; state: string }[] = [];
   payRequests: WechatPayRequest[] = [];
   serviceRequests: { corpId: string; url: string }[] = [];
-  private readonly listeners = new Set<(e: WechatResponse) => void>();
+  readonly listeners = new Set<(e: WechatResponse) => void>();
 
   async register(appId: string, universalLink: string): Promise<boolean> {
     this.registered = { appId, universalLink };

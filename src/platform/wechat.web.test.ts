@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { WechatResponse } from './wechat';
+import { Log } from '../utils/log';
 import { WechatSimulator } from './wechat.web';
 
 const request = {
@@ -66,5 +67,48 @@ describe('WeChat simulator', () => {
     await waitFor(() => expect(events).toHaveLength(1));
     const auth = events[0];
     expect(auth.kind === 'auth' && auth.errCode === 0 && auth.code).toMatch(/^wxsim\.tester_1\.[a-z0-9]{8,}$/);
+  });
+});
+
+describe('WeChat simulator pay sheet, away from the purchase screen', () => {
+  const fetchMock = vi.fn<typeof fetch>();
+  beforeEach(() => {
+    delete window.__wechatSim;
+    fetchMock.mockReset().mockResolvedValue(new Response('{"code":"200","msg":"","data":null}', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('the back key closes the sheet as a cancel, and the app behind it does not step back', async () => {
+    const sim = new WechatSimulator({ apiBaseUrl: () => 'http://h/api/', token: () => 'tok', defaultInstalled: true });
+    const events: WechatResponse[] = [];
+    sim.onResponse((e) => events.push(e));
+    const appBack = vi.fn();
+    window.addEventListener('popstate', appBack);
+    try {
+      await sim.pay(request);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      expect(screen.queryByRole('dialog', { name: '微信支付' })).toBeNull();
+      expect(events).toEqual([{ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 }]);
+      expect(appBack).not.toHaveBeenCalled();
+      // Once the sheet is gone, the back key is the app's again.
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      expect(appBack).toHaveBeenCalledTimes(1);
+    } finally {
+      window.removeEventListener('popstate', appBack);
+    }
+  });
+
+  it('with no screen listening, "支付" pays nothing and says so in the log', async () => {
+    const logged = vi.spyOn(Log, 'e').mockImplementation(() => undefined);
+    const sim = new WechatSimulator({ apiBaseUrl: () => 'http://h/api/', token: () => 'tok', defaultInstalled: true });
+    const stop = sim.onResponse(() => undefined);
+    stop();
+    await sim.pay(request);
+    fireEvent.click(screen.getByRole('button', { name: '支付' }));
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog', { name: '微信支付' })).toBeNull();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('未支付'));
+    logged.mockRestore();
   });
 });

@@ -1,3 +1,4 @@
+import { Log } from '../utils/log';
 import type { WechatPayRequest, WechatPort, WechatResponse } from './wechat';
 
 /** Run-time switches of the simulator; tests may set them before the app loads (page.addInitScript). */
@@ -143,15 +144,31 @@ export class WechatSimulator implements WechatPort {
       if (done) return;
       done = true;
       veil.remove();
+      window.removeEventListener('popstate', onBack, true);
       this.emit(event);
     };
+    const cancelled: WechatResponse = { kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 };
+    // The back key belongs to WeChat's screen while it shows: it cancels the payment and the app stays where it
+    // was. This capture listener runs before the app's own one and keeps the history step the app needs.
+    const onBack = (event: Event) => {
+      event.stopImmediatePropagation();
+      history.pushState(history.state, '', location.href);
+      finish(cancelled);
+    };
+    window.addEventListener('popstate', onBack, true);
     pay.addEventListener('click', () => {
+      if (this.listeners.size === 0) {
+        // WeChat would pay and find no screen of the app to report to; the simulator does not pay at all.
+        Log.e(`微信支付模拟：没有界面等待支付结果，订单 ${request.prepayId} 未支付`);
+        finish(cancelled);
+        return;
+      }
       pay.disabled = true;
       cancel.disabled = true;
       void this.completePayment(request.prepayId).then((ok) =>
         finish(ok ? { kind: 'pay', errCode: 0, type: 5 } : { kind: 'pay', errCode: -1, errStr: '支付失败', type: 5 }),
       );
     });
-    cancel.addEventListener('click', () => finish({ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 }));
+    cancel.addEventListener('click', () => finish(cancelled));
   }
 }

@@ -26,6 +26,18 @@ describe('WechatUtil', () => {
     expect(seen).toEqual(['b0', 'a0', 'c0', 'b-2', 'c-2']);
   });
 
+  it('listens to the SDK only while a screen subscribes', () => {
+    const handler = vi.fn();
+    expect(sdk.listeners.size).toBe(0);
+    WechatUtil.addSubscriber(handler);
+    WechatUtil.addSubscriber(handler);
+    expect(sdk.listeners.size).toBe(1);
+    WechatUtil.removeSubscriber(handler);
+    expect(sdk.listeners.size).toBe(0);
+    sdk.emit({ kind: 'pay', errCode: 0, type: 5 });
+    expect(handler).not.toHaveBeenCalled();
+  });
+
   it('passes the fixed authorisation request and the build settings', async () => {
     await WechatUtil.initWechat();
     await WechatUtil.login();

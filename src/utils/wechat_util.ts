@@ -6,15 +6,24 @@ export type WechatSubscriber = (event: WechatResponse) => void;
 
 const subscribers: WechatSubscriber[] = [];
 let client: WechatPort | undefined;
+/** Ends the hub's listening to the SDK; set only while some screen subscribes. */
+let stopListening: (() => void) | undefined;
 
 function sdk(): WechatPort {
-  if (!client) {
-    client = getWechat();
-    client.onResponse((event) => {
+  client ??= getWechat();
+  return client;
+}
+
+/** The hub listens to the SDK only while a screen subscribes, so the SDK can tell when nobody waits for a result. */
+function listenWhileSubscribed(): void {
+  if (subscribers.length > 0 && !stopListening) {
+    stopListening = sdk().onResponse((event) => {
       for (const s of [...subscribers]) s(event);
     });
+  } else if (subscribers.length === 0 && stopListening) {
+    stopListening();
+    stopListening = undefined;
   }
-  return client;
 }
 
 /** The app's single access to the WeChat Open SDK. */
@@ -38,13 +47,14 @@ export class WechatUtil {
   /** From now on `handler` receives every result event, after those subscribed before it. */
   static addSubscriber(handler: WechatSubscriber): void {
     if (!subscribers.includes(handler)) subscribers.push(handler);
-    sdk();
+    listenWhileSubscribed();
   }
 
   /** Removes exactly this handler (by identity). */
   static removeSubscriber(handler: WechatSubscriber): void {
     const i = subscribers.indexOf(handler);
     if (i >= 0) subscribers.splice(i, 1);
+    listenWhileSubscribed();
   }
 
   static concatCustomerService(): Promise<boolean> {
@@ -54,6 +64,7 @@ export class WechatUtil {
   /** Tests: drop the SDK client and all subscribers. */
   static resetForTests(): void {
     client = undefined;
+    stopListening = undefined;
     subscribers.length = 0;
   }
 }
