@@ -166,6 +166,15 @@ function useToastState(): ToastState {
   );
 }
 
+/** The loading indicator: a spinner over a veil that takes every tap. */
+export function LoadingVeil() {
+  return (
+    <div className={styles.loadingVeil} data-testid="loading">
+      <div className={styles.spinner} role="progressbar" aria-label="加载中" />
+    </div>
+  );
+}
+
 /** Hosts the overlay above `children` (the router's output). */
 export function ToastHost({ children }: { children?: ReactNode }) {
   const s = useToastState();
@@ -178,11 +187,7 @@ export function ToastHost({ children }: { children?: ReactNode }) {
           {d.content}
         </div>
       ))}
-      {s.loadings.length > 0 && (
-        <div className={styles.loadingVeil} data-testid="loading">
-          <div className={styles.spinner} role="progressbar" aria-label="加载中" />
-        </div>
-      )}
+      {s.loadings.length > 0 && <LoadingVeil />}
       {s.text && (
         <div className={styles.textLayer} aria-live="polite">
           <div key={s.text.id} className={styles.text} role="status">
