@@ -348,6 +348,17 @@ export const screenStates: ScreenState[] = [
     },
   },
   {
+    name: 'board_progress',
+    slow: true,
+    open: async (page, request) => {
+      await openUnitPlaying(page, request, 'c1u3');
+      await answer(page, true);
+      await answer(page, true);
+      await expect(page.getByTestId('learn-progress')).toHaveAttribute('data-answers', '2');
+    },
+    masks: (page) => [page.getByTestId('countdown')],
+  },
+  {
     name: 'board_enlarged',
     open: async (page, request) => {
       await openUnit(page, request, 'c1u3');

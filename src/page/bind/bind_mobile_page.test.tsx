@@ -2,7 +2,8 @@ import { GlobalData } from '../../common/global_data';
 import { AccountRepository } from '../../repository/account_repository';
 import { RouteConfig } from '../../route/route_config';
 import { reply, setUpSignIn, student } from '../login/login_test_support';
-import { _BindMobilePageState } from './bind_mobile_page';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { BindMobilePage, _BindMobilePageState } from './bind_mobile_page';
 
 vi.mock('../../route/route_config', () => ({ RouteConfig: { router: { go: vi.fn(), push: vi.fn(async () => undefined) } } }));
 
@@ -72,5 +73,31 @@ describe('mobile binding', () => {
     expect(toasts).toEqual(['登录失败！']);
     expect(GlobalData.token).toBeUndefined();
     expect(RouteConfig.router.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('the binding screen and a code sent on the login screen', () => {
+  it('keeps its own countdown: a login countdown still running neither disables nor starts it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const now = Date.UTC(2026, 4, 4, 1, 0, 0);
+      vi.setSystemTime(now);
+      const loginStart = String(Math.floor(now / 1000) - 10);
+      const { prefs } = await setUpSignIn({ login_page_startTimeMills: loginStart });
+      vi.spyOn(AccountRepository, 'sendCode').mockResolvedValue(reply('200', '已发送'));
+      render(<BindMobilePage preToken="pre-1" type="wx" />);
+
+      const codeButton = screen.getByRole('button', { name: '验证码', exact: true });
+      expect(codeButton).toBeEnabled();
+      fireEvent.change(screen.getByRole('textbox', { name: '请输入手机号' }), { target: { value: '13800138000' } });
+      await act(async () => fireEvent.click(codeButton));
+      expect(codeButton).toBeDisabled();
+      await act(async () => vi.advanceTimersByTime(1000));
+      expect(codeButton).toHaveTextContent('59 s');
+      expect(prefs.entries.get('bind_mobile_page_startTimeMills')).toBe(String(Math.floor(now / 1000) + 1));
+      expect(prefs.entries.get('login_page_startTimeMills')).toBe(loginStart);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
