@@ -323,8 +323,12 @@ test('layout: rank tabs and list', async ({ page, request }) => {
       ['cup', cup],
       ['title picture', titlePicture],
     ] as const) {
-      expect(b.x, `${what} in the right half (${screen.width}×${screen.height})`).toBeGreaterThanOrEqual(screen.width / 2 - 1);
-      expect(bottom(b), `${what} above the tabs (${screen.width}×${screen.height})`).toBeLessThanOrEqual(free.y + free.height + 1);
+      expect(b.x, `${what} in the right half (${screen.width}×${screen.height})`).toBeGreaterThanOrEqual(
+        screen.width / 2 - 1,
+      );
+      expect(bottom(b), `${what} above the tabs (${screen.width}×${screen.height})`).toBeLessThanOrEqual(
+        free.y + free.height + 1,
+      );
     }
     near((await boxOf(page.locator('img[src*="logo_border_white"]'))).width, 50 * u.w, 'logo width', screen);
     const list = await boxOf(page.getByTestId('rank-list').first());

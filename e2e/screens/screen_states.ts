@@ -201,7 +201,11 @@ async function tapPicture(page: Page, right: boolean): Promise<void> {
 
 async function openMineScreen(page: Page, request: APIRequestContext): Promise<void> {
   await openHome(page, request);
-  await tapThrough(page, page.locator('nav').getByRole('button', { name: '我', exact: true }), page.getByTestId('user-card'));
+  await tapThrough(
+    page,
+    page.locator('nav').getByRole('button', { name: '我', exact: true }),
+    page.getByTestId('user-card'),
+  );
   await imagesLoaded(page);
 }
 
@@ -229,7 +233,11 @@ async function openRank(page: Page, request: APIRequestContext): Promise<void> {
 async function openPurchase(page: Page, request: APIRequestContext): Promise<void> {
   await installWechatSimulator(page, true, 'screens');
   await openHome(page, request);
-  await tapThrough(page, page.getByRole('button', { name: '购买', exact: true }), page.locator('button[data-commodity-id]').first());
+  await tapThrough(
+    page,
+    page.getByRole('button', { name: '购买', exact: true }),
+    page.locator('button[data-commodity-id]').first(),
+  );
   await imagesLoaded(page);
 }
 
@@ -313,7 +321,11 @@ export const screenStates: ScreenState[] = [
       await installWechatSimulator(page, true, `screens_${Date.now().toString(36)}`);
       await start(page, page.getByRole('button', { name: '微信登录' }));
       await page.getByRole('checkbox').check();
-      await tapThrough(page, page.getByRole('button', { name: '微信登录' }), page.getByRole('heading', { name: '绑定手机号码' }));
+      await tapThrough(
+        page,
+        page.getByRole('button', { name: '微信登录' }),
+        page.getByRole('heading', { name: '绑定手机号码' }),
+      );
       await imagesLoaded(page);
     },
   },
@@ -497,7 +509,12 @@ export const screenStates: ScreenState[] = [
     name: 'rank_detail_dialog',
     open: async (page, request) => {
       await openRank(page, request);
-      await page.getByRole('tabpanel', { name: '日排行榜' }).getByTestId('rank-list').getByRole('button').nth(1).click();
+      await page
+        .getByRole('tabpanel', { name: '日排行榜' })
+        .getByTestId('rank-list')
+        .getByRole('button')
+        .nth(1)
+        .click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await imagesLoaded(page);
     },
@@ -509,11 +526,7 @@ export const screenStates: ScreenState[] = [
     name: 'edit_name',
     open: async (page, request) => {
       await openUserData(page, request);
-      await tapThrough(
-        page,
-        page.getByRole('button', { name: /小明/ }),
-        page.getByRole('textbox', { name: '昵称' }),
-      );
+      await tapThrough(page, page.getByRole('button', { name: /小明/ }), page.getByRole('textbox', { name: '昵称' }));
     },
   },
   { name: 'settings', open: openSettings },
@@ -538,7 +551,11 @@ export const screenStates: ScreenState[] = [
     open: async (page, request) => {
       await openSettings(page, request);
       await page.getByRole('button', { name: /删除账号/ }).click();
-      await tapThrough(page, page.getByRole('button', { name: '删除', exact: true }), page.getByRole('img', { name: '验证码' }));
+      await tapThrough(
+        page,
+        page.getByRole('button', { name: '删除', exact: true }),
+        page.getByRole('img', { name: '验证码' }),
+      );
       await imagesLoaded(page);
     },
     masks: (page) => [page.getByRole('img', { name: '验证码' })],
@@ -593,7 +610,8 @@ export interface Shot {
 export function allShots(): Shot[] {
   const shots: Shot[] = screenStates.map((state) => ({ name: state.name, state, viewport: baseViewport }));
   for (const [size, viewport] of Object.entries(otherViewports)) {
-    for (const state of screenStates.filter((s) => s.key)) shots.push({ name: `${state.name}@${size}`, state, viewport });
+    for (const state of screenStates.filter((s) => s.key))
+      shots.push({ name: `${state.name}@${size}`, state, viewport });
   }
   return shots;
 }

@@ -57,7 +57,11 @@ async function main(): Promise<void> {
     chosen
       .map((p) =>
         figureHtml(
-          { path: join(root, 'public', 'assets', 'img', `${p.name}.png`), caption: p.name, width: Math.min(p.width, 200) },
+          {
+            path: join(root, 'public', 'assets', 'img', `${p.name}.png`),
+            caption: p.name,
+            width: Math.min(p.width, 200),
+          },
           background,
         ),
       )
