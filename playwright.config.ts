@@ -37,7 +37,7 @@ export default defineConfig({
       scale: 'css',
       // Small tolerance: anti-aliasing may differ by a pixel here and there; a moved line, a recoloured strip or a
       // changed fill is hundreds of pixels.
-      threshold: 0.1,
+      threshold: 0.02,
       maxDiffPixels: 40,
     },
   },

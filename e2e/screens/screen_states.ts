@@ -49,9 +49,27 @@ async function settle(page: Page): Promise<void> {
   await page.clock.runFor(400);
 }
 
+/**
+ * The page's clock starts at a fixed time and its random numbers follow a fixed sequence (the order in which a unit's
+ * sentences are asked is shuffled), so every run shows the same.
+ */
+async function fixTimeAndChance(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let seed = 20260504;
+    Math.random = () => {
+      // mulberry32
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  });
+  await page.clock.install({ time: startTime });
+}
+
 /** Opens the app on a stopped clock and runs it past the splash to the screen `firstControl` belongs to. */
 async function start(page: Page, firstControl: Locator): Promise<void> {
-  await page.clock.install({ time: startTime });
+  await fixTimeAndChance(page);
   await page.clock.pauseAt(new Date(startTime.getTime() + 1000));
   await page.goto('./');
   await page.clock.runFor(1500);
@@ -181,7 +199,7 @@ async function openUnitPlaying(page: Page, request: APIRequestContext, unit: str
   await watchAudio(page);
   const { token } = await signIn(page, request, { ...boardTipsSeen, ...homeTipsSeen });
   await devPost(request, token, 'dev/setprogress', { unitid: unit });
-  await page.clock.install({ time: startTime });
+  await fixTimeAndChance(page);
   await page.goto('./');
   await startButton(page).click({ timeout: 15_000 });
   await expect(board(page)).toBeVisible({ timeout: 15_000 });
@@ -241,6 +259,26 @@ async function openPurchase(page: Page, request: APIRequestContext): Promise<voi
   await imagesLoaded(page);
 }
 
+/** The login screen of a phone without WeChat, past the consent dialog. */
+async function openSmsLogin(page: Page): Promise<void> {
+  await seedFirstStartDone(page);
+  await installWechatSimulator(page, false);
+  await start(page, page.getByRole('heading', { name: '短信验证码登录' }));
+  await imagesLoaded(page);
+}
+
+async function openReport(page: Page, request: APIRequestContext): Promise<void> {
+  await openHome(page, request);
+  await tapThrough(page, page.getByRole('button', { name: '其他' }), page.getByText('投诉反馈热线'));
+  await imagesLoaded(page);
+}
+
+async function openAbout(page: Page, request: APIRequestContext): Promise<void> {
+  await openReport(page, request);
+  await tapThrough(page, page.getByRole('button', { name: '关于朗悦' }), page.getByText(/^Version \S+$/));
+  await imagesLoaded(page);
+}
+
 const mobileText = (page: Page) => page.getByText(/1\d{10}/);
 
 export const screenStates: ScreenState[] = [
@@ -248,7 +286,7 @@ export const screenStates: ScreenState[] = [
   {
     name: 'splash',
     open: async (page) => {
-      await page.clock.install({ time: startTime });
+      await fixTimeAndChance(page);
       await page.clock.pauseAt(new Date(startTime.getTime() + 1000));
       await page.goto('./');
       await page.locator('[data-route="/"]').waitFor();
@@ -282,22 +320,11 @@ export const screenStates: ScreenState[] = [
     },
     key: true,
   },
-  {
-    name: 'login_sms',
-    open: async (page) => {
-      await seedFirstStartDone(page);
-      await installWechatSimulator(page, false);
-      await start(page, page.getByRole('heading', { name: '短信验证码登录' }));
-      await imagesLoaded(page);
-    },
-    key: true,
-  },
+  { name: 'login_sms', open: openSmsLogin, key: true },
   {
     name: 'login_sms_code_sent',
     open: async (page) => {
-      await seedFirstStartDone(page);
-      await installWechatSimulator(page, false);
-      await start(page, page.getByRole('heading', { name: '短信验证码登录' }));
+      await openSmsLogin(page);
       await page.getByRole('textbox', { name: '请输入手机号' }).fill('13912345678');
       await page.getByRole('checkbox').check();
       await page.getByRole('button', { name: '验证码', exact: true }).click();
@@ -567,29 +594,12 @@ export const screenStates: ScreenState[] = [
       await tapThrough(page, page.getByRole('button', { name: /设备信息/ }), page.getByText('APP版本'));
     },
   },
-  {
-    name: 'report',
-    open: async (page, request) => {
-      await openHome(page, request);
-      await tapThrough(page, page.getByRole('button', { name: '其他' }), page.getByText('投诉反馈热线'));
-      await imagesLoaded(page);
-    },
-  },
-  {
-    name: 'about',
-    open: async (page, request) => {
-      await openHome(page, request);
-      await tapThrough(page, page.getByRole('button', { name: '其他' }), page.getByText('投诉反馈热线'));
-      await tapThrough(page, page.getByRole('button', { name: '关于朗悦' }), page.getByText(/^Version \S+$/));
-      await imagesLoaded(page);
-    },
-  },
+  { name: 'report', open: openReport },
+  { name: 'about', open: openAbout },
   {
     name: 'webview',
     open: async (page, request) => {
-      await openHome(page, request);
-      await tapThrough(page, page.getByRole('button', { name: '其他' }), page.getByText('投诉反馈热线'));
-      await tapThrough(page, page.getByRole('button', { name: '关于朗悦' }), page.getByText(/^Version \S+$/));
+      await openAbout(page, request);
       await tapThrough(page, page.getByRole('button', { name: /用户协议/ }).first(), page.locator('iframe'));
       await page.frameLocator('iframe').locator('body').waitFor();
     },
