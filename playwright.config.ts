@@ -28,6 +28,19 @@ export default defineConfig({
   reporter: [['list']],
   // Screenshots, traces and videos stay in the checkout (ignored by git); a failing test leaves its screenshot and trace.
   outputDir: 'test-results',
+  // The visual tests' reviewed pictures (e2e/visual.e2e.ts): one per screen and state, at CSS pixel size.
+  snapshotPathTemplate: '{testDir}/visual_references/{arg}{ext}',
+  expect: {
+    toHaveScreenshot: {
+      animations: 'disabled',
+      caret: 'hide',
+      scale: 'css',
+      // Small tolerance: anti-aliasing may differ by a pixel here and there; a moved line, a recoloured strip or a
+      // changed fill is hundreds of pixels.
+      threshold: 0.02,
+      maxDiffPixels: 40,
+    },
+  },
   use: {
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',

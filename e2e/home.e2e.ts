@@ -66,6 +66,12 @@ test('home: catalogue with progress, tips, swiping, starting a unit and coming b
   const pager = page.getByTestId('course-pager');
   await expect(pager).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(playTip)).toBeVisible();
+  // The tip column (text and hand) lies over the centre of the start button.
+  const buttonBox = await page.getByRole('button', { name: '开始学习' }).boundingBox();
+  const tipBox = await page.getByText(playTip).locator('..').boundingBox();
+  if (!buttonBox || !tipBox) throw new Error('no box for the start button or its tip');
+  expect(Math.abs(tipBox.x + tipBox.width / 2 - (buttonBox.x + buttonBox.width / 2))).toBeLessThanOrEqual(2);
+  expect(Math.abs(tipBox.y + tipBox.height / 2 - (buttonBox.y + buttonBox.height / 2))).toBeLessThanOrEqual(2);
 
   // Every catalogue course is a page, in catalogue order, with "progress/count".
   const pages = pager.locator('[data-course-id]');

@@ -314,8 +314,22 @@ test('layout: rank tabs and list', async ({ page, request }) => {
     near(screen.height - bottom(card), 50 * u.h, 'card bottom margin', screen);
     const free = await boxOf(page.locator(part('freeSpace')));
     near(free.height, 200 * u.h, 'free space over the tabs', screen);
-    near((await boxOf(page.locator('img[src*="ic_rank_cup"]'))).width, 130 * u.w, 'cup width', screen);
-    near((await boxOf(page.locator('img[src*="ic_rank_title"]'))).width, 165 * u.w, 'title picture width', screen);
+    const cup = await boxOf(page.locator('img[src*="ic_rank_cup"]'));
+    const titlePicture = await boxOf(page.locator('img[src*="ic_rank_title"]'));
+    near(cup.width, 130 * u.w, 'cup width', screen);
+    near(titlePicture.width, 165 * u.w, 'title picture width', screen);
+    // Both at the top right: in the right half of the screen, above the tabs.
+    for (const [what, b] of [
+      ['cup', cup],
+      ['title picture', titlePicture],
+    ] as const) {
+      expect(b.x, `${what} in the right half (${screen.width}×${screen.height})`).toBeGreaterThanOrEqual(
+        screen.width / 2 - 1,
+      );
+      expect(bottom(b), `${what} above the tabs (${screen.width}×${screen.height})`).toBeLessThanOrEqual(
+        free.y + free.height + 1,
+      );
+    }
     near((await boxOf(page.locator('img[src*="logo_border_white"]'))).width, 50 * u.w, 'logo width', screen);
     const list = await boxOf(page.getByTestId('rank-list').first());
     inside(list, card, 'list inside the card', screen);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { answer, board, endedCount, playToEnd, startFromHome, watchAudio } from './learn_support';
-import { devPost, freshMobile, pressBack, seedSignedIn, shot } from './support';
+import { boardTipsSeen, devPost, freshMobile, pressBack, seedSignedIn, shot, startOnStoppedClock } from './support';
 
 test.describe.configure({ timeout: 300_000 });
 
@@ -134,5 +134,34 @@ test('the back key and the home button ask before leaving; staying goes on with 
   await page.getByRole('button', { name: '返回首页' }).click();
   await exit.getByRole('button', { name: '退出' }).click();
   await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
+  await expect(board(page)).toHaveCount(0);
+});
+
+test('a dialog shown while a new screen settles takes no tap until then, so "退出" never closes it without leaving', async ({
+  page,
+  request,
+}) => {
+  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
+  await devPost(request, token, 'dev/setprogress', { unitid: 'c1u2' });
+  const startButton = page.getByRole('button', { name: '开始学习' });
+  await startOnStoppedClock(page, startButton);
+  await startButton.click();
+  // The clock stays stopped: the learn page has not settled yet when the back key brings its exit dialog.
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('screen-settling')).toBeAttached();
+  await pressBack(page);
+  const exit = page.getByRole('dialog').filter({ hasText: '确定退出学习吗？' });
+  const leave = exit.getByRole('button', { name: '退出' });
+  await expect(leave).toBeVisible();
+  const box = await leave.boundingBox();
+  if (!box) throw new Error('no box for 退出');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(exit).toBeVisible();
+  await expect(board(page)).toBeVisible();
+
+  await page.clock.runFor(400);
+  await expect(page.getByTestId('screen-settling')).toHaveCount(0);
+  await leave.tap();
+  await expect(startButton).toBeVisible();
   await expect(board(page)).toHaveCount(0);
 });

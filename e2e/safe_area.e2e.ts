@@ -97,6 +97,20 @@ async function expectClearOfBars(page: Page, testInfo: TestInfo, name: string): 
   }
 }
 
+/**
+ * A coloured title bar runs under the status bar, as every screen's background does, and only its content starts
+ * below it: the bar (the title's nearest ancestor with a background colour) begins at the top of the window.
+ */
+async function expectTitleBarUnderStatusBar(page: Page, title: string): Promise<void> {
+  const barTop = await page.getByRole('heading', { name: title }).evaluate((heading) => {
+    for (let el: Element | null = heading; el; el = el.parentElement) {
+      if (getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)') return el.getBoundingClientRect().top;
+    }
+    return undefined;
+  });
+  expect(barTop, `the title bar of ${title}`).toBe(0);
+}
+
 async function devPost(request: APIRequestContext, token: string, path: string, body: Record<string, string>) {
   const res = await request.post(`api/${path}`, { data: body, headers: { Authorization: token } });
   expect(String(((await res.json()) as { code: unknown }).code), path).toBe('200');
@@ -157,6 +171,7 @@ test('home, learning, purchase, pay success and orders', async ({ page, request 
   await page.getByRole('button', { name: '查看订单' }).click();
   await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
   await expectClearOfBars(page, testInfo, 'order_list');
+  await expectTitleBarUnderStatusBar(page, '我的订单');
 });
 
 test('review controls of a review unit', async ({ page, request }, testInfo) => {
@@ -221,4 +236,5 @@ test('rank, mine and every profile screen, report, about and a web page', async 
     .click();
   await expect(page.locator('iframe')).toBeVisible();
   await expectClearOfBars(page, testInfo, 'webview');
+  await expectTitleBarUnderStatusBar(page, '用户协议');
 });

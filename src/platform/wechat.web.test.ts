@@ -68,3 +68,33 @@ describe('WeChat simulator', () => {
     expect(auth.kind === 'auth' && auth.errCode === 0 && auth.code).toMatch(/^wxsim\.tester_1\.[a-z0-9]{8,}$/);
   });
 });
+
+describe('WeChat simulator pay sheet and the back key', () => {
+  const fetchMock = vi.fn<typeof fetch>();
+  beforeEach(() => {
+    delete window.__wechatSim;
+    fetchMock.mockReset().mockResolvedValue(new Response('{"code":"200","msg":"","data":null}', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('the back key closes the sheet as a cancel, and the app behind it does not step back', async () => {
+    const sim = new WechatSimulator({ apiBaseUrl: () => 'http://h/api/', token: () => 'tok', defaultInstalled: true });
+    const events: WechatResponse[] = [];
+    sim.onResponse((e) => events.push(e));
+    const appBack = vi.fn();
+    window.addEventListener('popstate', appBack);
+    try {
+      await sim.pay(request);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      expect(screen.queryByRole('dialog', { name: '微信支付' })).toBeNull();
+      expect(events).toEqual([{ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 }]);
+      expect(appBack).not.toHaveBeenCalled();
+      // Once the sheet is gone, the back key is the app's again.
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      expect(appBack).toHaveBeenCalledTimes(1);
+    } finally {
+      window.removeEventListener('popstate', appBack);
+    }
+  });
+});

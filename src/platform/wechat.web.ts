@@ -143,8 +143,18 @@ export class WechatSimulator implements WechatPort {
       if (done) return;
       done = true;
       veil.remove();
+      window.removeEventListener('popstate', onBack, true);
       this.emit(event);
     };
+    const cancelled: WechatResponse = { kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 };
+    // The back key belongs to WeChat's screen while it shows: it cancels the payment and the app stays where it
+    // was. This capture listener runs before the app's own one and keeps the history step the app needs.
+    const onBack = (event: Event) => {
+      event.stopImmediatePropagation();
+      history.pushState(history.state, '', location.href);
+      finish(cancelled);
+    };
+    window.addEventListener('popstate', onBack, true);
     pay.addEventListener('click', () => {
       pay.disabled = true;
       cancel.disabled = true;
@@ -152,6 +162,6 @@ export class WechatSimulator implements WechatPort {
         finish(ok ? { kind: 'pay', errCode: 0, type: 5 } : { kind: 'pay', errCode: -1, errStr: '支付失败', type: 5 }),
       );
     });
-    cancel.addEventListener('click', () => finish({ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 }));
+    cancel.addEventListener('click', () => finish(cancelled));
   }
 }

@@ -66,6 +66,40 @@ describe('route table', () => {
     expect(RouteConfig.router.canPop()).toBe(false);
   });
 
+  it('signing out removes the token and the user record and keeps every other entry as it was', async () => {
+    // Every entry the app keeps, each with a value that differs from what it reads when the entry is missing.
+    const kept = {
+      keyBoolHasShowGuide: 'true',
+      keyBoolHasAccessProtocol: 'true',
+      keyBoolShowPlayTips: 'false',
+      keyBoolShowScrollTips: 'false',
+      keyBoolHasShowZhSpakeTips: 'true',
+      keyBoolHasShowAutoPlayTips: 'true',
+      keyBoolHasShowClickReviewTips: 'true',
+      keyBoolHasShowScaleImgTips: 'true',
+      keyBoolHasShowAudioClickTips: 'true',
+      login_page_startTimeMills: '1777856400',
+      bind_mobile_page_startTimeMills: '1777856430',
+    };
+    prefs = new FakePreferences({
+      ...kept,
+      [keyObjectUserDataModel]: '{"id":"7","username":"小明","mobile":"13800000000","imgpath":""}',
+    });
+    setPreferencesForTests(prefs);
+    secure.entries.set(keyStringUserToken, 'secret-token');
+    LocalStorageUtil.resetForTests();
+    GlobalData.resetForTests();
+    await LocalStorageUtil.init();
+    expect(GlobalData.userDataModel?.username).toBe('小明');
+
+    RouteConfig.router.go('/login');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(Object.fromEntries(prefs.entries)).toEqual(kept);
+    expect([...secure.entries.keys()]).toEqual([]);
+    expect(GlobalData.token).toBeUndefined();
+    expect(GlobalData.userDataModel).toBeUndefined();
+  });
+
   it('hands the map extras of /webview and /bindMobile to the screens', () => {
     void RouteConfig.router.push('/webview', { url: 'https://a.example/', title: '用户协议' });
     expect(RouteConfig.router.top.element.props).toEqual({ url: 'https://a.example/', title: '用户协议' });

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { GlobalData } from '../common/global_data';
 import type { CourseUnitInfoModel } from '../model/course_unit_info_model';
 import { getLifecycle } from '../platform/lifecycle';
@@ -7,9 +7,10 @@ import { GuidePage } from '../page/guide_page';
 import { LoginPage } from '../page/login_page';
 import { HomePage } from '../page/home_page';
 import { Toast } from '../utils/toast';
-import { Log } from '../utils/log';
-import { errorMessage } from '../utils/error_message';
+import { onDemand } from './on_demand_screen';
 import { StackRouter, type RouteBuilder } from './stack_router';
+
+export { preloadScreens } from './on_demand_screen';
 
 export type RoutePath =
   | '/'
@@ -49,50 +50,6 @@ const plain =
   (component: ComponentType): RouteBuilder =>
   () =>
     createElement(component);
-
-const screenLoaders: Array<() => Promise<unknown>> = [];
-
-/**
- * A screen whose code is loaded when it is first shown (or by `preloadScreens`), so that the start
- * needs only the splash, guide, login and home screens. Until its code is there it draws nothing;
- * once it is, the screen draws in its first frame.
- */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const loadOnce = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (err: unknown) => {
-        // A later showing tries again.
-        loading = undefined;
-        throw err;
-      },
-    ));
-  screenLoaders.push(loadOnce);
-  return function OnDemandScreen(props: P) {
-    const [Screen, setScreen] = useState(() => loaded);
-    useEffect(() => {
-      if (Screen) return;
-      let shown = true;
-      loadOnce().then(
-        (component) => {
-          if (shown) setScreen(() => component);
-        },
-        (err: unknown) => Log.e(`screen code failed to load: ${errorMessage(err)}`),
-      );
-      return () => {
-        shown = false;
-      };
-    }, [Screen]);
-    return Screen ? createElement(Screen, props) : null;
-  };
-}
-
-/** Loads the code of every screen shown on demand, so that later navigation finds it there. */
-export function preloadScreens(): Promise<unknown> {
-  return Promise.allSettled(screenLoaders.map((load) => load()));
-}
 
 const TestPage = onDemand(() => import('../page/test_page').then((m) => m.TestPage));
 const BindMobilePage = onDemand(() => import('../page/bind/bind_mobile_page').then((m) => m.BindMobilePage));

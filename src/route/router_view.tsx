@@ -12,7 +12,7 @@ export const screenSettleMs = 300;
  * One screen change settling. Screens switch at once, so the second tap of a double tap lands on
  * the new screen (or, after a pop, on the one below): from the commit of the change until the new
  * screen has been painted and `screenSettleMs` have passed, a transparent shield over the screens
- * takes every tap, and the router ignores push, replace and pop, whether they come from a tap or
+ * (above the dialogs too) takes every tap, and the router ignores push, replace and pop, whether they come from a tap or
  * from its continuation after a reply. The back key is not held back. Keyed by the top screen, so
  * every change of the top starts it again.
  */

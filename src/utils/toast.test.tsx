@@ -24,6 +24,7 @@ describe('Toast', () => {
     ['until the notice is gone', () => vi.advanceTimersByTime(2000)],
     ['until the learner touches the screen', () => window.dispatchEvent(new Event('pointerdown'))],
     ['until the learner presses a key', () => window.dispatchEvent(new Event('keydown'))],
+    ['until the learner presses the back key', () => Toast.handleBack()],
   ])('a notice drops the toasts that follow it %s', (_name, endHold) => {
     act(() => Toast.showNotice('登录信息过期，请重新登录'));
     act(() => Toast.show('进入学习失败！'));

@@ -59,17 +59,22 @@ function showText(text: string): void {
   }, toastDurationMs);
 }
 
-/** Holds the text line for a notice until its time is up or the learner touches a key or the screen. */
+/**
+ * Holds the text line for a notice until its time is up or the learner touches a key or the screen
+ * (the back key ends it through `Toast.handleBack`). Without a window (code run outside a page)
+ * only the time ends it.
+ */
 function holdForNotice(): void {
   endNoticeHold?.();
   const events = ['pointerdown', 'keydown'] as const;
+  const target: Window | undefined = typeof window === 'undefined' ? undefined : window;
   const end = () => {
     clearTimeout(timer);
-    for (const e of events) window.removeEventListener(e, end, true);
+    for (const e of events) target?.removeEventListener(e, end, true);
     if (endNoticeHold === end) endNoticeHold = undefined;
   };
+  for (const e of events) target?.addEventListener(e, end, true);
   const timer = setTimeout(end, toastDurationMs);
-  for (const e of events) window.addEventListener(e, end, true);
   endNoticeHold = end;
 }
 
@@ -125,6 +130,8 @@ export class Toast {
 
   /** The back key: returns true when the overlay took it (a dialog or the loading indicator is shown). */
   static handleBack(): boolean {
+    // A key press like any other: what the back key reports next ("再按一次退出应用") gets through.
+    endNoticeHold?.();
     if (state.loadings.length > 0) return true;
     const shown = visibleDialogs(state);
     const top = shown[shown.length - 1];
@@ -159,6 +166,15 @@ function useToastState(): ToastState {
   );
 }
 
+/** The loading indicator: a spinner over a veil that takes every tap. */
+export function LoadingVeil() {
+  return (
+    <div className={styles.loadingVeil} data-testid="loading">
+      <div className={styles.spinner} role="progressbar" aria-label="加载中" />
+    </div>
+  );
+}
+
 /** Hosts the overlay above `children` (the router's output). */
 export function ToastHost({ children }: { children?: ReactNode }) {
   const s = useToastState();
@@ -171,11 +187,7 @@ export function ToastHost({ children }: { children?: ReactNode }) {
           {d.content}
         </div>
       ))}
-      {s.loadings.length > 0 && (
-        <div className={styles.loadingVeil} data-testid="loading">
-          <div className={styles.spinner} role="progressbar" aria-label="加载中" />
-        </div>
-      )}
+      {s.loadings.length > 0 && <LoadingVeil />}
       {s.text && (
         <div className={styles.textLayer} aria-live="polite">
           <div key={s.text.id} className={styles.text} role="status">

@@ -1,0 +1,17 @@
+import { expect, test } from '@playwright/test';
+import { allShots } from './screens/screen_states';
+
+/**
+ * Every screen and state compared with its reviewed picture in e2e/visual_references/ (see the README for when and
+ * how to renew them). A difference beyond the small tolerance fails with the expected, actual and diff pictures in
+ * test-results/.
+ */
+test.describe.configure({ timeout: 180_000 });
+
+for (const shot of allShots()) {
+  test(`looks as reviewed: ${shot.name}`, async ({ page, request }) => {
+    await page.setViewportSize(shot.viewport);
+    await shot.state.open(page, request);
+    await expect(page).toHaveScreenshot(`${shot.name}.png`, { mask: shot.state.masks?.(page) ?? [] });
+  });
+}
