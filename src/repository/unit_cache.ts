@@ -589,7 +589,9 @@ export class UnitCache {
    * also when another cache on the same storage (another tab) stores the unit in the same millisecond.
    */
   private newDir(unitId: string): string {
-    return `${this.root}${encodeURIComponent(unitId)}@${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}/`;
+    // From crypto rather than Math.random, whose sequence is the learner's: it shuffles the sentences.
+    const [suffix] = crypto.getRandomValues(new Uint32Array(1));
+    return `${this.root}${encodeURIComponent(unitId)}@${Date.now().toString(36)}${suffix.toString(36)}/`;
   }
 
   /** The stored copy, still current, once its files are what the course uses them as. */
