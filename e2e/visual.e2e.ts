@@ -12,6 +12,9 @@ for (const shot of allShots()) {
   test(`looks as reviewed: ${shot.name}`, async ({ page, request }) => {
     await page.setViewportSize(shot.viewport);
     await shot.state.open(page, request);
-    await expect(page).toHaveScreenshot(`${shot.name}.png`, { mask: shot.state.masks?.(page) ?? [] });
+    // A Lottie hint runs on animation frames from when its file has loaded, which the stopped clock cannot pin to one
+    // frame; its box is masked, so where it lies is still compared.
+    const masks = [...(shot.state.masks?.(page) ?? []), page.getByTestId('lottie')];
+    await expect(page).toHaveScreenshot(`${shot.name}.png`, { mask: masks });
   });
 }

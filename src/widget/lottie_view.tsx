@@ -39,5 +39,5 @@ export function LottieView({ path, className }: { path: string; className?: stri
       destroy?.();
     };
   }, [path]);
-  return <div ref={box} className={className} aria-hidden="true" />;
+  return <div ref={box} className={className} aria-hidden="true" data-testid="lottie" />;
 }
