@@ -30,7 +30,13 @@ export function LottieView({ path, className }: { path: string; className?: stri
     loadLottie()
       .then(({ default: lottie }) => {
         if (destroyed) return;
-        const anim = lottie.loadAnimation({ container, renderer: 'svg', loop: true, autoplay: true, path: assetUrl(path) });
+        const anim = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop: true,
+          autoplay: true,
+          path: assetUrl(path),
+        });
         destroy = () => anim.destroy();
       })
       .catch((err: unknown) => Log.e(`lottie ${path}: ${errorMessage(err)}`));
