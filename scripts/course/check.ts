@@ -18,7 +18,7 @@ import {
   unpackFiles,
   type PackageLimits,
 } from '../../src/repository/unit_package.ts';
-import { normalizePath } from '../../src/platform/files_path.ts';
+import { fileKey } from '../../src/platform/files_path.ts';
 import { schemaViolations, type JsonSchema } from './json_schema.ts';
 import { pixelSizeOf, soundInfoOf } from './media_info.ts';
 import { InputError } from './unit_folder.ts';
@@ -87,7 +87,6 @@ const warning = (kind: FindingKind, entry: string, message: string): Finding => 
   entry,
   message,
 });
-const key = (name: string) => normalizePath(`/${name}`);
 
 /**
  * The unit record as the app reads it, from the unit settings or, without them, from the course
@@ -278,12 +277,12 @@ function checkSounds(
     g.audio.flatMap((s) => [s.src, ...(unit.iszhunit && s.zhSrc !== undefined ? [s.zhSrc] : [])]),
   );
   for (const src of sounds) {
-    const data = files.get(key(src));
+    const data = files.get(fileKey(src));
     const info = data && soundInfoOf(data);
     if (!info) continue;
     total += info.seconds;
-    if (seen.has(key(src))) continue;
-    seen.add(key(src));
+    if (seen.has(fileKey(src))) continue;
+    seen.add(fileKey(src));
     if (info.seconds === 0)
       findings.push(warning('sound-silent', src, 'empty: not a single frame of sound; record it again'));
     else if (info.silent)
@@ -363,10 +362,10 @@ function checkCourse(
   ]);
   const checked = new Set<string>();
   for (const [role, src] of roles) {
-    named.add(key(src));
-    const data = files.get(key(src));
-    if (!data || checked.has(key(src))) continue;
-    checked.add(key(src));
+    named.add(fileKey(src));
+    const data = files.get(fileKey(src));
+    if (!data || checked.has(fileKey(src))) continue;
+    checked.add(fileKey(src));
     const reason = mediaMismatchReason(src, role, data);
     if (reason !== undefined) {
       findings.push(
@@ -406,16 +405,16 @@ export async function checkUnit(check: UnitToCheck): Promise<Finding[]> {
     findings.push(error('package', '(package)', `${message}: write the package with npm run course -- pack`));
     return findings;
   }
-  const byKey = new Map(files.map((f) => [key(f.name), f.data]));
+  const byKey = new Map(files.map((f) => [fileKey(f.name), f.data]));
   const entryNames = files.map((f) => f.name);
   const named = check.course ? checkCourse({ ...check, course: check.course }, byKey, entryNames, findings) : undefined;
   const byLowerCase = new Map<string, string>();
   for (const name of entryNames) {
-    if (named && !named.has(key(name)))
+    if (named && !named.has(fileKey(name)))
       findings.push(
         warning('unnamed-file', name, 'nothing in the course JSON names it: name it there or leave it out'),
       );
-    const lower = key(name).toLowerCase();
+    const lower = fileKey(name).toLowerCase();
     const other = byLowerCase.get(lower);
     if (other !== undefined)
       findings.push(

@@ -4,6 +4,9 @@ export function normalizePath(path: string): string {
   return collapsed.length > 1 && collapsed.endsWith('/') ? collapsed.slice(0, -1) : collapsed;
 }
 
+/** The one key under which a package entry and a course JSON's file name meet: "a//b", "/a/b" and "a/b/" are alike. */
+export const fileKey = (name: string): string => normalizePath(`/${name}`);
+
 const mimeTypes: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -24,4 +27,3 @@ export function mimeTypeOf(path: string): string {
   const ext = dot >= 0 && dot > path.lastIndexOf('/') ? path.slice(dot + 1).toLowerCase() : '';
   return mimeTypes[ext] ?? 'application/octet-stream';
 }
-

@@ -1,5 +1,5 @@
 import type { FilesPort } from '../platform/files';
-import { normalizePath } from '../platform/files_path';
+import { fileKey, normalizePath } from '../platform/files_path';
 import { deferred } from '../utils/deferred';
 import { errorMessage } from '../utils/error_message';
 import {
@@ -106,8 +106,6 @@ export interface UnitOpening {
   /** Completes once the unit is stored whole and listed. */
   readonly complete: Promise<StoredUnit>;
 }
-
-const fileKey = (name: string) => normalizePath(`/${name}`);
 
 /** The files of one download as they arrive. */
 class ArrivingFiles implements UnitOpening {

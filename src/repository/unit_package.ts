@@ -1,6 +1,6 @@
 import { AsyncInflate } from 'fflate';
 import type { CourseModel } from '../model/course_model';
-import { normalizePath } from '../platform/files_path';
+import { fileKey, normalizePath } from '../platform/files_path';
 import { mediaMismatchReason } from './content_checks';
 
 /** Bounds on what a package may unpack to; both are checked on the declared sizes and again while inflating. */
@@ -268,7 +268,6 @@ export async function unpackFiles(
 }
 
 /** The key under which the course JSON's `src` and a package's entry name meet. */
-const fileKey = (name: string) => normalizePath(`/${name}`);
 
 /** How many first bytes of a file the content checks look at. */
 export const headBytes = 16;
