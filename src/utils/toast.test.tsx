@@ -87,6 +87,39 @@ describe('Toast', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  it('a loading indicator that lets the back key through leaves it to the dialogs and the screen', () => {
+    let closeWait = () => {};
+    act(() => {
+      closeWait = Toast.showLoading({ backKey: 'screen' });
+    });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(Toast.handleBack()).toBe(false);
+
+    // A dialog shown meanwhile takes the key and closes.
+    const onClose = vi.fn();
+    act(() => {
+      Toast.showDialog({ builder: () => <div role="dialog">提示</div>, onClose });
+    });
+    let taken = false;
+    act(() => {
+      taken = Toast.handleBack();
+    });
+    expect(taken).toBe(true);
+    expect(onClose).toHaveBeenCalledTimes(1);
+
+    // An ordinary indicator shown along with it still swallows the key, until it closes.
+    let closeOrdinary = () => {};
+    act(() => {
+      closeOrdinary = Toast.showLoading();
+    });
+    expect(Toast.handleBack()).toBe(true);
+    act(() => closeOrdinary());
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(Toast.handleBack()).toBe(false);
+    act(() => closeWait());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('a dialog hides while another screen is on top and closes when its screen leaves', () => {
     const onClose = vi.fn();
     act(() => Toast.routeObserver([1], 1));

@@ -22,10 +22,24 @@ interface DialogItem {
   routeKey?: number;
 }
 
+export interface LoadingOptions {
+  /**
+   * Who gets the back key while the indicator shows: the overlay, which swallows it (default), or the
+   * dialogs and the screen below, as if the indicator were not there. A screen that then opens a
+   * dialog closes its indicator, whose veil would keep the dialog from taps.
+   */
+  backKey?: 'overlay' | 'screen';
+}
+
+interface LoadingItem {
+  id: number;
+  backKey: 'overlay' | 'screen';
+}
+
 interface ToastState {
   text?: { id: number; text: string };
   dialogs: DialogItem[];
-  loadings: number[];
+  loadings: LoadingItem[];
   topRouteKey?: number;
 }
 
@@ -120,19 +134,24 @@ export class Toast {
   }
 
   /** Shows the loading indicator, which blocks every tap; returns its close action. */
-  static showLoading(): () => void {
+  static showLoading({ backKey = 'overlay' }: LoadingOptions = {}): () => void {
     const id = nextId++;
-    update({ ...state, loadings: [...state.loadings, id] });
+    update({ ...state, loadings: [...state.loadings, { id, backKey }] });
     return () => {
-      if (state.loadings.includes(id)) update({ ...state, loadings: state.loadings.filter((l) => l !== id) });
+      if (state.loadings.some((l) => l.id === id)) {
+        update({ ...state, loadings: state.loadings.filter((l) => l.id !== id) });
+      }
     };
   }
 
-  /** The back key: returns true when the overlay took it (a dialog or the loading indicator is shown). */
+  /**
+   * The back key: returns true when the overlay took it (a dialog is shown, or a loading indicator
+   * that keeps the key from the screen).
+   */
   static handleBack(): boolean {
     // A key press like any other: what the back key reports next ("再按一次退出应用") gets through.
     endNoticeHold?.();
-    if (state.loadings.length > 0) return true;
+    if (state.loadings.some((l) => l.backKey === 'overlay')) return true;
     const shown = visibleDialogs(state);
     const top = shown[shown.length - 1];
     if (!top) return false;
