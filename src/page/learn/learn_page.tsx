@@ -38,7 +38,7 @@ export function defaultLearnPageServices(): LearnPageServices {
     documentsDirectory: () => getFiles().documentsDirectory(),
     createAudioPlayer: () => getAudioPlayer(),
     showToast: (text) => Toast.show(text),
-    showLoading: () => Toast.showLoading(),
+    showLoading: (options) => Toast.showLoading(options),
     showEndDialog: (content, onLeft, onRight) => {
       Toast.showDialog({
         backButtonBehavior: 'ignore',

@@ -4,7 +4,15 @@ import { VipExpireException } from '../../exection/vip_expire_exection';
 import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import { StorageFullError } from '../../repository/unit_cache';
 import { _LeanPageContentType, computeScore, loadFailureText } from './learn_page_state';
-import { LearnHarness, courseDir, makeCourse, makeUnit, savedLaterText, storedFiles } from './learn_test_support';
+import {
+  LearnHarness,
+  courseDir,
+  makeCourse,
+  makeUnit,
+  savedLaterText,
+  storedFiles,
+  type ShownDialog,
+} from './learn_test_support';
 import { groupFiles, type CourseFiles } from '../../repository/learn_repository';
 import { deferred } from '../../utils/deferred';
 import { rightSound } from './learn_types';
@@ -566,7 +574,8 @@ describe('a group still on its way when the board reaches it', () => {
     await h.flush();
     expect(h.loadingOpen).toBe(0);
     expect(h.currentBoard.questionState.value.groupIndex).toBe(1);
-    expect(h.player.lastPath).toBe(courseDir + h.currentBoard.currentSentence?.src);
+    // The group's first sentence is heard, not only loaded.
+    expect(h.player.plays.slice(plays)).toEqual([courseDir + h.currentBoard.currentSentence?.src]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.page.countdown.value).toBe(countdown - 1);
   });
@@ -598,5 +607,130 @@ describe('a group still on its way when the board reaches it', () => {
     const countdown = h.page.countdown.value;
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.page.countdown.value).toBe(countdown);
+  });
+
+  /** A unit of two groups whose board waits for group 1, with the countdown and the plays at that moment. */
+  async function waitingForGroup1() {
+    const course = makeCourse([2, 2]);
+    const h = new LearnHarness(makeUnit('u1'), course);
+    const arriving = firstGroupOnly(course);
+    h.downloadCourseZip.mockImplementationOnce(async () => arriving.files);
+    await h.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    await h.answer(true);
+    await h.answer(true);
+    expect([...h.loadings]).toEqual([{ backKey: 'screen' }]);
+    return { h, arriving, countdown: h.page.countdown.value, plays: h.player.plays.length };
+  }
+
+  /** Nothing moves: no sound, no time, for a while. */
+  async function standsStill(h: LearnHarness, countdown: number, plays: number) {
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.page.countdown.value).toBe(countdown);
+    expect(h.player.plays).toHaveLength(plays);
+    expect(h.currentBoard.questionState.value.groupIndex).toBe(0);
+  }
+
+  it.each([
+    { name: '"取消"', close: (exit: ShownDialog) => exit.left() },
+    { name: 'the back key', close: (_exit: ShownDialog, h: LearnHarness) => h.pressBack() },
+  ])('the back key opens the exit dialog in place of the indicator; $name goes back to the wait', async ({ close }) => {
+    const { h, arriving, countdown, plays } = await waitingForGroup1();
+    h.pressBack();
+    const exit = h.lastDialog('exit');
+    expect(exit?.closed).toBe(false);
+    // The dialog's buttons take taps: no indicator over them.
+    expect(h.loadingOpen).toBe(0);
+    await standsStill(h, countdown, plays);
+
+    if (exit) close(exit, h);
+    expect(exit?.closed).toBe(true);
+    expect([...h.loadings]).toEqual([{ backKey: 'screen' }]);
+    await standsStill(h, countdown, plays);
+
+    arriving.arrive();
+    await h.flush();
+    expect(h.loadingOpen).toBe(0);
+    expect(h.currentBoard.questionState.value.groupIndex).toBe(1);
+    expect(h.player.plays.slice(plays)).toEqual([courseDir + h.currentBoard.currentSentence?.src]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.countdown.value).toBe(countdown - 1);
+  });
+
+  it('a group that arrives under the exit dialog holds the board until the learner stays, then it goes on', async () => {
+    const { h, arriving, countdown, plays } = await waitingForGroup1();
+    h.pressBack();
+    arriving.arrive();
+    await h.flush();
+    expect(h.loadingOpen).toBe(0);
+    await standsStill(h, countdown, plays);
+    // Nor does a trip to the background start anything under the dialog.
+    h.lifecycle.goBackground();
+    h.lifecycle.comeForeground();
+    await standsStill(h, countdown, plays);
+
+    h.lastDialog('exit')?.left();
+    await h.flush();
+    expect(h.loadingOpen).toBe(0);
+    expect(h.currentBoard.questionState.value.groupIndex).toBe(1);
+    expect(h.player.plays.slice(plays)).toEqual([courseDir + h.currentBoard.currentSentence?.src]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.countdown.value).toBe(countdown - 1);
+    // The board plays on to the end of the unit.
+    await h.playThrough([true, true]);
+    expect(h.lastDialog('end')?.content?.content).toBe('您答对了 4 题，得分 100');
+  });
+
+  it('"退出" during the wait leaves the page; the group arriving later starts nothing', async () => {
+    const { h, arriving, plays } = await waitingForGroup1();
+    h.pressBack();
+    h.lastDialog('exit')?.right();
+    await h.flush();
+    expect(h.pops).toBe(1);
+    expect(h.loadingOpen).toBe(0);
+    expect(h.player.released).toBe(true);
+    arriving.arrive();
+    await h.flush();
+    expect(h.loadingOpen).toBe(0);
+    expect(h.player.plays).toHaveLength(plays);
+    expect(h.saveLearnData).not.toHaveBeenCalled();
+  });
+
+  it('a download that fails under the exit dialog shows the failure view at once, below the dialog', async () => {
+    const { h, arriving } = await waitingForGroup1();
+    h.pressBack();
+    arriving.fail(new Error('course package refused: broken entry: u/g1n0.png'));
+    await h.flush();
+    expect(h.page.courseData.value.status).toBe('failed');
+    expect(h.lastDialog('exit')?.closed).toBe(false);
+    h.lastDialog('exit')?.left();
+    await h.flush();
+    // No indicator comes back over the failure view, whose buttons take taps.
+    expect(h.loadingOpen).toBe(0);
+    expect(h.page.courseData.value.status).toBe('failed');
+    expect(h.page.contentType.value).toBe(_LeanPageContentType.load);
+  });
+
+  it('the back key does nothing while the result of a unit that waited for a group is saved', async () => {
+    const { h, arriving } = await waitingForGroup1();
+    const answer = deferred<BaseResponse<CourseUnitInfoModel>>();
+    h.saveReply = () => answer.promise;
+    arriving.arrive();
+    await h.flush();
+    await h.playThrough([true, true]);
+    expect(h.saveLearnData).toHaveBeenCalledTimes(1);
+    // Only the save's own indicator, which keeps the back key from the page.
+    expect([...h.loadings]).toEqual([{ backKey: 'overlay' }]);
+    h.pressBack();
+    h.page.showExitDialog();
+    expect(h.dialogs).toEqual([]);
+    answer.resolve(new BaseResponse({ code: '200', success: true }));
+    await h.flush();
+    expect(h.loadingOpen).toBe(0);
+    expect(h.dialogs.map((d) => d.kind)).toEqual(['end']);
+    // The end dialog ignores the back key.
+    h.pressBack();
+    expect(h.lastDialog('end')?.closed).toBe(false);
+    expect(h.dialogs.map((d) => d.kind)).toEqual(['end']);
   });
 });

@@ -9,6 +9,7 @@ import { S } from '../../generated/l10n';
 import { StorageFullError } from '../../repository/unit_cache';
 import { LearnAudioPlayNotify } from './learn_types';
 import type { CourseFiles } from '../../repository/learn_repository';
+import type { LoadingOptions } from '../../utils/toast';
 
 export enum _LeanPageContentType {
   image = 'image',
@@ -64,7 +65,7 @@ export interface LearnPageServices {
   documentsDirectory: () => Promise<string>;
   createAudioPlayer: () => AudioPlayerPort;
   showToast: (text: string) => void;
-  showLoading: () => () => void;
+  showLoading: (options?: LoadingOptions) => () => void;
   /** A two-button dialog with the back key ignored; the actions get the dialog's close. */
   showEndDialog: (
     content: EndDialogContent,
@@ -100,6 +101,16 @@ export function endDialogContent(right: number, score: number, isVipExpire: bool
     leftText: '退出',
     rightText: isVipExpire ? '返回' : passed ? '下一关' : '重新闯关',
   };
+}
+
+/** The board waiting for a group whose files are still on their way. */
+interface GroupWait {
+  /** Moves the board on into the group. */
+  readonly go: () => void;
+  /** Closes the loading indicator; undefined while the exit dialog stands in its place. */
+  closeIndicator: (() => void) | undefined;
+  /** The group is stored, and the board goes on as soon as the exit dialog lets it. */
+  arrived: boolean;
 }
 
 /** The learn page: loading, time, the single audio player, pause/resume and the end of a unit. */
@@ -141,8 +152,8 @@ export class _LearnPageState {
   private loadCancel: AbortController | undefined;
   /** Stops the background download of the next unit when the page closes. */
   private prefetchCancel: AbortController | undefined;
-  /** Closes the loading indicator while the board waits for a group that is still on its way. */
-  private groupWait: (() => void) | undefined;
+  /** Set while the board waits for a group that is still on its way. */
+  private groupWait: GroupWait | undefined;
 
   constructor(
     unitInfo: CourseUnitInfoModel,
@@ -194,6 +205,7 @@ export class _LearnPageState {
     this.loadProgress.set(0);
     this.answerList.set([]);
     const generation = ++this.loadGeneration;
+    this.endGroupWait();
     const reuse = !willLoadRemoteData ? this.course : undefined;
     if (reuse) {
       this.showContent(reuse);
@@ -201,7 +213,6 @@ export class _LearnPageState {
     }
     this.courseData.set({ status: 'pending' });
     this.unitFiles = undefined;
-    this.endGroupWait();
     this.loadCancel?.abort();
     this.loadCancel = new AbortController();
     const json = this.fetchCourseJson(generation);
@@ -286,35 +297,58 @@ export class _LearnPageState {
 
   /**
    * The board moves on to a group: at once when its files are stored, otherwise under the loading
-   * indicator with the countdown standing still until they are.
+   * indicator with the countdown standing still until they are. The back key still reaches the page
+   * during the wait, so that the learner can leave.
    */
   enterGroup = (groupIndex: number, go: () => void): void => {
-    const files = this.unitFiles;
-    const wait = files?.groupStored(groupIndex);
-    if (!wait) {
+    const stored = this.unitFiles?.groupStored(groupIndex);
+    if (!stored) {
       go();
       return;
     }
-    const generation = this.loadGeneration;
     this.stopCountdown();
     this.endGroupWait();
-    this.groupWait = this.services.showLoading();
-    const current = () => !this.disposed && generation === this.loadGeneration && this.unitFiles === files;
-    wait.then(
+    const wait: GroupWait = { go, closeIndicator: undefined, arrived: false };
+    this.groupWait = wait;
+    if (!this.held) this.showWaitIndicator(wait);
+    // A newer load, a failure or the page's close ends the wait, and with it what it started.
+    stored.then(
       () => {
-        if (!current()) return;
-        this.endGroupWait();
-        if (!this.held && !this.inBackground && !this.saving) this.startCountdown();
-        go();
+        if (this.groupWait !== wait) return;
+        wait.arrived = true;
+        // Under the exit dialog the board goes on once the learner has chosen to stay.
+        if (!this.held) this.endWaitAndGoOn(wait);
       },
       (error: unknown) => {
-        if (current()) this.failLoad(error);
+        if (this.groupWait === wait) this.failLoad(error);
       },
     );
   };
 
+  private showWaitIndicator(wait: GroupWait): void {
+    wait.closeIndicator ??= this.services.showLoading({ backKey: 'screen' });
+  }
+
+  private hideWaitIndicator(wait: GroupWait): void {
+    wait.closeIndicator?.();
+    wait.closeIndicator = undefined;
+  }
+
+  private endWaitAndGoOn(wait: GroupWait): void {
+    this.endGroupWait();
+    if (!this.inBackground) {
+      // A pause during the wait (the background, the exit dialog) left the board's sound paused; what
+      // the player reported meanwhile was about the tip heard before the wait.
+      this.audioPaused = false;
+      this.pendingEvents = [];
+      this.startCountdown();
+    }
+    // In the background the group's first sentence is loaded now and heard once the app is back.
+    wait.go();
+  }
+
   private endGroupWait(): void {
-    this.groupWait?.();
+    if (this.groupWait) this.hideWaitIndicator(this.groupWait);
     this.groupWait = undefined;
   }
 
@@ -380,9 +414,15 @@ export class _LearnPageState {
   }
 
   resumeLearnPlay(): void {
-    // While the board waits for a group, its arrival starts time and sound.
-    if (this.disposed || this.held || this.saving || this.inBackground || this.groupWait) return;
+    if (this.disposed || this.held || this.saving || this.inBackground) return;
     if (this.contentType.value !== _LeanPageContentType.image) return;
+    const wait = this.groupWait;
+    if (wait) {
+      // The group's arrival starts time and sound; one that came under the exit dialog does so now.
+      if (wait.arrived) this.endWaitAndGoOn(wait);
+      else this.showWaitIndicator(wait);
+      return;
+    }
     this.startCountdown();
     if (!this.audioPaused) return;
     this.audioPaused = false;
@@ -494,6 +534,8 @@ export class _LearnPageState {
     if (this.disposed || this.held || this.saving) return;
     this.held = true;
     this.pauseImageScreenAudio();
+    // The dialog takes the place of a group wait's indicator, whose veil would keep its buttons from taps.
+    if (this.groupWait) this.hideWaitIndicator(this.groupWait);
     this.services.showExitDialog(
       (close) => {
         this.leaving = true;

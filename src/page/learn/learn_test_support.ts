@@ -40,6 +40,8 @@ export interface ShownDialog {
   left: () => void;
   right: () => void;
   closed: boolean;
+  /** Closes the dialog when the back key is pressed; dialogs without it ignore the key. */
+  back?: () => void;
 }
 
 /** The learn page over fakes, with a board state created whenever the page shows one. */
@@ -54,7 +56,8 @@ export class LearnHarness {
   readonly dialogs: ShownDialog[] = [];
   readonly toasts: string[] = [];
   readonly stored = new Map<string, boolean>();
-  loadingOpen = 0;
+  /** The loading indicators on screen, each with what it does with the back key. */
+  readonly loadings = new Set<{ backKey: 'overlay' | 'screen' }>();
   pops = 0;
   board: _LearnImageScaffoldState | undefined;
   readonly page: _LearnPageState;
@@ -105,9 +108,10 @@ export class LearnHarness {
       documentsDirectory: async () => '/docs',
       createAudioPlayer: () => this.player,
       showToast: (text) => this.toasts.push(text),
-      showLoading: () => {
-        this.loadingOpen++;
-        return () => this.loadingOpen--;
+      showLoading: ({ backKey = 'overlay' } = {}) => {
+        const shown = { backKey };
+        this.loadings.add(shown);
+        return () => this.loadings.delete(shown);
       },
       showEndDialog: (content, onLeft, onRight) => {
         const { shown, close } = dialog('end', content);
@@ -117,6 +121,7 @@ export class LearnHarness {
       showExitDialog: (onLeave, onClosed) => {
         const { shown, close } = dialog('exit', undefined, onClosed);
         shown.left = close;
+        shown.back = close;
         shown.right = () => onLeave(close);
       },
       showCompletionDialog: (onButton) => {
@@ -188,6 +193,23 @@ export class LearnHarness {
       },
       this.boardServices,
     );
+  }
+
+  get loadingOpen(): number {
+    return this.loadings.size;
+  }
+
+  /**
+   * The phone's back key, taken as the toast overlay and the page's back-key guard take it: an
+   * indicator that keeps the key from the screen swallows it, then the top dialog gets it, else the
+   * page opens its exit dialog. (The board's review-end dialog is left out: the harness does not
+   * follow its closing.)
+   */
+  pressBack(): void {
+    if ([...this.loadings].some((l) => l.backKey === 'overlay')) return;
+    const top = [...this.dialogs].reverse().find((d) => !d.closed && d.kind !== 'reviewEnd');
+    if (top) top.back?.();
+    else this.page.showExitDialog();
   }
 
   /** Lets promises and zero-delay steps run. */
