@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { boardTipsSeen, devPost, freshMobile, seedSignedIn, shot, startOnStoppedClock } from './support';
 
 /** Helpers of the learn page's browser tests. */
@@ -69,8 +69,11 @@ export async function startFromHome(page: Page): Promise<void> {
 
 export const board = (page: Page) => page.getByTestId('board-group');
 
-/** Taps the picture of the current sentence (or another one) until the board takes the tap, i.e. once the sentence has ended. */
-export async function answer(page: Page, right: boolean, shotName?: string): Promise<void> {
+/**
+ * Taps the picture of the current sentence (or another one) until the board takes the tap, i.e. once the sentence has
+ * ended; returns the tapped tile, marked right or wrong.
+ */
+export async function tapAnswer(page: Page, right: boolean): Promise<Locator> {
   const group = board(page);
   const sentence = await group.getAttribute('data-sentence');
   expect(sentence).toBeTruthy();
@@ -82,6 +85,14 @@ export async function answer(page: Page, right: boolean, shotName?: string): Pro
     if ((await tile.getAttribute('data-state')) !== state) await tile.getByRole('button').click();
     await expect(tile).toHaveAttribute('data-state', state, { timeout: 700 });
   }).toPass({ timeout: 20_000 });
+  return tile;
+}
+
+/** `tapAnswer`, then waits until the board has moved on from the answer. */
+export async function answer(page: Page, right: boolean, shotName?: string): Promise<void> {
+  const group = board(page);
+  const tile = await tapAnswer(page, right);
+  const state = right ? 'right' : 'error';
   if (shotName) {
     // The frame has finished fading to green or red.
     await expect(tile.getByRole('button')).toHaveCSS(

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { answer, coursePlays, listedUnits, readStore, watchAudio } from './learn_support';
-import { boardTipsSeen, devPost, freshMobile, seedSignedIn } from './support';
+import { answer, board, coursePlays, listedUnits, readStore, tapAnswer, watchAudio } from './learn_support';
+import { boardTipsSeen, devPost, freshMobile, pressBack, seedSignedIn } from './support';
 
 /** A slow link: the sample unit's package of about 200 KB takes about ten seconds. */
 const slowLink = { offline: false, latency: 100, downloadThroughput: 20_000, uploadThroughput: 20_000 };
@@ -28,6 +28,20 @@ async function atUnitOnSlowLink(page: Page, request: APIRequestContext, unit: st
 
 /** A range past the first group: one that starts neither at the end (a suffix) nor at the package's start. */
 const isLaterRange = (range: string) => /^bytes=[1-9]\d*-\d+$/.test(range);
+
+/**
+ * Holds back the package's requests of `unit` past its first group until the returned release runs,
+ * so that the board surely reaches group 1 before it is stored.
+ */
+async function holdLaterRanges(page: Page, unit: string): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/gzip/${unit}.zip`, async (route) => {
+    if (isLaterRange(route.request().headers().range ?? '')) await released;
+    await route.continue();
+  });
+  return release;
+}
 
 test.describe('a unit that starts before its package has arrived, on a slow link', () => {
   test.setTimeout(120_000);
@@ -75,5 +89,39 @@ test.describe('a unit that starts before its package has arrived, on a slow link
       })
       .toBe(0);
     expect(await listedUnits(page)).not.toContain(unit);
+  });
+
+  test('the back key while the board waits for a later group opens the exit dialog; after "取消" the wait goes on until the group is there', async ({
+    page,
+    request,
+  }) => {
+    const unit = 'c1u1';
+    await atUnitOnSlowLink(page, request, unit);
+    const release = await holdLaterRanges(page, unit);
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await expect.poll(() => coursePlays(page), { timeout: 30_000 }).toBe(1);
+    await tapAnswer(page, true);
+    // Group 1 is not there: after the right-answer sound the board waits under the loading indicator.
+    const loading = page.getByTestId('loading');
+    await expect(loading).toBeVisible({ timeout: 20_000 });
+
+    await pressBack(page);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('确定退出学习吗？');
+    await expect(loading).toBeHidden();
+    // The tap reaches the dialog's button: no veil of the indicator lies over it.
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(loading).toBeVisible();
+    expect(await coursePlays(page)).toBe(1);
+    await expect(board(page)).toBeVisible();
+
+    release();
+    await expect(loading).toBeHidden({ timeout: 30_000 });
+    // Group 1's sentence plays and the time runs again.
+    await expect.poll(() => coursePlays(page), { timeout: 20_000 }).toBe(2);
+    const countdown = page.getByTestId('countdown');
+    const shown = await countdown.textContent();
+    await expect(countdown).not.toHaveText(shown ?? '', { timeout: 10_000 });
   });
 });
