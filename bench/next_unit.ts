@@ -15,6 +15,7 @@
  *   npm run bench:next-unit            (RUNS=2 by default; CHROMIUM_PATH to pick the browser)
  *   CASES=reopen npm run bench:next-unit   only the reopen (each run still stores the unit first, on
  *                                          the first link, to have something to reopen)
+ *   REOPENS=5                              reopens per run and CPU rate (1 by default)
  *
  * For the reopen it also prints where the time went, from the page's own records: each request of
  * the reopen by its Resource Timing (start → end, from the tap; under the DevTools throttling the
@@ -35,6 +36,8 @@ import { median, noise } from './bench_data';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Math.max(1, Number(process.env.RUNS ?? 2));
+/** Reopens of the stored unit per run and CPU rate (more figures for the price of one download). */
+const reopens = Math.max(1, Number(process.env.REOPENS ?? 1));
 const port = Number(process.env.PORT ?? 8221);
 const firstUnit = 'c1u1';
 const nextUnit = 'c1u2';
@@ -333,7 +336,7 @@ async function measure(
           ['4× CPU', 4],
         ] as const) {
           await start.session.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          reopen[label].push(await reopenRun(start.session.page));
+          for (let j = 0; j < reopens; j++) reopen[label].push(await reopenRun(start.session.page));
         }
       }
       await start.session.close();
@@ -370,7 +373,8 @@ async function main(): Promise<void> {
   try {
     console.log(
       `next unit ${nextUnit}: ${(size / 1e6).toFixed(1)} MB package; ${runs} runs per case (DevTools network capture on, for the throttling; ` +
-        `Resource Timing and a long-task observer in the page)${reopenOnly ? '; only the reopen' : ''}`,
+        `Resource Timing and a long-task observer in the page)${reopenOnly ? '; only the reopen' : ''}` +
+        (reopens > 1 ? `; ${reopens} reopens per run` : ''),
     );
     for (const mode of modes) {
       const clock = systemClock(480);
