@@ -279,6 +279,18 @@ describe('UnitCache', () => {
     expect(await listed()).toEqual(['u2', 'u1']);
   });
 
+  it('reopening the most recently used unit writes nothing: the index is in that order already', async () => {
+    const cache = cacheWith();
+    await (
+      await cache.open('u1', () => {})
+    ).complete;
+    const batches = files.batches;
+    const again = await (await cache.open('u1', () => {})).complete;
+    expect(server.requests.at(-1)?.validators).toBeDefined();
+    expect(again.id).toBe('u1');
+    expect(files.batches).toBe(batches);
+  });
+
   it('a stored copy whose use cannot be written to the index still opens, the failure logged', async () => {
     const logged: string[] = [];
     const cache = new UnitCache(root, {
@@ -288,6 +300,9 @@ describe('UnitCache', () => {
       log: (m) => logged.push(m),
     });
     const first = await (await cache.open('u1', () => {})).complete;
+    await (
+      await cache.open('u2', () => {})
+    ).complete;
     files.failingPaths.add(`${root}units.json`);
     const again = await (await cache.open('u1', () => {})).complete;
     expect(again.dir).toBe(first.dir);

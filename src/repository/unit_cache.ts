@@ -709,7 +709,8 @@ export class UnitCache {
       const index = await this.readIndex();
       const current = index.find((u) => u.id === unit.id);
       if (!current) return unit;
-      await this.writeIndex([...index.filter((u) => u !== current), current]);
+      // Already the most recent one (as after a reopen of the same unit): nothing to write.
+      if (index[index.length - 1] !== current) await this.writeIndex([...index.filter((u) => u !== current), current]);
       return current;
     });
   }
