@@ -13,6 +13,14 @@
  *     button (course/getunit) and of the learn page (course JSON, conditional package request).
  *
  *   npm run bench:next-unit            (RUNS=2 by default; CHROMIUM_PATH to pick the browser)
+ *   CASES=reopen npm run bench:next-unit   only the reopen (each run still stores the unit first, on
+ *                                          the first link, to have something to reopen)
+ *   REOPENS=5                              reopens per run and CPU rate (1 by default)
+ *
+ * For the reopen it also prints where the time went, from the page's own records: each request of
+ * the reopen by its Resource Timing (start → end, from the tap; under the DevTools throttling the
+ * latency shows at the end), any performance marks the page set (the app sets none; a build with
+ * marks added shows its own) and the long tasks (≥ 50 ms).
  */
 import { chromium, request as playwrightRequest, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,6 +36,8 @@ import { median, noise } from './bench_data';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Math.max(1, Number(process.env.RUNS ?? 2));
+/** Reopens of the stored unit per run and CPU rate (more figures for the price of one download). */
+const reopens = Math.max(1, Number(process.env.REOPENS ?? 1));
 const port = Number(process.env.PORT ?? 8221);
 const firstUnit = 'c1u1';
 const nextUnit = 'c1u2';
@@ -40,12 +50,22 @@ const linkOf = (mbit: number, latency: number): Link => ({
   conditions: { offline: false, latency, downloadThroughput: (mbit * 1e6) / 8, uploadThroughput: (mbit * 1e6) / 8 },
 });
 const links = [linkOf(10, 50), linkOf(2, 150)];
+const reopenOnly = (process.env.CASES ?? '').trim() === 'reopen';
+if (process.env.CASES !== undefined && !reopenOnly) throw new Error('CASES: only "reopen" is known');
 
-/** Records the last tap and when each audio starts playing, with its source, in page time. */
+/** Records the last tap, when each audio starts playing, with its source, and the long tasks, in page time. */
 function watchPlaying(): void {
-  const w = window as unknown as { __playing: Array<{ t: number; src: string }>; __tapAt: number };
+  const w = window as unknown as {
+    __playing: Array<{ t: number; src: string }>;
+    __tapAt: number;
+    __longTasks: Array<{ start: number; duration: number }>;
+  };
   w.__playing = [];
   w.__tapAt = 0;
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask' });
   document.addEventListener('click', () => (w.__tapAt = performance.now()), true);
   const watched = new WeakSet<HTMLMediaElement>();
   const play = HTMLMediaElement.prototype.play;
@@ -208,13 +228,88 @@ async function nextUnitRun(browser: Browser, origin: string, link: Link, dwellMs
   }
 }
 
+/** One request of a reopen, in ms from the tap: its start and its end. */
+interface RequestTiming {
+  name: string;
+  start: number;
+  end: number;
+}
+
+interface Reopen {
+  shown: number;
+  requests: RequestTiming[];
+  /** Performance marks the page set (none unless a build adds them), in ms from the tap. */
+  marks: Array<{ name: string; at: number }>;
+  /** Long tasks (≥ 50 ms) between the tap and the pictures shown: how many and their total. */
+  longTasks: { count: number; ms: number };
+}
+
 /** Leaves the unit for home and starts it again: "开始学习" → pictures shown. */
-async function reopenRun(page: Page): Promise<number> {
+async function reopenRun(page: Page): Promise<Reopen> {
   await page.getByRole('button', { name: '返回首页' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
+  // The buffer holds 250 entries by default; the download before filled much of it.
+  await page.evaluate(() => performance.clearResourceTimings());
   const t0 = await startFromHome(page);
   const shown = await picturesShownAt(page);
-  return shown - t0;
+  const { requests, marks, longTasks } = await page.evaluate(
+    ([from, to]) => {
+      const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
+      const tasks = w.__longTasks.filter((t) => t.start >= from && t.start < to);
+      return {
+        requests: performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= from && e.startTime < to)
+          .map((e) => {
+            const r = e as PerformanceResourceTiming;
+            return {
+              name: new URL(r.name).pathname.split('/').slice(-2).join('/'),
+              start: r.startTime - from,
+              end: r.responseEnd - from,
+            };
+          }),
+        marks: performance
+          .getEntriesByType('mark')
+          .filter((e) => e.startTime >= from && e.startTime <= to)
+          .map((e) => ({ name: e.name, at: e.startTime - from })),
+        longTasks: { count: tasks.length, ms: tasks.reduce((n, t) => n + t.duration, 0) },
+      };
+    },
+    [t0, shown] as const,
+  );
+  return { shown: shown - t0, requests, marks, longTasks };
+}
+
+/** Where the reopens' time went: each request's median start → end, the page's marks and the long tasks. */
+function reopenBreakdown(reopens: readonly Reopen[]): string[] {
+  const byName = new Map<string, RequestTiming[]>();
+  for (const r of reopens) for (const q of r.requests) byName.set(q.name, [...(byName.get(q.name) ?? []), q]);
+  const ms = (v: number[]) => median(v).toFixed(0);
+  const lines = [...byName]
+    .sort(([, a], [, b]) => median(a.map((q) => q.start)) - median(b.map((q) => q.start)))
+    .map(
+      ([name, qs]) =>
+        `      ${name.padEnd(26)} ${ms(qs.map((q) => q.start))} → ${ms(qs.map((q) => q.end))} ms` +
+        (qs.length !== reopens.length ? ` (in ${qs.length} of ${reopens.length})` : ''),
+    );
+  const marks = new Map<string, number[]>();
+  for (const r of reopens) {
+    // A mark set more than once in a reopen is told apart by its count: "name", "name 2", …
+    const seen = new Map<string, number>();
+    for (const m of r.marks) {
+      const n = (seen.get(m.name) ?? 0) + 1;
+      seen.set(m.name, n);
+      const key = n === 1 ? m.name : `${m.name} ${n}`;
+      marks.set(key, [...(marks.get(key) ?? []), m.at]);
+    }
+  }
+  for (const [name, at] of [...marks].sort(([, a], [, b]) => median(a) - median(b)))
+    lines.push(`      mark ${name.padEnd(21)} ${ms(at)} ms`);
+  const tasks = reopens.map((r) => r.longTasks);
+  lines.push(
+    `      long tasks: ${ms(tasks.map((t) => t.count))} (${ms(tasks.map((t) => t.ms))} ms); pictures shown ${ms(reopens.map((r) => r.shown))} ms`,
+  );
+  return lines;
 }
 
 type Figures = Record<string, { first: number[]; whole: number[] }>;
@@ -224,14 +319,14 @@ async function measure(
   browser: Browser,
   origin: string,
   figures: Figures,
-  reopen: Record<string, number[]>,
+  reopen: Record<string, Reopen[]>,
 ): Promise<void> {
   const add = (key: string, t: Timing) => {
     figures[key] ??= { first: [], whole: [] };
     figures[key].first.push(t.first);
     figures[key].whole.push(t.whole);
   };
-  for (const link of links) {
+  for (const link of reopenOnly ? links.slice(0, 1) : links) {
     for (let i = 0; i < runs; i++) {
       const start = await startRun(browser, origin, link);
       add(`${link.label} | "开始学习", unit not stored`, start.timing);
@@ -241,10 +336,11 @@ async function measure(
           ['4× CPU', 4],
         ] as const) {
           await start.session.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          reopen[label].push(await reopenRun(start.session.page));
+          for (let j = 0; j < reopens; j++) reopen[label].push(await reopenRun(start.session.page));
         }
       }
       await start.session.close();
+      if (reopenOnly) continue;
       add(`${link.label} | "下一关" at once`, await nextUnitRun(browser, origin, link, 0));
       add(`${link.label} | "下一关" after 3 s`, await nextUnitRun(browser, origin, link, 3000));
     }
@@ -273,10 +369,12 @@ async function main(): Promise<void> {
     { label: 'whole package', packageRanges: false },
     { label: 'ranged opening', packageRanges: true },
   ];
-  const results: Array<{ label: string; figures: Figures; reopen: Record<string, number[]> }> = [];
+  const results: Array<{ label: string; figures: Figures; reopen: Record<string, Reopen[]> }> = [];
   try {
     console.log(
-      `next unit ${nextUnit}: ${(size / 1e6).toFixed(1)} MB package; ${runs} runs per case (DevTools network capture on, for the throttling)`,
+      `next unit ${nextUnit}: ${(size / 1e6).toFixed(1)} MB package; ${runs} runs per case (DevTools network capture on, for the throttling; ` +
+        `Resource Timing and a long-task observer in the page)${reopenOnly ? '; only the reopen' : ''}` +
+        (reopens > 1 ? `; ${reopens} reopens per run` : ''),
     );
     for (const mode of modes) {
       const clock = systemClock(480);
@@ -295,7 +393,7 @@ async function main(): Promise<void> {
       await app.listen({ host: '127.0.0.1', port });
       try {
         const figures: Figures = {};
-        const reopen: Record<string, number[]> = { normal: [], '4× CPU': [] };
+        const reopen: Record<string, Reopen[]> = { normal: [], '4× CPU': [] };
         await measure(browser, `http://127.0.0.1:${port}`, figures, reopen);
         results.push({ label: mode.label, figures, reopen });
       } finally {
@@ -305,10 +403,11 @@ async function main(): Promise<void> {
     }
     const cell = (v: number[]) =>
       `${median(v).toFixed(0)} ms (${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)})`;
-    console.log(
-      '\nmedians (min–max); "first": tap → first sentence playing; "whole": tap → the unit listed in the cache',
-    );
-    for (const key of Object.keys(results[0].figures)) {
+    if (!reopenOnly)
+      console.log(
+        '\nmedians (min–max); "first": tap → first sentence playing; "whole": tap → the unit listed in the cache',
+      );
+    for (const key of reopenOnly ? [] : Object.keys(results[0].figures)) {
       console.log(key);
       for (const r of results) {
         const f = r.figures[key];
@@ -319,8 +418,15 @@ async function main(): Promise<void> {
       `reopening the stored unit, "开始学习" → pictures shown (getunit, course JSON and the package's revalidation included; ${links[0].label}):`,
     );
     for (const r of results) {
-      for (const [label, values] of Object.entries(r.reopen))
-        console.log(`  ${r.label.padEnd(15)} ${label.padEnd(7)} ${cell(values)}`);
+      for (const [label, reopens] of Object.entries(r.reopen))
+        console.log(`  ${r.label.padEnd(15)} ${label.padEnd(7)} ${cell(reopens.map((x) => x.shown))}`);
+    }
+    console.log('where the reopen went (medians, ms from the tap; request: start → end):');
+    for (const r of results) {
+      for (const [label, reopens] of Object.entries(r.reopen)) {
+        console.log(`  ${r.label} ${label}`);
+        for (const line of reopenBreakdown(reopens)) console.log(line);
+      }
     }
   } finally {
     await browser.close();

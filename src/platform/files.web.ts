@@ -148,24 +148,28 @@ export class IndexedDbFiles implements FilesPort {
     await done(tx);
   }
 
-  /** The file's content as a blob of the given type, or null when there is none. */
-  private async readBlob(path: string, type = ''): Promise<Blob | null> {
+  /** The file's content: its bytes when stored on their own, else a blob of the given type; null when there is none. */
+  private async readContent(path: string, type = ''): Promise<ArrayBuffer | Blob | null> {
     const { store } = await this.store('readonly');
     const entry = await promisify(store.get(normalizePath(path)) as IDBRequest<Entry | undefined>);
-    if (entry?.kind === 'file') return new Blob([entry.data], { type });
+    if (entry?.kind === 'file') return entry.data;
     if (entry?.kind !== 'slice') return null;
     const whole = await promisify(store.get(entry.blob) as IDBRequest<Entry | undefined>);
     return whole?.kind === 'blob' ? whole.data.slice(entry.start, entry.end, type) : null;
   }
 
   async readFile(path: string): Promise<Uint8Array | null> {
-    const blob = await this.readBlob(path);
-    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+    const content = await this.readContent(path);
+    // Bytes stored on their own come out of the store as a copy already: no read through a blob.
+    if (content instanceof ArrayBuffer) return new Uint8Array(content);
+    return content ? new Uint8Array(await content.arrayBuffer()) : null;
   }
 
   async urlOf(path: string): Promise<string | null> {
-    const blob = await this.readBlob(path, mimeTypeOf(path));
-    return blob ? URL.createObjectURL(blob) : null;
+    const type = mimeTypeOf(path);
+    const content = await this.readContent(path, type);
+    if (!content) return null;
+    return URL.createObjectURL(content instanceof ArrayBuffer ? new Blob([content], { type }) : content);
   }
 
   releaseUrl(url: string): void {

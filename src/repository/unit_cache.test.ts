@@ -51,8 +51,27 @@ class FakeServer {
   };
 }
 
+/** Files whose writes of the index and directory listings can be held back. */
+class HeldFiles extends FakeFiles {
+  indexWrite: Deferred<void> | undefined;
+  listing: Deferred<void> | undefined;
+
+  override async writeFiles(batch: ReadonlyArray<{ path: string; data: Uint8Array }>): Promise<void> {
+    if (batch.some((f) => f.path.endsWith('/units.json'))) await this.indexWrite?.promise;
+    return super.writeFiles(batch);
+  }
+
+  override async listDirectory(path: string): Promise<string[]> {
+    await this.listing?.promise;
+    return super.listDirectory(path);
+  }
+}
+
+/** Lets every pending step of the in-memory fakes run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
 describe('UnitCache', () => {
-  let files: FakeFiles;
+  let files: HeldFiles;
   let server: FakeServer;
   const cacheWith = (bounds?: CacheBounds) =>
     new UnitCache(root, {
@@ -70,7 +89,7 @@ describe('UnitCache', () => {
     new Set([...files.files.keys()].filter((p) => !p.endsWith('units.json')).map((p) => p.split('/')[3]));
 
   beforeEach(() => {
-    files = new FakeFiles();
+    files = new HeldFiles();
     server = new FakeServer();
     for (const id of ['u1', 'u2', 'u3', 'u4']) server.put(id, `${id}-v1`);
   });
@@ -220,8 +239,74 @@ describe('UnitCache', () => {
     const first = await cacheWith().open('u1', () => {});
     files.files.delete(`${first.dir}u1/a.mp3`);
     const again = await cacheWith().open('u1', () => {});
-    expect(server.requests.map((r) => r.validators)).toEqual([undefined, undefined]);
+    // The conditional request goes out while the files are looked for; its "not modified" is not taken.
+    expect(server.requests.map((r) => r.validators?.etag)).toEqual([undefined, '"u1-u1-v1"', undefined]);
     expect(await content(again.dir, 'u1')).toBe('u1-v1');
+  });
+
+  it('asks the server while the stored files are looked for, and hands the copy out only once they are found', async () => {
+    const cache = cacheWith();
+    const first = await (await cache.open('u1', () => {})).complete;
+    files.listing = deferred<void>();
+    let handed: string | undefined;
+    const opening = cache.open('u1', () => {}).then((o) => (handed = o.dir));
+    await settle();
+    expect(server.requests.at(-1)?.validators?.etag).toBe('"u1-u1-v1"');
+    expect(handed).toBeUndefined();
+    files.listing.resolve();
+    await opening;
+    expect(handed).toBe(first.dir);
+  });
+
+  it('hands a stored copy out before its use is written to the index, and writes it then', async () => {
+    const cache = cacheWith();
+    const u1 = await (await cache.open('u1', () => {})).complete;
+    await (
+      await cache.open('u2', () => {})
+    ).complete;
+    const listed = async () =>
+      (JSON.parse(text(await files.readFile(`${root}units.json`))) as Array<{ id: string }>).map((u) => u.id);
+    files.indexWrite = deferred<void>();
+    let handed: string | undefined;
+    const opening = cache.open('u1', () => {}).then((o) => ((handed = o.dir), o));
+    await settle();
+    expect(handed).toBe(u1.dir);
+    expect(await listed()).toEqual(['u1', 'u2']);
+    files.indexWrite.resolve();
+    await (
+      await opening
+    ).complete;
+    expect(await listed()).toEqual(['u2', 'u1']);
+  });
+
+  it('reopening the most recently used unit writes nothing: the index is in that order already', async () => {
+    const cache = cacheWith();
+    await (
+      await cache.open('u1', () => {})
+    ).complete;
+    const batches = files.batches;
+    const again = await (await cache.open('u1', () => {})).complete;
+    expect(server.requests.at(-1)?.validators).toBeDefined();
+    expect(again.id).toBe('u1');
+    expect(files.batches).toBe(batches);
+  });
+
+  it('a stored copy whose use cannot be written to the index still opens, the failure logged', async () => {
+    const logged: string[] = [];
+    const cache = new UnitCache(root, {
+      files,
+      download: server.download,
+      limits: () => ({ maxTotalBytes: 1e6, maxEntryBytes: 1e6 }),
+      log: (m) => logged.push(m),
+    });
+    const first = await (await cache.open('u1', () => {})).complete;
+    await (
+      await cache.open('u2', () => {})
+    ).complete;
+    files.failingPaths.add(`${root}units.json`);
+    const again = await (await cache.open('u1', () => {})).complete;
+    expect(again.dir).toBe(first.dir);
+    expect(logged).toEqual([expect.stringMatching(/could not record the use of u1: write failed/)]);
   });
 
   it('reads the index anew for each change: what another tab stored or evicted is not undone', async () => {

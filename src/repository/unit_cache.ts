@@ -160,6 +160,20 @@ class ArrivingFiles implements UnitOpening {
   }
 }
 
+/** A unit listed in the index, with whether its files are all there (looked for meanwhile). */
+interface StoredCopy {
+  readonly unit: StoredUnit;
+  readonly complete: Promise<boolean>;
+}
+
+/** The server calls a stored copy current, but some of its files have gone: it is to be downloaded again. */
+class StoredFilesMissingError extends Error {
+  constructor() {
+    super('stored files missing');
+    this.name = 'StoredFilesMissingError';
+  }
+}
+
 /** A download that the learn page and the prefetch may share; it stops when every holder has let go. */
 interface Flight {
   readonly result: Promise<StoredUnit>;
@@ -331,11 +345,13 @@ export class UnitCache {
       const parent = path.slice(0, cut);
       namesByParent.set(parent, [...(namesByParent.get(parent) ?? []), path.slice(cut + 1)]);
     }
-    for (const [parent, names] of namesByParent) {
-      const present = new Set(await this.deps.files.listDirectory(parent).catch(() => []));
-      if (names.some((name) => !present.has(name))) return false;
-    }
-    return true;
+    const found = await Promise.all(
+      [...namesByParent].map(async ([parent, names]) => {
+        const present = new Set(await this.deps.files.listDirectory(parent).catch(() => []));
+        return names.every((name) => present.has(name));
+      }),
+    );
+    return found.every(Boolean);
   }
 
   /**
@@ -399,14 +415,17 @@ export class UnitCache {
         }
       }
     })
-      .finally(() => {
-        if (this.flights.get(unitId) === flight) this.flights.delete(unitId);
-      })
+      .finally(() => this.land(unitId, flight))
       .then(done.resolve, (err: unknown) => {
         flight.files.fail(err);
         done.reject(err);
       });
     return flight;
+  }
+
+  /** The flight is over for anyone who comes later: the next open of the unit asks the server again. */
+  private land(unitId: string, flight: Flight): void {
+    if (this.flights.get(unitId) === flight) this.flights.delete(unitId);
   }
 
   /** The unit's running download, unless it is being stopped. */
@@ -480,11 +499,31 @@ export class UnitCache {
     plan: PlanUnit | undefined,
     onProgress: (fraction: number) => void,
   ): Promise<StoredUnit> {
-    const signal = flight.controller.signal;
     const listed = checkStored ? (await this.run(() => this.readIndex())).find((u) => u.id === unitId) : undefined;
-    // A stored unit whose files are not all there any more is downloaded whole again.
-    const stored = listed && (await this.isComplete(listed)) ? listed : undefined;
-    if (listed && !stored) this.deps.log?.(`files of ${unitId} are missing; downloading it again`);
+    if (listed) {
+      // The server is asked whether the stored copy is current while its files are looked for.
+      const complete = this.isComplete(listed).then((found) => {
+        if (!found) this.deps.log?.(`files of ${unitId} are missing; downloading it again`);
+        return found;
+      });
+      try {
+        return await this.fetchAgainst(unitId, { unit: listed, complete }, flight, plan, onProgress);
+      } catch (err) {
+        if (!(err instanceof StoredFilesMissingError)) throw err;
+      }
+    }
+    return this.fetchAgainst(unitId, undefined, flight, plan, onProgress);
+  }
+
+  /** The package, with a conditional request when a copy is stored. */
+  private async fetchAgainst(
+    unitId: string,
+    stored: StoredCopy | undefined,
+    flight: Flight,
+    plan: PlanUnit | undefined,
+    onProgress: (fraction: number) => void,
+  ): Promise<StoredUnit> {
+    const signal = flight.controller.signal;
     signal.throwIfAborted();
     const request = this.deps.request;
     if (request && plan) {
@@ -497,12 +536,9 @@ export class UnitCache {
         onProgress(0);
       }
     }
-    const reply = await this.deps.download(unitId, stored?.validators, onProgress, signal);
+    const reply = await this.deps.download(unitId, stored?.unit.validators, onProgress, signal);
     signal.throwIfAborted();
-    if (reply.notModified) {
-      if (stored) return this.reuse(stored, flight, plan);
-      throw new Error(`course package ${unitId}: "not modified" for a package that is not stored`);
-    }
+    if (reply.notModified) return this.reuseCurrent(unitId, stored, flight, plan);
     return this.storeWhole(unitId, reply.bytes, reply.validators, flight, plan);
   }
 
@@ -510,7 +546,7 @@ export class UnitCache {
   private async fetchInParts(
     unitId: string,
     request: PackageRequest,
-    stored: StoredUnit | undefined,
+    stored: StoredCopy | undefined,
     flight: Flight,
     plan: PlanUnit,
     onProgress: (fraction: number) => void,
@@ -519,16 +555,13 @@ export class UnitCache {
     const opening = await openRangedPackage(
       request,
       unitId,
-      stored?.validators,
+      stored?.unit.validators,
       this.packageLimits(),
       onProgress,
       signal,
     );
     signal.throwIfAborted();
-    if (opening.kind === 'notModified') {
-      if (stored) return this.reuse(stored, flight, plan);
-      throw new Error(`course package ${unitId}: "not modified" for a package that is not stored`);
-    }
+    if (opening.kind === 'notModified') return this.reuseCurrent(unitId, stored, flight, plan);
     if (opening.kind === 'whole') return this.storeWhole(unitId, opening.bytes, opening.validators, flight, plan);
     const reader: RangedPackageReader = opening.reader;
     const names = reader.entries.map((e) => e.name);
@@ -592,6 +625,22 @@ export class UnitCache {
     return `${this.root}${encodeURIComponent(unitId)}@${Date.now().toString(36)}${suffix.toString(36)}/`;
   }
 
+  /**
+   * The stored copy the server calls current, once its files are found complete (otherwise a
+   * StoredFilesMissingError) and are what the course uses them as.
+   */
+  private async reuseCurrent(
+    unitId: string,
+    stored: StoredCopy | undefined,
+    flight: Flight,
+    plan: PlanUnit | undefined,
+  ): Promise<StoredUnit> {
+    if (!stored) throw new Error(`course package ${unitId}: "not modified" for a package that is not stored`);
+    if (!(await stored.complete)) throw new StoredFilesMissingError();
+    flight.controller.signal.throwIfAborted();
+    return this.reuse(stored.unit, flight, plan);
+  }
+
   /** The stored copy, still current, once its files are what the course uses them as. */
   private async reuse(stored: StoredUnit, flight: Flight, plan: PlanUnit | undefined): Promise<StoredUnit> {
     const unitPlan = await plan?.(stored.entries);
@@ -599,10 +648,14 @@ export class UnitCache {
       const reason = name.endsWith('/') ? undefined : unitPlan?.refuseFile(name, head);
       if (reason !== undefined) throw new PackageRefusedError(reason);
     }
-    const unit = await this.touch(stored);
-    flight.files.lay(unit.dir, unit.entries);
-    flight.files.markStored(unit.entries);
-    return unit;
+    flight.files.lay(stored.dir, stored.entries);
+    flight.files.markStored(stored.entries);
+    // The files are handed out first: recording their use in the index holds nothing up.
+    this.land(stored.id, flight);
+    return this.touch(stored).catch((err: unknown) => {
+      this.deps.log?.(`could not record the use of ${stored.id}: ${errorMessage(err)}`);
+      return stored;
+    });
   }
 
   /** Unpacks a whole package and stores it. */
@@ -650,12 +703,14 @@ export class UnitCache {
     }
   }
 
+  /** Lists the unit as the most recently used one. */
   private touch(unit: StoredUnit): Promise<StoredUnit> {
     return this.run(async () => {
       const index = await this.readIndex();
       const current = index.find((u) => u.id === unit.id);
       if (!current) return unit;
-      await this.writeIndex([...index.filter((u) => u !== current), current]);
+      // Already the most recent one (as after a reopen of the same unit): nothing to write.
+      if (index[index.length - 1] !== current) await this.writeIndex([...index.filter((u) => u !== current), current]);
       return current;
     });
   }
