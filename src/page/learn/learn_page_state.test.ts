@@ -572,12 +572,7 @@ describe('a group still on its way when the board reaches it', () => {
 
     arriving.arrive();
     await h.flush();
-    expect(h.loadingOpen).toBe(0);
-    expect(h.currentBoard.questionState.value.groupIndex).toBe(1);
-    // The group's first sentence is heard, not only loaded.
-    expect(h.player.plays.slice(plays)).toEqual([courseDir + h.currentBoard.currentSentence?.src]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(h.page.countdown.value).toBe(countdown - 1);
+    await goesOnIntoGroup1(h, countdown, plays);
   });
 
   it('a download that fails while the board waits ends the unit with the failure view', async () => {
@@ -631,6 +626,15 @@ describe('a group still on its way when the board reaches it', () => {
     expect(h.currentBoard.questionState.value.groupIndex).toBe(0);
   }
 
+  /** No indicator, group 1's first sentence heard (not only loaded), and the time running again. */
+  async function goesOnIntoGroup1(h: LearnHarness, countdown: number, plays: number) {
+    expect(h.loadingOpen).toBe(0);
+    expect(h.currentBoard.questionState.value.groupIndex).toBe(1);
+    expect(h.player.plays.slice(plays)).toEqual([courseDir + h.currentBoard.currentSentence?.src]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.countdown.value).toBe(countdown - 1);
+  }
+
   it.each([
     { name: '"取消"', close: (exit: ShownDialog) => exit.left() },
     { name: 'the back key', close: (_exit: ShownDialog, h: LearnHarness) => h.pressBack() },
@@ -650,11 +654,7 @@ describe('a group still on its way when the board reaches it', () => {
 
     arriving.arrive();
     await h.flush();
-    expect(h.loadingOpen).toBe(0);
-    expect(h.currentBoard.questionState.value.groupIndex).toBe(1);
-    expect(h.player.plays.slice(plays)).toEqual([courseDir + h.currentBoard.currentSentence?.src]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(h.page.countdown.value).toBe(countdown - 1);
+    await goesOnIntoGroup1(h, countdown, plays);
   });
 
   it('a group that arrives under the exit dialog holds the board until the learner stays, then it goes on', async () => {
@@ -671,11 +671,7 @@ describe('a group still on its way when the board reaches it', () => {
 
     h.lastDialog('exit')?.left();
     await h.flush();
-    expect(h.loadingOpen).toBe(0);
-    expect(h.currentBoard.questionState.value.groupIndex).toBe(1);
-    expect(h.player.plays.slice(plays)).toEqual([courseDir + h.currentBoard.currentSentence?.src]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(h.page.countdown.value).toBe(countdown - 1);
+    await goesOnIntoGroup1(h, countdown, plays);
     // The board plays on to the end of the unit.
     await h.playThrough([true, true]);
     expect(h.lastDialog('end')?.content?.content).toBe('您答对了 4 题，得分 100');
