@@ -128,7 +128,7 @@ describe('npm run course', () => {
     expect(failed.stdout).toContain('not written: correct the errors above first');
   });
 
-  it('checks a folder of 1,000 files in a few seconds (time printed, not asserted)', async () => {
+  it('checks a folder of 1,000 files in a few seconds (the time is printed with --silent=false, not asserted)', async () => {
     const unit = join(work, 'thousand');
     mkdirSync(unit, { recursive: true });
     const picture = readFileSync(join(example, 'pictures/g1_p1.png'));
