@@ -116,7 +116,12 @@ async function signIn(mobile: string, unitid: string): Promise<Account> {
     studentdata: Record<string, unknown>;
   };
   const s = data.studentdata;
-  const user = { id: String(s.id), username: String(s.username ?? ''), mobile: String(s.mobile), imgpath: String(s.imgpath ?? '') };
+  const user = {
+    id: String(s.id),
+    username: String(s.username ?? ''),
+    mobile: String(s.mobile),
+    imgpath: String(s.imgpath ?? ''),
+  };
   await post('dev/setprogress', { unitid }, data.token);
   return { token: data.token, user };
 }
@@ -190,7 +195,11 @@ interface Recorded {
 
 const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Recorded }).__bench);
 
-async function newPage(browser: Browser, throttle: number, account?: Account): Promise<{ context: BrowserContext; page: Page }> {
+async function newPage(
+  browser: Browser,
+  throttle: number,
+  account?: Account,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: base,
     viewport: { width: 360, height: 760 },
@@ -328,12 +337,19 @@ async function main(): Promise<void> {
   const server = await startServer(distDir, path.join(tmp, 'data'));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
   try {
     const learner = await signIn('13700000001', exerciseUnit);
     const reviewer = await signIn('13700000002', reviewUnit);
-    console.log(`learning/start bench: headless Chromium, 360 × 760 touch, ${runs} runs, development server on loopback`);
+    console.log(
+      `learning/start bench: headless Chromium, 360 × 760 touch, ${runs} runs, development server on loopback`,
+    );
     console.log('DevTools features on: CPU throttling only (rate 1 = off); no network capture, no tracing');
     console.log(`initial JS gzip: ${(gzip / 1024).toFixed(1)} KB`);
     for (const throttle of [1, 4]) {

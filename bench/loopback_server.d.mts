@@ -22,6 +22,8 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-export function startLoopbackServer(handle: (req: LoopbackRequest, res: LoopbackResponse) => void): Promise<LoopbackServer>;
+export function startLoopbackServer(
+  handle: (req: LoopbackRequest, res: LoopbackResponse) => void,
+): Promise<LoopbackServer>;
 
 export function unusedLoopbackPort(): Promise<number>;

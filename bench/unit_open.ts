@@ -36,8 +36,8 @@ function makeUnit(): { zip: Uint8Array; json: string; audioSrc: string; audioLen
       const name = `g${g}_${k}`;
       const pic = `${unitId}/img/${name}.png`;
       const snd = `${unitId}/audio/${name}.mp3`;
-      entries[pic] = noise(90_000 + ((g * 4 + k) * 7919) % 90_000, seed++);
-      entries[snd] = noise(80_000 + ((g * 4 + k) * 104_729) % 100_000, seed++);
+      entries[pic] = noise(90_000 + (((g * 4 + k) * 7919) % 90_000), seed++);
+      entries[snd] = noise(80_000 + (((g * 4 + k) * 104_729) % 100_000), seed++);
       images.push({ src: pic, name });
       audio.push({ src: snd, name });
     }
@@ -54,7 +54,11 @@ function makeUnit(): { zip: Uint8Array; json: string; audioSrc: string; audioLen
   };
 }
 
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
 
 async function main(): Promise<void> {
   await build({
@@ -76,7 +80,11 @@ async function main(): Promise<void> {
     const url = req.url.split('?')[0];
     const send = (type: string, body: Uint8Array | string) => {
       const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
-      res.writeHead(200, { 'content-type': type, 'content-length': String(bytes.byteLength), 'cache-control': 'no-store' });
+      res.writeHead(200, {
+        'content-type': type,
+        'content-length': String(bytes.byteLength),
+        'cache-control': 'no-store',
+      });
       res.end(bytes);
     };
     if (url === `/res/new_course_res/gzip/${unitId}.zip`) return send('application/zip', unit.zip);
@@ -110,18 +118,26 @@ async function main(): Promise<void> {
     const plain = () => page.evaluate((id) => (window as unknown as Win).benchPlainDownload(id), unitId);
 
     const mb = (unit.zip.byteLength / 1e6).toFixed(1);
-    console.log(`package: ${mb} MB, 80 media files (stored), course JSON ${unit.json.length} bytes; ${runs} runs per link`);
+    console.log(
+      `package: ${mb} MB, 80 media files (stored), course JSON ${unit.json.length} bytes; ${runs} runs per link`,
+    );
 
     // One full open, then read back what it stored through the same port, to know the figures are of real work.
     const first = await open();
-    const problems = await page.evaluate(
-      ([id, a, n, p]) => (window as unknown as Win).benchCheck(id, a, n, p),
-      [unitId, unit.audioSrc, unit.audioLength, unit.pictureSrc] as [string, string, number, string],
+    const problems = await page.evaluate(([id, a, n, p]) => (window as unknown as Win).benchCheck(id, a, n, p), [
+      unitId,
+      unit.audioSrc,
+      unit.audioLength,
+      unit.pictureSrc,
+    ] as [string, string, number, string]);
+    console.log(
+      `check: ${problems.length === 0 ? 'stored files read back correctly' : problems.join('; ')} (last progress ${first.lastProgress}, ${first.groups} groups)`,
     );
-    console.log(`check: ${problems.length === 0 ? 'stored files read back correctly' : problems.join('; ')} (last progress ${first.lastProgress}, ${first.groups} groups)`);
 
     const cdp = await page.context().newCDPSession(page);
-    const links: Array<[string, { latency: number; downloadThroughput: number; uploadThroughput: number } | undefined]> = [
+    const links: Array<
+      [string, { latency: number; downloadThroughput: number; uploadThroughput: number } | undefined]
+    > = [
       ['loopback', undefined],
       ['50 Mbit/s', { latency: 10, downloadThroughput: (50e6 / 8) | 0, uploadThroughput: (50e6 / 8) | 0 }],
     ];
@@ -144,13 +160,17 @@ async function main(): Promise<void> {
         openMs.push(o.ms);
         longTasks.push(...o.longTasks);
       }
-      const fmt = (v: number[]) => `median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)})`;
+      const fmt = (v: number[]) =>
+        `median ${median(v).toFixed(0)} ms (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)})`;
       console.log(`${label} (DevTools network capture ${link ? 'on, for the throttling' : 'off'}):`);
       console.log(`  plain download            ${fmt(plainMs)}`);
       console.log(`  downloadCourseZip + JSON  ${fmt(openMs)}`);
-      const tasks = (t: number[], what: string) => (t.length ? `${t.length} in ${runs} ${what}, longest ${Math.max(...t)} ms` : 'none');
+      const tasks = (t: number[], what: string) =>
+        t.length ? `${t.length} in ${runs} ${what}, longest ${Math.max(...t)} ms` : 'none';
       console.log(`  ratio (median open / median plain): ${(median(openMs) / median(plainMs)).toFixed(2)}`);
-      console.log(`  long tasks during the opens: ${tasks(longTasks, 'opens')}; during the plain downloads: ${tasks(plainLongTasks, 'downloads')}`);
+      console.log(
+        `  long tasks during the opens: ${tasks(longTasks, 'opens')}; during the plain downloads: ${tasks(plainLongTasks, 'downloads')}`,
+      );
       if (link) await cdp.send('Network.disable');
     }
   } finally {

@@ -203,7 +203,11 @@ function drawAvatar(bg: Rgb): Buffer {
   img.fill((x, y) => (x - 64) ** 2 + (y - 50) ** 2 <= 38 * 38 && y < 44, [20, 20, 108, 60], [70, 50, 40]); // hair
   img.circle(52, 60, 4, [50, 40, 40]);
   img.circle(76, 60, 4, [50, 40, 40]);
-  img.fill((x, y) => (x - 64) ** 2 + (y - 68) ** 2 <= 14 * 14 && (x - 64) ** 2 + (y - 66) ** 2 >= 12 * 12 && y > 72, [48, 70, 80, 84], [200, 80, 80]);
+  img.fill(
+    (x, y) => (x - 64) ** 2 + (y - 68) ** 2 <= 14 * 14 && (x - 64) ** 2 + (y - 66) ** 2 >= 12 * 12 && y > 72,
+    [48, 70, 80, 84],
+    [200, 80, 80],
+  );
   return img.toPng();
 }
 
@@ -341,7 +345,10 @@ function main(): void {
     ['triangle', 'star', 'circle'],
   ];
   BOOKS.forEach((book, i) => {
-    writeFileSync(join(root, 'public/assets/res', `poster_${book.id}.png`), drawPoster(77 + i, COLOURS[[1, 2, 4][i]].rgb, posterKinds[i]));
+    writeFileSync(
+      join(root, 'public/assets/res', `poster_${book.id}.png`),
+      drawPoster(77 + i, COLOURS[[1, 2, 4][i]].rgb, posterKinds[i]),
+    );
   });
 
   const avatarDir = join(contentDir, 'res/avatar');

@@ -61,7 +61,10 @@ describe('SMS codes', () => {
       const code = line?.match(/: (\d{6})$/)?.[1];
       expect(code).toMatch(/^\d{6}$/);
       server.clock.t += 59_000;
-      expect(await server.post('base/sendsms', { mobile })).toMatchObject({ code: '429', msg: '发送过于频繁，请1秒后再试' });
+      expect(await server.post('base/sendsms', { mobile })).toMatchObject({
+        code: '429',
+        msg: '发送过于频繁，请1秒后再试',
+      });
       expect((await server.post('base/sendsms', { mobile: '13712345679' })).code).toBe('200');
       // Still the first code (the refused resend made none), 59 s old: it signs in once.
       expect((await server.post('base/login', { mobile, code })).code).toBe('200');
@@ -69,9 +72,15 @@ describe('SMS codes', () => {
 
       server.clock.t += 2_000;
       await server.post('base/sendsms', { mobile });
-      const second = server.logs.filter((l) => l.startsWith(`SMS code ${mobile}: `)).at(-1)?.slice(-6);
+      const second = server.logs
+        .filter((l) => l.startsWith(`SMS code ${mobile}: `))
+        .at(-1)
+        ?.slice(-6);
       server.clock.t += 5 * 60_000 + 1;
-      expect(await server.post('base/login', { mobile, code: second })).toMatchObject({ code: '403', msg: '验证码已失效，请重新获取' });
+      expect(await server.post('base/login', { mobile, code: second })).toMatchObject({
+        code: '403',
+        msg: '验证码已失效，请重新获取',
+      });
     } finally {
       await server.app.close();
     }
@@ -80,7 +89,8 @@ describe('SMS codes', () => {
   it('a wrong code is refused, and after five wrong codes the right one no longer works', async () => {
     const mobile = '13712345678';
     await s.post('base/sendsms', { mobile });
-    for (let i = 0; i < 5; i++) expect(await s.post('base/login', { mobile, code: '000000' })).toMatchObject({ code: '403', msg: '验证码错误' });
+    for (let i = 0; i < 5; i++)
+      expect(await s.post('base/login', { mobile, code: '000000' })).toMatchObject({ code: '403', msg: '验证码错误' });
     expect((await s.post('base/login', { mobile, code: TEST_CODE })).code).toBe('403');
   });
 });
@@ -98,7 +108,10 @@ describe('mobile sign-in and membership', () => {
     expect(typeof data.studentdata.id).toBe('string');
 
     // 2026-03-18 10:00 China time + 7 days.
-    expect(await s.post('student/getenddate', undefined, data.token)).toMatchObject({ code: '200', data: '2026-03-25' });
+    expect(await s.post('student/getenddate', undefined, data.token)).toMatchObject({
+      code: '200',
+      data: '2026-03-25',
+    });
     s.clock.t = START + 7 * 86_400_000;
     expect(await s.post('student/getenddate', undefined, data.token)).toMatchObject({ code: '300', msg: '会员已过期' });
     expect((await s.post('course/getunit', { bookid: 'c1' }, data.token)).code).toBe('305');
@@ -134,9 +147,16 @@ describe('WeChat sign-in and binding', () => {
 
     const mobile = '13612345678';
     await s.post('base/sendsms', { mobile });
-    expect(await s.post('base/binding', { code: TEST_CODE, mobile, pretoken, type: 'qq' })).toMatchObject({ code: '400' });
-    expect(await s.post('base/binding', { code: TEST_CODE, mobile, pretoken: 'wrong', type: 'wx' })).toMatchObject({ code: '403' });
-    expect(await s.post('base/binding', { code: '654321', mobile, pretoken, type: 'wx' })).toMatchObject({ code: '403', msg: '验证码错误' });
+    expect(await s.post('base/binding', { code: TEST_CODE, mobile, pretoken, type: 'qq' })).toMatchObject({
+      code: '400',
+    });
+    expect(await s.post('base/binding', { code: TEST_CODE, mobile, pretoken: 'wrong', type: 'wx' })).toMatchObject({
+      code: '403',
+    });
+    expect(await s.post('base/binding', { code: '654321', mobile, pretoken, type: 'wx' })).toMatchObject({
+      code: '403',
+      msg: '验证码错误',
+    });
     const bound = await s.post('base/binding', { code: TEST_CODE, mobile, pretoken, type: 'wx' });
     expect(bound).toMatchObject({ code: '200', data: { studentdata: { mobile } } });
     const token = (bound.data as { token: string }).token;
@@ -146,7 +166,10 @@ describe('WeChat sign-in and binding', () => {
 
     // Next time the same WeChat user signs in directly, as the same account.
     const again = await s.post('base/wxlogin', { code: 'wxsim.simuser.zzzzzzzz9' });
-    expect(again).toMatchObject({ code: '200', data: { studentdata: { mobile, id: (bound.data as { studentdata: { id: string } }).studentdata.id } } });
+    expect(again).toMatchObject({
+      code: '200',
+      data: { studentdata: { mobile, id: (bound.data as { studentdata: { id: string } }).studentdata.id } },
+    });
   });
 
   it.each([
@@ -161,7 +184,11 @@ describe('WeChat sign-in and binding', () => {
   it('accepts no code without the development endpoints, and stores nothing', async () => {
     const server = await startServer();
     try {
-      expect(await server.post('base/wxlogin', { code: 'wxsim.simuser.abcdefgh1' })).toEqual({ code: '403', msg: '微信授权码无效，请重新授权', data: null });
+      expect(await server.post('base/wxlogin', { code: 'wxsim.simuser.abcdefgh1' })).toEqual({
+        code: '403',
+        msg: '微信授权码无效，请重新授权',
+        data: null,
+      });
       expect(server.db.prepare('SELECT COUNT(*) AS n FROM students WHERE openid IS NOT NULL').get()).toEqual({ n: 0 });
       expect(server.db.prepare('SELECT COUNT(*) AS n FROM wx_codes').get()).toEqual({ n: 0 });
     } finally {
@@ -171,7 +198,10 @@ describe('WeChat sign-in and binding', () => {
 
   it('accepts each code only once', async () => {
     await s.post('base/wxlogin', { code: 'wxsim.u1.abcdefgh1' });
-    expect(await s.post('base/wxlogin', { code: 'wxsim.u1.abcdefgh1' })).toMatchObject({ code: '403', msg: '微信授权码已使用，请重新授权' });
+    expect(await s.post('base/wxlogin', { code: 'wxsim.u1.abcdefgh1' })).toMatchObject({
+      code: '403',
+      msg: '微信授权码已使用，请重新授权',
+    });
   });
 
   it('binding a number that has an account joins the WeChat identity to it', async () => {
@@ -181,23 +211,37 @@ describe('WeChat sign-in and binding', () => {
     const pretoken = ((await s.post('base/wxlogin', { code: 'wxsim.u2.abcdefgh1' })).data as { token: string }).token;
     s.clock.t += 61_000;
     await s.post('base/sendsms', { mobile });
-    expect(await s.post('base/binding', { code: TEST_CODE, mobile, pretoken, type: 'wx' })).toMatchObject({ code: '200', data: { studentdata: { id, username: '老用户' } } });
-    expect(await s.post('base/wxlogin', { code: 'wxsim.u2.abcdefgh2' })).toMatchObject({ code: '200', data: { studentdata: { id } } });
+    expect(await s.post('base/binding', { code: TEST_CODE, mobile, pretoken, type: 'wx' })).toMatchObject({
+      code: '200',
+      data: { studentdata: { id, username: '老用户' } },
+    });
+    expect(await s.post('base/wxlogin', { code: 'wxsim.u2.abcdefgh2' })).toMatchObject({
+      code: '200',
+      data: { studentdata: { id } },
+    });
     // A second WeChat user cannot take the same number.
     const other = ((await s.post('base/wxlogin', { code: 'wxsim.u3.abcdefgh1' })).data as { token: string }).token;
     s.clock.t += 61_000;
     await s.post('base/sendsms', { mobile });
-    expect(await s.post('base/binding', { code: TEST_CODE, mobile, pretoken: other, type: 'wx' })).toMatchObject({ code: '403', msg: '该手机号已绑定其他微信账号' });
+    expect(await s.post('base/binding', { code: TEST_CODE, mobile, pretoken: other, type: 'wx' })).toMatchObject({
+      code: '403',
+      msg: '该手机号已绑定其他微信账号',
+    });
   });
 });
 
 describe('server log', () => {
   it('holds the SMS codes but never a login, binding or captcha secret', async () => {
     const token = await s.signIn('13712345678');
-    const pretoken = ((await s.post('base/wxlogin', { code: 'wxsim.logger.abcdefgh1' })).data as { token: string }).token;
+    const pretoken = ((await s.post('base/wxlogin', { code: 'wxsim.logger.abcdefgh1' })).data as { token: string })
+      .token;
     s.clock.t += 61_000;
     await s.post('base/sendsms', { mobile: '13612345678' });
-    const bound = ((await s.post('base/binding', { code: TEST_CODE, mobile: '13612345678', pretoken, type: 'wx' })).data as { token: string }).token;
+    const bound = (
+      (await s.post('base/binding', { code: TEST_CODE, mobile: '13612345678', pretoken, type: 'wx' })).data as {
+        token: string;
+      }
+    ).token;
     await s.app.inject({ method: 'GET', url: '/api/base/getcaptchaimg', headers: { authorization: token } });
     const captcha = s.captchaCode(token) as string;
     await s.post('base/logout', { code: captcha === '0000' ? '1111' : '0000' }, token);
@@ -229,13 +273,24 @@ describe('rename', () => {
 
   it('refuses with the reason', async () => {
     const token = await s.signIn('13712345678');
-    expect(await s.post('student/rename', { newname: '\u2066小明\u2069' }, token)).toEqual({ code: '400', msg: '昵称不能含有控制符或无效字符', data: null });
-    expect(await s.post('student/rename', { newname: '\u3000\u3164' }, token)).toEqual({ code: '400', msg: '昵称不能只有空白', data: null });
+    expect(await s.post('student/rename', { newname: '\u2066小明\u2069' }, token)).toEqual({
+      code: '400',
+      msg: '昵称不能含有控制符或无效字符',
+      data: null,
+    });
+    expect(await s.post('student/rename', { newname: '\u3000\u3164' }, token)).toEqual({
+      code: '400',
+      msg: '昵称不能只有空白',
+      data: null,
+    });
   });
 
   it('refuses a non-text name', async () => {
     const token = await s.signIn('13712345678');
-    expect(await s.post('student/rename', { newname: 12 }, token)).toMatchObject({ code: '400', msg: '昵称格式不正确' });
+    expect(await s.post('student/rename', { newname: 12 }, token)).toMatchObject({
+      code: '400',
+      msg: '昵称格式不正确',
+    });
   });
 });
 
@@ -244,15 +299,25 @@ describe('account deletion', () => {
     const token = await s.signIn('13712345678');
     const id = Number(((await s.post('student/rename', { newname: '将删除' }, token)).data as { id: string }).id);
     await s.post('course/saveprogress', { bookid: 'c1', score: 100, unitid: 'c1u1', usetime: 60 }, token);
-    expect(await s.post('base/logout', { code: '1234' }, token)).toMatchObject({ code: '403', msg: '验证码已过期，请点击图片刷新' });
+    expect(await s.post('base/logout', { code: '1234' }, token)).toMatchObject({
+      code: '403',
+      msg: '验证码已过期，请点击图片刷新',
+    });
     expect(await s.post('base/logout', {}, token)).toMatchObject({ code: '400', msg: '请输入验证码' });
 
-    const pic = await s.app.inject({ method: 'GET', url: '/api/base/getcaptchaimg?t=1', headers: { authorization: token } });
+    const pic = await s.app.inject({
+      method: 'GET',
+      url: '/api/base/getcaptchaimg?t=1',
+      headers: { authorization: token },
+    });
     expect(pic.headers['content-type']).toBe('image/png');
     expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     const code = s.captchaCode(token) as string;
     const wrong = code === '0000' ? '1111' : '0000';
-    expect(await s.post('base/logout', { code: wrong }, token)).toMatchObject({ code: '403', msg: '验证码错误，请点击图片刷新后重试' });
+    expect(await s.post('base/logout', { code: wrong }, token)).toMatchObject({
+      code: '403',
+      msg: '验证码错误，请点击图片刷新后重试',
+    });
     expect((await s.post('base/logout', { code }, token)).code).toBe('403');
     expect((await s.post('student/getenddate', undefined, token)).code).toBe('200');
 

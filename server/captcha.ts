@@ -35,7 +35,8 @@ const INK: Rgb[] = [
   [40, 140, 80],
   [130, 70, 190],
 ];
-const over = (ink: Rgb, alpha: number): Rgb => [0, 1, 2].map((c) => Math.round(BACKGROUND[c] * (1 - alpha) + ink[c] * alpha)) as unknown as Rgb;
+const over = (ink: Rgb, alpha: number): Rgb =>
+  [0, 1, 2].map((c) => Math.round(BACKGROUND[c] * (1 - alpha) + ink[c] * alpha)) as unknown as Rgb;
 /** Palette: the background, then each ink solid, as a faint line (35 %) and as a dot (50 %). */
 const PALETTE: Rgb[] = [BACKGROUND, ...INK, ...INK.map((ink) => over(ink, 0.35)), ...INK.map((ink) => over(ink, 0.5))];
 const solid = (ink: number): number => 1 + ink;
@@ -55,7 +56,8 @@ function block(pixels: Uint8Array, x: number, y: number, size: number, colour: n
 function noiseLine(pixels: Uint8Array, colour: number): void {
   const [ax, ay, bx, by] = [jitter(WIDTH), jitter(HEIGHT), jitter(WIDTH), jitter(HEIGHT)];
   const steps = Math.max(Math.abs(bx - ax), Math.abs(by - ay), 1);
-  for (let i = 0; i <= steps; i++) block(pixels, Math.round(ax + ((bx - ax) * i) / steps), Math.round(ay + ((by - ay) * i) / steps), 2, colour);
+  for (let i = 0; i <= steps; i++)
+    block(pixels, Math.round(ax + ((bx - ax) * i) / steps), Math.round(ay + ((by - ay) * i) / steps), 2, colour);
 }
 
 /**

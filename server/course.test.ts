@@ -33,9 +33,15 @@ interface Unit {
   mediatype: string;
 }
 
-const catalogueIds = (JSON.parse(readFileSync(join(import.meta.dirname, '../public/assets/res/all_course.json'), 'utf8')) as { id: string }[]).map((c) => c.id);
-const progress = async (): Promise<Progress[]> => (await s.post('base/getcourseinfo', undefined, token)).data as Progress[];
-const save = (unit: Pick<Unit, 'id' | 'bookid'>, score: number) => s.post('course/saveprogress', { bookid: unit.bookid, score, unitid: unit.id, usetime: 120 }, token);
+const catalogueIds = (
+  JSON.parse(readFileSync(join(import.meta.dirname, '../public/assets/res/all_course.json'), 'utf8')) as {
+    id: string;
+  }[]
+).map((c) => c.id);
+const progress = async (): Promise<Progress[]> =>
+  (await s.post('base/getcourseinfo', undefined, token)).data as Progress[];
+const save = (unit: Pick<Unit, 'id' | 'bookid'>, score: number) =>
+  s.post('course/saveprogress', { bookid: unit.bookid, score, unitid: unit.id, usetime: 120 }, token);
 
 describe('course progress', () => {
   it('lists every catalogue course in catalogue order with exactly one current course', async () => {
@@ -48,7 +54,10 @@ describe('course progress', () => {
 
   it('gives the first unit not yet passed, with the unit record types the app reads', async () => {
     const reply = await s.post('course/getunit', { bookid: 'c2' }, token);
-    expect(reply).toMatchObject({ code: '200', data: { id: 'c2u1', bookid: 'c2', seqno: 1, iszhunit: '0', mediatype: '1' } });
+    expect(reply).toMatchObject({
+      code: '200',
+      data: { id: 'c2u1', bookid: 'c2', seqno: 1, iszhunit: '0', mediatype: '1' },
+    });
     const unit = reply.data as Unit;
     expect(Number.isInteger(unit.photocount) && Number.isInteger(unit.maxtime)).toBe(true);
     // Asking for a course makes it the current one.
@@ -126,15 +135,22 @@ describe('course progress', () => {
       [{ bookid: 'c1', score: 90, unitid: 'c1u1', usetime: -1 }, '学习时长应在0到86400之间'],
       [{ bookid: 'c1', score: 90, unitid: 5, usetime: 1 }, '单元编号格式不正确'],
     ];
-    for (const [body, msg] of cases) expect(await s.post('course/saveprogress', body, token)).toEqual({ code: '400', msg, data: null });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM results r JOIN students st ON st.id = r.student_id WHERE st.mobile = ?').get('13712345678')).toEqual({ n: 0 });
+    for (const [body, msg] of cases)
+      expect(await s.post('course/saveprogress', body, token)).toEqual({ code: '400', msg, data: null });
+    expect(
+      s.db
+        .prepare('SELECT COUNT(*) AS n FROM results r JOIN students st ON st.id = r.student_id WHERE st.mobile = ?')
+        .get('13712345678'),
+    ).toEqual({ n: 0 });
   });
 
   it('answers "305" once the membership has ended, keeping the result for the statistics', async () => {
     s.clock.t = START + 8 * 86_400_000;
     expect((await s.post('course/getunit', { bookid: 'c1' }, token)).code).toBe('305');
     expect(await save({ id: 'c1u1', bookid: 'c1' }, 100)).toMatchObject({ code: '305', data: null });
-    expect(await s.post('statistics/getAllLearnrecord', undefined, token)).toMatchObject({ data: { todaycount: 1, allcount: 1 } });
+    expect(await s.post('statistics/getAllLearnrecord', undefined, token)).toMatchObject({
+      data: { todaycount: 1, allcount: 1 },
+    });
   });
 });
 
@@ -171,7 +187,13 @@ describe('a database kept from earlier content', () => {
       const full = s.content.catalogue;
       let db = openDb(dir, full, s.clock);
       const student = 10000; // the demo learner, seeded with results in the first units
-      db.prepare('INSERT INTO results (student_id, unit_id, score, usetime, created) VALUES (?, ?, ?, ?, ?)').run(student, 'c3u3', 100, 60, START);
+      db.prepare('INSERT INTO results (student_id, unit_id, score, usetime, created) VALUES (?, ?, ?, ?, ?)').run(
+        student,
+        'c3u3',
+        100,
+        60,
+        START,
+      );
       db.prepare('INSERT INTO passed (student_id, unit_id) VALUES (?, ?)').run(student, 'c3u3');
       db.close();
 
@@ -183,10 +205,12 @@ describe('a database kept from earlier content', () => {
       const ids = (sql: string) => (db.prepare(sql).all() as { id: string }[]).map((r) => r.id);
       expect(ids('SELECT id FROM books ORDER BY seq')).toEqual(['c1', 'c2']);
       expect(ids('SELECT id FROM units ORDER BY id')).toEqual(['c1u1', 'c1u2', 'c1u3', 'c2u1', 'c2u2']);
-      expect(ids('SELECT DISTINCT unit_id AS id FROM results WHERE unit_id IN (\'c2u3\', \'c3u3\')')).toEqual([]);
-      expect(ids('SELECT unit_id AS id FROM passed WHERE unit_id = \'c3u3\'')).toEqual([]);
+      expect(ids("SELECT DISTINCT unit_id AS id FROM results WHERE unit_id IN ('c2u3', 'c3u3')")).toEqual([]);
+      expect(ids("SELECT unit_id AS id FROM passed WHERE unit_id = 'c3u3'")).toEqual([]);
       // Results of the units that remain are kept.
-      expect((db.prepare("SELECT COUNT(*) AS n FROM results WHERE unit_id = 'c1u1'").get() as { n: number }).n).toBeGreaterThan(0);
+      expect(
+        (db.prepare("SELECT COUNT(*) AS n FROM results WHERE unit_id = 'c1u1'").get() as { n: number }).n,
+      ).toBeGreaterThan(0);
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

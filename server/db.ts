@@ -175,7 +175,9 @@ function dropOutdatedTables(db: Db): void {
 
 /** Books and units follow the committed catalogue on every start. */
 function syncCourses(db: Db, catalogue: CourseCatalogue): void {
-  const putBook = db.prepare('INSERT INTO books (id, seq, title) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET seq = excluded.seq, title = excluded.title');
+  const putBook = db.prepare(
+    'INSERT INTO books (id, seq, title) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET seq = excluded.seq, title = excluded.title',
+  );
   const putUnit = db.prepare(
     `INSERT INTO units (id, book_id, seqno, photocount, maxtime, iszhunit, mediatype) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(id) DO UPDATE SET book_id = excluded.book_id, seqno = excluded.seqno, photocount = excluded.photocount,
@@ -217,9 +219,15 @@ const LEARNERS: [string, string, string][] = [
 function seed(db: Db, clock: Clock): void {
   const now = clock.now();
   const today = dayStart(now, clock.offsetMinutes);
-  const units = db.prepare('SELECT u.id FROM units u JOIN books b ON b.id = u.book_id ORDER BY b.seq, u.seqno').all() as { id: string }[];
-  const addStudent = db.prepare('INSERT INTO students (id, username, mobile, imgpath, vip_end, current_book, created) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const addResult = db.prepare('INSERT INTO results (student_id, unit_id, score, usetime, created) VALUES (?, ?, ?, ?, ?)');
+  const units = db
+    .prepare('SELECT u.id FROM units u JOIN books b ON b.id = u.book_id ORDER BY b.seq, u.seqno')
+    .all() as { id: string }[];
+  const addStudent = db.prepare(
+    'INSERT INTO students (id, username, mobile, imgpath, vip_end, current_book, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const addResult = db.prepare(
+    'INSERT INTO results (student_id, unit_id, score, usetime, created) VALUES (?, ?, ?, ?, ?)',
+  );
   const addPassed = db.prepare('INSERT OR IGNORE INTO passed (student_id, unit_id) VALUES (?, ?)');
   const addPackage = db.prepare('INSERT INTO packages (id, price, day_count, remark, seq) VALUES (?, ?, ?, ?, ?)');
   const addOrder = db.prepare(
@@ -239,7 +247,7 @@ function seed(db: Db, clock: Clock): void {
       const id = 10001 + k;
       addStudent.run(id, name, mobile, img, now + 180 * DAY_MS, 'c1', now - 40 * DAY_MS);
       const todayAt = (minutes: number): number => Math.max(today, now - minutes * 60_000);
-      for (let u = 0; u <= k % 4 + 1; u++) result(id, u, 100 - k * 3 - u, 150 + 20 * k + u * 10, todayAt(30 + u * 5));
+      for (let u = 0; u <= (k % 4) + 1; u++) result(id, u, 100 - k * 3 - u, 150 + 20 * k + u * 10, todayAt(30 + u * 5));
       // Yesterday and earlier this month.
       result(id, k, 95 - k, 200, today - DAY_MS + 3_600_000);
       result(id, k + 1, 80 + k, 240, today - 3 * DAY_MS);
@@ -251,8 +259,36 @@ function seed(db: Db, clock: Clock): void {
     result(demo, 0, 100, 180, today - 2 * DAY_MS);
     result(demo, 1, 70, 260, today - DAY_MS + 7_200_000);
     result(demo, 1, 92, 240, Math.max(today, now - 20 * 60_000));
-    addOrder.run('202601010001', demo, 1, 98.0, ORDER_REFUNDED, 'seed_prepay_1', now - 100 * DAY_MS, now - 70 * DAY_MS, 1, now - 95 * DAY_MS, null, PACKAGES[0][3], now - 100 * DAY_MS);
-    addOrder.run('202601010002', demo, 2, 298.0, ORDER_PAID, 'seed_prepay_2', now - 30 * DAY_MS, now + 60 * DAY_MS, 0, null, 'INV-0002', PACKAGES[1][3], now - 30 * DAY_MS);
+    addOrder.run(
+      '202601010001',
+      demo,
+      1,
+      98.0,
+      ORDER_REFUNDED,
+      'seed_prepay_1',
+      now - 100 * DAY_MS,
+      now - 70 * DAY_MS,
+      1,
+      now - 95 * DAY_MS,
+      null,
+      PACKAGES[0][3],
+      now - 100 * DAY_MS,
+    );
+    addOrder.run(
+      '202601010002',
+      demo,
+      2,
+      298.0,
+      ORDER_PAID,
+      'seed_prepay_2',
+      now - 30 * DAY_MS,
+      now + 60 * DAY_MS,
+      0,
+      null,
+      'INV-0002',
+      PACKAGES[1][3],
+      now - 30 * DAY_MS,
+    );
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
   })();
 }

@@ -24,7 +24,12 @@ interface Rank {
 describe('packages and payment', () => {
   it('lists the packages, one of them at 298.0', async () => {
     const token = await s.signIn('13712345678');
-    const list = (await s.post('wx/packagelist', undefined, token)).data as { id: number; price: number; dayCount: number; remark: string }[];
+    const list = (await s.post('wx/packagelist', undefined, token)).data as {
+      id: number;
+      price: number;
+      dayCount: number;
+      remark: string;
+    }[];
     expect(list.length).toBeGreaterThanOrEqual(2);
     expect(list.some((p) => p.price === 298)).toBe(true);
     for (const p of list) {
@@ -40,7 +45,15 @@ describe('packages and payment', () => {
     expect(reply.code).toBe('200');
     expect(typeof reply.data).toBe('string');
     const params = JSON.parse(reply.data as string) as Record<string, unknown>;
-    expect(Object.keys(params).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    expect(Object.keys(params).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ]);
     for (const v of Object.values(params)) expect(typeof v).toBe('string');
     expect(params.timestamp).toBe(String(Math.floor(s.clock.t / 1000)));
 
@@ -50,16 +63,32 @@ describe('packages and payment', () => {
 
     const prepayid = params.prepayid;
     // The simulator's payment sheet looks at the HTTP status: a refused payment is no 200.
-    const refused = await s.app.inject({ method: 'POST', url: '/api/dev/wxpay/complete', headers: { authorization: stranger }, payload: { prepayid } });
+    const refused = await s.app.inject({
+      method: 'POST',
+      url: '/api/dev/wxpay/complete',
+      headers: { authorization: stranger },
+      payload: { prepayid },
+    });
     expect([refused.statusCode, refused.json()]).toEqual([404, { code: '404', msg: '订单不存在', data: null }]);
-    expect((await s.app.inject({ method: 'POST', url: '/api/dev/wxpay/complete', payload: { prepayid } })).statusCode).toBe(401);
-    expect(await s.post('dev/wxpay/complete', { prepayid }, token)).toMatchObject({ code: '200', data: { enddate: '2026-06-23' } });
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/dev/wxpay/complete', payload: { prepayid } })).statusCode,
+    ).toBe(401);
+    expect(await s.post('dev/wxpay/complete', { prepayid }, token)).toMatchObject({
+      code: '200',
+      data: { enddate: '2026-06-23' },
+    });
     expect(await s.post('dev/wxpay/complete', { prepayid }, token)).toMatchObject({ code: '409' });
     // Trial end (25th March) + 90 days.
     expect((await s.post('student/getenddate', undefined, token)).data).toBe('2026-06-23');
     const orders = (await s.post('order/getstudentorder', undefined, token)).data as Record<string, unknown>[];
     expect(orders).toHaveLength(1);
-    expect(orders[0]).toMatchObject({ price: 298, payment: 'wx', refund: 0, status: 2, packremark: '季度会员 · 90天畅学' });
+    expect(orders[0]).toMatchObject({
+      price: 298,
+      payment: 'wx',
+      refund: 0,
+      status: 2,
+      packremark: '季度会员 · 90天畅学',
+    });
     expect(orders[0].enddate).toMatch(/^2026-06-23 \d\d:\d\d:\d\d$/);
     expect(orders[0]).not.toHaveProperty('refund_date');
   });
@@ -67,7 +96,9 @@ describe('packages and payment', () => {
   it('an ended membership is extended from the payment day', async () => {
     const token = await s.signIn('13712345678');
     s.clock.t = START + 30 * 86_400_000; // 17th April
-    const params = JSON.parse((await s.post('wx/orderandpay', { id: '1', payment: 'wx' }, token)).data as string) as { prepayid: string };
+    const params = JSON.parse((await s.post('wx/orderandpay', { id: '1', payment: 'wx' }, token)).data as string) as {
+      prepayid: string;
+    };
     await s.post('dev/wxpay/complete', { prepayid: params.prepayid }, token);
     expect((await s.post('student/getenddate', undefined, token)).data).toBe('2026-05-17');
     expect((await s.post('course/getunit', { bookid: 'c1' }, token)).code).toBe('200');
@@ -115,7 +146,8 @@ describe('rankings', () => {
   it('scores a learner by the best result of each unit in the period', async () => {
     const token = await s.signIn('13712345678');
     const me = ((await s.post('student/rename', { newname: '新同学' }, token)).data as { id: string }).id;
-    const save = (unitid: string, score: number, usetime = 100) => s.post('course/saveprogress', { bookid: unitid.slice(0, 2), score, unitid, usetime }, token);
+    const save = (unitid: string, score: number, usetime = 100) =>
+      s.post('course/saveprogress', { bookid: unitid.slice(0, 2), score, unitid, usetime }, token);
     expect((await rank('rank/getdayrank', token)).some((r) => r.studentId === me)).toBe(false);
 
     await save('c1u1', 50);
@@ -125,7 +157,14 @@ describe('rankings', () => {
     await save('c2u1', 100, 400);
     await save('c2u2', 100, 400);
     const day = await rank('rank/getdayrank', token);
-    expect(day[0]).toMatchObject({ studentId: me, ranknum: 1, studentname: '新同学', score: 500, unitCount: 5, usetime: 1800 });
+    expect(day[0]).toMatchObject({
+      studentId: me,
+      ranknum: 1,
+      studentname: '新同学',
+      score: 500,
+      unitCount: 5,
+      usetime: 1800,
+    });
 
     // Tomorrow the day ranking starts afresh, the month ranking keeps the results.
     s.clock.t += 86_400_000;

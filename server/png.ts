@@ -13,7 +13,8 @@ export class Raster {
     if (this.data.length === 0) return;
     // One pixel, then the filled part copied onto the rest, doubling each time.
     this.data.set(background);
-    for (let filled = 3; filled < this.data.length; filled *= 2) this.data.copyWithin(filled, 0, Math.min(filled, this.data.length - filled));
+    for (let filled = 3; filled < this.data.length; filled *= 2)
+      this.data.copyWithin(filled, 0, Math.min(filled, this.data.length - filled));
   }
 
   /** Blends `color` into one pixel with coverage `alpha` (0..1). */
@@ -36,7 +37,8 @@ export class Raster {
     for (let y = y0; y < y1; y++) {
       for (let x = x0; x < x1; x++) {
         let hits = 0;
-        for (let sy = 0; sy < 4; sy++) for (let sx = 0; sx < 4; sx++) if (inside(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) hits++;
+        for (let sy = 0; sy < 4; sy++)
+          for (let sx = 0; sx < 4; sx++) if (inside(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) hits++;
         if (hits > 0) this.blend(x, y, color, (hits / 16) * opacity);
       }
     }
@@ -44,13 +46,23 @@ export class Raster {
 
   circle(cx: number, cy: number, radius: number, color: Rgb, opacity = 1): void {
     const r2 = radius * radius;
-    this.fill((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r2, [cx - radius, cy - radius, cx + radius, cy + radius], color, opacity);
+    this.fill(
+      (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r2,
+      [cx - radius, cy - radius, cx + radius, cy + radius],
+      color,
+      opacity,
+    );
   }
 
   polygon(points: readonly Point[], color: Rgb, opacity = 1): void {
     const xs = points.map((p) => p[0]);
     const ys = points.map((p) => p[1]);
-    this.fill((x, y) => insidePolygon(points, x, y), [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], color, opacity);
+    this.fill(
+      (x, y) => insidePolygon(points, x, y),
+      [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
+      color,
+      opacity,
+    );
   }
 
   rect(x: number, y: number, w: number, h: number, color: Rgb, opacity = 1): void {
@@ -78,7 +90,12 @@ export class Raster {
       const dy = py - (ay + t * ly);
       return dx * dx + dy * dy <= half * half;
     };
-    this.fill(inside, [Math.min(ax, bx) - half, Math.min(ay, by) - half, Math.max(ax, bx) + half, Math.max(ay, by) + half], color, opacity);
+    this.fill(
+      inside,
+      [Math.min(ax, bx) - half, Math.min(ay, by) - half, Math.max(ax, bx) + half, Math.max(ay, by) + half],
+      color,
+      opacity,
+    );
   }
 
   /** Vertical gradient over the whole raster. */
@@ -141,7 +158,11 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
 export function encodeIndexedPng(width: number, height: number, palette: readonly Rgb[], pixels: Uint8Array): Buffer {
   const raw = Buffer.alloc((width + 1) * height); // each row: filter byte 0 ("none"), then the indexes
   for (let y = 0; y < height; y++) raw.set(pixels.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
-  return pngFile(header(width, height, 3), [chunk('PLTE', Buffer.from(palette.flat()))], deflateSync(raw, { level: 1, strategy: constants.Z_RLE }));
+  return pngFile(
+    header(width, height, 3),
+    [chunk('PLTE', Buffer.from(palette.flat()))],
+    deflateSync(raw, { level: 1, strategy: constants.Z_RLE }),
+  );
 }
 
 /** IHDR body: 8 bits per sample, the colour type (2 RGB, 3 palette), no interlace. */
@@ -156,5 +177,11 @@ function header(width: number, height: number, colourType: number): Buffer {
 
 function pngFile(ihdr: Buffer, extraChunks: Buffer[], idat: Buffer): Buffer {
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', ihdr), ...extraChunks, chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', ihdr),
+    ...extraChunks,
+    chunk('IDAT', idat),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

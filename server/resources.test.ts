@@ -232,7 +232,8 @@ describe('caching', () => {
         ifNoneMatch,
         (await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': ifNoneMatch } })).statusCode,
       ];
-      for (const asked of [`W/${opaque}`, opaque, `"other", W/${opaque}`, '*']) expect(await status(asked)).toEqual([asked, 304]);
+      for (const asked of [`W/${opaque}`, opaque, `"other", W/${opaque}`, '*'])
+        expect(await status(asked)).toEqual([asked, 304]);
       for (const asked of ['"other"', `W/"x${opaque.slice(1)}`]) expect(await status(asked)).toEqual([asked, 200]);
     },
   );

@@ -27,7 +27,9 @@ describe('app assets', () => {
   it('ships every asset path that the source names', () => {
     const named = namedAssets();
     expect(named.size).toBeGreaterThan(0);
-    const missing = [...named].filter(([path]) => !shipped.has(path)).map(([path, files]) => `${path} (${files.join(', ')})`);
+    const missing = [...named]
+      .filter(([path]) => !shipped.has(path))
+      .map(([path, files]) => `${path} (${files.join(', ')})`);
     expect(missing).toEqual([]);
   });
 

@@ -24,7 +24,9 @@ async function main(): Promise<void> {
       page.on('pageerror', (e) => errors.push(e.message));
       await page.setContent(`<!doctype html><html><body style="margin:0;display:flex">
         ${[0, 1, 2, 3, 4, 5]
-          .map((i) => `<div id="a${i}" style="width:150px;height:150px;background:${i % 2 ? '#428BED' : '#fff'}"></div>`)
+          .map(
+            (i) => `<div id="a${i}" style="width:150px;height:150px;background:${i % 2 ? '#428BED' : '#fff'}"></div>`,
+          )
           .join('')}
         </body></html>`);
       await page.addScriptTag({ content: player });
@@ -34,7 +36,13 @@ async function main(): Promise<void> {
         const counts: number[] = [];
         for (let i = 0; i < 6; i++) {
           const el = document.getElementById(`a${i}`) as HTMLElement;
-          const a = lottie.loadAnimation({ container: el, renderer: 'svg', loop: false, autoplay: false, animationData: JSON.parse(json) });
+          const a = lottie.loadAnimation({
+            container: el,
+            renderer: 'svg',
+            loop: false,
+            autoplay: false,
+            animationData: JSON.parse(json),
+          });
           a.goToAndStop(Math.floor((anim.op * i) / 6), true);
           counts.push(el.querySelectorAll('path').length);
         }

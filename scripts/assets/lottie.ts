@@ -105,13 +105,38 @@ function layer(ind: number, name: string, op: number, ks: LayerTransform, shapes
 /** A pointing hand with its fingertip at (0, 0), about 76 wide and 98 high. */
 function hand() {
   const outline: Vec[] = [
-    [-10, 0], [10, 0], [10, 36], [24, 36], [24, 40], [36, 40], [36, 44], [46, 44],
-    [46, 80], [40, 98], [-6, 98], [-14, 80], [-30, 60], [-26, 50], [-10, 60],
+    [-10, 0],
+    [10, 0],
+    [10, 36],
+    [24, 36],
+    [24, 40],
+    [36, 40],
+    [36, 44],
+    [46, 44],
+    [46, 80],
+    [40, 98],
+    [-6, 98],
+    [-14, 80],
+    [-30, 60],
+    [-26, 50],
+    [-10, 60],
   ];
   return [
     group('creases', [
-      path([[24, 40], [24, 56]], false),
-      path([[36, 44], [36, 58]], false),
+      path(
+        [
+          [24, 40],
+          [24, 56],
+        ],
+        false,
+      ),
+      path(
+        [
+          [36, 44],
+          [36, 58],
+        ],
+        false,
+      ),
       stroke(BLUE, 4),
     ]),
     group('hand', [path(outline, true), { ty: 'rd', nm: 'round', r: still(7) }, stroke(BLUE, 5), fill(WHITE)]),
@@ -204,7 +229,20 @@ function chevron(name: string, cx: number, cy: number, angle: number, delay: num
         { t: op, s: [35] },
       ]),
     },
-    [group('chevron', [path([[-7, -12], [5, 0], [-7, 12]], false), stroke(BLUE, 6), stroke(WHITE, 12)])],
+    [
+      group('chevron', [
+        path(
+          [
+            [-7, -12],
+            [5, 0],
+            [-7, 12],
+          ],
+          false,
+        ),
+        stroke(BLUE, 6),
+        stroke(WHITE, 12),
+      ]),
+    ],
   );
 }
 

@@ -33,7 +33,10 @@ export class Listening {
 
   static fromJson(json: unknown): Listening {
     const m = asMap(json, 'Listening');
-    return new Listening(reqList(m, 'audio').map(ListeningItem.fromJson), reqList(m, 'images').map(ListeningItem.fromJson));
+    return new Listening(
+      reqList(m, 'audio').map(ListeningItem.fromJson),
+      reqList(m, 'images').map(ListeningItem.fromJson),
+    );
   }
 
   toJson(): { audio: Array<{ src: string; name: string }>; images: Array<{ src: string; name: string }> } {
@@ -52,7 +55,11 @@ export class CourseModel {
 
   static fromJson(json: unknown): CourseModel {
     const m = asMap(json, 'CourseModel');
-    return new CourseModel(reqInt(m, 'Pictures'), reqInt(m, 'MaxTime'), reqList(m, 'Listening').map(Listening.fromJson));
+    return new CourseModel(
+      reqInt(m, 'Pictures'),
+      reqInt(m, 'MaxTime'),
+      reqList(m, 'Listening').map(Listening.fromJson),
+    );
   }
 
   toJson(): { Pictures: number; MaxTime: number; Listening: ReturnType<Listening['toJson']>[] } {

@@ -41,7 +41,12 @@ export class LearnProgressModel {
 
   static fromJson(json: unknown): LearnProgressModel {
     const m = asMap(json, 'LearnProgressModel');
-    return new LearnProgressModel(reqString(m, 'id'), reqInt(m, 'count'), reqInt(m, 'progress'), optBool(m, 'iscurrent') ?? false);
+    return new LearnProgressModel(
+      reqString(m, 'id'),
+      reqInt(m, 'count'),
+      reqInt(m, 'progress'),
+      optBool(m, 'iscurrent') ?? false,
+    );
   }
 }
 

@@ -56,22 +56,33 @@ describe('LearnRecordModel', () => {
     expect(LearnRecordModel.fromJson(record).toJson()).toEqual(record);
   });
 
-  it.each(Object.keys(record).flatMap((key) => [
-    [key, 'missing', undefined],
-    [key, 'null', null],
-    [key, 'text', '3'],
-  ]))('fails when %s is %s', (key, _kind, value) => {
+  it.each(
+    Object.keys(record).flatMap((key) => [
+      [key, 'missing', undefined],
+      [key, 'null', null],
+      [key, 'text', '3'],
+    ]),
+  )('fails when %s is %s', (key, _kind, value) => {
     expect(() => LearnRecordModel.fromJson({ ...record, [key as string]: value })).toThrow(TypeError);
   });
 });
 
 describe('OrderModel', () => {
   it('an element with only "price" takes every default', () => {
-    expect(OrderModel.fromJson({ price: 19.9 })).toEqual(new OrderModel('', 19.9, 'wx', '', '', 0, undefined, '', 2, undefined, ''));
+    expect(OrderModel.fromJson({ price: 19.9 })).toEqual(
+      new OrderModel('', 19.9, 'wx', '', '', 0, undefined, '', 2, undefined, ''),
+    );
   });
 
   it('null values take the defaults too', () => {
-    const m = OrderModel.fromJson({ id: null, price: null, payment: null, status: null, refund_date: null, refund: null });
+    const m = OrderModel.fromJson({
+      id: null,
+      price: null,
+      payment: null,
+      status: null,
+      refund_date: null,
+      refund: null,
+    });
     expect([m.id, m.price, m.payment, m.status, m.refund_date, m.refund]).toEqual(['', 0, 'wx', 2, undefined, 0]);
   });
 
@@ -128,7 +139,15 @@ describe('RankModel', () => {
     ['empty object', {}, new RankModel()],
     [
       'full entry',
-      { studentId: 's1', ranknum: 2, studentname: '小明', imgpath: 'http://x/p.png', unitCount: 3, score: 270, usetime: 12 },
+      {
+        studentId: 's1',
+        ranknum: 2,
+        studentname: '小明',
+        imgpath: 'http://x/p.png',
+        unitCount: 3,
+        score: 270,
+        usetime: 12,
+      },
       new RankModel('s1', 2, '小明', 'http://x/p.png', 3, 270, 12),
     ],
   ])('reads %s', (_name, json, expected) => {

@@ -4,12 +4,19 @@ import { GlobalData } from '../common/global_data';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { setLifecycleForTests } from '../platform/lifecycle';
 import { RouteConfig } from '../route/route_config';
-import { LocalStorageUtil, keyBoolHasAccessProtocol, keyObjectUserDataModel, keyStringUserToken } from '../utils/local_storage_util';
+import {
+  LocalStorageUtil,
+  keyBoolHasAccessProtocol,
+  keyObjectUserDataModel,
+  keyStringUserToken,
+} from '../utils/local_storage_util';
 import { Toast, type ShowDialogOptions } from '../utils/toast';
 import { _LoginPageState, loginSuccess } from './login_page';
 import { reply, setUpSignIn, student } from './login/login_test_support';
 
-vi.mock('../route/route_config', () => ({ RouteConfig: { router: { go: vi.fn(), push: vi.fn(async () => undefined) } } }));
+vi.mock('../route/route_config', () => ({
+  RouteConfig: { router: { go: vi.fn(), push: vi.fn(async () => undefined) } },
+}));
 
 interface ShownDialog {
   options: ShowDialogOptions;
@@ -96,7 +103,9 @@ describe('login page consent', () => {
 
   it('a link in the dialog opens the page and brings the dialog back when it closes', async () => {
     let closePage!: () => void;
-    vi.mocked(RouteConfig.router.push).mockImplementation(() => new Promise((resolve) => (closePage = () => resolve(undefined))));
+    vi.mocked(RouteConfig.router.push).mockImplementation(
+      () => new Promise((resolve) => (closePage = () => resolve(undefined))),
+    );
     const { tapInDialog, openDialogs } = await openPage();
     await tapInDialog('《隐私政策》');
     expect(RouteConfig.router.push).toHaveBeenCalledWith('/webview', {
@@ -112,21 +121,27 @@ describe('login page consent', () => {
   it('a link on the agreement line returns without the dialog', async () => {
     const { state, dialogs } = await openPage({ consent: true });
     await state.showProtocolWebView('https://res.example/user_agreement.html', '用户协议');
-    expect(RouteConfig.router.push).toHaveBeenCalledWith('/webview', { url: 'https://res.example/user_agreement.html', title: '用户协议' });
+    expect(RouteConfig.router.push).toHaveBeenCalledWith('/webview', {
+      url: 'https://res.example/user_agreement.html',
+      title: '用户协议',
+    });
     expect(dialogs).toHaveLength(0);
   });
 
   it.each([
     { installed: true, mobile: false, switchShown: true },
     { installed: false, mobile: true, switchShown: false },
-  ])('with consent stored, installed $installed: SMS control $mobile, switch $switchShown', async ({ installed, mobile, switchShown }) => {
-    const { dialogs, state } = await openPage({ consent: true, installed });
-    expect(dialogs).toHaveLength(0);
-    expect(state.showMobileLogin.value).toBe(mobile);
-    expect(state.showSwitch.value).toBe(switchShown);
-    state.switchLoginType();
-    expect(state.showMobileLogin.value).toBe(!mobile);
-  });
+  ])(
+    'with consent stored, installed $installed: SMS control $mobile, switch $switchShown',
+    async ({ installed, mobile, switchShown }) => {
+      const { dialogs, state } = await openPage({ consent: true, installed });
+      expect(dialogs).toHaveLength(0);
+      expect(state.showMobileLogin.value).toBe(mobile);
+      expect(state.showSwitch.value).toBe(switchShown);
+      state.switchLoginType();
+      expect(state.showMobileLogin.value).toBe(!mobile);
+    },
+  );
 
   it('writes the agreement box into the holder', async () => {
     const { state } = await openPage({ consent: true });

@@ -99,7 +99,10 @@ export class _LoginPageState {
     this.closeDialog?.();
     this.closeDialog = Toast.showDialog({
       builder: () => (
-        <_ProtocolDialog onResult={(accepted) => this.onProtocolResult(accepted)} onLink={(url, title) => this.onProtocolLink(url, title)} />
+        <_ProtocolDialog
+          onResult={(accepted) => this.onProtocolResult(accepted)}
+          onLink={(url, title) => this.onProtocolLink(url, title)}
+        />
       ),
       backButtonBehavior: 'ignore',
       onlyOne: false,
@@ -175,7 +178,10 @@ export class _LoginPageState {
 }
 
 /** The first-use consent dialog over the login screen. */
-export function _ProtocolDialog(props: { onResult: (accepted: boolean) => void; onLink: (url: string, title: string) => void }) {
+export function _ProtocolDialog(props: {
+  onResult: (accepted: boolean) => void;
+  onLink: (url: string, title: string) => void;
+}) {
   return (
     <div className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby="protocol-dialog-title">
       <div className={styles.dialogScroll}>
@@ -188,11 +194,19 @@ export function _ProtocolDialog(props: { onResult: (accepted: boolean) => void; 
           2、为了更好为您服务和保障您的设备安全，我们会根据您使用功能的具体场景收集必要的信息（设备序列号、已安装的APP列表等）
           <br />
           3、你可已阅读
-          <button type="button" className={styles.dialogLink} onClick={() => props.onLink(userAgreementUrl(), userAgreementTitle)}>
+          <button
+            type="button"
+            className={styles.dialogLink}
+            onClick={() => props.onLink(userAgreementUrl(), userAgreementTitle)}
+          >
             《用户协议》
           </button>
           和
-          <button type="button" className={styles.dialogLink} onClick={() => props.onLink(privacyAgreementUrl(), privacyAgreementTitle)}>
+          <button
+            type="button"
+            className={styles.dialogLink}
+            onClick={() => props.onLink(privacyAgreementUrl(), privacyAgreementTitle)}
+          >
             《隐私政策》
           </button>
           了解详细信息。如您同意请点击“同意”开始接受我们的服务。
@@ -248,11 +262,19 @@ export function LoginPage() {
               onChange={(event) => state.onAgreementChange(event.target.checked)}
             />
             <label htmlFor="login-agreement">使用即代表您同意我们的</label>
-            <button type="button" className={styles.link} onClick={() => void state.showProtocolWebView(userAgreementUrl(), userAgreementTitle)}>
+            <button
+              type="button"
+              className={styles.link}
+              onClick={() => void state.showProtocolWebView(userAgreementUrl(), userAgreementTitle)}
+            >
               《用户协议》
             </button>
             <span>和</span>
-            <button type="button" className={styles.link} onClick={() => void state.showProtocolWebView(privacyAgreementUrl(), privacyAgreementTitle)}>
+            <button
+              type="button"
+              className={styles.link}
+              onClick={() => void state.showProtocolWebView(privacyAgreementUrl(), privacyAgreementTitle)}
+            >
               《隐私政策》
             </button>
           </div>

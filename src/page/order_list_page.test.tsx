@@ -56,7 +56,9 @@ describe('price text', () => {
 
 describe('order list screen', () => {
   it('shows each order in the server order with price, end date and purchase time', async () => {
-    repo.replies = [[order({ id: 'a' }), order({ id: 'b', price: 0.01, packremark: '月度会员', enddate: 'E2', createtime: 'C2' })]];
+    repo.replies = [
+      [order({ id: 'a' }), order({ id: 'b', price: 0.01, packremark: '月度会员', enddate: 'E2', createtime: 'C2' })],
+    ];
     const [first, second] = await entries();
     expect(screen.getByText('我的订单')).toBeInTheDocument();
     expect(within(first).getByText('季度会员')).toBeInTheDocument();

@@ -22,7 +22,13 @@ async function openStore(initial?: Record<string, string>): Promise<void> {
 }
 
 function newButton(pageTag: string, controller = new CountdownButtonController()) {
-  const state = new _CountdownButtonState({ pageTag, keySuffix: '_startTimeMills', countdownLength: 60, idleText: '验证码', controller });
+  const state = new _CountdownButtonState({
+    pageTag,
+    keySuffix: '_startTimeMills',
+    countdownLength: 60,
+    idleText: '验证码',
+    controller,
+  });
   state.start();
   return { state, controller };
 }
@@ -173,7 +179,14 @@ describe('CountdownButton', () => {
 
   it('opens disabled when a stored countdown is still running', async () => {
     await openStore({ [loginKey]: String(t0Seconds - 30) });
-    render(<CountdownButton pageTag="login_page" idleText="验证码" controller={new CountdownButtonController()} onClick={() => {}} />);
+    render(
+      <CountdownButton
+        pageTag="login_page"
+        idleText="验证码"
+        controller={new CountdownButtonController()}
+        onClick={() => {}}
+      />,
+    );
     expect(screen.getByRole('button')).toBeDisabled();
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByRole('button')).toHaveTextContent('29 s');

@@ -37,11 +37,7 @@ export function FutureView<T>({
     );
   }
   if ('failed' in outcome) {
-    return error ? (
-      <>{error(outcome.error)}</>
-    ) : (
-      <div className={styles.center}>{errorMessage(outcome.error)}</div>
-    );
+    return error ? <>{error(outcome.error)}</> : <div className={styles.center}>{errorMessage(outcome.error)}</div>;
   }
   return <>{children(outcome.data)}</>;
 }

@@ -4,7 +4,9 @@ import { AccessProtocolObject } from '../login_page';
 import { MobileLoginWidget, _MobileLoginWidgetState } from './mobile_login_widget';
 import { reply, setUpSignIn } from './login_test_support';
 
-vi.mock('../../route/route_config', () => ({ RouteConfig: { router: { go: vi.fn(), push: vi.fn(async () => undefined) } } }));
+vi.mock('../../route/route_config', () => ({
+  RouteConfig: { router: { go: vi.fn(), push: vi.fn(async () => undefined) } },
+}));
 
 function agreement(ticked: boolean): AccessProtocolObject {
   const p = new AccessProtocolObject();
@@ -19,11 +21,29 @@ afterEach(() => {
 
 describe('SMS code login checks', () => {
   const cases = [
-    { name: 'unticked agreement is reported before an empty phone', ticked: false, phone: '', code: '', toast: '请勾选同意用户协议' },
-    { name: 'unticked agreement with a valid phone', ticked: false, phone: '13800138000', code: '1', toast: '请勾选同意用户协议' },
+    {
+      name: 'unticked agreement is reported before an empty phone',
+      ticked: false,
+      phone: '',
+      code: '',
+      toast: '请勾选同意用户协议',
+    },
+    {
+      name: 'unticked agreement with a valid phone',
+      ticked: false,
+      phone: '13800138000',
+      code: '1',
+      toast: '请勾选同意用户协议',
+    },
     { name: '10 characters', ticked: true, phone: '1380013800', code: '1', toast: '请输入正确的手机号码' },
     { name: '12 characters', ticked: true, phone: '138001380001', code: '1', toast: '请输入正确的手机号码' },
-    { name: '11 characters with a trailing blank are not trimmed', ticked: true, phone: '1380013800 ', code: '', toast: '请输入验证码' },
+    {
+      name: '11 characters with a trailing blank are not trimmed',
+      ticked: true,
+      phone: '1380013800 ',
+      code: '',
+      toast: '请输入验证码',
+    },
     { name: 'empty code with a valid phone', ticked: true, phone: '13800138000', code: '', toast: '请输入验证码' },
   ];
 
@@ -52,15 +72,18 @@ describe('SMS code login checks', () => {
     expect(send).not.toHaveBeenCalled();
   });
 
-  it.each(['13800138000', 'abcdefghijk', '１２３ 45 678'.padEnd(11, '#')])('11 characters of any kind pass: "%s"', async (phone) => {
-    const { toasts } = await setUpSignIn();
-    const send = vi.spyOn(AccountRepository, 'sendCode').mockResolvedValue(reply('500', '手机号格式错误'));
-    const state = new _MobileLoginWidgetState(agreement(true), vi.fn());
-    state.phone.set(phone);
-    await state.clickGetCode();
-    expect(send).toHaveBeenCalledWith(phone);
-    expect(toasts).toEqual(['手机号格式错误']);
-  });
+  it.each(['13800138000', 'abcdefghijk', '１２３ 45 678'.padEnd(11, '#')])(
+    '11 characters of any kind pass: "%s"',
+    async (phone) => {
+      const { toasts } = await setUpSignIn();
+      const send = vi.spyOn(AccountRepository, 'sendCode').mockResolvedValue(reply('500', '手机号格式错误'));
+      const state = new _MobileLoginWidgetState(agreement(true), vi.fn());
+      state.phone.set(phone);
+      await state.clickGetCode();
+      expect(send).toHaveBeenCalledWith(phone);
+      expect(toasts).toEqual(['手机号格式错误']);
+    },
+  );
 
   it('reads the agreement holder at the moment of the tap', async () => {
     const { toasts } = await setUpSignIn();

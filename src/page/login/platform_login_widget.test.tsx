@@ -5,7 +5,9 @@ import { AccessProtocolObject } from '../login_page';
 import { PlatformLoginWidget, _PlatformLoginWidgetState } from './platform_login_widget';
 import { reply, setUpSignIn } from './login_test_support';
 
-vi.mock('../../route/route_config', () => ({ RouteConfig: { router: { go: vi.fn(), push: vi.fn(async () => undefined) } } }));
+vi.mock('../../route/route_config', () => ({
+  RouteConfig: { router: { go: vi.fn(), push: vi.fn(async () => undefined) } },
+}));
 
 function agreement(ticked: boolean): AccessProtocolObject {
   const p = new AccessProtocolObject();
@@ -55,7 +57,10 @@ describe('WeChat login control', () => {
   });
 
   it.each([
-    { name: 'a cancelled authorisation', event: { kind: 'auth', errCode: -2, code: 'wxsim.simuser.abcdefgh' } as const },
+    {
+      name: 'a cancelled authorisation',
+      event: { kind: 'auth', errCode: -2, code: 'wxsim.simuser.abcdefgh' } as const,
+    },
     { name: 'a refused authorisation', event: { kind: 'auth', errCode: -4 } as const },
     { name: 'a successful payment result', event: { kind: 'pay', errCode: 0, type: 5, extData: '' } as const },
     { name: 'a failed payment result', event: { kind: 'pay', errCode: -1, type: 5 } as const },
@@ -82,9 +87,24 @@ describe('WeChat login control', () => {
   });
 
   it.each([
-    { name: 'code "300" opens the binding with the temporary token', response: reply('300', '请绑定手机号', { token: 'pre-1' }), push: true, toasts: [] },
-    { name: 'code "300" without a text token fails the login', response: reply('300', '请绑定手机号', { token: 7 }), push: false, toasts: ['登录失败！'] },
-    { name: 'another code shows the message', response: reply('500', '授权码无效'), push: false, toasts: ['授权码无效'] },
+    {
+      name: 'code "300" opens the binding with the temporary token',
+      response: reply('300', '请绑定手机号', { token: 'pre-1' }),
+      push: true,
+      toasts: [],
+    },
+    {
+      name: 'code "300" without a text token fails the login',
+      response: reply('300', '请绑定手机号', { token: 7 }),
+      push: false,
+      toasts: ['登录失败！'],
+    },
+    {
+      name: 'another code shows the message',
+      response: reply('500', '授权码无效'),
+      push: false,
+      toasts: ['授权码无效'],
+    },
   ])('$name', async ({ response, push, toasts: expected }) => {
     const { wechat, toasts, onSuccess, state } = await openControl();
     vi.spyOn(AccountRepository, 'loginByWX').mockResolvedValue(response);

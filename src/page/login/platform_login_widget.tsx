@@ -116,7 +116,10 @@ function WechatIcon() {
 }
 
 /** Quick login through WeChat; the button shows only when WeChat is installed. */
-export function PlatformLoginWidget(props: { protocol: AccessProtocolObject; onSuccess: (response: BaseResponse) => void }) {
+export function PlatformLoginWidget(props: {
+  protocol: AccessProtocolObject;
+  onSuccess: (response: BaseResponse) => void;
+}) {
   const { state } = usePageState(() => new _PlatformLoginWidgetState(props.protocol, props.onSuccess));
   const installed = useObservable(state.installed);
   return (
