@@ -19,8 +19,7 @@
  *
  * For the reopen it also prints where the time went, from the page's own records: each request of
  * the reopen by its Resource Timing (start → end, from the tap; under the DevTools throttling the
- * latency shows at the end), any performance marks the page set (the app sets none; a build with
- * marks added shows its own) and the long tasks (≥ 50 ms).
+ * latency shows at the end) and the long tasks (≥ 50 ms).
  */
 import { chromium, request as playwrightRequest, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -238,8 +237,6 @@ interface RequestTiming {
 interface Reopen {
   shown: number;
   requests: RequestTiming[];
-  /** Performance marks the page set (none unless a build adds them), in ms from the tap. */
-  marks: Array<{ name: string; at: number }>;
   /** Long tasks (≥ 50 ms) between the tap and the pictures shown: how many and their total. */
   longTasks: { count: number; ms: number };
 }
@@ -252,7 +249,7 @@ async function reopenRun(page: Page): Promise<Reopen> {
   await page.evaluate(() => performance.clearResourceTimings());
   const t0 = await startFromHome(page);
   const shown = await picturesShownAt(page);
-  const { requests, marks, longTasks } = await page.evaluate(
+  const { requests, longTasks } = await page.evaluate(
     ([from, to]) => {
       const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
       const tasks = w.__longTasks.filter((t) => t.start >= from && t.start < to);
@@ -268,19 +265,15 @@ async function reopenRun(page: Page): Promise<Reopen> {
               end: r.responseEnd - from,
             };
           }),
-        marks: performance
-          .getEntriesByType('mark')
-          .filter((e) => e.startTime >= from && e.startTime <= to)
-          .map((e) => ({ name: e.name, at: e.startTime - from })),
         longTasks: { count: tasks.length, ms: tasks.reduce((n, t) => n + t.duration, 0) },
       };
     },
     [t0, shown] as const,
   );
-  return { shown: shown - t0, requests, marks, longTasks };
+  return { shown: shown - t0, requests, longTasks };
 }
 
-/** Where the reopens' time went: each request's median start → end, the page's marks and the long tasks. */
+/** Where the reopens' time went: each request's median start → end and the long tasks. */
 function reopenBreakdown(reopens: readonly Reopen[]): string[] {
   const byName = new Map<string, RequestTiming[]>();
   for (const r of reopens) for (const q of r.requests) byName.set(q.name, [...(byName.get(q.name) ?? []), q]);
@@ -292,19 +285,6 @@ function reopenBreakdown(reopens: readonly Reopen[]): string[] {
         `      ${name.padEnd(26)} ${ms(qs.map((q) => q.start))} → ${ms(qs.map((q) => q.end))} ms` +
         (qs.length !== reopens.length ? ` (in ${qs.length} of ${reopens.length})` : ''),
     );
-  const marks = new Map<string, number[]>();
-  for (const r of reopens) {
-    // A mark set more than once in a reopen is told apart by its count: "name", "name 2", …
-    const seen = new Map<string, number>();
-    for (const m of r.marks) {
-      const n = (seen.get(m.name) ?? 0) + 1;
-      seen.set(m.name, n);
-      const key = n === 1 ? m.name : `${m.name} ${n}`;
-      marks.set(key, [...(marks.get(key) ?? []), m.at]);
-    }
-  }
-  for (const [name, at] of [...marks].sort(([, a], [, b]) => median(a) - median(b)))
-    lines.push(`      mark ${name.padEnd(21)} ${ms(at)} ms`);
   const tasks = reopens.map((r) => r.longTasks);
   lines.push(
     `      long tasks: ${ms(tasks.map((t) => t.count))} (${ms(tasks.map((t) => t.ms))} ms); pictures shown ${ms(reopens.map((r) => r.shown))} ms`,
