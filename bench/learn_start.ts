@@ -352,16 +352,18 @@ async function main(): Promise<void> {
   const distDir = path.join(tmp, 'dist');
   const gzip = await buildApp(distDir);
   const server = await startServer(distDir, path.join(tmp, 'data'));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  let browser: Browser | undefined;
   try {
+    // Within the try: a browser that cannot start must not leave the server running.
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
     const learner = await signIn('13700000001', exerciseUnit);
     const reviewer = await signIn('13700000002', reviewUnit);
     console.log(
@@ -383,7 +385,7 @@ async function main(): Promise<void> {
       console.log(`  auto-play pause (700 ms wanted): ${figure(await measurePauses(browser, throttle, reviewer))}`);
     }
   } finally {
-    await browser.close();
+    await browser?.close();
     server.kill();
     rmSync(tmp, { recursive: true, force: true });
   }
