@@ -35,7 +35,7 @@ function passingUnit(): Fixture {
   const groups = [1, 2].map((g) => {
     const images = ['a', 'b'].map((p) => ({ src: `u/g${g}${p}.png`, name: `g${g}${p}` }));
     const audio = ['b', 'a'].map((p) => ({ src: `u/g${g}${p}.mp3`, name: `g${g}${p}` }));
-    for (const i of images) files.set(i.src, png(480, 360));
+    for (const i of images) files.set(i.src, png(640, 480));
     for (const s of audio) files.set(s.src, speech);
     return { audio, images };
   });
@@ -63,7 +63,11 @@ function patchCentral(zip: Buffer, at: number, value: number, bytes: 2 | 4): Uin
   return new Uint8Array(out);
 }
 
-const oneEntry = () => makeStoredZip([{ name: 'u/a.png', data: png(4, 3) }]);
+const entriesOf = (f: Fixture): ZipEntry[] => [...f.files].map(([name, data]) => ({ name, data }));
+/** The fixture's files stored after `first`, whose central header is then the first one. */
+const withFirst = (f: Fixture, first: ZipEntry) => makeStoredZip([first, ...entriesOf(f)]);
+const stray = { name: 'u/a.png', data: png(640, 480) };
+const strayUnnamed = 'warning u/a.png: nothing in the course JSON names it: name it there or leave it out';
 
 describe('course check', () => {
   it('passes the fixture unit without a finding', async () => {
@@ -72,30 +76,33 @@ describe('course check', () => {
 
   const cases: Array<{ kind: string; change: (f: Fixture) => Uint8Array | void; lines: string[] }> = [
     {
-      kind: 'package: an entry that climbs out of the unit',
-      change: () => new Uint8Array(makeStoredZip([{ name: '../evil.png', data: png(4, 3) }])),
+      kind: "package: an entry that climbs out of the unit, beside the unit's own",
+      change: (f) => new Uint8Array(withFirst(f, { name: '../evil.png', data: png(4, 3) })),
       lines: [
-        'error   (package): course package refused: entry refused (parent segment): ../evil.png: write the package with npm run course -- pack',
+        'error   ../evil.png: entry refused (parent segment): the app refuses the whole package for it; write the package with npm run course -- pack',
+        'warning ../evil.png: nothing in the course JSON names it: name it there or leave it out',
       ],
     },
     {
       kind: 'package: an encrypted entry',
-      change: () => patchCentral(oneEntry(), 8, 0x0801, 2),
+      change: (f) => patchCentral(withFirst(f, stray), 8, 0x0801, 2),
       lines: [
-        'error   (package): course package refused: encrypted entry: u/a.png: write the package with npm run course -- pack',
+        'error   u/a.png: encrypted entry: the app refuses the whole package for it; write the package with npm run course -- pack',
+        strayUnnamed,
       ],
     },
     {
       kind: 'package: a compression the app does not read',
-      change: () => patchCentral(oneEntry(), 10, 12, 2),
+      change: (f) => patchCentral(withFirst(f, stray), 10, 12, 2),
       lines: [
-        'error   (package): course package refused: unsupported compression 12: u/a.png: write the package with npm run course -- pack',
+        'error   u/a.png: unsupported compression 12: the app refuses the whole package for it; write the package with npm run course -- pack',
+        strayUnnamed,
       ],
     },
     {
-      kind: 'package: zip64',
-      change: () => {
-        const zip = Buffer.from(oneEntry());
+      kind: 'package: zip64, whose directory the app does not read at all',
+      change: (f) => {
+        const zip = Buffer.from(withFirst(f, stray));
         zip.writeUInt16LE(0xffff, zip.length - 22 + 10);
         return new Uint8Array(zip);
       },
@@ -105,12 +112,13 @@ describe('course check', () => {
     },
     {
       kind: 'package: a declared size over the entry limit',
-      change: () => {
-        const zip = Buffer.from(patchCentral(oneEntry(), 20, 60 * 1024 * 1024, 4));
+      change: (f) => {
+        const zip = Buffer.from(patchCentral(withFirst(f, stray), 20, 60 * 1024 * 1024, 4));
         return patchCentral(zip, 24, 60 * 1024 * 1024, 4);
       },
       lines: [
-        'error   (package): course package refused: entry of 62914560 bytes over the limit: u/a.png: write the package with npm run course -- pack',
+        'error   u/a.png: entry of 62914560 bytes over the limit: the app refuses the whole package for it; write the package with npm run course -- pack',
+        strayUnnamed,
       ],
     },
     {
@@ -214,10 +222,16 @@ describe('course check', () => {
       ],
     },
     {
-      kind: 'bounds',
+      kind: 'bounds, with what else the course still shows',
       change: (f) => void (f.course.Listening = Array.from({ length: maxGroups + 1 }, () => groupsOf(f)[0])),
       lines: [
         `error   course.json: ${maxGroups + 1} groups, more than ${maxGroups}: the app refuses such a unit; split it into several units`,
+        "warning course.json: the sentences take 34.5 minutes heard once each, more than the unit's 5: give the unit more time or fewer sentences",
+        // Files nothing names are packed last, in name order.
+        'warning u/g2a.mp3: nothing in the course JSON names it: name it there or leave it out',
+        'warning u/g2a.png: nothing in the course JSON names it: name it there or leave it out',
+        'warning u/g2b.mp3: nothing in the course JSON names it: name it there or leave it out',
+        'warning u/g2b.png: nothing in the course JSON names it: name it there or leave it out',
       ],
     },
     {
@@ -231,20 +245,20 @@ describe('course check', () => {
       kind: 'picture-size: too small',
       change: (f) => void f.files.set('u/g1a.png', png(200, 150)),
       lines: [
-        'warning u/g1a.png: 200 pixels wide, less than its tile of 260 × 195 design units: it looks blurred; draw it at least 520 pixels wide',
+        'warning u/g1a.png: 200 pixels wide, less than the 520 its tile of 260 × 195 design units needs: a phone shows it blurred; draw it at least 520 pixels wide',
       ],
     },
     {
       kind: 'picture-size: far too large',
       change: (f) => void f.files.set('u/g1a.png', png(1200, 900)),
       lines: [
-        'warning u/g1a.png: 1200 pixels wide, more than four times its tile of 260 × 195 design units: scale it down to 780 pixels wide to keep the package small',
+        'warning u/g1a.png: 1200 pixels wide, more than four times its tile of 260 × 195 design units (1040): no phone shows more; scale it down to 520 to 1040 pixels wide to keep the package small',
       ],
     },
     {
       kind: 'picture-size: not 4:3',
-      change: (f) => void f.files.set('u/g1a.png', png(480, 480)),
-      lines: ['warning u/g1a.png: 480 × 480 pixels is not 4:3: the board stretches it to 4:3; crop it to 4:3'],
+      change: (f) => void f.files.set('u/g1a.png', png(640, 640)),
+      lines: ['warning u/g1a.png: 640 × 640 pixels is not 4:3: the board stretches it to 4:3; crop it to 4:3'],
     },
     {
       kind: 'sound-length',
@@ -274,7 +288,7 @@ describe('course check', () => {
     },
     {
       kind: 'case-clash',
-      change: (f) => void f.files.set('u/G1A.png', png(480, 360)),
+      change: (f) => void f.files.set('u/G1A.png', png(640, 480)),
       lines: [
         'warning u/G1A.png: nothing in the course JSON names it: name it there or leave it out',
         'warning u/G1A.png: differs from u/g1a.png only in case: a system that ignores case keeps one of them; rename one',
