@@ -316,3 +316,128 @@ describe('course check', () => {
     expect(courseSchema.properties?.Listening.maxItems ?? maxGroups).toBe(maxGroups);
   });
 });
+
+/** The central headers of a stored zip without extra fields, and the bytes before them. */
+function splitDirectory(zip: Buffer): { head: Buffer; headers: Buffer[] } {
+  const start = zip.readUInt32LE(zip.length - 22 + 16);
+  const headers: Buffer[] = [];
+  for (let at = start; at < zip.length - 22;) {
+    const length = 46 + zip.readUInt16LE(at + 28);
+    headers.push(Buffer.from(zip.subarray(at, at + length)));
+    at += length;
+  }
+  return { head: zip.subarray(0, start), headers };
+}
+
+function joinDirectory(head: Buffer, headers: Buffer[]): Uint8Array {
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(headers.length, 8);
+  end.writeUInt16LE(headers.length, 10);
+  end.writeUInt32LE(
+    headers.reduce((n, h) => n + h.length, 0),
+    12,
+  );
+  end.writeUInt32LE(head.length, 16);
+  return new Uint8Array(Buffer.concat([head, ...headers, end]));
+}
+
+const nameOf = (header: Buffer) => header.subarray(46).toString('utf8');
+
+describe('course check: findings that no longer hide one another', () => {
+  it('a refused entry: the other entries are still checked, and the files nothing names still found', async () => {
+    const f = passingUnit();
+    f.files.set('u/g1b.png', speech);
+    f.files.set('u/notes.txt', new TextEncoder().encode('draft'));
+    const zip = new Uint8Array(withFirst(f, { name: '../evil.png', data: png(4, 3) }));
+    expect(formatFindings(await findingsOf(f, zip))).toEqual([
+      'error   ../evil.png: entry refused (parent segment): the app refuses the whole package for it; write the package with npm run course -- pack',
+      'error   u/g1b.png: not a picture (mp3): u/g1b.png: save it as PNG, JPEG, WebP or GIF',
+      'warning ../evil.png: nothing in the course JSON names it: name it there or leave it out',
+      'warning u/notes.txt: nothing in the course JSON names it: name it there or leave it out',
+    ]);
+  });
+
+  it('a course JSON the app cannot read: its files are still compared with the package and checked by their roles', async () => {
+    const f = passingUnit();
+    f.course.MaxTime = '3';
+    f.files.delete('u/g2a.mp3');
+    f.files.set('u/g1a.png', png(200, 150));
+    f.files.set('u/notes.txt', new TextEncoder().encode('draft'));
+    groupsOf(f)[1].audio[0].zh_src = 'u/g2b.png';
+    expect(formatFindings(await findingsOf(f))).toEqual([
+      'error   course.json#/MaxTime: string where integer is expected',
+      'error   course.json: the app cannot read it ("MaxTime": expected an integer, got string) and shows "获取课程失败": correct that value',
+      'error   u/g2a.mp3: named in course.json but not in the package: add the file or correct the name',
+      'warning u/g1a.png: 200 pixels wide, less than the 520 its tile of 260 × 195 design units needs: a phone shows it blurred; draw it at least 520 pixels wide',
+      'error   u/g2b.png: not a sound (png): u/g2b.png: save it as MP3, AAC/M4A, Ogg or WAV',
+      'warning u/notes.txt: nothing in the course JSON names it: name it there or leave it out',
+    ]);
+  });
+
+  it('a file used in two roles is checked in each: a Chinese sound that names a picture is an error', async () => {
+    const f = passingUnit();
+    f.unit = { maxtime: 5, iszhunit: '1', mediatype: '1' };
+    for (const g of groupsOf(f)) for (const s of g.audio) s.zh_src = s.src;
+    groupsOf(f)[0].audio[0].zh_src = 'u/g1b.png';
+    expect(formatFindings(await findingsOf(f))).toEqual([
+      'error   u/g1b.png: not a sound (png): u/g1b.png: save it as MP3, AAC/M4A, Ogg or WAV',
+    ]);
+  });
+
+  it('overlapping entries: two names over the same bytes', async () => {
+    const f = passingUnit();
+    const { head, headers } = splitDirectory(makeStoredZip(entriesOf(f)));
+    // The second entry's header points at the first entry's bytes.
+    headers[1].writeUInt32LE(headers[0].readUInt32LE(42), 42);
+    headers[1].writeUInt32LE(headers[0].readUInt32LE(20), 20);
+    headers[1].writeUInt32LE(headers[0].readUInt32LE(24), 24);
+    expect(formatFindings(await findingsOf(f, joinDirectory(head, headers)))).toEqual([
+      `error   ${nameOf(headers[1])}: its bytes overlap those of ${nameOf(headers[0])}: the app refuses the whole package; write the package with npm run course -- pack`,
+    ]);
+  });
+
+  it('out-of-order entries: the directory lists an entry after one whose bytes come later', async () => {
+    const f = passingUnit();
+    const { head, headers } = splitDirectory(makeStoredZip(entriesOf(f)));
+    const reordered = [headers[1], headers[0], ...headers.slice(2)];
+    expect(formatFindings(await findingsOf(f, joinDirectory(head, reordered)))).toEqual([
+      `error   ${nameOf(headers[0])}: out of order: the directory lists it after ${nameOf(headers[1])}, whose bytes come later in the package: the app refuses the whole package; write the package with npm run course -- pack`,
+    ]);
+  });
+
+  it('an entry whose bytes changed after its CRC-32 was written, beside a wrong picture', async () => {
+    const f = passingUnit();
+    f.files.set('u/g2a.png', speech);
+    const zip = Buffer.from(makeStoredZip(entriesOf(f)));
+    // The last byte of the first entry's data (a PNG's IEND checksum).
+    const first = splitDirectory(zip).headers[0];
+    zip[30 + first.readUInt16LE(28) + first.readUInt32LE(24) - 1] ^= 0xff;
+    expect(formatFindings(await findingsOf(f, new Uint8Array(zip)))).toEqual([
+      // The app's unpacking may tell the mismatch in its own words.
+      expect.stringMatching(
+        new RegExp(
+          `^error   ${nameOf(first)}: .*CRC-32.*: the app refuses the whole package for it; write the package`,
+        ),
+      ),
+      'error   u/g2a.png: not a picture (mp3): u/g2a.png: save it as PNG, JPEG, WebP or GIF',
+    ]);
+  });
+
+  it('a file of the folder that was not packed: a named one is an error instead of a missing file, another a warning', async () => {
+    const f = passingUnit();
+    f.files.delete('u/g1a.png');
+    const findings = await checkUnit({
+      packageBytes: new Uint8Array(makeStoredZip(entriesOf(f))),
+      course: { name: 'course.json', json: f.course },
+      leftOut: [
+        { name: 'u/g1a.png', reason: 'symbolic link, not packed' },
+        { name: 'u/fifo', reason: 'not a regular file (a pipe, a socket or a device), not packed' },
+      ],
+    });
+    expect(formatFindings(findings)).toEqual([
+      'error   u/g1a.png: symbolic link, not packed, and the course JSON names it: put the file itself in the folder',
+      'warning u/fifo: not a regular file (a pipe, a socket or a device), not packed',
+    ]);
+  });
+});
