@@ -4,7 +4,7 @@ import { maxCourseJsonBytes, maxGroups } from '../../src/repository/content_chec
 import { buildUnitPackage } from '../../server/package_builder.ts';
 import { Raster } from '../../server/png.ts';
 import { makeStoredZip, type ZipEntry } from '../../server/zip.ts';
-import { checkUnit, courseSchema, type Finding } from './check.ts';
+import { checkUnit, courseSchema, pictureWidthAdvice, type Finding } from './check.ts';
 import { formatFindings } from './report.ts';
 import { courseOrNothing } from './unit_folder.ts';
 
@@ -307,6 +307,17 @@ describe('course check', () => {
       buildUnitPackage(courseOrNothing(passingUnit().course), [{ name: 'u/a.png', data: png(4, 3) }]),
     );
     await expect(findingsOf(passingUnit(), zip.subarray(0, 40))).rejects.toThrow('damaged package: not a zip file');
+  });
+
+  it('advises and warns at the picture widths the document gives for each tile', () => {
+    const doc = readFileSync(new URL('../../docs/course_format.md', import.meta.url), 'utf8');
+    const rows = [...doc.matchAll(/^\| ([124]) +\| (\d+ × \d+) +\| (\d+) to (\d+) +\|$/gm)].map((m) => ({
+      pictures: Number(m[1]),
+      tile: m[2],
+      least: Number(m[3]),
+      most: Number(m[4]),
+    }));
+    expect(rows).toEqual([1, 2, 4].map((pictures) => ({ pictures, ...pictureWidthAdvice(pictures) })));
   });
 
   it('schema and the app agree on the bounds they share', () => {
