@@ -100,7 +100,7 @@ async function check(args: Args): Promise<number> {
 function writeWhole(out: string, bytes: Uint8Array): void {
   const temporary = join(dirname(out), `.${basename(out)}.${process.pid}.tmp`);
   try {
-    writeFileSync(temporary, bytes, { flag: 'wx' });
+    writeFileSync(temporary, bytes);
     renameSync(temporary, out);
   } catch (e) {
     rmSync(temporary, { force: true });
