@@ -34,6 +34,7 @@ import { CourseContent } from '../server/content';
 import { openDb } from '../server/db';
 import { systemClock } from '../server/time';
 import { median, noise } from './bench_data';
+import { chromiumPath } from '../scripts/chromium_path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const smoke = process.env.SMOKE === '1';
@@ -339,7 +340,7 @@ async function main(): Promise<void> {
   const content = new CourseContent(contentDir);
   const size = content.unitPackage(nextUnit)?.bytes.length ?? 0;
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-quic',

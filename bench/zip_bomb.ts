@@ -21,6 +21,7 @@ import { build } from 'vite';
 import { fixtureZip } from '../src/repository/package_fixtures';
 import { listPackageEntries, unpackFiles } from '../src/repository/unit_package';
 import { startLoopbackServer } from './loopback_server.mjs';
+import { chromiumPath } from '../scripts/chromium_path';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pageDir = path.join(here, 'zip_bomb_page');
@@ -150,7 +151,7 @@ const server = await startLoopbackServer((req, res) => {
   );
 });
 const browserServer = await chromium.launchServer({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 const browser = await chromium.connect(browserServer.wsEndpoint());
