@@ -12,7 +12,7 @@ import { HttpRequestUtil } from '../utils/http_request_util';
 import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
 import { courseBoundsReason, maxCourseJsonBytes } from './content_checks';
-import type { PackageRequest } from './ranged_package';
+import type { PackageRequest } from './package_transfer';
 import { ResultOutbox, type LearnResult, type SaveOutcome } from './result_outbox';
 import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';

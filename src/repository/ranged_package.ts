@@ -1,4 +1,4 @@
-import type { PackageValidators } from './unit_cache';
+import type { PackageRequest, PackageValidators } from './package_transfer';
 import {
   endRecordSearchBytes,
   findEndRecord,
@@ -9,17 +9,6 @@ import {
   type PackageEntry,
   type PackageLimits,
 } from './unit_package';
-
-/**
- * One GET of a unit's package with extra request headers. The reply's status and headers (names
- * in lower case) come before its body, which comes chunk by chunk; fails when the request fails.
- */
-export type PackageRequest = (
-  unitId: string,
-  headers: Record<string, string>,
-  reply: { onHeaders(status: number, headers: Record<string, string>): void; onChunk(chunk: Uint8Array): void },
-  cancelSignal: AbortSignal,
-) => Promise<void>;
 
 /**
  * The server cannot serve this package in parts after all (it sent the whole body, no range
