@@ -26,3 +26,14 @@ export type PackageRequest = (
   reply: { onHeaders(status: number, headers: Record<string, string>): void; onChunk(chunk: Uint8Array): void },
   cancelSignal: AbortSignal,
 ) => Promise<void>;
+
+/**
+ * A package request that got no whole reply for the link's sake: the server was not reached, the
+ * request timed out, or the reply broke off. Not a reply of the server (a 4xx or 5xx).
+ */
+export class PackageLinkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PackageLinkError';
+  }
+}

@@ -1,6 +1,6 @@
 import type { FilesPort } from '../platform/files';
 import { errorMessage } from '../utils/error_message';
-import type { PackageDownloader, PackageRequest } from './package_transfer';
+import { PackageLinkError, type PackageDownloader, type PackageRequest } from './package_transfer';
 import { RangesUnusableError } from './ranged_package';
 import { Flights, type Flight } from './unit_cache_flights';
 import { defaultCacheBounds, headsOf, UnitIndex, type CacheBounds, type StoredUnit } from './unit_cache_index';
@@ -116,10 +116,22 @@ export class UnitCache {
       try {
         return await this.fetchAgainst(unitId, { unit: listed, complete }, flight, plan, onProgress);
       } catch (err) {
-        if (!(err instanceof StoredFilesMissingError)) throw err;
+        if (err instanceof StoredFilesMissingError) {
+          // Downloaded afresh below.
+        } else if (this.mayServeStale(err, flight) && (await complete)) {
+          // Stale if error: the server could not tell whether the stored copy is current; it is what the learner had.
+          this.deps.log?.(`course package ${unitId}: ${errorMessage(err)}; opening the stored copy`);
+          flight.files.forgetStored();
+          return this.reuse(listed, flight, plan);
+        } else throw err;
       }
     }
     return this.fetchAgainst(unitId, undefined, flight, plan, onProgress);
+  }
+
+  /** A failure of the link (not a reply of the server) before anything new was handed out. */
+  private mayServeStale(err: unknown, flight: Flight): boolean {
+    return err instanceof PackageLinkError && !flight.handedOut && !flight.controller.signal.aborted;
   }
 
   /** The package, with a conditional request when a copy is stored. */
@@ -136,7 +148,11 @@ export class UnitCache {
     const request = this.deps.request;
     if (request && plan) {
       try {
-        const ranged = await storeInParts(ctx, request, stored?.unit.validators, plan, onProgress);
+        const ranged = await storeInParts(ctx, request, stored?.unit.validators, plan, onProgress, {
+          handedOut: () => flight.handedOut,
+          download: () => this.deps.download(unitId, undefined, () => {}, signal),
+          log: this.deps.log,
+        });
         if (ranged.kind === 'stored') return ranged.unit;
         if (ranged.kind === 'notModified') return this.reuseCurrent(unitId, stored, flight, plan);
         return await storeWhole(ctx, ranged.bytes, ranged.validators, plan);

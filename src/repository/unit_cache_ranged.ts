@@ -1,8 +1,9 @@
 import { fileKey, normalizePath } from '../platform/files_path';
-import type { PackageRequest, PackageValidators } from './package_transfer';
-import { openRangedPackage } from './ranged_package';
+import type { PackageDownload, PackageRequest, PackageValidators } from './package_transfer';
+import { openRangedPackage, RangesUnusableError } from './ranged_package';
 import { asStorageError, toHex, type StoredUnit } from './unit_cache_index';
 import type { PlanUnit, StoreContext } from './unit_cache_opening';
+import { storeWhole } from './unit_cache_whole';
 import { headBytes, PackageRefusedError, unpackFiles, type PackageEntry } from './unit_package';
 
 /** How a ranged opening ended: stored in parts, or as the server answered instead. */
@@ -11,9 +12,28 @@ export type RangedResult =
   | { readonly kind: 'notModified' }
   | { readonly kind: 'whole'; readonly bytes: Uint8Array; readonly validators: PackageValidators };
 
+/** What the ranged way falls back on once the unit's first files are in use. */
+export interface LaterFallback {
+  /** Whether some holder uses the files stored so far. */
+  handedOut(): boolean;
+  /** The whole package, unconditionally. */
+  download(): Promise<PackageDownload>;
+  log?(message: string): void;
+}
+
+/** The same version of a package: the same strong ETag, or without one the same modification date. */
+function sameVersion(a: PackageValidators, b: PackageValidators): boolean {
+  const strong = (v: PackageValidators) => (v.etag !== undefined && !v.etag.startsWith('W/') ? v.etag : undefined);
+  if (strong(a) !== undefined || strong(b) !== undefined) return strong(a) === strong(b);
+  return a.lastModified !== undefined && a.lastModified === b.lastModified;
+}
+
 /**
  * The ranged way: the end of the package, then the files the plan names first, then the rest,
- * each file stored as it arrives. `onProgress` hears the first files' progress.
+ * each file stored as it arrives. `onProgress` hears the first files' progress. When the rest
+ * cannot come in parts while the first files are in use, the whole package goes into the same
+ * directory, provided it is the same version (the files in use belong to it); otherwise the
+ * ranges' failure stands.
  */
 export async function storeInParts(
   ctx: StoreContext,
@@ -21,6 +41,7 @@ export async function storeInParts(
   stored: PackageValidators | undefined,
   plan: PlanUnit,
   onProgress: (fraction: number) => void,
+  later: LaterFallback,
 ): Promise<RangedResult> {
   const { signal, unitId } = ctx;
   const opening = await openRangedPackage(request, unitId, stored, ctx.limits, onProgress, signal);
@@ -52,8 +73,19 @@ export async function storeInParts(
     await reader.fetchEntries(first, writer.add, (received, total) => onProgress(received / total));
     await writer.settled();
     onProgress(1);
-    await reader.fetchEntries(rest, writer.add);
-    await writer.settled();
+    try {
+      await reader.fetchEntries(rest, writer.add);
+      await writer.settled();
+    } catch (err) {
+      if (!(err instanceof RangesUnusableError) || !later.handedOut() || signal.aborted) throw err;
+      // A refused entry stands over the ranges' failure.
+      await writer.settled();
+      later.log?.(`course package ${unitId}: ${err.message}; downloading the rest whole`);
+      const whole = await later.download();
+      signal.throwIfAborted();
+      if (whole.notModified || !sameVersion(whole.validators, reader.validators)) throw err;
+      return { kind: 'stored', unit: await storeWhole(ctx, whole.bytes, whole.validators, plan, dir) };
+    }
     signal.throwIfAborted();
     const unit: StoredUnit = {
       id: unitId,

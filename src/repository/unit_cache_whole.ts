@@ -4,12 +4,16 @@ import { asStorageError, toHex, type StoredUnit } from './unit_cache_index';
 import type { PlanUnit, StoreContext } from './unit_cache_opening';
 import { headBytes, listPackageEntries, PackageRefusedError, unpackFiles } from './unit_package';
 
-/** Unpacks a whole package and stores it: listed once every file is written, nothing of it kept otherwise. */
+/**
+ * Unpacks a whole package and stores it: listed once every file is written, nothing of it kept
+ * otherwise. In a new directory, or in `dir` where some of its files are in use already.
+ */
 export async function storeWhole(
   ctx: StoreContext,
   bytes: Uint8Array,
   validators: PackageValidators,
   plan: PlanUnit | undefined,
+  dir = ctx.index.newDir(ctx.unitId),
 ): Promise<StoredUnit> {
   const { signal } = ctx;
   const entries = listPackageEntries(bytes, ctx.limits);
@@ -20,7 +24,6 @@ export async function storeWhole(
     if (reason !== undefined) throw new PackageRefusedError(reason);
   }
   const dataOf = new Map(files.map((f) => [f.name, f.data]));
-  const dir = ctx.index.newDir(ctx.unitId);
   try {
     for (const e of entries) {
       if (e.isDirectory) await ctx.files.createDirectory(dir + e.name);
