@@ -367,7 +367,8 @@ export class RangedPackageReader {
         });
         break;
       } catch (err) {
-        if (!(err instanceof PackageLinkError) || attempt > rangeResume.attempts || this.cancelSignal.aborted) throw err;
+        if (!(err instanceof PackageLinkError) || attempt > rangeResume.attempts || this.cancelSignal.aborted)
+          throw err;
         await pause(rangeResume.firstPauseMs * 2 ** (attempt - 1), this.cancelSignal);
       }
     }

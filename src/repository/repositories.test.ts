@@ -816,6 +816,34 @@ describe('unit packages in parts', () => {
     expect((await listed()).map((u) => u.dir)).toEqual([opened.dir]);
   });
 
+  it('many tiny entries arriving in parts are stored in a few batches, not one write each, and all of them', async () => {
+    const tiny = Array.from({ length: 5000 }, (_, i) => ({
+      name: `u1/t/${String(i).padStart(4, '0')}.bin`,
+      data: new Uint8Array([i & 0xff]),
+    }));
+    const zip = fixtureZip([...names.map((name) => ({ name, data: content('v1', name) })), ...tiny]);
+    packageServer = (req, res) => {
+      if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
+      const [, from, to] = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range)) ?? [];
+      const start = from === '' ? zip.byteLength - Number(to) : Number(from);
+      const end = from === '' ? zip.byteLength - 1 : Number(to);
+      res.writeHead(206, {
+        etag: '"v1"',
+        'accept-ranges': 'bytes',
+        'content-range': `bytes ${start}-${end}/${zip.byteLength}`,
+      });
+      res.end(zip.subarray(start, end + 1));
+      return true;
+    };
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await opened.complete;
+    // What arrives while a batch is written goes into the next one: how many depends on the arrival, never one each.
+    expect(files.batches).toBeLessThan(tiny.length / 50);
+    const last = await files.readFile(`${opened.dir}u1/t/4999.bin`);
+    expect([...(last ?? [])]).toEqual([4999 & 0xff]);
+    expect((await listed()).map((u) => u.dir)).toEqual([opened.dir]);
+  });
+
   it('a later range cut every time is given up after a few tries: the unit fails and nothing of it stays', async () => {
     const requests = servePackages('later ranges always cut');
     const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));

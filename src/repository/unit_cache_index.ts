@@ -114,7 +114,9 @@ export class UnitIndex {
       const path = normalizePath(unit.dir + entry);
       const cut = path.lastIndexOf('/');
       const parent = path.slice(0, cut);
-      namesByParent.set(parent, [...(namesByParent.get(parent) ?? []), path.slice(cut + 1)]);
+      const names = namesByParent.get(parent);
+      if (names) names.push(path.slice(cut + 1));
+      else namesByParent.set(parent, [path.slice(cut + 1)]);
     }
     const found = await Promise.all(
       [...namesByParent].map(async ([parent, names]) => {

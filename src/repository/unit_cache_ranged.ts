@@ -55,17 +55,22 @@ export async function storeInParts(
   const dir = ctx.index.newDir(unitId);
   ctx.arriving.lay(dir, names);
   const heads = new Map<string, Uint8Array>();
-  const writer = new EntryWriter(signal, async (entry, data) => {
-    if (entry.isDirectory) {
-      await ctx.files.createDirectory(dir + entry.name);
-    } else {
+  const writer = new EntryWriter(signal, async (batch) => {
+    const written: Array<{ path: string; data: Uint8Array }> = [];
+    for (const { entry, data } of batch) {
+      if (entry.isDirectory) {
+        await ctx.files.createDirectory(dir + entry.name);
+        continue;
+      }
       const head = data.subarray(0, headBytes);
       const reason = unitPlan.refuseFile(entry.name, head);
       if (reason !== undefined) throw new PackageRefusedError(reason);
       heads.set(entry.name, head.slice());
-      await ctx.index.writeUnitFiles(dir, [{ path: normalizePath(dir + entry.name), data }], entry.size);
+      written.push({ path: normalizePath(dir + entry.name), data });
     }
-    ctx.arriving.markStored([entry.name]);
+    const bytes = batch.reduce((sum, { entry }) => sum + entry.size, 0);
+    if (written.length > 0) await ctx.index.writeUnitFiles(dir, written, bytes);
+    ctx.arriving.markStored(batch.map(({ entry }) => entry.name));
   });
   try {
     const first = reader.entries.filter((e) => firstKeys.has(fileKey(e.name)));
@@ -104,31 +109,65 @@ export async function storeInParts(
   }
 }
 
-/** Stores the entries of a download in parts one after another, as they arrive. */
+/** Entries written in one batch at most: many small files are written together, not one write each. */
+const batchLimits = { entries: 2000, bytes: 4 * 1024 * 1024 };
+
+/**
+ * Stores the entries of a download as they arrive, one batch after another: what has arrived
+ * while a batch was written goes into the next one (within `batchLimits`).
+ */
 class EntryWriter {
+  private pending: Array<{ entry: PackageEntry; bytes: Uint8Array }> = [];
   private work: Promise<void> = Promise.resolve();
+  private writing = false;
   private failure: { error: unknown } | undefined;
 
   constructor(
     private readonly signal: AbortSignal,
-    private readonly store: (entry: PackageEntry, data: Uint8Array) => Promise<void>,
+    private readonly store: (batch: ReadonlyArray<{ entry: PackageEntry; data: Uint8Array }>) => Promise<void>,
   ) {}
 
   /** Takes an entry whose bytes are in; once an earlier one has failed, throws that failure (which ends the request). */
   readonly add = (entry: PackageEntry, bytes: Uint8Array): void => {
     if (this.failure) throw this.failure.error;
-    this.work = this.work.then(async () => {
-      if (this.failure) return;
-      try {
-        const data = entry.isDirectory ? new Uint8Array(0) : (await unpackFiles(bytes, [entry], this.signal))[0].data;
-        this.signal.throwIfAborted();
-        await this.store(entry, data);
-        this.signal.throwIfAborted();
-      } catch (error) {
-        this.failure ??= { error };
-      }
-    });
+    this.pending.push({ entry, bytes });
+    if (this.writing) return;
+    this.writing = true;
+    this.work = this.work.then(() => this.writePending());
   };
+
+  private async writePending(): Promise<void> {
+    try {
+      while (this.pending.length > 0 && !this.failure) {
+        const batch = this.takeBatch();
+        const unpacked = [];
+        for (const { entry, bytes } of batch) {
+          const data = entry.isDirectory ? new Uint8Array(0) : (await unpackFiles(bytes, [entry], this.signal))[0].data;
+          unpacked.push({ entry, data });
+        }
+        this.signal.throwIfAborted();
+        await this.store(unpacked);
+        this.signal.throwIfAborted();
+      }
+    } catch (error) {
+      this.failure ??= { error };
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  private takeBatch(): Array<{ entry: PackageEntry; bytes: Uint8Array }> {
+    let count = 0;
+    let bytes = 0;
+    while (
+      count < this.pending.length &&
+      (count === 0 || (count < batchLimits.entries && bytes + this.pending[count].entry.size <= batchLimits.bytes))
+    ) {
+      bytes += this.pending[count].entry.size;
+      count++;
+    }
+    return this.pending.splice(0, count);
+  }
 
   /** Completes once everything taken is stored; fails with the first failure. */
   async settled(): Promise<void> {
