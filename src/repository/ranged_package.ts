@@ -353,26 +353,28 @@ export class RangedPackageReader {
 
   /**
    * Bytes [start, end) of this version of the package; without `onChunk` collected and returned.
-   * A request cut by the link is sent again for the bytes still missing (see `rangeResume`).
+   * A request cut by the link, or a reply that ends early, is sent again for the bytes still
+   * missing (see `rangeResume`).
    */
   private async fetchRange(start: number, end: number, onChunk?: (chunk: Uint8Array) => void): Promise<Uint8Array> {
     const body = onChunk ? undefined : collector(end - start);
     let at = start;
     for (let attempt = 1; ; attempt++) {
+      let cut: PackageLinkError | undefined;
       try {
         await this.fetchPart(at, end, (chunk) => {
           if (onChunk) onChunk(chunk);
           else body?.add(chunk);
           at += chunk.byteLength;
         });
-        break;
       } catch (err) {
-        if (!(err instanceof PackageLinkError) || attempt > rangeResume.attempts || this.cancelSignal.aborted)
-          throw err;
-        await pause(rangeResume.firstPauseMs * 2 ** (attempt - 1), this.cancelSignal);
+        if (!(err instanceof PackageLinkError) || this.cancelSignal.aborted) throw err;
+        cut = err;
       }
+      if (at === end) break;
+      if (attempt > rangeResume.attempts) throw cut ?? new RangesUnusableError('a range that ended early');
+      await pause(rangeResume.firstPauseMs * 2 ** (attempt - 1), this.cancelSignal);
     }
-    if (at !== end) throw new RangesUnusableError('a range that ended early');
     return body?.bytes ?? new Uint8Array(0);
   }
 
