@@ -645,12 +645,13 @@ describe('unit packages in parts', () => {
     cut?: boolean;
   }
 
-  /** Serves u1.zip as the behaviour says; `hold` keeps the third request's reply back until it settles. */
+  /** Serves u1.zip as the behaviour says; `hold` keeps the reply to request `held` (the third by default) back until it settles. */
   function servePackages(
     behaviour: Behaviour,
     options: {
       bad?: { name: string; kind: keyof typeof badEntry };
       hold?: Promise<void>;
+      held?: number;
       directoryOffset?: number;
     } = {},
   ) {
@@ -672,7 +673,7 @@ describe('unit packages in parts', () => {
           res.writeHead(status, { etag, ...headers, ...(body ? { 'content-length': String(body.byteLength) } : {}) });
           res.end(body);
         };
-        if (requests.length === 3 && options.hold) void options.hold.then(send);
+        if (requests.length === (options.held ?? 3) && options.hold) void options.hold.then(send);
         else send();
       };
       if (req.headers['if-none-match'] === etag) return (reply(304, {}), true);
@@ -962,6 +963,36 @@ describe('unit packages in parts', () => {
     await vi.waitFor(async () => expect((await listed()).map((u) => u.id)).toEqual(['u1']), { timeout: 5000 });
     expect(await storedVersions((await listed())[0].dir)).toEqual(new Set(['v2']));
     expect(requests.at(-1)?.range).toBeUndefined();
+  });
+
+  it('an open that waits on a prefetch whose ranges turn out unusable gets the whole download, once, of the new version', async () => {
+    const firstGroup = deferred<void>();
+    // The prefetch's range for the first group is held; the package has changed by then, so it comes whole (200).
+    const requests = servePackages('ETag changes', { hold: firstGroup.promise, held: 2 });
+    replies['/res/new_course_res/gjson/u1.json'] = { body: JSON.stringify(course.toJson()) };
+    LearnRepository.prefetchCourseZip(dir, 'u1', new AbortController().signal);
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    const progress: number[] = [];
+    const opening = LearnRepository.openCourseZip(dir, (f) => progress.push(f), 'u1', Promise.resolve(course));
+    firstGroup.resolve();
+    const opened = await opening;
+    expect(opened.groupStored(0)).toBeUndefined();
+    await opened.complete;
+    expect(await storedVersions(opened.dir)).toEqual(new Set(['v2']));
+    expect((await listed()).map((u) => [u.id, u.dir])).toEqual([['u1', opened.dir]]);
+    // The open joined the prefetch: one end asked for, the refused range, then one whole download.
+    expect(
+      requests.map((r) => [
+        r.range === undefined ? 'whole' : r.range.startsWith('bytes=-') ? 'end' : 'range',
+        r.status,
+      ]),
+    ).toEqual([
+      ['end', 206],
+      ['range', 200],
+      ['whole', 200],
+    ]);
+    expect(progress.at(-1)).toBe(1);
+    expect([...files.files.keys()].filter((k) => !k.startsWith(opened.dir) && !k.endsWith('units.json'))).toEqual([]);
   });
 
   it('a stored unit is opened again with one conditional request for the end of the package', async () => {
