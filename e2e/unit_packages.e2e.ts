@@ -259,3 +259,30 @@ test('a storage too full for the unit shows 存储空间不足，请清理后重
   await expect(page.getByText('获取课程失败')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('storage_full.png') });
 });
+
+test('a stored unit opens when the resource server cannot be reached, and plays', async ({ page, request }) => {
+  await atUnit(page, request);
+  await page.goto('./');
+  await startUnit(page);
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  await untilStored(page);
+  await leaveUnit(page);
+
+  // The package's server is out of reach; the API server answers as before. (The course JSON stays reachable:
+  // DevTools interception lies above the browser's HTTP cache, so it would also refuse the cached copy that the app
+  // falls back on; that fallback has its unit test.)
+  const cdp = await page.context().newCDPSession(page);
+  const failed: string[] = [];
+  cdp.on('Fetch.requestPaused', (paused: { requestId: string; request: { url: string } }) => {
+    failed.push(new URL(paused.request.url).pathname);
+    void cdp.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'ConnectionRefused' });
+  });
+  await cdp.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*/res/new_course_res/gzip/*', requestStage: 'Request' }],
+  });
+  await startUnit(page);
+  await expectPictures(page);
+  await expect(page.getByText('获取课程失败')).toHaveCount(0);
+  // The package's revalidation was asked for, and refused by the link.
+  expect(failed).toEqual([`/res/new_course_res/gzip/${unit}.zip`]);
+});

@@ -533,6 +533,32 @@ describe('unit package and course JSON', () => {
     ]);
   });
 
+  it.each<[string, (() => Promise<Response>) | undefined, string[], 'read' | 'refused']>([
+    ['cannot be reached', undefined, ['default', 'force-cache'], 'read'],
+    ['answers 503', async () => new Response('', { status: 503 }), ['default'], 'refused'],
+  ])(
+    'fetchCourseJson, when its server %s, falls back on the copy the browser holds only for the link',
+    async (_label, fresh, asked, outcome) => {
+      const json = JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('u1/a.mp3', 'u1/a.png')] });
+      const caches: string[] = [];
+      const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (_input, init) => {
+        caches.push(init?.cache ?? 'default');
+        if (init?.cache === 'force-cache')
+          return new Response(json, { headers: { 'content-type': 'application/json' } });
+        if (fresh) return fresh();
+        throw new TypeError('Failed to fetch');
+      });
+      try {
+        const course = LearnRepository.fetchCourseJson('u1');
+        if (outcome === 'read') expect((await course).Listening).toHaveLength(1);
+        else await expect(course).rejects.toThrow();
+        expect(caches).toEqual(asked);
+      } finally {
+        fetchSpy.mockRestore();
+      }
+    },
+  );
+
   it.each([
     ['501 groups', 501, 1, /501 groups, more than 500/],
     ['5,001 sentences in 3 groups', 3, 1667, /5001 sentences, more than 5000/],
