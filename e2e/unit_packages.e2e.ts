@@ -89,6 +89,16 @@ test('a stored unit opens again after a 304 without its package; 清理课程缓
   await expect.poll(() => statuses).toEqual([206, 206, 206, 304, 206, 206, 206]);
 });
 
+/** The learner at the unit, played once until it is stored, and back on home. */
+async function storedFirst(page: Page, request: APIRequestContext): Promise<void> {
+  await atUnit(page, request);
+  await page.goto('./');
+  await startUnit(page);
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  await untilStored(page);
+  await leaveUnit(page);
+}
+
 type Change = (route: Route) => Promise<void>;
 
 /** The whole package, not the part the app asks for, nor the 304 that the stored copy's validator would bring. */
@@ -199,13 +209,8 @@ test('a package changed on the server to a bad kind shows 获取课程失败; re
   page,
   request,
 }, testInfo) => {
-  await atUnit(page, request);
-  await page.goto('./');
   // Stored first, so that each change must be noticed over the stored copy.
-  await startUnit(page);
-  await expect(board(page)).toBeVisible({ timeout: 15_000 });
-  await untilStored(page);
-  await leaveUnit(page);
+  await storedFirst(page, request);
 
   for (const [index, [label, path, change]] of kinds.entries()) {
     await page.route(path, change);
@@ -261,12 +266,7 @@ test('a storage too full for the unit shows 存储空间不足，请清理后重
 });
 
 test('a stored unit opens when the resource server cannot be reached, and plays', async ({ page, request }) => {
-  await atUnit(page, request);
-  await page.goto('./');
-  await startUnit(page);
-  await expect(board(page)).toBeVisible({ timeout: 15_000 });
-  await untilStored(page);
-  await leaveUnit(page);
+  await storedFirst(page, request);
 
   // The package's server is out of reach; the API server answers as before. (The course JSON stays reachable:
   // DevTools interception lies above the browser's HTTP cache, so it would also refuse the cached copy that the app

@@ -750,6 +750,24 @@ describe('unit packages in parts', () => {
     return index ? (JSON.parse(new TextDecoder().decode(index)) as Array<{ id: string; dir: string }>) : [];
   };
 
+  /** Serves `zip` as u1.zip in the ranges asked for, with a strong ETag; `ranges` hears each Range header. */
+  function serveInRanges(zip: Uint8Array, ranges: string[] = []): void {
+    packageServer = (req, res) => {
+      if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
+      const [, from, to] = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range)) ?? [];
+      ranges.push(String(req.headers.range));
+      const start = from === '' ? zip.byteLength - Number(to) : Number(from);
+      const end = from === '' ? zip.byteLength - 1 : Number(to);
+      res.writeHead(206, {
+        etag: '"v1"',
+        'accept-ranges': 'bytes',
+        'content-range': `bytes ${start}-${end}/${zip.byteLength}`,
+      });
+      res.end(zip.subarray(start, end + 1));
+      return true;
+    };
+  }
+
   it.each<[Behaviour, 'in parts' | 'whole', string]>([
     ['ranges', 'in parts', 'v1'],
     ['ranges ignored', 'whole', 'v1'],
@@ -848,20 +866,7 @@ describe('unit packages in parts', () => {
       name: `u1/t/${String(i).padStart(4, '0')}.bin`,
       data: new Uint8Array([i & 0xff]),
     }));
-    const zip = fixtureZip([...names.map((name) => ({ name, data: content('v1', name) })), ...tiny]);
-    packageServer = (req, res) => {
-      if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
-      const [, from, to] = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range)) ?? [];
-      const start = from === '' ? zip.byteLength - Number(to) : Number(from);
-      const end = from === '' ? zip.byteLength - 1 : Number(to);
-      res.writeHead(206, {
-        etag: '"v1"',
-        'accept-ranges': 'bytes',
-        'content-range': `bytes ${start}-${end}/${zip.byteLength}`,
-      });
-      res.end(zip.subarray(start, end + 1));
-      return true;
-    };
+    serveInRanges(fixtureZip([...names.map((name) => ({ name, data: content('v1', name) })), ...tiny]));
     const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
     await opened.complete;
     // What arrives while a batch is written goes into the next one: how many depends on the arrival, never one each.
@@ -952,22 +957,8 @@ describe('unit packages in parts', () => {
       name: `u1/padding/${String(i).padStart(40, '0')}.bin`,
       data: strToU8('p'),
     }));
-    const zip = fixtureZip([...names.map((name) => ({ name, data: content('v1', name) })), ...pads]);
     const ranges: string[] = [];
-    packageServer = (req, res) => {
-      if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
-      const [, from, to] = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range)) ?? [];
-      ranges.push(String(req.headers.range));
-      const start = from === '' ? zip.byteLength - Number(to) : Number(from);
-      const end = from === '' ? zip.byteLength - 1 : Number(to);
-      res.writeHead(206, {
-        etag: '"v1"',
-        'accept-ranges': 'bytes',
-        'content-range': `bytes ${start}-${end}/${zip.byteLength}`,
-      });
-      res.end(zip.subarray(start, end + 1));
-      return true;
-    };
+    serveInRanges(fixtureZip([...names.map((name) => ({ name, data: content('v1', name) })), ...pads]), ranges);
     const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
     await opened.complete;
     expect(await storedVersions(opened.dir)).toEqual(new Set(['v1']));
