@@ -12,7 +12,7 @@ import { HttpRequestUtil } from '../utils/http_request_util';
 import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
 import { courseBoundsReason, maxCourseJsonBytes } from './content_checks';
-import type { PackageRequest } from './ranged_package';
+import { PackageLinkError, type PackageRequest } from './package_transfer';
 import { ResultOutbox, type LearnResult, type SaveOutcome } from './result_outbox';
 import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
@@ -30,6 +30,15 @@ let catalogueLoader: () => Promise<string> = () => readAssetText(catalogueAssetP
 
 const packageBase = () => `${AppConfig.resourceBaseUrl}new_course_res/gzip/`;
 
+/** A failed package request: the link's failure (not reached, timed out, broken off) told apart from a reply. */
+function packageFailure(res: BaseResponse): Error {
+  const message = res.msg ?? 'course package: no data';
+  const kind = res.failureKind;
+  return kind === 'unreached' || kind === 'timeout' || kind === 'badReply'
+    ? new PackageLinkError(message)
+    : new Error(message);
+}
+
 /** The unit's package over the request layer; with validators, a conditional request. */
 const downloadPackage: PackageDownloader = async (unitId, validators, onProgress, cancelSignal) => {
   const headers: Record<string, string> = {};
@@ -45,6 +54,7 @@ const downloadPackage: PackageDownloader = async (unitId, validators, onProgress
   });
   cancelSignal.throwIfAborted();
   if (res.code === '304') return { notModified: true };
+  if (!res.success) throw packageFailure(res);
   if (!(res.data instanceof Uint8Array)) throw new Error(res.msg ?? 'course package: no data');
   return {
     notModified: false,
@@ -65,7 +75,7 @@ const requestPackage: PackageRequest = async (unitId, headers, reply, cancelSign
     noStore: true,
   });
   cancelSignal.throwIfAborted();
-  if (!res.success) throw new Error(res.msg ?? 'course package: no data');
+  if (!res.success) throw packageFailure(res);
 };
 
 /** The files of one group: its sentences (with their Chinese audio) and its pictures. */
@@ -309,19 +319,25 @@ export class LearnRepository {
     const onCancel = () => stop.abort(cancelSignal?.reason);
     cancelSignal?.addEventListener('abort', onCancel, { once: true });
     let tooLong = false;
-    const res = await HttpRequestUtil.get(
-      `${encodeURIComponent(unitId)}.json`,
-      `${AppConfig.resourceBaseUrl}new_course_res/gjson/`,
-      {
+    const request = (staleCopy: boolean) =>
+      HttpRequestUtil.get(`${encodeURIComponent(unitId)}.json`, `${AppConfig.resourceBaseUrl}new_course_res/gjson/`, {
         cancelSignal: stop.signal,
         responseType: 'bytes',
+        staleCopy,
         onReceiveProgress: (received, total) => {
           if (tooLong || Math.max(received, total) <= maxCourseJsonBytes) return;
           tooLong = true;
           stop.abort();
         },
-      },
-    ).finally(() => cancelSignal?.removeEventListener('abort', onCancel));
+      });
+    const res = await (async () => {
+      const fresh = await request(false);
+      if (fresh.failureKind !== 'unreached' && fresh.failureKind !== 'timeout') return fresh;
+      // Stale if error: the copy the browser holds, as the stored package is opened when its server cannot be reached.
+      const stale = await request(true);
+      if (stale.success) Log.i(`course JSON of ${unitId}: server not reached; using the copy held earlier`);
+      return stale.success ? stale : fresh;
+    })().finally(() => cancelSignal?.removeEventListener('abort', onCancel));
     cancelSignal?.throwIfAborted();
     if (tooLong) throw new Error(`course JSON of ${unitId} longer than ${maxCourseJsonBytes} bytes`);
     if (!res.success) throw new Error(res.msg);

@@ -114,6 +114,8 @@ interface PreparedRequest {
   data?: JsonBody;
   /** Past the browser's HTTP cache, neither read from it nor kept in it. */
   noStore?: boolean;
+  /** From the browser's HTTP cache whatever its age, when it holds the reply. */
+  staleCopy?: boolean;
 }
 
 interface RawReply {
@@ -304,6 +306,8 @@ export class HttpRequestUtil {
       onBodyChunk?: (chunk: Uint8Array) => void;
       /** Past the browser's HTTP cache: for what the app keeps itself (the packages), which it would only hold twice. */
       noStore?: boolean;
+      /** The browser's cached reply whatever its age (to fall back on when the server cannot be reached). */
+      staleCopy?: boolean;
     } = {},
   ): Promise<BaseResponse> {
     return HttpRequestUtil._request(path, { baseUrl, method: 'GET', expect: 'body', ...options });
@@ -328,6 +332,7 @@ export class HttpRequestUtil {
       onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
       onBodyChunk?: (chunk: Uint8Array) => void;
       noStore?: boolean;
+      staleCopy?: boolean;
     },
   ): Promise<BaseResponse> {
     try {
@@ -345,6 +350,7 @@ export class HttpRequestUtil {
         headers: { ...args.headers },
         data: args.data,
         noStore: args.noStore,
+        staleCopy: args.staleCopy,
       };
       if (args.data !== undefined) {
         request.body = JSON.stringify(args.data);
@@ -518,7 +524,7 @@ export class HttpRequestUtil {
           headers: request.headers,
           body: request.body,
           redirect: request.redirects === 'none' ? 'manual' : 'follow',
-          cache: request.noStore ? 'no-store' : 'default',
+          cache: request.noStore ? 'no-store' : request.staleCopy ? 'force-cache' : 'default',
           signal: controller.signal,
         });
       } catch (err) {
