@@ -16,6 +16,7 @@ import { AllCourseEndDialog } from '../../widget/all_course_end_dialog';
 import { toMS } from '../../ext/int_ext';
 import { S } from '../../generated/l10n';
 import { LearnImageScaffold } from './widget/learn_image_scaffold';
+import { keepMissedSentence } from './keep_missed_sentence';
 import { _LeanPageContentType, _LearnPageState, loadFailureText, type LearnPageServices } from './learn_page_state';
 import styles from './learn_page.module.css';
 
@@ -84,7 +85,7 @@ function messages() {
   };
 }
 
-function HouseIcon() {
+export function HouseIcon() {
   return (
     <svg viewBox="0 0 24 24" className={styles.houseIcon} aria-hidden="true">
       <path
@@ -143,6 +144,7 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
   if (type !== _LeanPageContentType.image || !course || state.unitDir === undefined)
     return <div className={styles.content} />;
   const unit = state.unitInfoModel;
+  const unitDir = state.unitDir;
   return (
     <div className={styles.content}>
       <LearnImageScaffold
@@ -161,6 +163,7 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
         learnEnd={() => void state.learnEnd()}
         enterGroup={state.enterGroup}
         isPlayActive={state.isPlayActive}
+        onFirstAnswer={unit.isReview ? undefined : (answer) => void keepMissedSentence(unit, unitDir, answer)}
       />
     </div>
   );
