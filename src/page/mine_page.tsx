@@ -203,8 +203,11 @@ function pageTitle(state: _MinePageState) {
   );
 }
 
-export function MinePage({ repository }: { repository?: MineRepository } = {}) {
-  const { state, started } = usePageState(() => new _MinePageState(repository));
+export function MinePage({
+  repository,
+  mistakeSummary,
+}: { repository?: MineRepository; mistakeSummary?: MistakeSummarySource } = {}) {
+  const { state, started } = usePageState(() => new _MinePageState(repository, mistakeSummary));
   return (
     <div className={styles.screen}>
       {pageTitle(state)}
