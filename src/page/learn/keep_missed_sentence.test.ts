@@ -116,8 +116,11 @@ describe('keepMissedSentence', () => {
       right: false,
       replayed: false,
     };
+    const logged = vi.spyOn(Log, 'e').mockImplementation(() => undefined);
     await expect(
       keepMissedSentence(makeUnit(), unitDir, answer, new MistakeStore(files), '7'),
     ).resolves.toBeUndefined();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('missed sentence not kept'));
+    logged.mockRestore();
   });
 });
