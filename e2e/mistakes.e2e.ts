@@ -97,6 +97,7 @@ test('two sentences missed in a unit come back in the review, graded, after a re
   await bandShows(page, '错题复习  暂无错题');
   await band(page).click();
   await expect(page.getByText('今日没有待复习的错题')).toBeVisible();
+  await shot(page, 'review_empty.png');
   await expect(board(page)).toHaveCount(0);
 
   // Back to the first learner: theirs are kept across the sign-out.

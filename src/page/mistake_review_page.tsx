@@ -8,9 +8,8 @@ import { Toast } from '../utils/toast';
 import { BackKeyGuard } from '../widget/back_key_guard';
 import { usePageState } from '../widget/page_state';
 import { RoundProgressBar } from '../widget/round_progress_bar';
-import { TipsDialog } from '../widget/tips_dialog';
 import dialogStyles from '../widget/tips_dialog.module.css';
-import { HouseIcon } from './learn/learn_page';
+import { HouseIcon, showLeaveDialog } from './learn/learn_page';
 import { LearnImageScaffold } from './learn/widget/learn_image_scaffold';
 import styles from './learn/learn_page.module.css';
 import { _MistakeReviewPageState, type MistakeReviewServices } from './mistake_review_page_state';
@@ -49,21 +48,7 @@ export function defaultMistakeReviewServices(): MistakeReviewServices {
         builder: (close) => <ReviewEndDialog content={content} onDone={() => onDone(close)} />,
       });
     },
-    showExitDialog: (onLeave, onClosed) => {
-      Toast.showDialog({
-        onClose: onClosed,
-        builder: (close) => (
-          <TipsDialog
-            title="提示"
-            content="确定退出复习吗？"
-            leftText="取消"
-            rightText="退出"
-            onLeft={close}
-            onRight={() => onLeave(close)}
-          />
-        ),
-      });
-    },
+    showExitDialog: (onLeave, onClosed) => showLeaveDialog('确定退出复习吗？', onLeave, onClosed),
     pop: () => router.pop(),
     canPop: () => router.canPop(),
     onPause: (listener) => getLifecycle().onPause(listener),

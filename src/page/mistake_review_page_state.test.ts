@@ -100,6 +100,15 @@ function harness(store: MistakeStore, learner: string | null = '7') {
   return { page, player, lifecycle, dialogs, pops: () => pops, openBoard, flush, answer };
 }
 
+/** The review of the learner's misses of "a" and "b", started, its board open. */
+async function reviewOfTwo() {
+  const { store } = await storeWithMisses('7', ['a', 'b']);
+  const h = harness(store);
+  h.page.start();
+  await h.flush();
+  return { store, h, board: h.openBoard() };
+}
+
 describe('the review of missed sentences', () => {
   it('asks each due sentence once, with its own pictures in a new order and its own audio', async () => {
     const { store } = await storeWithMisses('7', ['a', 'b']);
@@ -119,11 +128,7 @@ describe('the review of missed sentences', () => {
   });
 
   it('grades each first answer at once: right "Good" (off to a later day), wrong "Again" (due again today), then counts them', async () => {
-    const { store } = await storeWithMisses('7', ['a', 'b']);
-    const h = harness(store);
-    h.page.start();
-    await h.flush();
-    h.openBoard();
+    const { store, h } = await reviewOfTwo();
     await h.answer(true);
     await h.answer(false);
     await h.answer(true);
@@ -136,11 +141,7 @@ describe('the review of missed sentences', () => {
   });
 
   it('a right answer after a replay is "Hard": sooner back than "Good"', async () => {
-    const { store } = await storeWithMisses('7', ['a', 'b']);
-    const h = harness(store);
-    h.page.start();
-    await h.flush();
-    const board = h.openBoard();
+    const { store, h, board } = await reviewOfTwo();
     await h.answer(true);
     await Promise.resolve();
     h.player.complete();
@@ -152,11 +153,7 @@ describe('the review of missed sentences', () => {
   });
 
   it('leaving by the exit dialog keeps what was answered; staying goes on with the sentence from its start', async () => {
-    const { store } = await storeWithMisses('7', ['a', 'b']);
-    const h = harness(store);
-    h.page.start();
-    await h.flush();
-    h.openBoard();
+    const { store, h } = await reviewOfTwo();
     await h.answer(true);
     h.page.showExitDialog();
     expect(h.player.playing).toBe(false);

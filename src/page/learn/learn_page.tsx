@@ -26,6 +26,23 @@ export { LearnAudioPlayNotify } from './learn_types';
 
 const yellow = '#FFD200';
 
+/** The dialog that asks before the learner leaves: "取消" stays, "退出" leaves; the back key closes it. */
+export function showLeaveDialog(content: string, onLeave: (close: () => void) => void, onClosed: () => void): void {
+  Toast.showDialog({
+    onClose: onClosed,
+    builder: (close) => (
+      <TipsDialog
+        title="提示"
+        content={content}
+        leftText="取消"
+        rightText="退出"
+        onLeft={close}
+        onRight={() => onLeave(close)}
+      />
+    ),
+  });
+}
+
 export function defaultLearnPageServices(): LearnPageServices {
   const router = RouteConfig.router;
   return {
@@ -46,21 +63,7 @@ export function defaultLearnPageServices(): LearnPageServices {
         builder: (close) => <TipsDialog {...content} onLeft={() => onLeft(close)} onRight={() => onRight(close)} />,
       });
     },
-    showExitDialog: (onLeave, onClosed) => {
-      Toast.showDialog({
-        onClose: onClosed,
-        builder: (close) => (
-          <TipsDialog
-            title="提示"
-            content="确定退出学习吗？"
-            leftText="取消"
-            rightText="退出"
-            onLeft={close}
-            onRight={() => onLeave(close)}
-          />
-        ),
-      });
-    },
+    showExitDialog: (onLeave, onClosed) => showLeaveDialog('确定退出学习吗？', onLeave, onClosed),
     showCompletionDialog: (onButton) => {
       Toast.showDialog({
         backButtonBehavior: 'ignore',
