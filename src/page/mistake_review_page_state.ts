@@ -114,8 +114,10 @@ export class _MistakeReviewPageState {
     if (learnerId) {
       try {
         dir = await store.dirOf(learnerId);
-        for (const entry of await store.dueToday(learnerId, this.services.now())) {
-          if (await store.hasFiles(learnerId, entry)) {
+        const due = await store.dueToday(learnerId, this.services.now());
+        const present = await Promise.all(due.map((entry) => store.hasFiles(learnerId, entry)));
+        for (const [i, entry] of due.entries()) {
+          if (present[i]) {
             ready.push(entry);
           } else {
             Log.i(`missed sentence ${entry.id} dropped from the review: its files are gone`);
