@@ -188,5 +188,8 @@ describe('the review of missed sentences', () => {
     h.page.start();
     await h.flush();
     expect(h.page.content.value).toEqual({ status: 'empty' });
+    // The back key or the home button leaves at once, without asking.
+    h.page.showExitDialog();
+    expect([h.dialogs, h.pops()]).toEqual([[], 1]);
   });
 });

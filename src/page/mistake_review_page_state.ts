@@ -165,6 +165,11 @@ export class _MistakeReviewPageState {
 
   showExitDialog = (): void => {
     if (this.released || this.held) return;
+    // With nothing to review there is nothing to lose: the screen closes at once.
+    if (this.content.value.status !== 'ready') {
+      this.leave();
+      return;
+    }
     this.held = true;
     this.pause();
     this.services.showExitDialog(
