@@ -343,7 +343,15 @@ test('layout: mine card', async ({ page, request }) => {
   await openFromHome(page, '我');
   const card = page.getByTestId('user-card');
   await expect(card).toBeVisible({ timeout: 15_000 });
+  const band = card.getByTestId('mistake-band');
+  await expect(band).toBeVisible();
   await atEveryScreen(page, 'mine', async (screen, u) => {
+    // On a short screen the card reaches below the fold; the content scrolls to show all of it.
+    await card.evaluate((el) => {
+      let area = el.parentElement;
+      while (area && getComputedStyle(area).overflowY !== 'auto') area = area.parentElement;
+      area?.scrollTo({ top: area.scrollHeight });
+    });
     const badge = await boxOf(page.locator('img[src*="badge_user_data"]'));
     near(badge.x, 70 * u.w, 'badge from the left edge', screen);
     near(badge.width, 105 * u.w, 'badge width', screen);
@@ -360,6 +368,10 @@ test('layout: mine card', async ({ page, request }) => {
     for (let i = 1; i < 4; i++)
       near(b[i].y - bottom(b[i - 1]), 20 * u.h, `space between record lines ${i - 1} and ${i}`, screen);
     for (const [i, line] of b.entries()) inside(line, c, `record line ${i}`, screen);
+    const bandBox = await boxOf(band);
+    near(bandBox.y - bottom(b[3]), 20 * u.h, 'space between the record lines and the review band', screen);
+    near(bandBox.height, b[3].height, 'review band as high as a record line', screen);
+    inside(bandBox, c, 'review band', screen);
     inside(c, viewportBox(screen), 'user card', screen);
   });
 });

@@ -236,6 +236,38 @@ async function openMineScreen(page: Page, request: APIRequestContext): Promise<v
   await imagesLoaded(page);
 }
 
+/**
+ * A learner who missed the first two sentences of the two-picture unit and left it, on the mine screen: the band
+ * counts two sentences due.
+ */
+async function openMineWithMistakes(page: Page, request: APIRequestContext): Promise<void> {
+  await openUnitPlaying(page, request, 'c1u2');
+  await pinServerData(page);
+  for (let i = 0; i < 2; i++) {
+    await answer(page, false);
+    await answer(page, true);
+  }
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
+  await page.locator('nav').getByRole('button', { name: '我', exact: true }).click();
+  await expect(page.getByTestId('mistake-band')).toHaveText('错题复习  今日待复习 2 句');
+  await imagesLoaded(page);
+}
+
+/** The review of the two missed sentences, its first sentence heard. */
+async function openMistakeReview(page: Page, request: APIRequestContext): Promise<void> {
+  await openMineWithMistakes(page, request);
+  await page.getByTestId('mistake-band').click();
+  await expect(board(page)).toHaveAttribute('data-sentence', /.+/);
+  await imagesLoaded(page);
+  // The sentence left playing in the unit never ended: wait for the review's own audio.
+  await expect
+    .poll(() => page.evaluate(() => (window as { __audio?: { last?: HTMLMediaElement } }).__audio?.last?.ended), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+}
+
 async function openSettings(page: Page, request: APIRequestContext): Promise<void> {
   await openMineScreen(page, request);
   await tapThrough(page, page.getByRole('button', { name: '设置' }), page.getByRole('button', { name: /设备信息/ }));
@@ -557,6 +589,30 @@ export const screenStates: ScreenState[] = [
   },
   // Profile
   { name: 'mine', open: openMineScreen, key: true },
+  { name: 'mine_mistakes_due', slow: true, open: openMineWithMistakes },
+  {
+    name: 'mine_mistakes_done',
+    slow: true,
+    open: async (page, request) => {
+      await openMistakeReview(page, request);
+      await answer(page, true);
+      await answer(page, true);
+      await page.getByRole('dialog').getByRole('button', { name: '完成' }).click();
+      await expect(page.getByTestId('mistake-band')).toHaveText('错题复习  今日已复习完');
+    },
+  },
+  { name: 'mistake_review', slow: true, open: openMistakeReview },
+  {
+    name: 'mistake_review_end',
+    slow: true,
+    open: async (page, request) => {
+      await openMistakeReview(page, request);
+      await answer(page, true);
+      await answer(page, false);
+      await answer(page, true);
+      await expect(page.getByRole('dialog')).toContainText('本次复习 2 句，答对 1 句');
+    },
+  },
   { name: 'user_data', open: openUserData, masks: mobileMask },
   {
     name: 'edit_name',

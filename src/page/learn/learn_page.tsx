@@ -16,6 +16,7 @@ import { AllCourseEndDialog } from '../../widget/all_course_end_dialog';
 import { toMS } from '../../ext/int_ext';
 import { S } from '../../generated/l10n';
 import { LearnImageScaffold } from './widget/learn_image_scaffold';
+import { keepMissedSentence } from './keep_missed_sentence';
 import { _LeanPageContentType, _LearnPageState, loadFailureText, type LearnPageServices } from './learn_page_state';
 import styles from './learn_page.module.css';
 
@@ -24,6 +25,23 @@ export type { LearnPageServices } from './learn_page_state';
 export { LearnAudioPlayNotify } from './learn_types';
 
 const yellow = '#FFD200';
+
+/** The dialog that asks before the learner leaves: "取消" stays, "退出" leaves; the back key closes it. */
+export function showLeaveDialog(content: string, onLeave: (close: () => void) => void, onClosed: () => void): void {
+  Toast.showDialog({
+    onClose: onClosed,
+    builder: (close) => (
+      <TipsDialog
+        title="提示"
+        content={content}
+        leftText="取消"
+        rightText="退出"
+        onLeft={close}
+        onRight={() => onLeave(close)}
+      />
+    ),
+  });
+}
 
 export function defaultLearnPageServices(): LearnPageServices {
   const router = RouteConfig.router;
@@ -45,21 +63,7 @@ export function defaultLearnPageServices(): LearnPageServices {
         builder: (close) => <TipsDialog {...content} onLeft={() => onLeft(close)} onRight={() => onRight(close)} />,
       });
     },
-    showExitDialog: (onLeave, onClosed) => {
-      Toast.showDialog({
-        onClose: onClosed,
-        builder: (close) => (
-          <TipsDialog
-            title="提示"
-            content="确定退出学习吗？"
-            leftText="取消"
-            rightText="退出"
-            onLeft={close}
-            onRight={() => onLeave(close)}
-          />
-        ),
-      });
-    },
+    showExitDialog: (onLeave, onClosed) => showLeaveDialog('确定退出学习吗？', onLeave, onClosed),
     showCompletionDialog: (onButton) => {
       Toast.showDialog({
         backButtonBehavior: 'ignore',
@@ -84,7 +88,7 @@ function messages() {
   };
 }
 
-function HouseIcon() {
+export function HouseIcon() {
   return (
     <svg viewBox="0 0 24 24" className={styles.houseIcon} aria-hidden="true">
       <path
@@ -143,6 +147,7 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
   if (type !== _LeanPageContentType.image || !course || state.unitDir === undefined)
     return <div className={styles.content} />;
   const unit = state.unitInfoModel;
+  const unitDir = state.unitDir;
   return (
     <div className={styles.content}>
       <LearnImageScaffold
@@ -161,6 +166,7 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
         learnEnd={() => void state.learnEnd()}
         enterGroup={state.enterGroup}
         isPlayActive={state.isPlayActive}
+        onFirstAnswer={unit.isReview ? undefined : (answer) => void keepMissedSentence(unit, unitDir, answer)}
       />
     </div>
   );

@@ -600,7 +600,7 @@ export class _LearnPageState {
 }
 
 /** A source tagged with the text it was made from: an app asset for the tip sounds, else a file. */
-function audioSource(path: string, isTips: boolean): AudioSource {
+export function audioSource(path: string, isTips: boolean): AudioSource {
   return { kind: isTips ? 'asset' : 'file', path, tag: { path, isTips } };
 }
 

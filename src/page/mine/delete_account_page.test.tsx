@@ -20,6 +20,10 @@ import {
   type DeleteRepository,
 } from './delete_account_page';
 import { openStore, record, settle, signIn } from './mine_test_support';
+import { setFilesForTests } from '../../platform/files';
+import { FakeFiles } from '../../platform/files.fake';
+import { mistakeStore } from '../../repository/mistake_store';
+import { Listening, ListeningItem } from '../../model/course_model';
 
 /** Accepts exactly `rightCode`, like the server's captcha check. */
 class FakeDelete implements DeleteRepository {
@@ -103,6 +107,27 @@ describe('_DeleteAccountPageState.onDeleteAccount', () => {
     expect(LocalStorageUtil.getString(keyStringUserToken)).toBeUndefined();
     expect(LocalStorageUtil.getObject(keyObjectUserDataModel)).toBeUndefined();
     expect(LocalStorageUtil.getObject(keyObjectResultOutbox)).toEqual({ otherLearner: [kept('u2')] });
+  });
+
+  it('a deleted account leaves none of its missed sentences; another learner keeps theirs', async () => {
+    record({ realGo: true });
+    const files = new FakeFiles();
+    setFilesForTests(files);
+    const sentence = new ListeningItem('a.mp3', 'a');
+    const group = new Listening([sentence], [new ListeningItem('a.png', 'a')]);
+    for (const src of ['a.mp3', 'a.png']) files.files.set(`/u/${src}`, new Uint8Array([1]));
+    const miss = { unitId: 'u1', courseId: 'c1', unitDir: '/u/', group, sentence };
+    const learner = GlobalData.userDataModel!.id;
+    await mistakeStore().record(learner, miss);
+    await mistakeStore().record('other', miss);
+    const state = new _DeleteAccountPageState(serverLike('AB12'));
+    state.start();
+    await typeAndDelete(state, 'AB12');
+    await settle();
+    expect(await mistakeStore().entries(learner)).toEqual([]);
+    expect([...files.files.keys()].some((p) => p.includes(`/mistakes/${learner}/`))).toBe(false);
+    expect(await mistakeStore().entries('other')).toHaveLength(1);
+    setFilesForTests(undefined);
   });
 
   it.each([

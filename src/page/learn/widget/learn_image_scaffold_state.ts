@@ -51,6 +51,16 @@ export interface LearnImageScaffoldInput {
    * (the board stands still meanwhile).
    */
   enterGroup?: (groupIndex: number, go: () => void) => void;
+  /** Told of the first answer to each sentence (the one that counts). */
+  onFirstAnswer?: (answer: FirstAnswer) => void;
+}
+
+/** The first answer to a sentence, and whether the learner had heard the sentence again before it. */
+export interface FirstAnswer {
+  readonly group: Listening;
+  readonly sentence: ListeningItem;
+  readonly right: boolean;
+  readonly replayed: boolean;
 }
 
 /** The board's own services, replaceable in tests. */
@@ -90,6 +100,8 @@ export class _LearnImageScaffoldState {
   /** The group whose sentences were shuffled ahead, to prepare its first sentence before it starts. */
   private shuffledAhead: number | undefined;
   private readonly handler = (path: string, isTips: boolean) => this.onAudioPlayEnd(path, isTips);
+  /** The sentence the learner asked to hear again, last. */
+  private replayedSentence: ListeningItem | undefined;
 
   constructor(
     readonly input: LearnImageScaffoldInput,
@@ -260,7 +272,12 @@ export class _LearnImageScaffoldState {
     this.questionState.set(state.updateQuestionStateDate(index));
     const key = `${state.groupIndex}_${sentence.name}`;
     const right = sentence.name === picture.name;
-    if (!this.answerMap.has(key)) this.answerMap.set(key, right);
+    if (!this.answerMap.has(key)) {
+      this.answerMap.set(key, right);
+      const group = this.currentGroup;
+      const replayed = this.replayedSentence === sentence;
+      if (group) this.input.onFirstAnswer?.({ group, sentence, right, replayed });
+    }
     this.playAudio({ assetPath: right ? rightSound : wrongSound });
   }
 
@@ -357,13 +374,20 @@ export class _LearnImageScaffoldState {
   tapReplay(): void {
     if (!this.audioDone) return;
     this.markSeen(this.hasShowAudioClickTips, keyBoolHasShowAudioClickTips);
+    this.noteReplay();
     this.playAudio();
   }
 
   tapZhSwitch(): void {
     if (!this.audioDone) return;
     this.zhSwitch.set(!this.zhSwitch.value);
+    this.noteReplay();
     this.playAudio();
+  }
+
+  /** The current sentence is heard again at the learner's asking (at any speed): a right answer then came with help. */
+  noteReplay(): void {
+    this.replayedSentence = this.currentSentence;
   }
 
   tapZhTip(): void {
