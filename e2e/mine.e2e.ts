@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { seedSignedIn, shot, storagePrefix } from './support';
+import { installWechatSimulator, pressBack, seedSignedIn, shot, storagePrefix } from './support';
 
 async function apiPost(
   request: APIRequestContext,
@@ -155,4 +155,33 @@ test('report and about pages', async ({ page, request }) => {
   await page.getByRole('button', { name: '关于朗悦' }).click();
   await expect(page.getByText(/^Version \S+$/)).toBeVisible();
   await shot(page, '13_about.png');
+});
+
+test('report page with WeChat installed: "在线客服" shows the chat WeChat opens; the back key closes it and the page stays', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, '13900000240');
+  await installWechatSimulator(page, true);
+  await page.goto('/');
+  await expect(page.getByTestId('course-pager')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '其他' }).click();
+  await page.getByRole('button', { name: '在线客服' }).click();
+  const chat = page.getByRole('dialog', { name: '微信客服' });
+  await expect(chat).toBeVisible();
+  await expect(chat).toContainText(/企业ID \S+/);
+  await expect(chat).toContainText(/https?:\/\/\S+/);
+  await shot(page, 'report_customer_service.png');
+
+  await pressBack(page);
+  await expect(chat).toHaveCount(0);
+  await expect(page.getByText('投诉反馈热线')).toBeVisible();
+
+  // Again, closed by its own button this time; then the back key is the page's and leaves it.
+  await page.getByRole('button', { name: '在线客服' }).click();
+  await chat.getByRole('button', { name: '返回' }).click();
+  await expect(chat).toHaveCount(0);
+  await expect(page.getByText('投诉反馈热线')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByText('投诉反馈热线')).toHaveCount(0);
 });

@@ -108,3 +108,30 @@ test('order list of a learner with a refunded order, after buying one more', asy
   await expect(items.first()).not.toContainText('已退款');
   await shot(page, 'order_list_refund.png');
 });
+
+test('the back key while the WeChat Pay sheet shows cancels the payment; the purchase screen stays as it was', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, freshMobile());
+  await installWechatSimulator(page, true, 'purchase_e2e');
+  await page.goto('./');
+  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '购买', exact: true }).click();
+  const agree = page.getByRole('checkbox', { name: '同意朗悦网络平台协议' });
+  await agree.click();
+  await packageRow(page, '¥298').click();
+  await expect(paySheet(page)).toBeVisible();
+
+  await pressBack(page);
+  await expect(paySheet(page)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '购买会员' })).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(2);
+  await expect(agree).toHaveAttribute('aria-checked', 'true');
+
+  // The next back key is the screen's again: it leaves for home, and nothing was paid.
+  await pressBack(page);
+  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.getByText('支付成功!')).toHaveCount(0);
+});
