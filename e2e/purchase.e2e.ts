@@ -5,6 +5,14 @@ const paySheet = (page: Page) => page.getByRole('dialog', { name: '微信支付'
 const packageRow = (page: Page, price: string) =>
   page.locator('button[data-commodity-id]').filter({ has: page.getByText(price, { exact: true }) });
 
+/** With WeChat installed, opens the purchase screen from home. */
+async function openPurchase(page: Page): Promise<void> {
+  await installWechatSimulator(page, true, 'purchase_e2e');
+  await page.goto('./');
+  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '购买', exact: true }).click();
+}
+
 test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order list, back home', async ({
   page,
   request,
@@ -86,10 +94,7 @@ test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order li
 test('order list of a learner with a refunded order, after buying one more', async ({ page, request }) => {
   // The development server's demo learner has a paid and a refunded order.
   await seedSignedIn(page, request, '13800138000');
-  await installWechatSimulator(page, true, 'purchase_e2e');
-  await page.goto('./');
-  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: '购买', exact: true }).click();
+  await openPurchase(page);
   await page.getByRole('checkbox', { name: '同意朗悦网络平台协议' }).click();
   await packageRow(page, '¥98').click();
   await paySheet(page).getByRole('button', { name: '支付' }).click();
@@ -114,10 +119,7 @@ test('the back key while the WeChat Pay sheet shows cancels the payment; the pur
   request,
 }) => {
   await seedSignedIn(page, request, freshMobile());
-  await installWechatSimulator(page, true, 'purchase_e2e');
-  await page.goto('./');
-  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: '购买', exact: true }).click();
+  await openPurchase(page);
   const agree = page.getByRole('checkbox', { name: '同意朗悦网络平台协议' });
   await agree.click();
   await packageRow(page, '¥298').click();

@@ -69,10 +69,16 @@ describe('the page lifted above the soft keyboard', () => {
     vi.useRealTimers();
   });
 
-  it('follows the keyboard through several inset events: the same inset again keeps the lift, a taller or shorter one moves it', () => {
-    const form = lowForm();
+  /** A low form under the keyboard handling, its low field focused. */
+  function typingInLowForm(placement?: Parameters<typeof lowForm>[0]) {
+    const form = lowForm(placement);
     remove = installKeyboardLift(form.page);
     form.field.focus();
+    return form;
+  }
+
+  it('follows the keyboard through several inset events: the same inset again keeps the lift, a taller or shorter one moves it', () => {
+    const form = typingInLowForm();
     nextFrame();
     expect(form.lift()).toBe(0);
 
@@ -96,9 +102,7 @@ describe('the page lifted above the soft keyboard', () => {
   });
 
   it('follows a WebView that resizes: a shorter window lifts, growing back drops the lift, events in one frame count once', () => {
-    const form = lowForm();
-    remove = installKeyboardLift(form.page);
-    form.field.focus();
+    const form = typingInLowForm();
     const measured = vi.spyOn(form.field, 'getBoundingClientRect');
     resizeWindow(500);
     resizeWindow(420);
@@ -115,9 +119,7 @@ describe('the page lifted above the soft keyboard', () => {
   });
 
   it('an inset and a resize in turn (the shell reports the keyboard, then the window changes): the lift answers the latest state', () => {
-    const form = lowForm();
-    remove = installKeyboardLift(form.page);
-    form.field.focus();
+    const form = typingInLowForm();
     keyboardInset(380);
     nextFrame();
     expect(form.lift()).toBe(liftOver(380));
@@ -134,18 +136,14 @@ describe('the page lifted above the soft keyboard', () => {
   });
 
   it("never lifts the field's top off the screen, however tall the keyboard", () => {
-    const form = lowForm({ fieldTop: 300, buttonTop: 700 });
-    remove = installKeyboardLift(form.page);
-    form.field.focus();
+    const form = typingInLowForm({ fieldTop: 300, buttonTop: 700 });
     keyboardInset(700);
     nextFrame();
     expect(form.lift()).toBe(300);
   });
 
   it('drops the lift when the focus leaves for a field high on the screen, and when the keyboard handling is removed', () => {
-    const form = lowForm();
-    remove = installKeyboardLift(form.page);
-    form.field.focus();
+    const form = typingInLowForm();
     keyboardInset(380);
     nextFrame();
     expect(form.lift()).toBe(liftOver(380));
