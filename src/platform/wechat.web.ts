@@ -120,6 +120,8 @@ export class WechatSimulator implements WechatPort {
   /** The payment sheet: "支付" completes the order on the server, "取消" and the back key cancel it. */
   private showPaySheet(request: WechatPayRequest): void {
     const cancelled: WechatResponse = { kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 };
+    let paying = false;
+    let done = false;
     const sheet = showSimulatorSheet({
       kind: 'pay',
       title: '微信支付',
@@ -145,8 +147,6 @@ export class WechatSimulator implements WechatPort {
         if (!paying) finish(cancelled);
       },
     });
-    let paying = false;
-    let done = false;
     const finish = (event: WechatResponse) => {
       if (done) return;
       done = true;
