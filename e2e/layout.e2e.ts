@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { board, openUnit } from './learn_support';
-import { freshMobile, seedSignedIn, seedStorage, shot } from './support';
+import { board, openUnit, startFromHome, watchAudio } from './learn_support';
+import { devPost, freshMobile, pixelsIn, seedSignedIn, seedStorage, shot } from './support';
 
 /**
  * Sizes and positions of the screens' main elements, measured as element boxes on a small, the design and a large screen.
@@ -230,6 +230,65 @@ test("layout: the guide's button and dots", async ({ page }) => {
     near(screen.height - bottom(other), 25 * u.dm, 'dots above the bottom', screen);
     above(b, first, 'button over the dots', screen);
   });
+});
+
+test('layout: the replay and Chinese hints sit under their controls, clear of the rims and of the bottom edge', async ({
+  page,
+  request,
+}) => {
+  // A unit with Chinese audio, every board tip unseen but the picture tip (whose panel would cover the pictures).
+  await watchAudio(page);
+  const { token } = await seedSignedIn(page, request, freshMobile(), { keyBoolHasShowScaleImgTips: true });
+  await devPost(request, token, 'dev/setprogress', { unitid: 'c3u1' });
+  await startFromHome(page);
+  // The replay hint shows once the first sentence, with its Chinese audio, has ended.
+  const replayText = page.getByText('点击再次播放', { exact: true });
+  await expect(replayText).toBeVisible({ timeout: 20_000 });
+  const zhText = page.getByText('点击播放中文', { exact: true });
+  await atEveryScreen(page, 'board_hints', async (screen, u) => {
+    const replay = await boxOf(page.getByRole('button', { name: '再次播放' }).locator('img'));
+    const zh = await boxOf(page.getByRole('button', { name: '中文', exact: true }));
+    const [rt, zt] = await Promise.all([boxOf(replayText), boxOf(zhText)]);
+    // The replay picture's rim ends 4 units above the picture's bottom; the Chinese switch's at its box.
+    above({ ...replay, height: replay.height - 4 * u.dm }, rt, 'replay rim over its hint text', screen);
+    above(zh, zt, 'Chinese switch over its hint text', screen);
+    for (const [t, c, what] of [
+      [rt, replay, 'replay hint'],
+      [zt, zh, 'Chinese hint'],
+    ] as const) {
+      near(centreX(t), centreX(c), `${what} centred under its control`, screen);
+      expect
+        .soft(screen.height - bottom(t), `${what} at ${screen.width}×${screen.height}: room to the bottom edge`)
+        .toBeGreaterThanOrEqual(10 * u.h);
+    }
+  });
+});
+
+test("the guide's dot of the shown page stands out on the first page's blue: a white ring around the blue dot", async ({
+  page,
+}) => {
+  await page.goto('./');
+  await expect(page.getByRole('region', { name: '引导页 1' })).toBeVisible({ timeout: 15_000 });
+  const dots = page.locator(part('dots')).locator('span');
+  const shown = await boxOf(dots.nth(0));
+  const margin = 6;
+  const { width, rgba } = await pixelsIn(page, {
+    x: shown.x - margin,
+    y: shown.y - margin,
+    width: shown.width + 2 * margin,
+    height: shown.height + 2 * margin,
+  });
+  const pixel = (x: number, y: number) => rgba.slice((y * width + x) * 4, (y * width + x) * 4 + 3);
+  const isWhite = ([r, g, b]: number[]) => r > 235 && g > 235 && b > 235;
+  let white = 0;
+  for (let i = 0; i < rgba.length; i += 4) if (isWhite(rgba.slice(i, i + 3))) white++;
+  // A ring about 2.5 units wide around a dot 20 across: some 170 white pixels; without it, none.
+  expect(white).toBeGreaterThan(100);
+  // The dot itself keeps the accent blue.
+  const centre = Math.round(margin + shown.width / 2);
+  const [r, g, b] = pixel(centre, centre);
+  expect(Math.abs(r - 0x42) + Math.abs(g - 0x8b) + Math.abs(b - 0xed)).toBeLessThan(12);
+  await shot(page, 'guide_1_dot.png');
 });
 
 test('layout: login fields and buttons', async ({ page }) => {

@@ -370,6 +370,9 @@ export const screenStates: ScreenState[] = [
       await page.getByRole('checkbox').check();
       await page.getByRole('button', { name: '验证码', exact: true }).click();
       await expect(page.getByText('验证码已发送')).toBeVisible();
+      // The countdown's first tick, a second after the code went out: the button shows the seconds left.
+      await page.clock.runFor(1000);
+      await expect(page.getByText('59 s', { exact: true })).toBeVisible();
       await imagesLoaded(page);
     },
   },

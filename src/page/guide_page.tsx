@@ -25,12 +25,15 @@ export class _GuidePageState {
   }
 }
 
+/** The first page is the accent blue itself: there the shown page's dot wears a white ring. */
+const activeDotClass = (index: number) => (index === 0 ? `${styles.dotActive} ${styles.ringed}` : styles.dotActive);
+
 function Dots({ state }: { state: _GuidePageState }) {
   const index = useObservable(state.index);
   return (
     <div className={styles.dots} aria-hidden="true">
       {[0, 1].map((i) => (
-        <span key={i} className={i === index ? styles.dotActive : styles.dot} />
+        <span key={i} className={i === index ? activeDotClass(index) : styles.dot} />
       ))}
     </div>
   );

@@ -1,5 +1,6 @@
 import { BaseResponse, type RequestFailure } from '../common/base_response';
 import { GlobalData } from '../common/global_data';
+import { systemVersionText } from '../platform/app_info';
 import { AppConfig } from '../config';
 import { RouteConfig } from '../route/route_config';
 import { Log } from './log';
@@ -429,7 +430,7 @@ export class HttpRequestUtil {
       ['app-package', pkg?.packageName],
       ['device-brand', device && encodeURIComponent(device.brand)],
       ['device-model', device && encodeURIComponent(device.model)],
-      ['system-version', device && encodeURIComponent(`Android${device.release}`)],
+      ['system-version', device && encodeURIComponent(systemVersionText(device))],
       ['system-language', systemLanguageTag(GlobalData.locale)],
       ['Authorization', GlobalData.token || undefined],
     ];

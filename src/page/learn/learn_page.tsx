@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import { useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
@@ -43,7 +43,8 @@ export function showLeaveDialog(content: string, onLeave: (close: () => void) =>
   });
 }
 
-export function defaultLearnPageServices(): LearnPageServices {
+/** The services of a shown page; `titleBar` is the page's title bar, which a group wait's veil leaves free. */
+export function defaultLearnPageServices(titleBar: () => Element | null): LearnPageServices {
   const router = RouteConfig.router;
   return {
     fetchCourseJson: (unitId, cancelSignal) => LearnRepository.fetchCourseJson(unitId, cancelSignal),
@@ -56,7 +57,8 @@ export function defaultLearnPageServices(): LearnPageServices {
     documentsDirectory: () => getFiles().documentsDirectory(),
     createAudioPlayer: () => getAudioPlayer(),
     showToast: (text) => Toast.show(text),
-    showLoading: (options) => Toast.showLoading(options),
+    showLoading: ({ titleBarFree, ...options } = {}) =>
+      Toast.showLoading({ ...options, below: titleBarFree ? titleBar : undefined }),
     showEndDialog: (content, onLeft, onRight) => {
       Toast.showDialog({
         backButtonBehavior: 'ignore',
@@ -104,13 +106,13 @@ export function HouseIcon() {
   );
 }
 
-function TitleBar({ state }: { state: _LearnPageState }) {
+function TitleBar({ state, barRef }: { state: _LearnPageState; barRef: RefObject<HTMLDivElement | null> }) {
   const countdown = useObservable(state.countdown);
   const autoPlay = useObservable(state.autoPlay);
   const m = messages();
   const title = state.isReview ? (autoPlay ? m.autoPlay : m.playReview) : m.listenChooseImg;
   return (
-    <div className={styles.titleBar}>
+    <div className={styles.titleBar} ref={barRef}>
       <div className={styles.titleRow}>
         <button type="button" className={styles.homeButton} onClick={state.showExitDialog} aria-label="返回首页">
           <HouseIcon />
@@ -184,7 +186,7 @@ function LoadProgress({ state }: { state: _LearnPageState }) {
   );
 }
 
-function Body({ state }: { state: _LearnPageState }) {
+function Body({ state, titleBarRef }: { state: _LearnPageState; titleBarRef: RefObject<HTMLDivElement | null> }) {
   const data = useObservable(state.courseData);
   if (data.status === 'pending') return <LoadProgress state={state} />;
   if (data.status === 'failed') {
@@ -204,7 +206,7 @@ function Body({ state }: { state: _LearnPageState }) {
   }
   return (
     <>
-      <TitleBar state={state} />
+      <TitleBar state={state} barRef={titleBarRef} />
       <LearnProgress state={state} />
       <ContentWidget state={state} />
     </>
@@ -218,7 +220,10 @@ export interface LearnPageProps {
 
 /** The learn screen: one unit after another, with loading, time, the board and the end of each unit. */
 export function LearnPage({ unitInfo, services }: LearnPageProps) {
-  const [state] = useState(() => new _LearnPageState(unitInfo, services ?? defaultLearnPageServices()));
+  const titleBarRef = useRef<HTMLDivElement>(null);
+  const [state] = useState(
+    () => new _LearnPageState(unitInfo, services ?? defaultLearnPageServices(() => titleBarRef.current)),
+  );
   useEffect(() => {
     state.start();
     return () => state.releaseData();
@@ -226,7 +231,7 @@ export function LearnPage({ unitInfo, services }: LearnPageProps) {
   return (
     <BackKeyGuard onBack={state.showExitDialog}>
       <div className={styles.page}>
-        <Body state={state} />
+        <Body state={state} titleBarRef={titleBarRef} />
       </div>
     </BackKeyGuard>
   );

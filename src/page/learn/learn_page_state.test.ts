@@ -614,7 +614,7 @@ describe('a group still on its way when the board reaches it', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await h.answer(true);
     await h.answer(true);
-    expect([...h.loadings]).toEqual([{ backKey: 'screen' }]);
+    expect([...h.loadings]).toEqual([{ backKey: 'screen', titleBarFree: true }]);
     return { h, arriving, countdown: h.page.countdown.value, plays: h.player.plays.length };
   }
 
@@ -649,7 +649,7 @@ describe('a group still on its way when the board reaches it', () => {
 
     if (exit) close(exit, h);
     expect(exit?.closed).toBe(true);
-    expect([...h.loadings]).toEqual([{ backKey: 'screen' }]);
+    expect([...h.loadings]).toEqual([{ backKey: 'screen', titleBarFree: true }]);
     await standsStill(h, countdown, plays);
 
     arriving.arrive();
@@ -716,7 +716,7 @@ describe('a group still on its way when the board reaches it', () => {
     await h.playThrough([true, true]);
     expect(h.saveLearnData).toHaveBeenCalledTimes(1);
     // Only the save's own indicator, which keeps the back key from the page.
-    expect([...h.loadings]).toEqual([{ backKey: 'overlay' }]);
+    expect([...h.loadings]).toEqual([{ backKey: 'overlay', titleBarFree: false }]);
     h.pressBack();
     h.page.showExitDialog();
     expect(h.dialogs).toEqual([]);

@@ -11,6 +11,8 @@ import { LearnAudioPlayNotify } from './learn_types';
 import type { CourseFiles } from '../../repository/learn_repository';
 import type { LoadingOptions } from '../../utils/toast';
 
+export type LearnLoadingOptions = Pick<LoadingOptions, 'backKey'> & { titleBarFree?: boolean };
+
 export enum _LeanPageContentType {
   image = 'image',
   load = 'load',
@@ -65,7 +67,8 @@ export interface LearnPageServices {
   documentsDirectory: () => Promise<string>;
   createAudioPlayer: () => AudioPlayerPort;
   showToast: (text: string) => void;
-  showLoading: (options?: LoadingOptions) => () => void;
+  /** The loading indicator; `titleBarFree` leaves the page's title bar (its home button) to taps. */
+  showLoading: (options?: LearnLoadingOptions) => () => void;
   /** A two-button dialog with the back key ignored; the actions get the dialog's close. */
   showEndDialog: (
     content: EndDialogContent,
@@ -297,8 +300,8 @@ export class _LearnPageState {
 
   /**
    * The board moves on to a group: at once when its files are stored, otherwise under the loading
-   * indicator with the countdown standing still until they are. The back key still reaches the page
-   * during the wait, so that the learner can leave.
+   * indicator with the countdown standing still until they are. The back key and the title bar's
+   * home button still reach the page during the wait, so that the learner can leave.
    */
   enterGroup = (groupIndex: number, go: () => void): void => {
     const stored = this.unitFiles?.groupStored(groupIndex);
@@ -326,7 +329,8 @@ export class _LearnPageState {
   };
 
   private showWaitIndicator(wait: GroupWait): void {
-    wait.closeIndicator ??= this.services.showLoading({ backKey: 'screen' });
+    // The learner can leave by the home button as by the back key.
+    wait.closeIndicator ??= this.services.showLoading({ backKey: 'screen', titleBarFree: true });
   }
 
   private hideWaitIndicator(wait: GroupWait): void {

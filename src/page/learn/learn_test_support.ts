@@ -57,7 +57,7 @@ export class LearnHarness {
   readonly toasts: string[] = [];
   readonly stored = new Map<string, boolean>();
   /** The loading indicators on screen, each with what it does with the back key. */
-  readonly loadings = new Set<{ backKey: 'overlay' | 'screen' }>();
+  readonly loadings = new Set<{ backKey: 'overlay' | 'screen'; titleBarFree: boolean }>();
   pops = 0;
   board: _LearnImageScaffoldState | undefined;
   readonly page: _LearnPageState;
@@ -108,8 +108,8 @@ export class LearnHarness {
       documentsDirectory: async () => '/docs',
       createAudioPlayer: () => this.player,
       showToast: (text) => this.toasts.push(text),
-      showLoading: ({ backKey = 'overlay' } = {}) => {
-        const shown = { backKey };
+      showLoading: ({ backKey = 'overlay', titleBarFree = false } = {}) => {
+        const shown = { backKey, titleBarFree };
         this.loadings.add(shown);
         return () => this.loadings.delete(shown);
       },

@@ -60,7 +60,7 @@ export function SettingPage() {
   return (
     <MineListScreen>
       {state.buildContentItem(<InfoIcon />, '设备信息', () => state.openDeviceInfo())}
-      <div className={styles.gap10} />
+      <div className={styles.separator} />
       {state.buildContentItem(<LogoutIcon />, '退出登录', () => state.showLogoutDialog())}
       <div className={styles.grow} />
       {state.buildContentItem(<WarningIcon />, '删除账号', () => state.showDeleteAccountDialog())}

@@ -250,7 +250,7 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
   const replayTipSeen = useObservable(state.hasShowAudioClickTips);
   const { isReview, iszhunit } = state.input;
   const playPreviousAudioBtn = () => (
-    <div className={styles.cell} key="prev">
+    <div className={`${styles.cell} ${styles.stepCell}`} key="prev">
       <button type="button" className={styles.step} onClick={() => state.tapPrevious()} aria-label="上一句">
         <Arrow left />
       </button>
@@ -260,7 +260,7 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
   // The "自" button while the review plays by itself, the replay button otherwise.
   const hornWidget = () =>
     autoPlay ? (
-      <div className={styles.cell} key="auto">
+      <div className={`${styles.cell} ${styles.autoPlayCell}`} key="auto">
         <button
           type="button"
           className={styles.autoCell}
@@ -272,7 +272,7 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
         {!autoTipSeen && <Hint text="点击切换为自主复习" />}
       </div>
     ) : (
-      <div className={styles.cell} key="replay">
+      <div className={`${styles.cell} ${styles.replayCell}`} key="replay">
         <button type="button" className={styles.replay} onClick={() => state.tapReplay()} aria-label="再次播放">
           <img src="assets/img/btn_audio_play.png" alt="" />
         </button>
@@ -280,7 +280,7 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
       </div>
     );
   const getSpakeZHEnableWidget = () => (
-    <div className={styles.cell} key="zh">
+    <div className={`${styles.cell} ${styles.zhCell}`} key="zh">
       <button
         type="button"
         className={`${styles.zh} ${zhOn ? styles.zhOn : ''}`}
@@ -294,7 +294,7 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
     </div>
   );
   const playNextAudioBtn = () => (
-    <div className={styles.cell} key="next">
+    <div className={`${styles.cell} ${styles.stepCell}`} key="next">
       <button type="button" className={styles.step} onClick={() => state.tapNext()} aria-label="下一句">
         <Arrow />
       </button>
