@@ -112,8 +112,9 @@ function UnitClock({ state }: { state: _LearnPageState }) {
       {toMS(countdown)}
     </span>
   ) : (
-    <span className={styles.countdown} data-testid="time-used" aria-label={`已用时间 ${toMS(used)}`}>
-      {toMS(used)}
+    <span className={styles.countdown}>
+      <span className={styles.clockLabel}>用时</span>
+      <span data-testid="time-used">{toMS(used)}</span>
     </span>
   );
 }
