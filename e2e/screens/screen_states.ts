@@ -243,6 +243,15 @@ async function openSettings(page: Page, request: APIRequestContext, settings: St
   await tapThrough(page, page.getByRole('button', { name: '设置' }), page.getByRole('button', { name: /设备信息/ }));
 }
 
+async function openLearnSettings(page: Page, request: APIRequestContext, settings: StoredSettings = {}) {
+  await openSettings(page, request, settings);
+  await tapThrough(
+    page,
+    page.getByRole('button', { name: /学习设置/ }),
+    page.getByRole('radiogroup', { name: '语速' }),
+  );
+}
+
 async function openUserData(page: Page, request: APIRequestContext): Promise<void> {
   await openMineScreen(page, request);
   await tapThrough(
@@ -604,28 +613,10 @@ export const screenStates: ScreenState[] = [
     },
   },
   { name: 'settings', open: openSettings },
-  {
-    name: 'learn_settings',
-    open: async (page, request) => {
-      await openSettings(page, request);
-      await tapThrough(
-        page,
-        page.getByRole('button', { name: /学习设置/ }),
-        page.getByRole('radiogroup', { name: '语速' }),
-      );
-    },
-    key: true,
-  },
+  { name: 'learn_settings', open: (page, request) => openLearnSettings(page, request), key: true },
   {
     name: 'learn_settings_text_extra_large',
-    open: async (page, request) => {
-      await openSettings(page, request, extraLargeText);
-      await tapThrough(
-        page,
-        page.getByRole('button', { name: /学习设置/ }),
-        page.getByRole('radiogroup', { name: '语速' }),
-      );
-    },
+    open: (page, request) => openLearnSettings(page, request, extraLargeText),
     key: true,
   },
   {
