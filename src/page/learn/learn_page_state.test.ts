@@ -825,6 +825,21 @@ describe("the learner's time to answer", () => {
 });
 
 describe('playback speed', () => {
+  it('auto play at 0.6 waits 700 ms after each sentence ends, as at 1, and plays the next at 0.6', async () => {
+    const h = new LearnHarness(makeUnit('u1', { review: true }), makeCourse([2, 2]));
+    h.sentenceRate = 0.6;
+    await h.open();
+    for (let sentence = 1; sentence < 4; sentence++) {
+      await h.endAudio();
+      expect(h.currentBoard.audioDone).toBe(true);
+      await vi.advanceTimersByTimeAsync(699);
+      expect(h.player.plays).toHaveLength(sentence);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.player.plays).toHaveLength(sentence + 1);
+    }
+    expect(h.player.rates).toEqual([0.6, 0.6, 0.6, 0.6]);
+  });
+
   it("every sentence of every group, and its Chinese audio, plays at the learner's rate; the answer sounds at 1", async () => {
     const h = new LearnHarness(makeUnit('u1', { zh: true }), makeCourse([2, 2], { zh: true }));
     h.sentenceRate = 0.8;
