@@ -55,6 +55,8 @@ test.describe('答题时间 on a stopped clock', () => {
     page,
     request,
   }) => {
+    // Half an hour of page clock is many timer steps.
+    test.setTimeout(180_000);
     const { user } = await openUnitOnStoppedClock(page, 'c1u1', request, { keyStringAnswerTime: 'unlimited' });
     const used = page.getByTestId('time-used');
     await expect(used).toHaveText('00:00');
