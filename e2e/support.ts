@@ -144,6 +144,7 @@ export const boardTipsSeen = {
   keyBoolHasShowClickReviewTips: true,
   keyBoolHasShowScaleImgTips: true,
   keyBoolHasShowAudioClickTips: true,
+  keyBoolHasShowSlowReplayTips: true,
 } as const;
 
 /** The browser's WeChat simulator as the page finds it at start: installed or not, and the WeChat user it signs in. */

@@ -116,8 +116,12 @@ async function signIn(page: Page, request: APIRequestContext, extra: Parameters<
   return signedIn;
 }
 
-async function openHome(page: Page, request: APIRequestContext, tips = false): Promise<string> {
-  const { token } = await signIn(page, request, tips ? {} : homeTipsSeen);
+/** Entries of the learner's settings ("学习设置") as the phone keeps them. */
+type StoredSettings = Parameters<typeof seedStorage>[1];
+const extraLargeText: StoredSettings = { keyStringTextSize: 'extraLarge' };
+
+async function openHome(page: Page, request: APIRequestContext, tips = false, settings: StoredSettings = {}) {
+  const { token } = await signIn(page, request, { ...(tips ? {} : homeTipsSeen), ...settings });
   await pinServerData(page);
   await start(page, homePager(page));
   await imagesLoaded(page);
@@ -192,9 +196,16 @@ async function pinServerData(page: Page): Promise<void> {
 }
 
 /** Opens the learner's `unit` on a stopped clock, once its first sentence has been heard. */
-async function openUnit(page: Page, request: APIRequestContext, unit: string, tipsSeen = true): Promise<string> {
+async function openUnit(
+  page: Page,
+  request: APIRequestContext,
+  unit: string,
+  tipsSeen = true,
+  settings: StoredSettings = {},
+): Promise<string> {
   await watchAudio(page);
-  const { token } = await signIn(page, request, tipsSeen ? { ...boardTipsSeen, ...homeTipsSeen } : homeTipsSeen);
+  const tips = tipsSeen ? { ...boardTipsSeen, ...homeTipsSeen } : homeTipsSeen;
+  const { token } = await signIn(page, request, { ...tips, ...settings });
   await devPost(request, token, 'dev/setprogress', { unitid: unit });
   await start(page, startButton(page));
   await tapThrough(page, startButton(page), board(page));
@@ -226,8 +237,8 @@ async function tapPicture(page: Page, right: boolean): Promise<void> {
   await expect(tile).toHaveAttribute('data-state', right ? 'right' : 'error');
 }
 
-async function openMineScreen(page: Page, request: APIRequestContext): Promise<void> {
-  await openHome(page, request);
+async function openMineScreen(page: Page, request: APIRequestContext, settings: StoredSettings = {}): Promise<void> {
+  await openHome(page, request, false, settings);
   await tapThrough(
     page,
     page.locator('nav').getByRole('button', { name: '我', exact: true }),
@@ -268,9 +279,18 @@ async function openMistakeReview(page: Page, request: APIRequestContext): Promis
     .toBe(true);
 }
 
-async function openSettings(page: Page, request: APIRequestContext): Promise<void> {
-  await openMineScreen(page, request);
+async function openSettings(page: Page, request: APIRequestContext, settings: StoredSettings = {}): Promise<void> {
+  await openMineScreen(page, request, settings);
   await tapThrough(page, page.getByRole('button', { name: '设置' }), page.getByRole('button', { name: /设备信息/ }));
+}
+
+async function openLearnSettings(page: Page, request: APIRequestContext, settings: StoredSettings = {}) {
+  await openSettings(page, request, settings);
+  await tapThrough(
+    page,
+    page.getByRole('button', { name: /学习设置/ }),
+    page.getByRole('radiogroup', { name: '语速' }),
+  );
 }
 
 async function openUserData(page: Page, request: APIRequestContext): Promise<void> {
@@ -404,6 +424,11 @@ export const screenStates: ScreenState[] = [
   { name: 'home_tips', open: async (page, request) => void (await openHome(page, request, true)), key: true },
   { name: 'home', open: async (page, request) => void (await openHome(page, request)), key: true },
   {
+    name: 'home_text_extra_large',
+    open: async (page, request) => void (await openHome(page, request, false, extraLargeText)),
+    key: true,
+  },
+  {
     name: 'home_failed',
     open: async (page, request) => {
       await signIn(page, request, homeTipsSeen);
@@ -416,6 +441,32 @@ export const screenStates: ScreenState[] = [
   { name: 'board_2_pictures', open: async (page, request) => void (await openUnit(page, request, 'c1u2')), key: true },
   { name: 'board_4_pictures', open: async (page, request) => void (await openUnit(page, request, 'c1u3')), key: true },
   { name: 'board_tips', open: async (page, request) => void (await openUnit(page, request, 'c3u1', false)) },
+  {
+    name: 'board_4_pictures_text_extra_large',
+    open: async (page, request) => void (await openUnit(page, request, 'c1u3', true, extraLargeText)),
+    key: true,
+  },
+  {
+    name: 'board_slow_replay_tip',
+    open: async (page, request) =>
+      void (await openUnit(page, request, 'c1u3', true, { keyBoolHasShowSlowReplayTips: false })),
+  },
+  {
+    name: 'board_time_used',
+    open: async (page, request) => {
+      await openUnit(page, request, 'c1u3', true, { keyStringAnswerTime: 'unlimited' });
+      await page.clock.runFor(75_000);
+      await expect(page.getByTestId('time-used')).toHaveText('01:15');
+    },
+  },
+  {
+    name: 'board_idle_paused',
+    open: async (page, request) => {
+      await openUnit(page, request, 'c1u3', true, { keyStringAnswerTime: 'unlimited' });
+      await page.clock.runFor(120_000);
+      await expect(page.getByRole('button', { name: '已暂停，点击继续' })).toBeVisible();
+    },
+  },
   {
     name: 'board_right',
     open: async (page, request) => {
@@ -616,6 +667,11 @@ export const screenStates: ScreenState[] = [
       await expect(page.getByRole('dialog')).toContainText('本次复习 2 句，答对 1 句');
     },
   },
+  {
+    name: 'mine_text_extra_large',
+    open: (page, request) => openMineScreen(page, request, extraLargeText),
+    key: true,
+  },
   { name: 'user_data', open: openUserData, masks: mobileMask },
   {
     name: 'edit_name',
@@ -625,6 +681,12 @@ export const screenStates: ScreenState[] = [
     },
   },
   { name: 'settings', open: openSettings },
+  { name: 'learn_settings', open: (page, request) => openLearnSettings(page, request), key: true },
+  {
+    name: 'learn_settings_text_extra_large',
+    open: (page, request) => openLearnSettings(page, request, extraLargeText),
+    key: true,
+  },
   {
     name: 'settings_logout_dialog',
     open: async (page, request) => {

@@ -50,6 +50,7 @@ describe('route table', () => {
       '/editAccount',
       '/settingPage',
       '/mistakeReview',
+      '/learnSettingPage',
     ]);
     expect(RouteConfig.router.location).toBe('/');
   });

@@ -33,7 +33,8 @@ export type RoutePath =
   | '/paySuccess'
   | '/editAccount'
   | '/settingPage'
-  | '/mistakeReview';
+  | '/mistakeReview'
+  | '/learnSettingPage';
 
 /** The extra value each path takes. */
 export interface RouteExtras {
@@ -69,6 +70,7 @@ const PaySuccessPage = onDemand(() => import('../page/pay_success_page').then((m
 const EditAccountData = onDemand(() => import('../page/mine/edit_account_data').then((m) => m.EditAccountData));
 const SettingPage = onDemand(() => import('../page/mine/setting_page').then((m) => m.SettingPage));
 const MistakeReviewPage = onDemand(() => import('../page/mistake_review_page').then((m) => m.MistakeReviewPage));
+const LearnSettingPage = onDemand(() => import('../page/mine/learn_setting_page').then((m) => m.LearnSettingPage));
 
 /** The route table, in registration order. */
 export const routeTable: ReadonlyArray<readonly [RoutePath, RouteBuilder]> = [
@@ -104,6 +106,7 @@ export const routeTable: ReadonlyArray<readonly [RoutePath, RouteBuilder]> = [
   ['/editAccount', plain(EditAccountData)],
   ['/settingPage', plain(SettingPage)],
   ['/mistakeReview', plain(MistakeReviewPage)],
+  ['/learnSettingPage', plain(LearnSettingPage)],
 ];
 
 export type AppRouter = StackRouter<RoutePath>;
