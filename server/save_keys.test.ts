@@ -86,7 +86,10 @@ describe('a save sent again under its Idempotency-Key', () => {
 
   it('without a usable key every save counts (a server that ignores the header loses nothing)', async () => {
     const before = rows();
-    for (const headers of [{}, { 'idempotency-key': '' }, { 'idempotency-key': '"unclosed' }]) {
+    for (const headers of [{}, { 'idempotency-key': '' }, { 'idempotency-key': '"unclosed' }] as Record<
+      string,
+      string
+    >[]) {
       await save(pass, headers);
       await save(pass, headers);
       s.clock.t += 6_000;

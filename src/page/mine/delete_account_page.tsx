@@ -97,7 +97,7 @@ export class _DeleteAccountPageState {
     if (res.success) {
       Toast.show(deleteDoneText);
       // Results of the deleted account that never reached the server stay on no phone.
-      LearnRepository.forgetKeptResults();
+      await LearnRepository.forgetKeptResults();
       // The login route clears the session.
       if (!this.released) RouteConfig.router.go('/login');
       return;
