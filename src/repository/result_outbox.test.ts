@@ -216,14 +216,15 @@ describe('kept results in the background', () => {
     h.answers = [
       { reply: tooFast, pace: { retryAfterMs: 2000 } },
       { reply: tooFast }, // no time said: the usual slot
+      { reply: tooFast, pace: { retryAfterMs: 3_600_000 } }, // asked again after a minute
       { reply: ok },
     ];
     await h.outbox.drain();
     await h.outbox.whenIdle();
-    expect(h.waits).toEqual([2000, 3000]);
-    expect(h.sent.map((s) => s.unitid)).toEqual(['u1', 'u1', 'u1', 'u2']);
-    expect(h.sent[0].key).toBe(h.sent[2].key);
-    expect(h.sent[2].key).not.toBe(h.sent[3].key);
+    expect(h.waits).toEqual([2000, 3000, 60_000]);
+    expect(h.sent.map((s) => s.unitid)).toEqual(['u1', 'u1', 'u1', 'u1', 'u2']);
+    expect(new Set(h.sent.slice(0, 4).map((s) => s.key)).size).toBe(1);
+    expect(h.sent[3].key).not.toBe(h.sent[4].key);
     expect(await h.stored()).toEqual({});
   });
 

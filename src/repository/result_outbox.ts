@@ -101,6 +101,8 @@ export const retryDelaysMs: readonly number[] = [500, 1500, 3000];
 export const maxKeptPerLearner = 50;
 /** The wait after a "429" that did not say how long. */
 export const defaultSlotMs = 3000;
+/** The longest wait between two sends of the backlog, whatever the server asks: then it is asked again. */
+export const maxBacklogWaitMs = 60_000;
 
 /** A key no other result of any phone will have: 128 random bits. */
 function newId(): string {
@@ -264,7 +266,7 @@ export class ResultOutbox {
       if (this.ports.learner() !== learner || this.backlog !== backlog) return;
       if (waitMs > 0) {
         backlog.pause();
-        await this.ports.wait(waitMs);
+        await this.ports.wait(Math.min(waitMs, maxBacklogWaitMs));
         waitMs = 0;
         continue;
       }
