@@ -15,6 +15,12 @@ export class RateBuckets<K> {
   take(key: K): boolean {
     if (this.intervalMs <= 0) return true;
     const now = this.now();
+    const bucket = this.buckets.get(key);
+    if (bucket && now < bucket.at) {
+      // A clock set back refills nothing, and the refill counts on from the new time: otherwise
+      // the key would wait for the clock to catch up with its last action, however far back it went.
+      bucket.at = now;
+    }
     const tokens = this.tokens(key, now);
     if (tokens < 1) return false;
     this.buckets.set(key, { tokens: tokens - 1, at: now });
@@ -37,7 +43,7 @@ export class RateBuckets<K> {
 
   private tokens(key: K, now: number): number {
     const bucket = this.buckets.get(key);
-    // A clock set back refills nothing.
+    // A clock behind the last action refills nothing.
     const refill = bucket ? Math.max(0, now - bucket.at) / this.intervalMs : this.burst;
     return Math.min(this.burst, (bucket?.tokens ?? 0) + refill);
   }

@@ -40,7 +40,7 @@ describe('the Android project', () => {
       'sendAuth',
       'pay',
       'openCustomerService',
-      'takeResult',
+      'takeResults',
     ]);
   });
 
@@ -146,6 +146,30 @@ describe('the Android project', () => {
       'app/build.gradle',
       (t: string) => t.replace(/wechat-sdk-android:[\d.]+/, 'wechat-sdk-android:+'),
       'com.tencent.mm.opensdk:wechat-sdk-android',
+    ],
+    [
+      'the keyboard resizing the app’s window',
+      'app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace('android:windowSoftInputMode="adjustResize"', 'android:windowSoftInputMode="adjustPan"'),
+      'MainActivity does not declare android:windowSoftInputMode="adjustResize"',
+    ],
+    [
+      'androidx.core declared by the app',
+      'app/build.gradle',
+      (t: string) => t.replace(/^.*"androidx\.core:core:.*$/m, ''),
+      'does not declare androidx.core:core',
+    ],
+    [
+      'the versionCode from the build settings (a fixed one)',
+      'app/build.gradle',
+      (t: string) => t.replace(/versionCode .*/, 'versionCode 3'),
+      'fixes versionCode or versionName',
+    ],
+    [
+      'the versionName from the build settings (a fixed one)',
+      'app/build.gradle',
+      (t: string) => t.replace(/versionName .*/, 'versionName "1.2"'),
+      'fixes versionCode or versionName',
     ],
   ])('fails without %s', (_what, file, change, problem) => {
     const problems = checkAndroidProject(projectWith(file, change), nativePort, readme);
