@@ -18,9 +18,9 @@ export class _GuidePageState {
     this.index.set(index);
   }
 
-  /** "开始使用": the guide is never shown again. */
-  finish(): void {
-    LocalStorageUtil.putBool(keyBoolHasShowGuide, true);
+  /** "开始使用": the guide is never shown again (the next screen opens once the platform has taken the flag). */
+  async finish(): Promise<void> {
+    await LocalStorageUtil.putBool(keyBoolHasShowGuide, true);
     RouteConfig.router.go(GlobalData.token !== undefined ? '/home' : '/login');
   }
 }
@@ -60,7 +60,7 @@ export function GuidePage() {
           <div className={`${styles.picture} ${styles.cover}`}>
             <img src="assets/img/guide_2.png" alt="" />
           </div>
-          <button type="button" className={styles.start} onClick={() => state.finish()}>
+          <button type="button" className={styles.start} onClick={() => void state.finish()}>
             开始使用
           </button>
         </section>

@@ -314,9 +314,19 @@ export class HttpRequestUtil {
     return HttpRequestUtil._request(path, { baseUrl, method: 'GET', expect: 'body', ...options });
   }
 
-  /** An API call: `path` relative to the API server; the reply must be the envelope object. */
-  static post(path: string, options: { data?: JsonBody } = {}): Promise<BaseResponse> {
-    return HttpRequestUtil._request(path, { method: 'POST', expect: 'envelope', data: options.data });
+  /**
+   * An API call: `path` relative to the API server; the reply must be the envelope object.
+   * `headers` are sent besides the app's own; `onReplyHeaders` hears the reply's (names in lower case).
+   */
+  static post(
+    path: string,
+    options: {
+      data?: JsonBody;
+      headers?: Record<string, string>;
+      onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
+    } = {},
+  ): Promise<BaseResponse> {
+    return HttpRequestUtil._request(path, { method: 'POST', expect: 'envelope', ...options });
   }
 
   static async _request(

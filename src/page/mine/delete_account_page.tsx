@@ -98,7 +98,7 @@ export class _DeleteAccountPageState {
     if (res.success) {
       Toast.show(deleteDoneText);
       // Results of the deleted account that never reached the server stay on no phone.
-      LearnRepository.forgetKeptResults();
+      await LearnRepository.forgetKeptResults();
       // Nor do its missed sentences.
       const learnerId = GlobalData.userDataModel?.id;
       if (learnerId) void forgetMissedSentences(learnerId);
