@@ -15,6 +15,19 @@ export const keyBoolHasShowScaleImgTips = 'keyBoolHasShowScaleImgTips';
 export const keyBoolHasShowAudioClickTips = 'keyBoolHasShowAudioClickTips';
 /** Unit results not yet confirmed by the server, per learner id (see ResultOutbox). */
 export const keyObjectResultOutbox = 'keyObjectResultOutbox';
+/*
+ * The learner's settings of this phone ("学习设置"), each a text naming its option; an absent or unknown text
+ * reads as the first option. Written when the learner picks another option, read at start (LearnSettings.load);
+ * signing out keeps them.
+ *   keyStringAnswerTime     "standard" (the unit's maxtime) | "double" (twice it) | "unlimited" (no limit)
+ *   keyStringTextSize       "standard" (×1) | "large" (×1.15) | "extraLarge" (×1.3 of the text unit)
+ *   keyStringPlaybackSpeed  "normal" (×1) | "slow" (×0.8) | "slower" (×0.6), every sentence, pitch kept
+ */
+export const keyStringAnswerTime = 'keyStringAnswerTime';
+export const keyStringTextSize = 'keyStringTextSize';
+export const keyStringPlaybackSpeed = 'keyStringPlaybackSpeed';
+/** Flag, absent = false: true once the learner has long-pressed the replay button (the hint "长按慢速再听" goes). */
+export const keyBoolHasShowSlowReplayTips = 'keyBoolHasShowSlowReplayTips';
 
 /** The key of a screen's SMS resend countdown start ("login_page", "bind_mobile_page"). */
 export function startTimeMillsKey(prefix: string): string {

@@ -18,6 +18,7 @@ import { S } from '../../generated/l10n';
 import { LearnImageScaffold } from './widget/learn_image_scaffold';
 import { _LeanPageContentType, _LearnPageState, loadFailureText, type LearnPageServices } from './learn_page_state';
 import styles from './learn_page.module.css';
+import { LearnSettings } from '../../utils/learn_settings';
 
 export { _LearnPageState, _LeanPageContentType, computeScore, endDialogContent } from './learn_page_state';
 export type { LearnPageServices } from './learn_page_state';
@@ -72,6 +73,8 @@ export function defaultLearnPageServices(): LearnPageServices {
     onResume: (listener) => getLifecycle().onResume(listener),
     keepScreenOn: () => getWakeLock().enable(),
     allowScreenOff: () => getWakeLock().disable(),
+    answerTime: () => LearnSettings.answerTime.value.value,
+    sentenceRate: () => LearnSettings.sentenceRate(),
   };
 }
 
@@ -100,8 +103,33 @@ function HouseIcon() {
   );
 }
 
-function TitleBar({ state }: { state: _LearnPageState }) {
+/** The countdown, or without a time limit the time used counting up. */
+function UnitClock({ state }: { state: _LearnPageState }) {
   const countdown = useObservable(state.countdown);
+  const used = useObservable(state.usedSeconds);
+  return state.timeLimited ? (
+    <span className={styles.countdown} data-testid="countdown">
+      {toMS(countdown)}
+    </span>
+  ) : (
+    <span className={styles.countdown} data-testid="time-used" aria-label={`已用时间 ${toMS(used)}`}>
+      {toMS(used)}
+    </span>
+  );
+}
+
+/** Over the whole page while a unit without a time limit stands paused; a tap goes on. */
+function IdleVeil({ state }: { state: _LearnPageState }) {
+  const paused = useObservable(state.idlePaused);
+  if (!paused) return null;
+  return (
+    <button type="button" className={styles.idleVeil} onClick={state.continueAfterIdle}>
+      已暂停，点击继续
+    </button>
+  );
+}
+
+function TitleBar({ state }: { state: _LearnPageState }) {
   const autoPlay = useObservable(state.autoPlay);
   const m = messages();
   const title = state.isReview ? (autoPlay ? m.autoPlay : m.playReview) : m.listenChooseImg;
@@ -111,11 +139,7 @@ function TitleBar({ state }: { state: _LearnPageState }) {
         <button type="button" className={styles.homeButton} onClick={state.showExitDialog} aria-label="返回首页">
           <HouseIcon />
         </button>
-        {!state.isReview && (
-          <span className={styles.countdown} data-testid="countdown">
-            {toMS(countdown)}
-          </span>
-        )}
+        {!state.isReview && <UnitClock state={state} />}
       </div>
       <div className={styles.band}>
         <h1 className={styles.title} style={{ color: autoPlay ? '#9BF59B' : yellow }}>
@@ -219,8 +243,9 @@ export function LearnPage({ unitInfo, services }: LearnPageProps) {
   }, [state]);
   return (
     <BackKeyGuard onBack={state.showExitDialog}>
-      <div className={styles.page}>
+      <div className={styles.page} onPointerDownCapture={state.noteActivity}>
         <Body state={state} />
+        <IdleVeil state={state} />
       </div>
     </BackKeyGuard>
   );

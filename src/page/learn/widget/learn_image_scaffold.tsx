@@ -13,6 +13,7 @@ import {
   type LearnImageScaffoldServices,
 } from './learn_image_scaffold_state';
 import styles from './learn_image_scaffold.module.css';
+import { ReplayButton } from './replay_button';
 import { usePageState } from '../../../widget/page_state';
 
 export { _LearnImageScaffoldState, _QuestionStateDate } from './learn_image_scaffold_state';
@@ -248,6 +249,7 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
   const autoTipSeen = useObservable(state.hasShowAutoPlayTips);
   const stepTipSeen = useObservable(state.hasShowClickReviewTips);
   const replayTipSeen = useObservable(state.hasShowAudioClickTips);
+  const slowTipSeen = useObservable(state.hasShowSlowReplayTips);
   const { isReview, iszhunit } = state.input;
   const playPreviousAudioBtn = () => (
     <div className={styles.cell} key="prev">
@@ -273,10 +275,8 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
       </div>
     ) : (
       <div className={styles.cell} key="replay">
-        <button type="button" className={styles.replay} onClick={() => state.tapReplay()} aria-label="再次播放">
-          <img src="assets/img/btn_audio_play.png" alt="" />
-        </button>
-        {!replayTipSeen && <Hint text="点击再次播放" />}
+        <ReplayButton onReplay={() => state.tapReplay()} onSlowReplay={() => state.tapSlowReplay()} />
+        {!replayTipSeen ? <Hint text="点击再次播放" /> : !slowTipSeen && <Hint text="长按慢速再听" />}
       </div>
     );
   const getSpakeZHEnableWidget = () => (

@@ -9,6 +9,7 @@ import {
   keyBoolHasShowAutoPlayTips,
   keyBoolHasShowClickReviewTips,
   keyBoolHasShowScaleImgTips,
+  keyBoolHasShowSlowReplayTips,
   keyBoolHasShowZhSpakeTips,
 } from '../../../utils/local_storage_util';
 
@@ -34,7 +35,8 @@ export interface LearnImageScaffoldInput {
   iszhunit: boolean;
   /** Pictures per group (also sentences per group when stepping back in a review unit). */
   pictures: number;
-  playAudio: (path: string, isTips: boolean) => void;
+  /** The learn page's `playAudio`; `slow`: the sentence once at the slow replay's rate. */
+  playAudio: (path: string, isTips: boolean, options?: { slow?: boolean }) => void;
   /** The learn page's `prepareAudio`: loads ahead what will most likely play next. */
   prepareAudio: (path: string | undefined, isTips: boolean) => void;
   notify: LearnAudioPlayNotify;
@@ -84,6 +86,8 @@ export class _LearnImageScaffoldState {
   readonly hasShowClickReviewTips = new Observable(false);
   readonly hasShowScaleImgTips = new Observable(true);
   readonly hasShowAudioClickTips = new Observable(true);
+  /** "长按慢速再听" on the replay button, shown once its tap hint has gone. */
+  readonly hasShowSlowReplayTips = new Observable(true);
 
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
   private released = false;
@@ -119,6 +123,7 @@ export class _LearnImageScaffoldState {
     this.hasShowZhSpakeTips.set(getBool(keyBoolHasShowZhSpakeTips, false));
     this.hasShowAutoPlayTips.set(getBool(keyBoolHasShowAutoPlayTips, false));
     this.hasShowClickReviewTips.set(getBool(keyBoolHasShowClickReviewTips, false));
+    this.hasShowSlowReplayTips.set(getBool(keyBoolHasShowSlowReplayTips, false));
     if (!this.isReview) {
       // The answer sounds are ready before the first answer.
       this.input.prepareAudio(rightSound, true);
@@ -158,7 +163,11 @@ export class _LearnImageScaffoldState {
     this.playQueue.push(...audio);
   }
 
-  playAudio({ assetPath, playZh = false }: { assetPath?: string; playZh?: boolean } = {}): void {
+  playAudio({
+    assetPath,
+    playZh = false,
+    slow = false,
+  }: { assetPath?: string; playZh?: boolean; slow?: boolean } = {}): void {
     if (this.released) return;
     this.imageCloser?.();
     this.imageCloser = undefined;
@@ -173,7 +182,7 @@ export class _LearnImageScaffoldState {
     const sentence = this.currentSentence;
     if (!sentence) return;
     const file = playZh ? (sentence.zhSrc ?? '') : sentence.src;
-    this.input.playAudio(this.input.courseDir + file, false);
+    this.input.playAudio(this.input.courseDir + file, false, slow ? { slow } : undefined);
     if (!playZh && this.followsWithZh(sentence)) {
       this.input.prepareAudio(this.input.courseDir + (sentence.zhSrc ?? ''), false);
     } else {
@@ -358,6 +367,13 @@ export class _LearnImageScaffoldState {
     if (!this.audioDone) return;
     this.markSeen(this.hasShowAudioClickTips, keyBoolHasShowAudioClickTips);
     this.playAudio();
+  }
+
+  /** The long press on the replay button: the current sentence once, slowly, whatever the learner's rate. */
+  tapSlowReplay(): void {
+    if (!this.audioDone) return;
+    this.markSeen(this.hasShowSlowReplayTips, keyBoolHasShowSlowReplayTips);
+    this.playAudio({ slow: true });
   }
 
   tapZhSwitch(): void {
