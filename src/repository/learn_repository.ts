@@ -13,6 +13,8 @@ import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
 import { courseBoundsReason, maxCourseJsonBytes } from './content_checks';
 import type { PackageRequest } from './ranged_package';
+import { dailyReminder } from './daily_reminder';
+import { LearnDays } from './learn_days';
 import { ResultOutbox, type LearnResult, type SaveOutcome } from './result_outbox';
 import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
@@ -168,6 +170,14 @@ const resultOutbox = new ResultOutbox({
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });
 
+/** A unit saved (or kept to be saved) counts on the phone's week chart and ends today's reminders. */
+function noteUnitSaved(usetime: number): void {
+  const learner = GlobalData.userDataModel?.id;
+  if (learner === undefined) return;
+  LearnDays.record(learner, new Date(), usetime);
+  void dailyReminder.unitSaved();
+}
+
 /** Course catalogue, learner progress, the current unit, saving a result and the unit packages. */
 export class LearnRepository {
   /** Replaces the catalogue source (tests give a fixture); without an argument restores the app asset. */
@@ -219,6 +229,7 @@ export class LearnRepository {
     usetime: number,
   ): Promise<SaveOutcome<BaseResponse<CourseUnitInfoModel>>> {
     const outcome = await resultOutbox.save({ bookid, score, unitid, usetime });
+    if (outcome.kind === 'kept' || outcome.reply.success) noteUnitSaved(usetime);
     return outcome.kind === 'kept' ? outcome : { kind: 'answered', reply: readSaveReply(outcome.reply) };
   }
 

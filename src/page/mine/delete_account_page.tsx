@@ -4,6 +4,7 @@ import { GlobalData } from '../../common/global_data';
 import { AppConfig } from '../../config';
 import { S } from '../../generated/l10n';
 import { AccountRepository } from '../../repository/account_repository';
+import { LearnDays } from '../../repository/learn_days';
 import { LearnRepository } from '../../repository/learn_repository';
 import { RouteConfig } from '../../route/route_config';
 import { Log } from '../../utils/log';
@@ -98,6 +99,9 @@ export class _DeleteAccountPageState {
       Toast.show(deleteDoneText);
       // Results of the deleted account that never reached the server stay on no phone.
       LearnRepository.forgetKeptResults();
+      // Nor does the phone's record of its days.
+      const deletedLearner = GlobalData.userDataModel?.id;
+      if (deletedLearner) LearnDays.forget(deletedLearner);
       // The login route clears the session.
       if (!this.released) RouteConfig.router.go('/login');
       return;
