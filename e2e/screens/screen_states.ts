@@ -119,9 +119,30 @@ async function signIn(page: Page, request: APIRequestContext, extra: Parameters<
 async function openHome(page: Page, request: APIRequestContext, tips = false): Promise<string> {
   const { token } = await signIn(page, request, tips ? {} : homeTipsSeen);
   await pinServerData(page);
+  await pinPhoneWeek(page);
   await start(page, homePager(page));
   await imagesLoaded(page);
   return token;
+}
+
+/**
+ * The phone's own record of the learner's last days, as the mine screen's week chart shows it (the clock stands on
+ * 4 May): 29 April, 1, 3 and 4 May learnt.
+ */
+async function pinPhoneWeek(page: Page): Promise<void> {
+  await page.addInitScript(
+    (days) => {
+      const user = localStorage.getItem('CapacitorStorage.keyObjectUserDataModel');
+      const id = user ? (JSON.parse(user) as { id?: string }).id : undefined;
+      if (id) localStorage.setItem(`CapacitorStorage.keyObjectLearnDays_${id}`, JSON.stringify(days));
+    },
+    {
+      '2026-04-29': [610, 1],
+      '2026-05-01': [1530, 3],
+      '2026-05-03': [420, 1],
+      '2026-05-04': [790, 2],
+    },
+  );
 }
 
 /** Fixed answers for what the server's shared data would change from run to run: rankings, orders, statistics. */
@@ -234,6 +255,21 @@ async function openMineScreen(page: Page, request: APIRequestContext): Promise<v
     page.getByTestId('user-card'),
   );
   await imagesLoaded(page);
+}
+
+/** The learner's settings with the daily reminder turned on (at 20:00), notifications allowed. */
+async function openReminderSettings(page: Page, request: APIRequestContext): Promise<void> {
+  await page.context().grantPermissions(['notifications']);
+  await openSettings(page, request);
+  await tapThrough(
+    page,
+    page.getByRole('button', { name: /学习设置/ }),
+    page.getByRole('heading', { name: '学习设置' }),
+  );
+  const reminder = page.getByRole('switch', { name: '每日提醒' });
+  await reminder.click();
+  await expect(reminder).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: /提醒时间/ }).scrollIntoViewIfNeeded();
 }
 
 async function openSettings(page: Page, request: APIRequestContext): Promise<void> {
@@ -557,6 +593,13 @@ export const screenStates: ScreenState[] = [
   },
   // Profile
   { name: 'mine', open: openMineScreen, key: true },
+  {
+    name: 'mine_week_chart',
+    open: async (page, request) => {
+      await openMineScreen(page, request);
+      await page.getByTestId('week-chart').scrollIntoViewIfNeeded();
+    },
+  },
   { name: 'user_data', open: openUserData, masks: mobileMask },
   {
     name: 'edit_name',
@@ -566,6 +609,18 @@ export const screenStates: ScreenState[] = [
     },
   },
   { name: 'settings', open: openSettings },
+  { name: 'learn_settings_reminder', open: (page, request) => openReminderSettings(page, request) },
+  {
+    name: 'reminder_time_picker',
+    open: async (page, request) => {
+      await openReminderSettings(page, request);
+      await tapThrough(
+        page,
+        page.getByRole('button', { name: /提醒时间/ }),
+        page.getByRole('dialog', { name: '提醒时间' }),
+      );
+    },
+  },
   {
     name: 'settings_logout_dialog',
     open: async (page, request) => {

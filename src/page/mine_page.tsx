@@ -2,6 +2,7 @@ import { GlobalData } from '../common/global_data';
 import type { LearnRecordModel } from '../model/learn_record_model';
 import type { UserDataModel } from '../model/user_data_model';
 import { AccountRepository } from '../repository/account_repository';
+import { LearnDays, type LearnDay } from '../repository/learn_days';
 import { RouteConfig } from '../route/route_config';
 import { Log } from '../utils/log';
 import { Observable, useObservable } from '../utils/observable';
@@ -9,6 +10,7 @@ import { AvatarImage } from '../widget/avatar_image';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
 import { MessageView } from '../widget/message_view';
+import { WeekChart } from './mine/week_chart';
 import { usePageState } from '../widget/page_state';
 import { errorMessage } from '../utils/error_message';
 import styles from './mine_page.module.css';
@@ -40,6 +42,8 @@ export class _MinePageState {
   readonly showBadge = new Observable(false);
   /** The membership line; undefined while the request runs and when it failed. */
   readonly vipText = new Observable<string | undefined>(undefined);
+  /** The last seven days as this phone saved them for the learner. */
+  week: LearnDay[] = [];
 
   private released = false;
   private readonly repository: MineRepository;
@@ -53,6 +57,8 @@ export class _MinePageState {
 
   start(): void {
     this.released = false;
+    const learner = GlobalData.userDataModel?.id;
+    this.week = learner === undefined ? [] : LearnDays.lastDays(learner, new Date());
     this.futureLearnRecordData = this.repository.fetchUserLearnData().then((record) => {
       if (!this.released) this.showBadge.set(true);
       return record;
@@ -126,6 +132,7 @@ function userDataCard(state: _MinePageState, record: LearnRecordModel) {
       <UserRow state={state} />
       <div className={styles.heading}>学习记录</div>
       <div className={styles.lines}>{learnRecordLines(record).map(buildLearnItem)}</div>
+      <WeekChart days={state.week} />
     </div>
   );
 }

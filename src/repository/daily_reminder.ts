@@ -116,9 +116,11 @@ export class DailyReminder {
    * Calls run one after another, so two plans never interleave.
    */
   plan(): Promise<void> {
-    this.planning = this.planning.then(() => this.planNow()).catch((error: unknown) => {
-      Log.e(`reminder plan failed: ${errorMessage(error)}`);
-    });
+    this.planning = this.planning
+      .then(() => this.planNow())
+      .catch((error: unknown) => {
+        Log.e(`reminder plan failed: ${errorMessage(error)}`);
+      });
     return this.planning;
   }
 
@@ -137,9 +139,7 @@ export class DailyReminder {
       const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, hour, minute);
       if (at.getTime() > now.getTime()) times.push(at);
     }
-    await port.schedule(
-      times.map((at, i) => ({ id: reminderIds[i], at, title: reminderTitle, body: reminderText })),
-    );
+    await port.schedule(times.map((at, i) => ({ id: reminderIds[i], at, title: reminderTitle, body: reminderText })));
   }
 }
 

@@ -1,6 +1,7 @@
 import { useObservable } from '../../utils/observable';
 import { LearnSettings, type StoredChoice } from '../../utils/learn_settings';
 import { MineListScreen } from './mine_list';
+import { ReminderBand, _ReminderBandState } from './reminder_band';
 import styles from './learn_setting_page.module.css';
 import listStyles from './mine_list.module.css';
 
@@ -58,6 +59,8 @@ const playbackSpeedNotes = {
   slower: '句子以0.6倍速播放',
 } as const;
 
+const reminderBand = new _ReminderBandState();
+
 /** "学习设置": time to answer, text size and speech rate, kept on this phone. */
 export function LearnSettingPage() {
   return (
@@ -95,6 +98,8 @@ export function LearnSettingPage() {
         ]}
         note={(v) => playbackSpeedNotes[v]}
       />
+      <div className={listStyles.gap10} />
+      <ReminderBand state={reminderBand} />
       <div className={listStyles.gap50} />
     </MineListScreen>
   );
