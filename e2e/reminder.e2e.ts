@@ -101,13 +101,13 @@ async function playOnClock(page: Page, extraSeconds: number): Promise<void> {
   const dialog = page.getByRole('dialog');
   while (!(await dialog.isVisible())) {
     await tapAnswer(page, true);
+    // The clock runs on until the board asks the next sentence or the unit has ended and its save is done.
     await expect(async () => {
       await page.clock.runFor(1000);
-      await expect(board(page).and(page.locator('[data-sentence]')).or(dialog).first()).toBeVisible({ timeout: 500 });
-      await expect(board(page).locator('[data-state="right"]').or(dialog).first()).toBeVisible({ timeout: 100 });
-    }).toPass({ timeout: 20_000 });
-    if (await dialog.isVisible()) break;
-    await expect(board(page).locator('[data-state="right"]')).toHaveCount(0, { timeout: 20_000 });
+      if (await dialog.isVisible()) return;
+      await expect(board(page).locator('[data-state="right"]')).toHaveCount(0, { timeout: 300 });
+      await expect(board(page)).toHaveAttribute('data-sentence', /.+/, { timeout: 300 });
+    }).toPass({ timeout: 30_000 });
   }
   await expect(dialog).toContainText('得分');
 }
