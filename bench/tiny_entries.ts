@@ -7,18 +7,15 @@
  *
  *   npm run bench:tiny-entries      (ENTRIES=60000, RUNS=1; CHROMIUM_PATH to pick the browser)
  */
-import { chromium } from '@playwright/test';
 import { zipSync } from 'fflate';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { startLoopbackServer } from './loopback_server.mjs';
 import { median, noise } from './bench_data';
+import { buildUnitOpenPage, launchBenchBrowser, unitOpenPageFile } from './unit_open_page';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const pageDir = path.join(here, 'unit_open_page');
 const outDir = path.join(root, 'node_modules/.tmp/bench-tiny-entries');
 const entryCount = Math.max(1, Number(process.env.ENTRIES ?? 60_000));
 const runs = Math.max(1, Number(process.env.RUNS ?? 1));
@@ -41,22 +38,8 @@ function makeUnit(): { zip: Uint8Array; json: string } {
   return { zip: zipSync(entries, { level: 0 }), json: JSON.stringify(course) };
 }
 
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
-
 async function main(): Promise<void> {
-  await build({
-    configFile: false,
-    root: pageDir,
-    base: './',
-    logLevel: 'warn',
-    resolve: {
-      alias: [
-        { find: /^.*\/route\/route_config(\.ts)?$/, replacement: path.join(pageDir, 'route_config_stub.mjs') },
-        { find: /^.*\/common\/global_data(\.ts)?$/, replacement: path.join(pageDir, 'global_data_stub.mjs') },
-      ],
-    },
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildUnitOpenPage(outDir);
 
   const unit = makeUnit();
   const etag = '"tiny-v1"';
@@ -85,20 +68,14 @@ async function main(): Promise<void> {
       });
     }
     if (url === `/res/new_course_res/gjson/${unitId}.json`) return send(200, 'application/json', unit.json);
-    const file = path.join(outDir, url === '/' ? 'index.html' : path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
-    readFile(file).then(
-      (data) => send(200, types[path.extname(file)] ?? 'application/octet-stream', data),
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
+    void unitOpenPageFile(outDir, url).then((file) => {
+      if (file) return send(200, file.type, file.data);
+      res.writeHead(404);
+      res.end();
+    });
   });
 
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     /** A page of its own, with an empty file store. */
     const freshPage = async () => {

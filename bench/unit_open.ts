@@ -9,19 +9,15 @@
  *   npm run bench:unit-open            (RUNS=15 by default; CHROMIUM_PATH to pick the browser)
  *   SMOKE=1                            one run of a 2-group package: that the bench still runs
  */
-import { chromium } from '@playwright/test';
 import { zipSync } from 'fflate';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { startLoopbackServer } from './loopback_server.mjs';
 import { median, mp3Like, pngLike } from './bench_data';
-import { chromiumPath } from '../scripts/chromium_path';
+import { buildUnitOpenPage, launchBenchBrowser, unitOpenPageFile } from './unit_open_page';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const pageDir = path.join(here, 'unit_open_page');
 const outDir = path.join(root, 'node_modules/.tmp/bench-unit-open');
 const smoke = process.env.SMOKE === '1';
 const runs = smoke ? 1 : Math.max(1, Number(process.env.RUNS ?? 15));
@@ -58,26 +54,8 @@ function makeUnit(): { zip: Uint8Array; json: string; audioSrc: string; audioLen
   };
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
-
 async function main(): Promise<void> {
-  await build({
-    configFile: false,
-    root: pageDir,
-    base: './',
-    logLevel: 'warn',
-    resolve: {
-      alias: [
-        { find: /^.*\/route\/route_config(\.ts)?$/, replacement: path.join(pageDir, 'route_config_stub.mjs') },
-        { find: /^.*\/common\/global_data(\.ts)?$/, replacement: path.join(pageDir, 'global_data_stub.mjs') },
-      ],
-    },
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildUnitOpenPage(outDir);
 
   const unit = makeUnit();
   const server = await startLoopbackServer((req, res) => {
@@ -93,20 +71,14 @@ async function main(): Promise<void> {
     };
     if (url === `/res/new_course_res/gzip/${unitId}.zip`) return send('application/zip', unit.zip);
     if (url === `/res/new_course_res/gjson/${unitId}.json`) return send('application/json', unit.json);
-    const file = path.join(outDir, url === '/' ? 'index.html' : path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
-    readFile(file).then(
-      (data) => send(types[path.extname(file)] ?? 'application/octet-stream', data),
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
+    void unitOpenPageFile(outDir, url).then((file) => {
+      if (file) return send(file.type, file.data);
+      res.writeHead(404);
+      res.end();
+    });
   });
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const page = await browser.newPage();
     page.on('pageerror', (err) => console.error('page error:', err.message));

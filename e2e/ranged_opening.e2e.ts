@@ -92,6 +92,44 @@ test.describe('a unit that starts before its package has arrived, on a slow link
     expect(await listedUnits(page)).not.toContain(unit);
   });
 
+  test('while the board waits for a later group the home button lies above the veil: a tap opens the exit dialog and "退出" leaves', async ({
+    page,
+    request,
+  }) => {
+    const unit = 'c1u1';
+    await atUnitOnSlowLink(page, request, unit);
+    await holdLaterRanges(page, unit);
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await expect.poll(() => coursePlays(page), { timeout: 30_000 }).toBe(1);
+    await tapAnswer(page, true);
+    const loading = page.getByTestId('loading');
+    await expect(loading).toBeVisible({ timeout: 20_000 });
+
+    // The veil starts under the home button, and the board below it stays covered.
+    const home = page.getByRole('button', { name: '返回首页' });
+    const homeBox = await home.boundingBox();
+    const veilBox = await loading.boundingBox();
+    expect(homeBox && veilBox && veilBox.y >= homeBox.y + homeBox.height).toBe(true);
+    const covered = await page.evaluate(() => {
+      const tile = document.querySelector('[data-testid="board-group"] button');
+      if (!tile) return 'no tile';
+      const r = tile.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('[data-testid="loading"]')
+        ? 'covered'
+        : 'reachable';
+    });
+    expect(covered).toBe('covered');
+
+    // An ordinary tap, which Playwright makes only when nothing lies over the button.
+    await home.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('确定退出学习吗？');
+    await expect(loading).toBeHidden();
+    await dialog.getByRole('button', { name: '退出' }).click();
+    await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
+    await expect(loading).toHaveCount(0);
+  });
+
   test('the back key while the board waits for a later group opens the exit dialog; after "取消" the wait goes on until the group is there', async ({
     page,
     request,

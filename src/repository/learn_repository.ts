@@ -7,6 +7,7 @@ import { CourseUnitInfoModel } from '../model/course_unit_info_model';
 import { CourseInfoModel, LearnProgressModel } from '../model/couse_info_model';
 import { asList } from '../model/json_read';
 import { getFiles, type FilesPort } from '../platform/files';
+import { getKeptResults } from '../platform/kept_results';
 import { normalizePath } from '../platform/files_path';
 import { prepareFileUrls } from '../platform/prepared_file_urls';
 import { HttpRequestUtil } from '../utils/http_request_util';
@@ -14,7 +15,14 @@ import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
 import { courseBoundsReason, maxCourseJsonBytes } from './content_checks';
 import { PackageLinkError, type PackageRequest } from './package_transfer';
-import { ResultOutbox, type LearnResult, type SaveOutcome } from './result_outbox';
+import {
+  paceFromHeaders,
+  ResultOutbox,
+  type LearnResult,
+  type SaveAnswer,
+  type SaveOutcome,
+  type SavePace,
+} from './result_outbox';
 import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
 import { UnitOpeningAhead, type UnitAhead } from './unit_opening_ahead';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
@@ -150,10 +158,21 @@ function unitCacheAt(courseDir: string): UnitCache {
   return cache;
 }
 
-function postLearnResult({ bookid, score, unitid, usetime }: LearnResult): Promise<BaseResponse> {
-  return HttpRequestUtil.post('course/saveprogress', {
+/**
+ * Saves one result; with a key, the server that took it already answers as the first time
+ * (`Idempotency-Key`, a structured-field string). Yields the reply with the pace it asks for.
+ */
+async function postLearnResult(
+  { bookid, score, unitid, usetime }: LearnResult,
+  idempotencyKey?: string,
+): Promise<SaveAnswer> {
+  let pace: SavePace | undefined;
+  const reply = await HttpRequestUtil.post('course/saveprogress', {
     data: { bookid, score: Math.trunc(score), unitid, usetime: Math.trunc(usetime) },
+    headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': `"${idempotencyKey}"` },
+    onReplyHeaders: (headers) => (pace = paceFromHeaders(headers)),
   });
+  return { reply, pace };
 }
 
 /**
@@ -175,6 +194,7 @@ function readSaveReply(res: BaseResponse): BaseResponse<CourseUnitInfoModel> {
 const signedInLearner = () => (GlobalData.token ? GlobalData.userDataModel?.id : undefined);
 
 const resultOutbox = new ResultOutbox({
+  store: getKeptResults,
   send: postLearnResult,
   learner: signedInLearner,
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -256,12 +276,13 @@ export class LearnRepository {
     unitid: string,
     usetime: number,
   ): Promise<BaseResponse<CourseUnitInfoModel>> {
-    return readSaveReply(await postLearnResult({ bookid, score, unitid, usetime }));
+    return readSaveReply((await postLearnResult({ bookid, score, unitid, usetime })).reply);
   }
 
   /**
-   * Saves a unit's result so that it is not lost: after the learner's results kept earlier, tried
-   * again shortly while the server cannot be reached, and kept to be sent later when no reply
+   * Saves a unit's result so that it is not lost and is counted once: kept on the phone's disk,
+   * sent at once (ahead of the results kept earlier, which follow in the background), tried again
+   * shortly while the server cannot be reached, and left kept to be sent later when no reply
    * arrives. A reply is read as by `saveLearnData` (with its "305" and "666").
    */
   static async saveLearnResult(
@@ -274,14 +295,17 @@ export class LearnRepository {
     return outcome.kind === 'kept' ? outcome : { kind: 'answered', reply: readSaveReply(outcome.reply) };
   }
 
-  /** Sends the signed-in learner's kept results (one try each); never fails. */
+  /**
+   * Starts sending the signed-in learner's kept results in the background, at the server's pace;
+   * settles once those it takes at once are sent. Never fails.
+   */
   static drainResultOutbox(): Promise<void> {
     return resultOutbox.drain();
   }
 
   /** Forgets the results kept on this phone for the signed-in learner, whose account has been deleted. */
-  static forgetKeptResults(): void {
-    resultOutbox.forget();
+  static forgetKeptResults(): Promise<void> {
+    return resultOutbox.forget();
   }
 
   /**

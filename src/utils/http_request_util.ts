@@ -1,5 +1,6 @@
 import { BaseResponse, type RequestFailure } from '../common/base_response';
 import { GlobalData } from '../common/global_data';
+import { systemVersionText } from '../platform/app_info';
 import { AppConfig } from '../config';
 import { RouteConfig } from '../route/route_config';
 import { Log } from './log';
@@ -313,9 +314,19 @@ export class HttpRequestUtil {
     return HttpRequestUtil._request(path, { baseUrl, method: 'GET', expect: 'body', ...options });
   }
 
-  /** An API call: `path` relative to the API server; the reply must be the envelope object. */
-  static post(path: string, options: { data?: JsonBody } = {}): Promise<BaseResponse> {
-    return HttpRequestUtil._request(path, { method: 'POST', expect: 'envelope', data: options.data });
+  /**
+   * An API call: `path` relative to the API server; the reply must be the envelope object.
+   * `headers` are sent besides the app's own; `onReplyHeaders` hears the reply's (names in lower case).
+   */
+  static post(
+    path: string,
+    options: {
+      data?: JsonBody;
+      headers?: Record<string, string>;
+      onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
+    } = {},
+  ): Promise<BaseResponse> {
+    return HttpRequestUtil._request(path, { method: 'POST', expect: 'envelope', ...options });
   }
 
   static async _request(
@@ -429,7 +440,7 @@ export class HttpRequestUtil {
       ['app-package', pkg?.packageName],
       ['device-brand', device && encodeURIComponent(device.brand)],
       ['device-model', device && encodeURIComponent(device.model)],
-      ['system-version', device && encodeURIComponent(`Android${device.release}`)],
+      ['system-version', device && encodeURIComponent(systemVersionText(device))],
       ['system-language', systemLanguageTag(GlobalData.locale)],
       ['Authorization', GlobalData.token || undefined],
     ];

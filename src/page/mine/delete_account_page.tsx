@@ -5,6 +5,7 @@ import { AppConfig } from '../../config';
 import { S } from '../../generated/l10n';
 import { AccountRepository } from '../../repository/account_repository';
 import { LearnRepository } from '../../repository/learn_repository';
+import { forgetMissedSentences } from '../../repository/mistake_store';
 import { RouteConfig } from '../../route/route_config';
 import { Log } from '../../utils/log';
 import { Observable, useObservable } from '../../utils/observable';
@@ -97,7 +98,10 @@ export class _DeleteAccountPageState {
     if (res.success) {
       Toast.show(deleteDoneText);
       // Results of the deleted account that never reached the server stay on no phone.
-      LearnRepository.forgetKeptResults();
+      await LearnRepository.forgetKeptResults();
+      // Nor do its missed sentences.
+      const learnerId = GlobalData.userDataModel?.id;
+      if (learnerId) void forgetMissedSentences(learnerId);
       // The login route clears the session.
       if (!this.released) RouteConfig.router.go('/login');
       return;
