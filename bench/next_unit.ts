@@ -8,6 +8,8 @@
  *   - "下一关" tapped at once on the end dialog, and after 3 s there (the prefetch runs meanwhile)
  *     → the first sentence playing;
  *   - for each, the tap → the whole unit stored (listed in the cache's index);
+ *   - "开始学习" after "退出" on the first unit's end dialog, on the unit its save reply named (not
+ *     stored), on the first link, before and after (below);
  *   - reopening the stored unit from home: "开始学习" → its pictures shown, at normal speed and with
  *     the CPU throttled 4× (10 Mbit/s link). This wait includes the server round trips of the start
  *     button (course/getunit) and of the learn page (course JSON, conditional package request).
@@ -216,17 +218,20 @@ async function startRun(browser: Browser, origin: string, link: Link): Promise<{
   return { timing: { first: first - t0, whole: whole - t0 }, session };
 }
 
-/** The first unit to its end dialog, `dwellMs` there, then "下一关" → the next unit's first sentence. */
-async function nextUnitRun(browser: Browser, origin: string, link: Link, dwellMs: number): Promise<Timing> {
+/** The first unit to its end dialog, then `goOn` there (yielding its tap's page time) → the next unit's first sentence. */
+async function fromEndDialogRun(
+  browser: Browser,
+  origin: string,
+  link: Link,
+  goOn: (page: Page) => Promise<number>,
+): Promise<Timing> {
   const session = await newSession(browser, origin, link, firstUnit);
   const { page } = session;
   try {
     await page.goto('./');
     await startFromHome(page);
     await playToEndDialog(page);
-    if (dwellMs > 0) await page.waitForTimeout(dwellMs);
-    await page.getByRole('dialog').getByRole('button', { name: '下一关' }).click();
-    const t0 = await tapAt(page);
+    const t0 = await goOn(page);
     const first = await firstSentenceAfter(page, t0);
     const whole = await storedWholeAt(page, nextUnit);
     return { first: first - t0, whole: whole - t0 };
@@ -234,6 +239,25 @@ async function nextUnitRun(browser: Browser, origin: string, link: Link, dwellMs
     await session.close();
   }
 }
+
+/** `dwellMs` on the end dialog, then "下一关". */
+const nextUnitTap = (dwellMs: number) => async (page: Page) => {
+  if (dwellMs > 0) await page.waitForTimeout(dwellMs);
+  await page.getByRole('dialog').getByRole('button', { name: '下一关' }).click();
+  return tapAt(page);
+};
+
+/**
+ * "退出" on the end dialog, then "开始学习" on the unit the save reply named (not stored: its
+ * prefetch stopped with the learn page).
+ */
+const leaveAndStartTap = async (page: Page) => {
+  await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
+  return startFromHome(page);
+};
+
+/** Key of the case in which the start button knows the unit from the save reply. */
+const namedStartCase = (link: Link) => `${link.label} | "开始学习" after "退出", the unit the save named, not stored`;
 
 /** One request of a reopen, in ms from the tap: its start and its end. */
 interface RequestTiming {
@@ -302,7 +326,10 @@ function reopenBreakdown(reopens: readonly Reopen[]): string[] {
 
 type Figures = Record<string, { first: number[]; whole: number[] }>;
 
-/** Every case on every link against one server (only the reopen with `onlyReopen`); the reopen on the first link. */
+/**
+ * Every case on every link against one server (only the reopen and the start on the unit the save
+ * named with `onlyReopen`); those two on the first link.
+ */
 async function measure(
   browser: Browser,
   origin: string,
@@ -329,9 +356,11 @@ async function measure(
         }
       }
       await start.session.close();
+      if (link === links[0]) add(namedStartCase(link), await fromEndDialogRun(browser, origin, link, leaveAndStartTap));
       if (onlyReopen) continue;
-      add(`${link.label} | "下一关" at once`, await nextUnitRun(browser, origin, link, 0));
-      if (!smoke) add(`${link.label} | "下一关" after 3 s`, await nextUnitRun(browser, origin, link, 3000));
+      add(`${link.label} | "下一关" at once`, await fromEndDialogRun(browser, origin, link, nextUnitTap(0)));
+      if (!smoke)
+        add(`${link.label} | "下一关" after 3 s`, await fromEndDialogRun(browser, origin, link, nextUnitTap(3000)));
     }
   }
 }
@@ -370,7 +399,7 @@ async function main(): Promise<void> {
     { label: 'after', distDir: path.join(root, 'dist'), onlyReopen: reopenOnly },
   ] as const;
   type ReopenByRate = Record<string, Reopen[]>;
-  const results: Array<{ label: string; figures: Figures; reopen: Record<string, ReopenByRate> }> = [];
+  const results: Array<{ label: string; figures: Record<string, Figures>; reopen: Record<string, ReopenByRate> }> = [];
   try {
     console.log(
       `next unit ${nextUnit}: ${(size / 1e6).toFixed(1)} MB package; ${runs} runs per case (DevTools network capture on, for the throttling; ` +
@@ -378,7 +407,7 @@ async function main(): Promise<void> {
         (reopens > 1 ? `; ${reopens} reopens per run` : ''),
     );
     for (const mode of modes) {
-      const figures: Figures = {};
+      const figures: Record<string, Figures> = {};
       const reopen: Record<string, ReopenByRate> = {};
       for (const build of builds) {
         const clock = systemClock(480);
@@ -397,7 +426,9 @@ async function main(): Promise<void> {
         await app.listen({ host: '127.0.0.1', port });
         try {
           reopen[build.label] = { normal: [], '4× CPU': [] };
-          await measure(browser, `http://127.0.0.1:${port}`, figures, reopen[build.label], build.onlyReopen);
+          figures[build.label] = {};
+          const origin = `http://127.0.0.1:${port}`;
+          await measure(browser, origin, figures[build.label], reopen[build.label], build.onlyReopen);
         } finally {
           await app.close();
           db.close();
@@ -407,15 +438,18 @@ async function main(): Promise<void> {
     }
     const cell = (v: number[]) =>
       `${median(v).toFixed(0)} ms (${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)})`;
-    if (!reopenOnly)
-      console.log(
-        '\nmedians (min–max); "first": tap → first sentence playing; "whole": tap → the unit listed in the cache',
-      );
-    for (const key of reopenOnly ? [] : Object.keys(results[0].figures)) {
+    console.log(
+      '\nmedians (min–max); "first": tap → first sentence playing; "whole": tap → the unit listed in the cache',
+    );
+    // Each case of the app as built; the start on the unit the save named also as before.
+    for (const key of Object.keys(results[0].figures.after)) {
       console.log(key);
       for (const r of results) {
-        const f = r.figures[key];
-        console.log(`  ${r.label.padEnd(15)} first ${cell(f.first).padEnd(26)} whole ${cell(f.whole)}`);
+        for (const build of key === namedStartCase(links[0]) ? builds : builds.slice(1)) {
+          const f = r.figures[build.label][key];
+          const label = build.label === 'after' ? r.label : `${r.label}, ${build.label}`;
+          console.log(`  ${label.padEnd(23)} first ${cell(f.first).padEnd(26)} whole ${cell(f.whole)}`);
+        }
       }
     }
     console.log(
