@@ -32,6 +32,8 @@ export class _SplashPageState {
       delay(splashMinimumMs),
     ]);
     LearnSettings.load();
+    // What the phone has planned may be stale (a unit saved elsewhere, another time zone, a new day): plan anew.
+    void import('./repository/daily_reminder').then((m) => m.dailyReminder.plan());
     const router = RouteConfig.router;
     if (!LocalStorageUtil.getBool(keyBoolHasShowGuide)) {
       router.go('/guidePage');

@@ -123,9 +123,30 @@ const extraLargeText: StoredSettings = { keyStringTextSize: 'extraLarge' };
 async function openHome(page: Page, request: APIRequestContext, tips = false, settings: StoredSettings = {}) {
   const { token } = await signIn(page, request, { ...(tips ? {} : homeTipsSeen), ...settings });
   await pinServerData(page);
+  await pinPhoneWeek(page);
   await start(page, homePager(page));
   await imagesLoaded(page);
   return token;
+}
+
+/**
+ * The phone's own record of the learner's last days, as the mine screen's week chart shows it (the clock stands on
+ * 4 May): 29 April, 1, 3 and 4 May learnt.
+ */
+async function pinPhoneWeek(page: Page): Promise<void> {
+  await page.addInitScript(
+    (days) => {
+      const user = localStorage.getItem('CapacitorStorage.keyObjectUserDataModel');
+      const id = user ? (JSON.parse(user) as { id?: string }).id : undefined;
+      if (id) localStorage.setItem(`CapacitorStorage.keyObjectLearnDays_${id}`, JSON.stringify(days));
+    },
+    {
+      '2026-04-29': [610, 1],
+      '2026-05-01': [1530, 3],
+      '2026-05-03': [420, 1],
+      '2026-05-04': [790, 2],
+    },
+  );
 }
 
 /** Fixed answers for what the server's shared data would change from run to run: rankings, orders, statistics. */
@@ -277,6 +298,16 @@ async function openMistakeReview(page: Page, request: APIRequestContext): Promis
       timeout: 20_000,
     })
     .toBe(true);
+}
+
+/** The learner's settings with the daily reminder turned on (at 20:00), notifications allowed. */
+async function openReminderSettings(page: Page, request: APIRequestContext): Promise<void> {
+  await page.context().grantPermissions(['notifications']);
+  await openLearnSettings(page, request);
+  const reminder = page.getByRole('switch', { name: '每日提醒' });
+  await reminder.click();
+  await expect(reminder).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: /提醒时间/ }).scrollIntoViewIfNeeded();
 }
 
 async function openSettings(page: Page, request: APIRequestContext, settings: StoredSettings = {}): Promise<void> {
@@ -686,6 +717,18 @@ export const screenStates: ScreenState[] = [
     name: 'learn_settings_text_extra_large',
     open: (page, request) => openLearnSettings(page, request, extraLargeText),
     key: true,
+  },
+  { name: 'learn_settings_reminder', open: (page, request) => openReminderSettings(page, request) },
+  {
+    name: 'reminder_time_picker',
+    open: async (page, request) => {
+      await openReminderSettings(page, request);
+      await tapThrough(
+        page,
+        page.getByRole('button', { name: /提醒时间/ }),
+        page.getByRole('dialog', { name: '提醒时间' }),
+      );
+    },
   },
   {
     name: 'settings_logout_dialog',

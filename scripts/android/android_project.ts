@@ -151,5 +151,26 @@ export function checkAndroidProject(androidDir: string, nativePortSource: string
       `android/app/build.gradle pins wechat-sdk-android ${sdkVersion}, the README names ${readmeVersion ?? 'none'}`,
     );
 
+  problems.push(...reminderProblems(androidDir, manifest));
+  return problems;
+}
+
+/** The drawable the daily reminder's notifications show (`reminderSmallIcon` of local_notifications.native.ts). */
+export const reminderSmallIcon = 'ic_stat_reminder';
+
+/** The daily reminder needs the notifications plugin in Gradle, the permission of Android 13 and its small icon. */
+function reminderProblems(androidDir: string, manifest: string): string[] {
+  const problems: string[] = [];
+  if (!/<uses-permission\s+android:name="android\.permission\.POST_NOTIFICATIONS"\s*\/>/.test(manifest))
+    problems.push('the manifest does not declare android.permission.POST_NOTIFICATIONS (the daily reminder)');
+  const settings = readFileSync(join(androidDir, 'capacitor.settings.gradle'), 'utf8');
+  const build = readFileSync(join(androidDir, 'app/capacitor.build.gradle'), 'utf8');
+  if (
+    !settings.includes("include ':capacitor-local-notifications'") ||
+    !build.includes("project(':capacitor-local-notifications')")
+  )
+    problems.push('@capacitor/local-notifications is not in the Gradle build (run npx cap sync android)');
+  if (!existsSync(join(androidDir, `app/src/main/res/drawable/${reminderSmallIcon}.xml`)))
+    problems.push(`no small icon res/drawable/${reminderSmallIcon}.xml for the reminder's notifications`);
   return problems;
 }

@@ -3,6 +3,7 @@ import type { LearnRecordModel } from '../model/learn_record_model';
 import type { UserDataModel } from '../model/user_data_model';
 import { AccountRepository } from '../repository/account_repository';
 import { mistakeStore, type MistakeSummary } from '../repository/mistake_store';
+import { LearnDays, type LearnDay } from '../repository/learn_days';
 import { RouteConfig } from '../route/route_config';
 import { Log } from '../utils/log';
 import { Observable, useObservable } from '../utils/observable';
@@ -10,6 +11,7 @@ import { AvatarImage } from '../widget/avatar_image';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
 import { MessageView } from '../widget/message_view';
+import { WeekChart } from './mine/week_chart';
 import { usePageState } from '../widget/page_state';
 import { errorMessage } from '../utils/error_message';
 import styles from './mine_page.module.css';
@@ -58,6 +60,8 @@ export class _MinePageState {
   readonly vipText = new Observable<string | undefined>(undefined);
   /** The missed sentences kept and due; undefined until read. */
   readonly mistakes = new Observable<MistakeSummary | undefined>(undefined);
+  /** The last seven days as this phone saved them for the learner. */
+  week: LearnDay[] = [];
 
   private released = false;
   private readonly repository: MineRepository;
@@ -74,6 +78,8 @@ export class _MinePageState {
 
   start(): void {
     this.released = false;
+    const learner = GlobalData.userDataModel?.id;
+    this.week = learner === undefined ? [] : LearnDays.lastDays(learner, new Date());
     this.futureLearnRecordData = this.repository.fetchUserLearnData().then((record) => {
       if (!this.released) this.showBadge.set(true);
       return record;
@@ -182,6 +188,7 @@ function userDataCard(state: _MinePageState, record: LearnRecordModel) {
         {learnRecordLines(record).map(buildLearnItem)}
         <MistakeBand state={state} />
       </div>
+      <WeekChart days={state.week} />
     </div>
   );
 }

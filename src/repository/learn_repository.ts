@@ -23,6 +23,8 @@ import {
   type SaveOutcome,
   type SavePace,
 } from './result_outbox';
+import { dailyReminder } from './daily_reminder';
+import { LearnDays } from './learn_days';
 import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
 import { UnitOpeningAhead, type UnitAhead } from './unit_opening_ahead';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
@@ -209,6 +211,14 @@ const openingAhead = new UnitOpeningAhead({
   enabled: () => AppConfig.openUnitsAhead,
 });
 
+/** A unit saved (or kept to be saved) counts on the phone's week chart and ends today's reminders. */
+function noteUnitSaved(usetime: number): void {
+  const learner = GlobalData.userDataModel?.id;
+  if (learner === undefined) return;
+  LearnDays.record(learner, new Date(), usetime);
+  void dailyReminder.unitSaved();
+}
+
 /** Course catalogue, learner progress, the current unit, saving a result and the unit packages. */
 export class LearnRepository {
   /** Replaces the catalogue source (tests give a fixture); without an argument restores the app asset. */
@@ -292,6 +302,7 @@ export class LearnRepository {
     usetime: number,
   ): Promise<SaveOutcome<BaseResponse<CourseUnitInfoModel>>> {
     const outcome = await resultOutbox.save({ bookid, score, unitid, usetime });
+    if (outcome.kind === 'kept' || outcome.reply.success) noteUnitSaved(usetime);
     return outcome.kind === 'kept' ? outcome : { kind: 'answered', reply: readSaveReply(outcome.reply) };
   }
 

@@ -83,6 +83,8 @@ export const routeTable: ReadonlyArray<readonly [RoutePath, RouteBuilder]> = [
       // Showing the login screen always signs the learner out.
       GlobalData.userDataModel = undefined;
       GlobalData.token = undefined;
+      // Signed out, the phone reminds no one.
+      void import('../repository/daily_reminder').then((m) => m.dailyReminder.plan());
       return createElement(LoginPage);
     },
   ],

@@ -28,6 +28,18 @@ export const keyStringTextSize = 'keyStringTextSize';
 export const keyStringPlaybackSpeed = 'keyStringPlaybackSpeed';
 /** Flag, absent = false: true once the learner has long-pressed the replay button (the hint "长按慢速再听" goes). */
 export const keyBoolHasShowSlowReplayTips = 'keyBoolHasShowSlowReplayTips';
+/*
+ * The daily reminder ("每日提醒", per phone; see DailyReminder). It is on only for the learner who turned it on: another
+ * learner signing in on the phone finds it off until they turn it on themselves.
+ *   keyBoolDailyReminder           flag, absent = false: the learner turned the reminder on
+ *   keyStringDailyReminderTime     "HH:MM" in the phone's local time, absent = "20:00"
+ *   keyStringDailyReminderLearner  the id of the learner who turned it on
+ * The phone's own record of each learner's days (the mine screen's week chart) lives under
+ * keyObjectLearnDays_<learner id>: "YYYY-MM-DD" -> [seconds, units], the last 60 days (see LearnDays).
+ */
+export const keyBoolDailyReminder = 'keyBoolDailyReminder';
+export const keyStringDailyReminderTime = 'keyStringDailyReminderTime';
+export const keyStringDailyReminderLearner = 'keyStringDailyReminderLearner';
 
 /** The key of a screen's SMS resend countdown start ("login_page", "bind_mobile_page"). */
 export function startTimeMillsKey(prefix: string): string {

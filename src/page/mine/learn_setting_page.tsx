@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import { useObservable } from '../../utils/observable';
 import { LearnSettings, type StoredChoice } from '../../utils/learn_settings';
 import { MineListScreen } from './mine_list';
+import { ReminderBand, _ReminderBandState } from './reminder_band';
 import styles from './learn_setting_page.module.css';
 import listStyles from './mine_list.module.css';
 
@@ -74,6 +75,8 @@ const bands = [
   }),
 ];
 
+const reminderBand = new _ReminderBandState();
+
 /** "学习设置": time to answer, text size and speech rate, kept on this phone. */
 export function LearnSettingPage() {
   return (
@@ -85,6 +88,8 @@ export function LearnSettingPage() {
           {band.view}
         </Fragment>
       ))}
+      <div className={listStyles.gap10} />
+      <ReminderBand state={reminderBand} />
       <div className={listStyles.gap50} />
     </MineListScreen>
   );
