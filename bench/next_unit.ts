@@ -8,9 +8,14 @@
  *   - "下一关" tapped at once on the end dialog, and after 3 s there (the prefetch runs meanwhile)
  *     → the first sentence playing;
  *   - for each, the tap → the whole unit stored (listed in the cache's index);
+ *   - "开始学习" after "退出" on the first unit's end dialog, on the unit its save reply named (not
+ *     stored), on the first link, before and after (below);
  *   - reopening the stored unit from home: "开始学习" → its pictures shown, at normal speed and with
  *     the CPU throttled 4× (10 Mbit/s link). This wait includes the server round trips of the start
  *     button (course/getunit) and of the learn page (course JSON, conditional package request).
+ *     It runs on two builds of the app side by side: "before", built with VITE_OPENING_AHEAD=0 (the
+ *     learn page asks for the course JSON and the package once getunit has answered), and "after",
+ *     the app as built (both sent with getunit when the unit is the one getunit named last).
  *
  *   npm run bench:next-unit            (RUNS=2 by default; CHROMIUM_PATH to pick the browser)
  *   CASES=reopen npm run bench:next-unit   only the reopen (each run still stores the unit first, on
@@ -24,6 +29,7 @@
  * latency shows at the end) and the long tasks (≥ 50 ms).
  */
 import { chromium, request as playwrightRequest, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -212,17 +218,20 @@ async function startRun(browser: Browser, origin: string, link: Link): Promise<{
   return { timing: { first: first - t0, whole: whole - t0 }, session };
 }
 
-/** The first unit to its end dialog, `dwellMs` there, then "下一关" → the next unit's first sentence. */
-async function nextUnitRun(browser: Browser, origin: string, link: Link, dwellMs: number): Promise<Timing> {
+/** The first unit to its end dialog, then `goOn` there (yielding its tap's page time) → the next unit's first sentence. */
+async function fromEndDialogRun(
+  browser: Browser,
+  origin: string,
+  link: Link,
+  goOn: (page: Page) => Promise<number>,
+): Promise<Timing> {
   const session = await newSession(browser, origin, link, firstUnit);
   const { page } = session;
   try {
     await page.goto('./');
     await startFromHome(page);
     await playToEndDialog(page);
-    if (dwellMs > 0) await page.waitForTimeout(dwellMs);
-    await page.getByRole('dialog').getByRole('button', { name: '下一关' }).click();
-    const t0 = await tapAt(page);
+    const t0 = await goOn(page);
     const first = await firstSentenceAfter(page, t0);
     const whole = await storedWholeAt(page, nextUnit);
     return { first: first - t0, whole: whole - t0 };
@@ -230,6 +239,25 @@ async function nextUnitRun(browser: Browser, origin: string, link: Link, dwellMs
     await session.close();
   }
 }
+
+/** `dwellMs` on the end dialog, then "下一关". */
+const nextUnitTap = (dwellMs: number) => async (page: Page) => {
+  if (dwellMs > 0) await page.waitForTimeout(dwellMs);
+  await page.getByRole('dialog').getByRole('button', { name: '下一关' }).click();
+  return tapAt(page);
+};
+
+/**
+ * "退出" on the end dialog, then "开始学习" on the unit the save reply named (not stored: its
+ * prefetch stopped with the learn page).
+ */
+const leaveAndStartTap = async (page: Page) => {
+  await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
+  return startFromHome(page);
+};
+
+/** Key of the case in which the start button knows the unit from the save reply. */
+const namedStartCase = (link: Link) => `${link.label} | "开始学习" after "退出", the unit the save named, not stored`;
 
 /** One request of a reopen, in ms from the tap: its start and its end. */
 interface RequestTiming {
@@ -298,19 +326,23 @@ function reopenBreakdown(reopens: readonly Reopen[]): string[] {
 
 type Figures = Record<string, { first: number[]; whole: number[] }>;
 
-/** Every case on every link against one server; the reopen on the first link. */
+/**
+ * Every case on every link against one server (only the reopen and the start on the unit the save
+ * named with `onlyReopen`); those two on the first link.
+ */
 async function measure(
   browser: Browser,
   origin: string,
   figures: Figures,
   reopen: Record<string, Reopen[]>,
+  onlyReopen: boolean,
 ): Promise<void> {
   const add = (key: string, t: Timing) => {
     figures[key] ??= { first: [], whole: [] };
     figures[key].first.push(t.first);
     figures[key].whole.push(t.whole);
   };
-  for (const link of reopenOnly ? links.slice(0, 1) : links) {
+  for (const link of onlyReopen ? links.slice(0, 1) : links) {
     for (let i = 0; i < runs; i++) {
       const start = await startRun(browser, origin, link);
       add(`${link.label} | "开始学习", unit not stored`, start.timing);
@@ -324,9 +356,11 @@ async function measure(
         }
       }
       await start.session.close();
-      if (reopenOnly) continue;
-      add(`${link.label} | "下一关" at once`, await nextUnitRun(browser, origin, link, 0));
-      if (!smoke) add(`${link.label} | "下一关" after 3 s`, await nextUnitRun(browser, origin, link, 3000));
+      if (link === links[0]) add(namedStartCase(link), await fromEndDialogRun(browser, origin, link, leaveAndStartTap));
+      if (onlyReopen) continue;
+      add(`${link.label} | "下一关" at once`, await fromEndDialogRun(browser, origin, link, nextUnitTap(0)));
+      if (!smoke)
+        add(`${link.label} | "下一关" after 3 s`, await fromEndDialogRun(browser, origin, link, nextUnitTap(3000)));
     }
   }
 }
@@ -353,7 +387,19 @@ async function main(): Promise<void> {
     { label: 'whole package', packageRanges: false },
     { label: 'ranged opening', packageRanges: true },
   ];
-  const results: Array<{ label: string; figures: Figures; reopen: Record<string, Reopen[]> }> = [];
+  // The app as it was: the learn page asks for the course JSON and the package after getunit.
+  const beforeDir = mkdtempSync(path.join(tmpdir(), 'bench-next-unit-before-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', beforeDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    env: { ...process.env, VITE_OPENING_AHEAD: '0' },
+    stdio: 'inherit',
+  });
+  const builds = [
+    { label: 'before', distDir: beforeDir, onlyReopen: true },
+    { label: 'after', distDir: path.join(root, 'dist'), onlyReopen: reopenOnly },
+  ] as const;
+  type ReopenByRate = Record<string, Reopen[]>;
+  const results: Array<{ label: string; figures: Record<string, Figures>; reopen: Record<string, ReopenByRate> }> = [];
   try {
     console.log(
       `next unit ${nextUnit}: ${(size / 1e6).toFixed(1)} MB package; ${runs} runs per case (DevTools network capture on, for the throttling; ` +
@@ -361,60 +407,74 @@ async function main(): Promise<void> {
         (reopens > 1 ? `; ${reopens} reopens per run` : ''),
     );
     for (const mode of modes) {
-      const clock = systemClock(480);
-      const db = openDb(':memory:', content.catalogue, clock);
-      const app = await buildApp({
-        db,
-        content,
-        clock,
-        distDir: path.join(root, 'dist'),
-        trialDays: 7,
-        devSmsCode: '123456',
-        devEndpoints: true,
-        packageRanges: mode.packageRanges,
-        log: () => {},
-      });
-      await app.listen({ host: '127.0.0.1', port });
-      try {
-        const figures: Figures = {};
-        const reopen: Record<string, Reopen[]> = { normal: [], '4× CPU': [] };
-        await measure(browser, `http://127.0.0.1:${port}`, figures, reopen);
-        results.push({ label: mode.label, figures, reopen });
-      } finally {
-        await app.close();
-        db.close();
+      const figures: Record<string, Figures> = {};
+      const reopen: Record<string, ReopenByRate> = {};
+      for (const build of builds) {
+        const clock = systemClock(480);
+        const db = openDb(':memory:', content.catalogue, clock);
+        const app = await buildApp({
+          db,
+          content,
+          clock,
+          distDir: build.distDir,
+          trialDays: 7,
+          devSmsCode: '123456',
+          devEndpoints: true,
+          packageRanges: mode.packageRanges,
+          log: () => {},
+        });
+        await app.listen({ host: '127.0.0.1', port });
+        try {
+          reopen[build.label] = { normal: [], '4× CPU': [] };
+          figures[build.label] = {};
+          const origin = `http://127.0.0.1:${port}`;
+          await measure(browser, origin, figures[build.label], reopen[build.label], build.onlyReopen);
+        } finally {
+          await app.close();
+          db.close();
+        }
       }
+      results.push({ label: mode.label, figures, reopen });
     }
     const cell = (v: number[]) =>
       `${median(v).toFixed(0)} ms (${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)})`;
-    if (!reopenOnly)
-      console.log(
-        '\nmedians (min–max); "first": tap → first sentence playing; "whole": tap → the unit listed in the cache',
-      );
-    for (const key of reopenOnly ? [] : Object.keys(results[0].figures)) {
+    console.log(
+      '\nmedians (min–max); "first": tap → first sentence playing; "whole": tap → the unit listed in the cache',
+    );
+    // Each case of the app as built; the start on the unit the save named also as before.
+    for (const key of Object.keys(results[0].figures.after)) {
       console.log(key);
       for (const r of results) {
-        const f = r.figures[key];
-        console.log(`  ${r.label.padEnd(15)} first ${cell(f.first).padEnd(26)} whole ${cell(f.whole)}`);
+        for (const build of key === namedStartCase(links[0]) ? builds : builds.slice(1)) {
+          const f = r.figures[build.label][key];
+          const label = build.label === 'after' ? r.label : `${r.label}, ${build.label}`;
+          console.log(`  ${label.padEnd(23)} first ${cell(f.first).padEnd(26)} whole ${cell(f.whole)}`);
+        }
       }
     }
     console.log(
-      `reopening the stored unit, "开始学习" → pictures shown (getunit, course JSON and the package's revalidation included; ${links[0].label}):`,
+      `reopening the stored unit, "开始学习" → pictures shown (getunit, course JSON and the package's revalidation included; ${links[0].label}); ` +
+        'before: VITE_OPENING_AHEAD=0, after: course JSON and revalidation sent with getunit:',
     );
     for (const r of results) {
-      for (const [label, reopens] of Object.entries(r.reopen))
-        console.log(`  ${r.label.padEnd(15)} ${label.padEnd(7)} ${cell(reopens.map((x) => x.shown))}`);
+      for (const rate of Object.keys(r.reopen.after)) {
+        const [before, after] = builds.map((b) => cell(r.reopen[b.label][rate].map((x) => x.shown)));
+        console.log(`  ${r.label.padEnd(15)} ${rate.padEnd(7)} before ${before.padEnd(22)} after ${after}`);
+      }
     }
     console.log('where the reopen went (medians, ms from the tap; request: start → end):');
     for (const r of results) {
-      for (const [label, reopens] of Object.entries(r.reopen)) {
-        console.log(`  ${r.label} ${label}`);
-        for (const line of reopenBreakdown(reopens)) console.log(line);
+      for (const build of builds) {
+        for (const [rate, reopens] of Object.entries(r.reopen[build.label])) {
+          console.log(`  ${r.label} ${build.label} ${rate}`);
+          for (const line of reopenBreakdown(reopens)) console.log(line);
+        }
       }
     }
   } finally {
     await browser.close();
     rmSync(contentDir, { recursive: true, force: true });
+    rmSync(beforeDir, { recursive: true, force: true });
   }
 }
 

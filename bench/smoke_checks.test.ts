@@ -47,6 +47,20 @@ describe('bench smoke checks', () => {
     expect(missingFigures(zipBomb, lines.join('\n'))).toEqual(problems);
   });
 
+  it('wants the reopen before and after side by side', () => {
+    const nextUnit = smokeBenches.find((b) => b.name === 'bench:next-unit')!;
+    const reopen = [
+      '  whole package   normal  before 144 ms (141–158)       after 101 ms (93–110)',
+      '  whole package   4× CPU  before 222 ms (202–251)       after 202 ms (191–218)',
+      '  ranged opening  normal  before 144 ms (129–155)       after 103 ms (91–114)',
+      '  ranged opening  4× CPU  before 237 ms (205–264)       after 237 ms (199–288)',
+    ];
+    const what = 'the reopen before and after at each CPU rate and mode';
+    expect(missingFigures(nextUnit, reopen.join('\n')).filter((p) => p.startsWith(what))).toEqual([]);
+    const onlyBefore = reopen.map((l) => l.replace(/ +after .*/, ''));
+    expect(missingFigures(nextUnit, onlyBefore.join('\n'))).toContain(`${what}: 0 of 4 lines`);
+  });
+
   it('reports a case without samples', () => {
     const learn = smokeBenches.find((b) => b.name === 'bench:learn')!;
     expect(missingFigures(learn, '  tip ended → next, new group:     no samples')).toContain(

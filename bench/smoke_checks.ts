@@ -35,7 +35,11 @@ export const smokeBenches: SmokeBench[] = [
         pattern: new RegExp(`first ${ms} .*whole ${ms}`),
         count: 4,
       },
-      { what: 'the reopen at each CPU rate and mode', pattern: new RegExp(`(normal|4× CPU) +${ms} \\(`), count: 4 },
+      {
+        what: 'the reopen before and after at each CPU rate and mode',
+        pattern: new RegExp(`(normal|4× CPU) +before ${ms} \\(.* after ${ms} \\(`),
+        count: 4,
+      },
       { what: 'where the reopen went', pattern: new RegExp(`pictures shown ${ms}$`), count: 4 },
     ],
   },

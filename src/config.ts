@@ -62,6 +62,8 @@ export const AppConfig = {
   /** Largest total a unit package may unpack to, and largest single entry (VITE_PACKAGE_MAX_TOTAL_MB, VITE_PACKAGE_MAX_ENTRY_MB). */
   packageMaxTotalBytes: megabytes('VITE_PACKAGE_MAX_TOTAL_MB', defaultPackageLimitMegabytes.total),
   packageMaxEntryBytes: megabytes('VITE_PACKAGE_MAX_ENTRY_MB', defaultPackageLimitMegabytes.entry),
+  /** Whether a tap on the start button asks for the unit named last ahead of the server's reply (VITE_OPENING_AHEAD=0: not). */
+  openUnitsAhead: env('VITE_OPENING_AHEAD') !== '0',
   /** Package details shown in the browser, where no installed package exists. */
   appName: '朗悦英语软件',
   packageName: env('VITE_APP_PACKAGE_NAME') ?? 'com.langyue.english',

@@ -304,6 +304,60 @@ describe('_HomePageState: starting a unit', () => {
   });
 });
 
+/** Records how each tap's early requests were ended, and whether they were sent before the unit was asked for. */
+class RepositoryOpeningAhead extends FakeRepository {
+  readonly ahead: string[] = [];
+
+  openUnitAhead(bookid: string) {
+    this.ahead.push(`sent ${bookid} before ${this.unitCalls.length} unit requests`);
+    return {
+      settle: (named: CourseUnitInfoModel) => this.ahead.push(`settled by ${named.id}`),
+      drop: () => this.ahead.push('dropped'),
+    };
+  }
+}
+
+describe('_HomePageState: the unit opened ahead of the reply', () => {
+  it.each([
+    ['the reply names a unit', () => Promise.resolve(unit), 'settled by u1', [], 1],
+    ['a membership refusal', () => Promise.reject(new VipExpireException()), 'dropped', [vipExpiredText], 0],
+    ['a failed request', () => Promise.reject(new Error('no reply')), 'dropped', [enterLearnFailedText], 0],
+  ])('%s: ends the early requests so, before /learn opens', async (_name, reply, end, shown, opened) => {
+    const repo = new RepositoryOpeningAhead();
+    repo.progressReplies = [[progress('b1', 0, 1, true)]];
+    repo.unitReply = reply;
+    const state = await startedState(repo);
+    const pushed = vi.mocked(RouteConfig.router.push);
+    pushed.mockImplementation(<T,>(path: string, extra?: unknown) => {
+      repo.ahead.push(`pushed ${path}`);
+      const closed = deferred<unknown>();
+      pushes.push({ path, extra, closed });
+      return closed.promise as Promise<T | undefined>;
+    });
+    void state.onStartTap();
+    await settle();
+    expect(repo.ahead).toEqual(['sent b1 before 0 unit requests', end, ...(opened ? ['pushed /learn'] : [])]);
+    expect(toasts).toEqual(shown);
+    expect(pushes).toHaveLength(opened);
+    expect(loadingOpen).toBe(0);
+  });
+
+  it('drops them when the screen has closed before the reply', async () => {
+    const repo = new RepositoryOpeningAhead();
+    repo.progressReplies = [[progress('b1', 0, 1, true)]];
+    const reply = deferred<CourseUnitInfoModel>();
+    repo.unitReply = () => reply.promise;
+    const state = await startedState(repo);
+    void state.onStartTap();
+    await settle();
+    state.release();
+    reply.resolve(unit);
+    await settle();
+    expect(repo.ahead).toEqual(['sent b1 before 0 unit requests', 'dropped']);
+    expect(pushes).toHaveLength(0);
+  });
+});
+
 describe('pairing catalogue and progress', () => {
   it('shows only the courses with a progress record and logs the mismatch', () => {
     const list = buildDisplayList(['c1', 'c2', 'c3'].map(course), [progress('b1', 2, 5), progress('b2', 0, 4)]);

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { CourseDisplayModel, type CourseInfoModel, type LearnProgressModel } from '../model/couse_info_model';
 import type { CourseUnitInfoModel } from '../model/course_unit_info_model';
+import type { UnitAhead } from '../repository/unit_opening_ahead';
 import { VipExpireException } from '../exection/vip_expire_exection';
 import { LearnRepository } from '../repository/learn_repository';
 import { LocalStorageUtil, keyBoolShowPlayTips, keyBoolShowScrollTips } from '../utils/local_storage_util';
@@ -24,6 +25,8 @@ export interface HomeRepository {
   fetchCourseInfoList(): Promise<CourseInfoModel[]>;
   fetchLearnProgressList(): Promise<LearnProgressModel[]>;
   fetchCourseCurrentUnit(bookid: string): Promise<CourseUnitInfoModel>;
+  /** Sends the requests of the unit most likely named next, to be settled by the reply. */
+  openUnitAhead?(bookid: string): UnitAhead;
   /** Sends the results kept on this phone for the learner; never fails. */
   drainResultOutbox(): Promise<void>;
 }
@@ -169,10 +172,12 @@ export class _HomePageState {
   /** Asks for the course's current unit and opens the learn page on it; reloads progress when it closes. */
   async startToLearn(courseId: string): Promise<void> {
     const closeLoading = Toast.showLoading();
+    const ahead = this.repository.openUnitAhead?.(courseId);
     let unit: CourseUnitInfoModel;
     try {
       unit = await this.repository.fetchCourseCurrentUnit(courseId);
     } catch (err) {
+      ahead?.drop();
       closeLoading();
       if (err instanceof VipExpireException) {
         Toast.show(vipExpiredText);
@@ -183,7 +188,11 @@ export class _HomePageState {
       return;
     }
     closeLoading();
-    if (this.released) return;
+    if (this.released) {
+      ahead?.drop();
+      return;
+    }
+    ahead?.settle(unit);
     await RouteConfig.router.push('/learn', unit);
     if (this.released) return;
     this.futureLearnProgressList = this.fetchLearnProgressList();

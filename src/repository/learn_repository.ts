@@ -9,6 +9,7 @@ import { asList } from '../model/json_read';
 import { getFiles, type FilesPort } from '../platform/files';
 import { getKeptResults } from '../platform/kept_results';
 import { normalizePath } from '../platform/files_path';
+import { prepareFileUrls } from '../platform/prepared_file_urls';
 import { HttpRequestUtil } from '../utils/http_request_util';
 import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
@@ -25,6 +26,7 @@ import {
 import { dailyReminder } from './daily_reminder';
 import { LearnDays } from './learn_days';
 import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
+import { UnitOpeningAhead, type UnitAhead } from './unit_opening_ahead';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
 
 /** Path of the catalogue among the app's assets, relative to the page. */
@@ -185,19 +187,28 @@ function readSaveReply(res: BaseResponse): BaseResponse<CourseUnitInfoModel> {
   if (res.data === undefined || res.data === null) {
     return new BaseResponse({ msg: res.msg, code: res.code, success: res.success, failureKind: res.failureKind });
   }
-  return new BaseResponse({
-    msg: res.msg,
-    code: res.code,
-    success: res.success,
-    data: CourseUnitInfoModel.fromJson(res.data),
-  });
+  const next = CourseUnitInfoModel.fromJson(res.data);
+  openingAhead.noteNamed(next.bookid, next);
+  return new BaseResponse({ msg: res.msg, code: res.code, success: res.success, data: next });
 }
+
+/** Who is signed in, as the outbox and the units opened ahead know the learner. */
+const signedInLearner = () => (GlobalData.token ? GlobalData.userDataModel?.id : undefined);
 
 const resultOutbox = new ResultOutbox({
   store: getKeptResults,
   send: postLearnResult,
-  learner: () => (GlobalData.token ? GlobalData.userDataModel?.id : undefined),
+  learner: signedInLearner,
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+});
+
+const openingAhead = new UnitOpeningAhead({
+  fetchCourseJson: (unitId, cancelSignal) => LearnRepository.fetchCourseJson(unitId, cancelSignal),
+  openCourseZip: (dir, onProgress, unitId, course, cancelSignal) =>
+    LearnRepository.openCourseZip(dir, onProgress, unitId, course, cancelSignal),
+  courseDir: async () => `${await getFiles().documentsDirectory()}/course/`,
+  learner: signedInLearner,
+  enabled: () => AppConfig.openUnitsAhead,
 });
 
 /** A unit saved (or kept to be saved) counts on the phone's week chart and ends today's reminders. */
@@ -231,7 +242,38 @@ export class LearnRepository {
   static async fetchCourseCurrentUnit(bookid: string): Promise<CourseUnitInfoModel> {
     const res = await HttpRequestUtil.post('course/getunit', { data: { bookid } });
     if (res.code === '305') throw new VipExpireException();
-    return CourseUnitInfoModel.fromJson(res.data);
+    const unit = CourseUnitInfoModel.fromJson(res.data);
+    openingAhead.noteNamed(bookid, unit);
+    return unit;
+  }
+
+  /**
+   * Before asking for the course's current unit: sends the course JSON and package requests of the
+   * unit the server named last for the course, to be used when the reply names it again.
+   */
+  static openUnitAhead(bookid: string): UnitAhead {
+    return openingAhead.begin(bookid);
+  }
+
+  /** The unit's course JSON asked for ahead of the current-unit reply, once; undefined when there is none. */
+  static courseJsonOpenedAhead(unitId: string, cancelSignal?: AbortSignal): Promise<CourseModel> | undefined {
+    return openingAhead.takeCourse(unitId, cancelSignal);
+  }
+
+  /**
+   * The unit's files opened ahead of the current-unit reply (after its course JSON was taken), once;
+   * undefined when there are none. Otherwise as `openCourseZip`.
+   */
+  static courseFilesOpenedAhead(
+    courseDir: string,
+    onProgress: (fraction: number) => void,
+    unitId: string,
+    course: Promise<CourseModel>,
+    cancelSignal?: AbortSignal,
+  ): Promise<CourseFiles> | undefined {
+    return openingAhead.takeFiles(courseDir, unitId, onProgress, cancelSignal, () =>
+      LearnRepository.openCourseZip(courseDir, onProgress, unitId, course, cancelSignal),
+    );
   }
 
   /**
@@ -308,7 +350,8 @@ export class LearnRepository {
    * As `downloadCourseZip` with the course, but yields as soon as the first group's files are stored
    * when the resource server serves byte ranges: the rest follows in the background while the
    * signal has not fired, and the unit is listed in the cache only once all of it is stored.
-   * `onProgress` then hears the progress of the first group's files.
+   * `onProgress` then hears the progress of the first group's files. The first group's pictures
+   * have their addresses made by then (see prepareFileUrls).
    */
   static async openCourseZip(
     courseDir: string,
@@ -320,7 +363,11 @@ export class LearnRepository {
     const cache = unitCacheAt(courseDir);
     try {
       const opening = await cache.open(unitId, onProgress, cancelSignal, planFor(course));
-      return courseFiles(opening, await course);
+      const model = await course;
+      const files = courseFiles(opening, model);
+      // The board then draws its first pictures as it first shows.
+      await prepareFileUrls((model.Listening[0]?.images ?? []).map((image) => `${files.dir}/${image.src}`));
+      return files;
     } catch (err) {
       // A stored package that the course no longer fits is not kept.
       if (err instanceof PackageRefusedError) await cache.evict(unitId);

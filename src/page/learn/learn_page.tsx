@@ -48,8 +48,12 @@ export function showLeaveDialog(content: string, onLeave: (close: () => void) =>
 export function defaultLearnPageServices(titleBar: () => Element | null): LearnPageServices {
   const router = RouteConfig.router;
   return {
-    fetchCourseJson: (unitId, cancelSignal) => LearnRepository.fetchCourseJson(unitId, cancelSignal),
+    // What the start button asked for ahead is used first, then the requests of every load.
+    fetchCourseJson: (unitId, cancelSignal) =>
+      LearnRepository.courseJsonOpenedAhead(unitId, cancelSignal) ??
+      LearnRepository.fetchCourseJson(unitId, cancelSignal),
     downloadCourseZip: (dir, onProgress, unitId, cancelSignal, course) =>
+      LearnRepository.courseFilesOpenedAhead(dir, onProgress, unitId, course, cancelSignal) ??
       LearnRepository.openCourseZip(dir, onProgress, unitId, course, cancelSignal),
     prefetchCourseZip: (dir, unitId, cancelSignal) => LearnRepository.prefetchCourseZip(dir, unitId, cancelSignal),
     saveLearnData: (bookid, score, unitid, usetime) => LearnRepository.saveLearnResult(bookid, score, unitid, usetime),

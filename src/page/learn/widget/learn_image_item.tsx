@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useLongPress } from '../../../widget/long_press';
 import { getFiles } from '../../../platform/files';
+import { takePreparedFileUrl } from '../../../platform/prepared_file_urls';
 import styles from './learn_image_item.module.css';
 import { tileGeometry } from './picture_layout';
 
@@ -31,13 +32,20 @@ export function preloadMarks(): void {
   });
 }
 
-/** An address for a file of the course directory, released when no longer shown. */
+/** An address for a file of the course directory, released when no longer shown; one prepared ahead is there at once. */
 export function useFileUrl(path: string): string | undefined {
-  const [url, setUrl] = useState<{ path: string; url: string | undefined }>();
+  const [url, setUrl] = useState<{ path: string; url: string | undefined; prepared?: boolean } | undefined>(() => {
+    const prepared = takePreparedFileUrl(path);
+    return prepared === undefined ? undefined : { path, url: prepared, prepared: true };
+  });
   useEffect(() => {
+    const files = getFiles();
+    if (url?.path === path && url.prepared && url.url !== undefined) {
+      const taken = url.url;
+      return () => files.releaseUrl(taken);
+    }
     let alive = true;
     let made: string | null = null;
-    const files = getFiles();
     files.urlOf(path).then(
       (u) => {
         made = u;
@@ -52,6 +60,8 @@ export function useFileUrl(path: string): string | undefined {
       alive = false;
       if (made) files.releaseUrl(made);
     };
+    // The prepared address only counts for the path it was taken for, at the first drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path]);
   return url?.path === path ? url.url : undefined;
 }

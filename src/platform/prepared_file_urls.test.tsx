@@ -1,0 +1,70 @@
+import { render, screen } from '@testing-library/react';
+import { LearnImageItemState, LearnImageItemWidget } from '../page/learn/widget/learn_image_item';
+import { setFilesForTests } from './files';
+import { FakeFiles } from './files.fake';
+import { prepareFileUrls, releasePreparedFileUrls, takePreparedFileUrl } from './prepared_file_urls';
+
+let files: FakeFiles;
+
+beforeEach(async () => {
+  files = new FakeFiles();
+  setFilesForTests(files);
+  await files.writeFiles(['a', 'b', 'c'].map((n) => ({ path: `/course/u1/${n}.png`, data: new Uint8Array([1]) })));
+});
+
+afterEach(() => {
+  releasePreparedFileUrls();
+  setFilesForTests(undefined);
+});
+
+describe('prepared file addresses', () => {
+  it('gives each prepared address once, and gives back those nobody took when the next preparation comes', async () => {
+    await prepareFileUrls(['/course/u1/a.png', '/course/u1/b.png', '/course/u1/missing.png']);
+    expect(takePreparedFileUrl('/course/u1/a.png')).toBe('memfile:/course/u1/a.png');
+    expect(takePreparedFileUrl('/course/u1/a.png')).toBeUndefined();
+    // A file that is not there has no address; the one that shows it finds that out itself.
+    expect(takePreparedFileUrl('/course/u1/missing.png')).toBeUndefined();
+    await prepareFileUrls(['/course/u1/c.png']);
+    // a.png is the taker's to give back; b.png, never taken, was given back.
+    expect([...files.liveUrls].sort()).toEqual(['memfile:/course/u1/a.png', 'memfile:/course/u1/c.png']);
+    expect(takePreparedFileUrl('/course/u1/b.png')).toBeUndefined();
+  });
+
+  it('gives back an address that arrives after a newer preparation began', async () => {
+    const slow = files.urlOf.bind(files);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(files, 'urlOf').mockImplementationOnce(async (path) => {
+      await gate;
+      return slow(path);
+    });
+    const older = prepareFileUrls(['/course/u1/a.png']);
+    const newer = prepareFileUrls(['/course/u1/b.png']);
+    release();
+    await Promise.all([older, newer]);
+    expect(takePreparedFileUrl('/course/u1/a.png')).toBeUndefined();
+    expect([...files.liveUrls]).toEqual(['memfile:/course/u1/b.png']);
+  });
+
+  it('lets a tile show its prepared picture at its first drawing, and give it back when it goes', async () => {
+    await prepareFileUrls(['/course/u1//a.png']);
+    const tile = (
+      <LearnImageItemWidget
+        path="/course/u1//a.png"
+        size={112}
+        isReview={false}
+        state={LearnImageItemState.normal}
+        onTap={() => undefined}
+        onLongPress={() => undefined}
+        onLongPressEnd={() => undefined}
+        label="图片1"
+      />
+    );
+    const { unmount } = render(tile);
+    // No wait: the picture is there as the tile first draws.
+    expect(screen.getByRole('img', { name: '图片1' })).toHaveAttribute('src', 'memfile:/course/u1/a.png');
+    expect(files.liveUrls.size).toBe(1);
+    unmount();
+    expect(files.liveUrls.size).toBe(0);
+  });
+});

@@ -1,0 +1,40 @@
+import { getFiles } from './files';
+
+/** Addresses made ahead of the screen that shows their files, each given to the first that asks. */
+const ready = new Map<string, string>();
+/** Grows with each preparation: an address that arrives for an older one is given back at once. */
+let generation = 0;
+
+/**
+ * Makes the files' addresses (see FilesPort.urlOf) so that a screen can show them as it first draws;
+ * the addresses of an earlier preparation that nobody took are given back. Never fails: a file
+ * whose address cannot be made is left to the one that shows it.
+ */
+export async function prepareFileUrls(paths: readonly string[]): Promise<void> {
+  releasePreparedFileUrls();
+  const mine = generation;
+  const files = getFiles();
+  await Promise.all(
+    paths.map(async (path) => {
+      const url = await files.urlOf(path).catch(() => null);
+      if (url === null) return;
+      if (mine !== generation || ready.has(path)) files.releaseUrl(url);
+      else ready.set(path, url);
+    }),
+  );
+}
+
+/** The address prepared for `path`, now the caller's to give back; undefined when none is ready. */
+export function takePreparedFileUrl(path: string): string | undefined {
+  const url = ready.get(path);
+  ready.delete(path);
+  return url;
+}
+
+/** Gives back every prepared address nobody took. */
+export function releasePreparedFileUrls(): void {
+  generation++;
+  const files = getFiles();
+  for (const url of ready.values()) files.releaseUrl(url);
+  ready.clear();
+}
