@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { allShots } from './screens/screen_states';
 import { compareAcrossBrowserBuilds } from './visual_compare';
 import { readReferenceBuilds, recordReferenceBuild } from './visual_builds';
@@ -59,7 +59,9 @@ for (const shot of allShots()) {
     const masks = [...(shot.state.masks?.(page) ?? []), page.getByTestId('lottie')];
     const running = browser.version();
     const renewing = testInfo.config.updateSnapshots === 'all' || testInfo.config.updateSnapshots === 'changed';
-    if (renewing || referenceBuilds[shot.name] === running) {
+    // A state without a reviewed picture yet fails through toHaveScreenshot, which leaves the picture to review.
+    const reviewed = existsSync(testInfo.snapshotPath(`${shot.name}.png`, { kind: 'screenshot' }));
+    if (renewing || !reviewed || referenceBuilds[shot.name] === running) {
       await expect(page).toHaveScreenshot(`${shot.name}.png`, { mask: masks });
       if (renewing) recordReferenceBuild(shot.name, running);
       return;
