@@ -16,6 +16,7 @@ import { AllCourseEndDialog } from '../../widget/all_course_end_dialog';
 import { toMS } from '../../ext/int_ext';
 import { S } from '../../generated/l10n';
 import { LearnImageScaffold } from './widget/learn_image_scaffold';
+import { useCountdownAnnouncement } from './countdown_announcement';
 import { _LeanPageContentType, _LearnPageState, loadFailureText, type LearnPageServices } from './learn_page_state';
 import styles from './learn_page.module.css';
 
@@ -105,6 +106,7 @@ function TitleBar({ state }: { state: _LearnPageState }) {
   const autoPlay = useObservable(state.autoPlay);
   const m = messages();
   const title = state.isReview ? (autoPlay ? m.autoPlay : m.playReview) : m.listenChooseImg;
+  useCountdownAnnouncement(countdown, !state.isReview);
   return (
     <div className={styles.titleBar}>
       <div className={styles.titleRow}>
@@ -112,7 +114,7 @@ function TitleBar({ state }: { state: _LearnPageState }) {
           <HouseIcon />
         </button>
         {!state.isReview && (
-          <span className={styles.countdown} data-testid="countdown">
+          <span className={styles.countdown} data-testid="countdown" role="timer" aria-live="off" aria-atomic="true">
             {toMS(countdown)}
           </span>
         )}
@@ -131,7 +133,7 @@ function LearnProgress({ state }: { state: _LearnPageState }) {
   const value = state.allQuestionCount > 0 ? answers.length / state.allQuestionCount : 0;
   return (
     <div className={styles.learnProgress} data-testid="learn-progress" data-answers={answers.length}>
-      <RoundProgressBar value={value} color={yellow} />
+      <RoundProgressBar value={value} color={yellow} label="答题进度" />
     </div>
   );
 }
@@ -171,7 +173,7 @@ function LoadProgress({ state }: { state: _LearnPageState }) {
   return (
     <div className={styles.center}>
       <div className={styles.loadBar}>
-        <RoundProgressBar value={progress} color={yellow} />
+        <RoundProgressBar value={progress} color={yellow} label="加载进度" />
       </div>
       <div className={styles.loadText}>正在加载资源...</div>
     </div>
@@ -184,7 +186,9 @@ function Body({ state }: { state: _LearnPageState }) {
   if (data.status === 'failed') {
     return (
       <div className={styles.center}>
-        <div className={styles.failText}>{loadFailureText(data.error)}</div>
+        <div className={styles.failText} data-screen-title>
+          {loadFailureText(data.error)}
+        </div>
         <div className={styles.failButtons}>
           <button type="button" className={styles.failButton} onClick={state.leave}>
             退出

@@ -29,6 +29,7 @@ function open(url: string, title: string): void {
 export function AboutAppPage() {
   return (
     <div className={styles.screen}>
+      <h1 className="visually-hidden">关于朗悦</h1>
       <div className={styles.column}>
         <div className={styles.back}>
           <BackButtonWidget image="assets/img/btn_back_white.png" />

@@ -58,7 +58,7 @@ const state = new _SettingPageState();
 
 export function SettingPage() {
   return (
-    <MineListScreen>
+    <MineListScreen title="设置">
       {state.buildContentItem(<InfoIcon />, '设备信息', () => state.openDeviceInfo())}
       <div className={styles.gap10} />
       {state.buildContentItem(<LogoutIcon />, '退出登录', () => state.showLogoutDialog())}
