@@ -112,3 +112,19 @@ test('a dialog takes focus, keeps Tab inside and gives focus back when it closes
     await expect.poll(() => logout.evaluate((b) => b === document.activeElement), { message: close }).toBe(true);
   }
 });
+
+test('a toast is added to a live region that was there before it, so that it is announced', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, freshMobile(), { keyBoolShowPlayTips: false, keyBoolShowScrollTips: false });
+  await startOnStoppedClock(page, page.getByTestId('course-pager'));
+  await page.evaluate(() =>
+    document.querySelectorAll('[aria-live]').forEach((el) => el.setAttribute('data-before', '')),
+  );
+  await pressBack(page);
+  const toast = page.getByRole('status');
+  await expect(toast).toHaveText('再按一次退出应用');
+  expect(await toast.evaluate((t) => t.closest('[aria-live]')?.getAttribute('aria-live'))).toBe('polite');
+  expect(await toast.evaluate((t) => t.closest('[aria-live]')?.hasAttribute('data-before'))).toBe(true);
+});
