@@ -15,7 +15,7 @@ test.beforeAll(async () => {
   });
   preview.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   preview.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await expect.poll(() => output, { timeout: 30_000 }).toMatch(/Sign in with/);
+  await expect.poll(() => output, { timeout: 30_000 }).toMatch(/Sign in:/);
 });
 
 test.afterAll(() => {
@@ -27,7 +27,10 @@ test('an author previews the example unit: signs in as printed, finds it as the 
 }) => {
   test.setTimeout(120_000);
   const address = /Preview: (\S+)/.exec(output)?.[1];
-  const signIn = /mobile number (\d{11}) and the SMS code (\d{6})/.exec(output);
+  const signIn =
+    /Sign in: tick the agreement, enter the mobile number (\d{11}), tap "验证码", type the SMS code (\d{6}) and tap "登录"/.exec(
+      output,
+    );
   expect(address).toBe(`http://127.0.0.1:${port}/`);
   expect(signIn).not.toBeNull();
   const [, mobile, code] = signIn as RegExpExecArray;
@@ -35,6 +38,7 @@ test('an author previews the example unit: signs in as printed, finds it as the 
   await seedStorage(page, { keyBoolHasShowGuide: true, keyBoolHasAccessProtocol: true, ...boardTipsSeen });
   await watchAudio(page);
   await page.goto(address as string);
+  // The steps as printed, one by one.
   await page.getByRole('checkbox').check();
   await page.getByRole('textbox', { name: '请输入手机号' }).fill(mobile);
   await page.getByRole('button', { name: '验证码', exact: true }).tap();

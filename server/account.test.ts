@@ -271,6 +271,21 @@ describe('rename', () => {
     else expect(s.db.prepare('SELECT COUNT(*) AS n FROM students WHERE username = ?').get(newname)).toEqual({ n: 0 });
   });
 
+  it('stores the name without the fillers around it, and answers with what it stored', async () => {
+    const token = await s.signIn('13712345678');
+    const reply = await s.post(
+      'student/rename',
+      { newname: '\u3164 小明🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}\uFFA0' },
+      token,
+    );
+    expect(reply).toMatchObject({
+      code: '200',
+      data: { username: '小明🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}' },
+    });
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM students WHERE username LIKE '%小明%'").get()).toEqual({ n: 1 });
+    expect(await s.post('student/rename', { newname: '\ue000\ue001' }, token)).toMatchObject({ code: '400' });
+  });
+
   it('refuses with the reason', async () => {
     const token = await s.signIn('13712345678');
     expect(await s.post('student/rename', { newname: '\u2066小明\u2069' }, token)).toEqual({

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerRange, maxRanges, type RangeAnswer } from './byte_ranges.ts';
+import { answerRange, maxRanges, partialReply, type RangeAnswer } from './byte_ranges.ts';
 import { startServer, type TestServer } from './test_helpers.ts';
 
 describe('reading Range and If-Range', () => {
@@ -11,18 +11,6 @@ describe('reading Range and If-Range', () => {
     ['an end past the size', 'bytes=95-500', undefined, { kind: 'partial', ranges: [{ start: 95, end: 99 }] }],
     ['a suffix', 'bytes=-10', undefined, { kind: 'partial', ranges: [{ start: 90, end: 99 }] }],
     ['a suffix longer than the body', 'bytes=-1000', undefined, { kind: 'partial', ranges: [{ start: 0, end: 99 }] }],
-    [
-      'two ranges, in the order asked',
-      'bytes=50-59, 0-4',
-      undefined,
-      {
-        kind: 'partial',
-        ranges: [
-          { start: 50, end: 59 },
-          { start: 0, end: 4 },
-        ],
-      },
-    ],
     [
       'a range past the end beside one inside',
       'bytes=200-300,0-0',
@@ -47,6 +35,78 @@ describe('reading Range and If-Range', () => {
     ],
   ])('%s', (_label, range, ifRange, answer) => {
     expect(answerRange(range, ifRange, 100, tag)).toEqual(answer);
+  });
+});
+
+describe('several ranges in one request', () => {
+  const tag = '"v1"';
+  const size = 5_000;
+  const many = (count: number, spec: (i: number) => string) =>
+    `bytes=${Array.from({ length: count }, (_, i) => spec(i)).join(',')}`;
+  it.each<[string, string, RangeAnswer]>([
+    [
+      'ranges apart: each, in the order asked',
+      'bytes=3000-3999, 0-999',
+      {
+        kind: 'partial',
+        ranges: [
+          { start: 3000, end: 3999 },
+          { start: 0, end: 999 },
+        ],
+      },
+    ],
+    [
+      "overlapping ranges: merged, in the resource's order",
+      'bytes=3000-3999, 0-999, 3500-3799, 500-1999',
+      {
+        kind: 'partial',
+        ranges: [
+          { start: 0, end: 1999 },
+          { start: 3000, end: 3999 },
+        ],
+      },
+    ],
+    ['adjacent ranges: one', 'bytes=0-499,500-999', { kind: 'partial', ranges: [{ start: 0, end: 999 }] }],
+    [
+      'a range inside another: the outer one',
+      'bytes=0-4999,10-19',
+      { kind: 'partial', ranges: [{ start: 0, end: 4999 }] },
+    ],
+    [
+      `${maxRanges} open ranges from the start: the resource once`,
+      many(maxRanges, () => '0-'),
+      { kind: 'partial', ranges: [{ start: 0, end: size - 1 }] },
+    ],
+    [
+      `${maxRanges} suffixes: the tail once`,
+      many(maxRanges, () => '-2000'),
+      { kind: 'partial', ranges: [{ start: 3000, end: size - 1 }] },
+    ],
+    [
+      'many one-byte ranges whose part heads outweigh the resource: the whole',
+      many(maxRanges, (i) => `${i * 150}-${i * 150}`),
+      { kind: 'whole' },
+    ],
+  ])('%s', (_label, range, answer) => {
+    expect(answerRange(range, undefined, size, tag)).toEqual(answer);
+  });
+
+  it('never answers in parts with more bytes than the resource holds', () => {
+    const bytes = new Uint8Array(size);
+    const headers = [
+      many(maxRanges, () => '0-'),
+      many(maxRanges, (i) => `${i}-${size - 1}`),
+      many(maxRanges, (i) => `${i * 3}-${i * 3}`),
+      many(maxRanges, (i) => `${i * 156}-${i * 156 + 50}`),
+      many(maxRanges, (i) => `${(maxRanges - i) * 150}-${(maxRanges - i) * 150 + 1}`),
+      'bytes=0-2499,2501-4999',
+      'bytes=0-0,-1',
+    ];
+    for (const range of headers) {
+      const answer = answerRange(range, undefined, size, tag);
+      const body = answer.kind === 'partial' ? partialReply(bytes, answer.ranges, 'application/zip').body.length : size;
+      expect(body, range.slice(0, 60)).toBeLessThanOrEqual(size);
+    }
   });
 });
 
@@ -85,6 +145,14 @@ describe('unit packages in parts', () => {
     };
     expect(read(parts[0])).toEqual({ range: `bytes 0-3/${whole.length}`, body: whole.subarray(0, 4) });
     expect(read(parts[1])).toEqual({ range: `bytes 10-19/${whole.length}`, body: whole.subarray(10, 20) });
+  });
+
+  it('the same range asked many times: the package once, not once per range', async () => {
+    const range = `bytes=${Array(maxRanges).fill('0-').join(',')}`;
+    const res = await s.app.inject({ method: 'GET', url, headers: { range } });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes 0-${whole.length - 1}/${whole.length}`);
+    expect(res.rawPayload.equals(whole)).toBe(true);
   });
 
   it.each<[string, Record<string, string>, number, number]>([

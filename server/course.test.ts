@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CourseCatalogue } from './content.ts';
 import { openDb } from './db.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
 import { startServer, START, type TestServer } from './test_helpers.ts';
 
 let s: TestServer;
@@ -249,6 +250,41 @@ describe('pace of saves', () => {
       paced.clock.t += 60_000;
       for (let i = 0; i < 3; i++) expect(await saveAs(learner)).toBe('200');
       expect(await saveAs(learner)).toBe('429');
+    } finally {
+      await paced.app.close();
+    }
+  });
+
+  it('follows the clock as it moves: a save within the interval gets "429", one after it is kept; a clock set back locks nobody out', async () => {
+    const paced = await startServer({ limits: { ...DEFAULT_LIMITS, saveBurst: 1, saveIntervalSeconds: 60 } });
+    try {
+      const learner = await paced.signIn('13712345678');
+      const kept = () =>
+        (paced.db.prepare('SELECT COUNT(*) AS n FROM results WHERE unit_id = ?').get('c1u1') as { n: number }).n;
+      const save = async (): Promise<string> =>
+        (await paced.post('course/saveprogress', { bookid: 'c1', score: 95, unitid: 'c1u1', usetime: 60 }, learner))
+          .code;
+      const steps: Array<[string, number, string]> = [
+        ['the first result', 0, '200'],
+        ['59 s later, within the interval', 59_000, '429'],
+        ['the interval passed', 1_000, '200'],
+        ['the clock set back a day: at once', -24 * 3600_000, '429'],
+        ['59 s after that', 59_000, '429'],
+        ['an interval after the clock went back', 1_000, '200'],
+        ['the clock set back one second', -1_000, '429'],
+        ['an interval on', 60_000, '200'],
+        ['the clock jumped a day ahead: one result, not a day of them', 24 * 3600_000, '200'],
+        ['and no second one at once', 0, '429'],
+        ['a minute on', 60_000, '200'],
+      ];
+      let before = kept();
+      for (const [when, move, code] of steps) {
+        paced.clock.t += move;
+        expect([when, await save()]).toEqual([when, code]);
+        const after = kept();
+        expect([when, after - before]).toEqual([when, code === '200' ? 1 : 0]);
+        before = after;
+      }
     } finally {
       await paced.app.close();
     }

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CourseCatalogue } from './content.ts';
+import { keepPrivate, makePrivateFile, makePrivateFolder } from './private_files.ts';
 import { dayStart, type Clock } from './time.ts';
 
 export type Db = Database.Database;
@@ -139,10 +140,15 @@ export function openDb(dataDir: string | ':memory:', catalogue: CourseCatalogue,
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
-    mkdirSync(dataDir, { recursive: true });
+    makePrivateFolder(dataDir);
     const file = join(dataDir, 'server.sqlite');
+    const journals = [`${file}-wal`, `${file}-shm`];
     // Only the server's own files go, whatever else the directory holds.
-    if (reset) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+    if (reset) for (const f of [file, ...journals]) rmSync(f, { force: true });
+    // Every hashed number and the learners' data are in these files: for the owner's eyes only,
+    // also when an older server left them readable.
+    makePrivateFile(file);
+    for (const f of journals) keepPrivate(f);
     db = new Database(file);
     db.pragma('journal_mode = WAL');
     // Safe with WAL: a crash of the process loses nothing; only a crash of the machine may lose the last commits.

@@ -59,7 +59,7 @@ const devEndpoints = env.DEV_ENDPOINTS === '1';
 const content = new CourseContent(join(here, 'content'));
 const dataDir = env.DATA_DIR || join(here, 'data');
 const db = openDb(dataDir, content.catalogue, clock, env.DATA_RESET === '1');
-const identityKey = loadIdentityKey(dataDir);
+const identityKey = loadIdentityKey(dataDir, (line) => console.warn(`Warning: ${line}`));
 const app = await buildApp({
   db,
   content,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nicknameProblem } from './nickname.ts';
+import { readNickname } from './nickname.ts';
 
 const CONTROL = '昵称不能含有控制符或无效字符';
 const BLANK = '昵称不能只有空白';
@@ -7,23 +7,31 @@ const MARKS = '昵称不能含有连续的组合符号';
 
 describe('nicknames', () => {
   it.each([
-    ['Chinese', '小明'],
-    ['a rare CJK character beyond the basic plane', '𠮷野家'],
-    ['Latin with spaces inside', 'Li Ming'],
-    ['spaces around a name', '  小明  '],
-    ['an ideographic space inside', '小\u3000明'],
-    ['an emoji', '小明😀'],
-    ['an emoji with a skin tone', '👍🏽'],
-    ['emoji joined by zero-width joiners', '👩‍💻👨‍👩‍👧'],
-    ['a keycap emoji (two marks)', '1\ufe0f\u20e3'],
-    ['a flag', '🇨🇳'],
-    ['accented letters written with combining marks', 'Ho\u0302\u0300ng'],
-    ['three combining marks in a row', 'a\u0301\u0302\u0303'],
-    ['Hangul', '김민준'],
-    ['fifteen characters', '一二三四五六七八九十一二三四五'],
-    ['fifteen emoji (each two UTF-16 units)', '😀'.repeat(15)],
-  ])('takes %s', (_what, name) => {
-    expect(nicknameProblem(name)).toBeUndefined();
+    ['Chinese', '小明', '小明'],
+    ['a rare CJK character beyond the basic plane', '𠮷野家', '𠮷野家'],
+    ['Latin with spaces inside', 'Li Ming', 'Li Ming'],
+    ['spaces around a name', '  小明  ', '小明'],
+    ['an ideographic space inside', '小\u3000明', '小\u3000明'],
+    ['ideographic spaces around a name', '\u3000小明\u3000', '小明'],
+    ['a leading Hangul filler', '\u3164小明', '小明'],
+    ['leading and trailing Hangul fillers of every kind', '\u115F\u1160小明\uFFA0\u3164', '小明'],
+    ['a trailing blank Braille pattern', '小明\u2800', '小明'],
+    ['a Hangul filler inside, where it shows as a space', '小\u3164明', '小\u3164明'],
+    ['Hangul syllables', '김민준', '김민준'],
+    ['an emoji', '小明😀', '小明😀'],
+    ['an emoji with a skin tone', '👍🏽', '👍🏽'],
+    ['emoji joined by zero-width joiners', '👩‍💻👨‍👩‍👧', '👩‍💻👨‍👩‍👧'],
+    ['a keycap emoji (two marks)', '1\ufe0f\u20e3', '1\ufe0f\u20e3'],
+    ['a flag', '🇨🇳', '🇨🇳'],
+    ['the flag of Scotland (an emoji tag sequence)', '🏴󠁧󠁢󠁳󠁣󠁴󠁿', '🏴󠁧󠁢󠁳󠁣󠁴󠁿'],
+    ['a tag-sequence flag after a name', '小明🏴󠁧󠁢󠁷󠁬󠁳󠁿', '小明🏴󠁧󠁢󠁷󠁬󠁳󠁿'],
+    ['a private-use character beside visible ones', '小明\ue000', '小明\ue000'],
+    ['accented letters written with combining marks', 'Ho\u0302\u0300ng', 'Ho\u0302\u0300ng'],
+    ['three combining marks in a row', 'a\u0301\u0302\u0303', 'a\u0301\u0302\u0303'],
+    ['fifteen characters', '一二三四五六七八九十一二三四五', '一二三四五六七八九十一二三四五'],
+    ['fifteen emoji (each two UTF-16 units)', '😀'.repeat(15), '😀'.repeat(15)],
+  ])('takes %s', (_what, typed, stored) => {
+    expect(readNickname(typed)).toEqual({ name: stored });
   });
 
   it.each([
@@ -57,10 +65,16 @@ describe('nicknames', () => {
     ['a halfwidth Hangul filler', '\uffa0', BLANK],
     ['no-break spaces', '\u00a0\u00a0', BLANK],
     ['combining marks alone', '\u0301\u0302', BLANK],
+    ['only private-use characters', '\ue000\uf8ff', BLANK],
+    ['private-use characters beyond the basic plane, between spaces', ' \u{F0000}\u{10FFFD} ', BLANK],
+    ['Hangul fillers around private-use characters', '\u3164\ue123\u3164', BLANK],
+    ['tag characters without an emoji before them', '小明\u{E0067}\u{E0062}\u{E007F}', CONTROL],
+    ['a tag sequence never closed', '🏴\u{E0067}\u{E0062}', CONTROL],
+    ['sixteen characters of which one is a filler', '\u3164一二三四五六七八九十一二三四五', '昵称长度应为1到15个字符'],
     ['only zero-width spaces', '\u200b\u200b', CONTROL],
     ['four combining marks in a row', 'a\u0301\u0302\u0303\u0304', MARKS],
     ['a pile of marks (zalgo)', 'Z\u0351\u036b\u0343\u036a\u0302\u036b\u033d', MARKS],
   ])('refuses %s', (_what, name, reason) => {
-    expect(nicknameProblem(name)).toBe(reason);
+    expect(readNickname(name)).toEqual({ problem: reason });
   });
 });

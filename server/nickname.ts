@@ -1,4 +1,4 @@
-/** The longest nickname, in characters (code points). */
+/** The longest nickname, in characters (code points), as the app's name field counts them. */
 export const NICKNAME_MAX = 15;
 /** More combining marks in a row than this pile up over other learners' rows in the rankings. */
 const MAX_COMBINING_RUN = 3;
@@ -9,8 +9,15 @@ const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]|\p{Cs}/u;
 // A zero-width joiner between two emoji joins them into one picture (👩‍💻): part of the emoji.
 const EMOJI_JOINER =
   /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|\p{Emoji_Modifier})?)\u200D(?=\p{Extended_Pictographic})/gu;
-// What draws nothing: white space, the Hangul fillers, the blank Braille pattern, combining marks.
-const SHOWS_NOTHING = /^[\s\u115F\u1160\u3164\uFFA0\u2800\p{M}]*$/u;
+// Tag characters after an emoji, closed by the cancel tag, name a region's flag (🏴 + "gbsct" = Scotland).
+const EMOJI_TAGS = /(?<=\p{Extended_Pictographic})[\u{E0020}-\u{E007E}]+\u{E007F}/gu;
+// Characters that take room but draw nothing: white space, the Hangul fillers, the blank Braille
+// pattern. Around a name they only shift it; they are trimmed.
+const FILLER = '\\s\\u115F\\u1160\\u3164\\uFFA0\\u2800';
+const AROUND = new RegExp(`^[${FILLER}]+|[${FILLER}]+$`, 'gu');
+// What shows nothing readable: fillers, combining marks with nothing to sit on, and private-use
+// characters, which no font of the phone draws.
+const SHOWS_NOTHING = new RegExp(`^[${FILLER}\\p{M}\\p{Co}]*$`, 'u');
 const COMBINING_RUN = new RegExp(`\\p{M}{${MAX_COMBINING_RUN + 1}}`, 'u');
 
 /** U+FDD0–U+FDEF and the last two code points of every plane are never characters. */
@@ -23,15 +30,17 @@ function hasNoncharacter(text: string): boolean {
 }
 
 /**
- * Why a nickname cannot be taken, or undefined when it can. Names show in other learners'
- * rankings: they must show something and must not disturb the text around them.
+ * The nickname to store for what the learner typed (fillers around it trimmed), or why it cannot
+ * be taken. Names show in other learners' rankings: they must show something and must not
+ * disturb the text around them.
  */
-export function nicknameProblem(name: string): string | undefined {
-  const length = [...name].length;
-  if (length === 0 || length > NICKNAME_MAX) return `昵称长度应为1到${NICKNAME_MAX}个字符`;
-  if (CONTROL_OR_FORMAT.test(name.replace(EMOJI_JOINER, '')) || hasNoncharacter(name))
-    return '昵称不能含有控制符或无效字符';
-  if (SHOWS_NOTHING.test(name)) return '昵称不能只有空白';
-  if (COMBINING_RUN.test(name)) return '昵称不能含有连续的组合符号';
-  return undefined;
+export function readNickname(typed: string): { name: string } | { problem: string } {
+  // The app's field takes at most NICKNAME_MAX characters as typed, fillers included.
+  const length = [...typed].length;
+  if (length === 0 || length > NICKNAME_MAX) return { problem: `昵称长度应为1到${NICKNAME_MAX}个字符` };
+  if (CONTROL_OR_FORMAT.test(typed.replace(EMOJI_JOINER, '').replace(EMOJI_TAGS, '')) || hasNoncharacter(typed))
+    return { problem: '昵称不能含有控制符或无效字符' };
+  if (SHOWS_NOTHING.test(typed)) return { problem: '昵称不能只有空白' };
+  if (COMBINING_RUN.test(typed)) return { problem: '昵称不能含有连续的组合符号' };
+  return { name: typed.replace(AROUND, '') };
 }

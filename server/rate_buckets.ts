@@ -16,8 +16,12 @@ export class RateBuckets<K> {
     if (this.intervalMs <= 0) return true;
     const now = this.now();
     const bucket = this.buckets.get(key);
-    // A clock set back refills nothing.
-    const refill = bucket ? Math.max(0, now - bucket.at) / this.intervalMs : this.burst;
+    if (bucket && now < bucket.at) {
+      // A clock set back refills nothing, and the refill counts on from the new time: otherwise
+      // the key would wait for the clock to catch up with its last action, however far back it went.
+      bucket.at = now;
+    }
+    const refill = bucket ? (now - bucket.at) / this.intervalMs : this.burst;
     const tokens = Math.min(this.burst, (bucket?.tokens ?? 0) + refill);
     if (tokens < 1) return false;
     this.buckets.set(key, { tokens: tokens - 1, at: now });

@@ -31,8 +31,8 @@ export async function startServer(options: Partial<AppOptions> & { dataDir?: str
   const clock = { t: START, now: () => clock.t, offsetMinutes: 480 };
   const content = new CourseContent(contentDir);
   const db = openDb(dataDir ?? ':memory:', content.catalogue, clock);
-  const identityKey = dataDir === undefined ? undefined : loadIdentityKey(dataDir);
   const logs: string[] = [];
+  const identityKey = dataDir === undefined ? undefined : loadIdentityKey(dataDir, (l) => logs.push(l));
   const app = await buildApp({
     db,
     content,

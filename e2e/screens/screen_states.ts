@@ -92,6 +92,15 @@ async function imagesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
 }
 
+/**
+ * The board shows one group only: a group that has just been left fades out for a moment beside the new one, which
+ * a dialog that opens at once would otherwise picture behind its veil.
+ */
+async function boardAtRest(page: Page): Promise<void> {
+  await expect(page.locator('[data-group]')).toHaveCount(1);
+  await imagesLoaded(page);
+}
+
 const startButton = (page: Page) => page.getByRole('button', { name: '开始学习' });
 const homePager = (page: Page) => page.getByTestId('course-pager');
 const homeTipsSeen = { keyBoolShowPlayTips: false, keyBoolShowScrollTips: false } as const;
@@ -494,7 +503,7 @@ export const screenStates: ScreenState[] = [
         else await page.getByRole('button', { name: '下一句' }).click();
         await expect(completion).toBeVisible({ timeout: 500 });
       }).toPass({ timeout: 120_000, intervals: [300] });
-      await imagesLoaded(page);
+      await boardAtRest(page);
     },
   },
   // Purchase and orders

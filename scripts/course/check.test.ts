@@ -4,7 +4,7 @@ import { maxCourseJsonBytes, maxGroups } from '../../src/repository/content_chec
 import { buildUnitPackage } from '../../server/package_builder.ts';
 import { Raster } from '../../server/png.ts';
 import { makeStoredZip, type ZipEntry } from '../../server/zip.ts';
-import { checkUnit, courseSchema, type Finding } from './check.ts';
+import { checkUnit, courseSchema, pictureWidthAdvice, type Finding } from './check.ts';
 import { formatFindings } from './report.ts';
 import { courseOrNothing } from './unit_folder.ts';
 
@@ -35,7 +35,7 @@ function passingUnit(): Fixture {
   const groups = [1, 2].map((g) => {
     const images = ['a', 'b'].map((p) => ({ src: `u/g${g}${p}.png`, name: `g${g}${p}` }));
     const audio = ['b', 'a'].map((p) => ({ src: `u/g${g}${p}.mp3`, name: `g${g}${p}` }));
-    for (const i of images) files.set(i.src, png(480, 360));
+    for (const i of images) files.set(i.src, png(640, 480));
     for (const s of audio) files.set(s.src, speech);
     return { audio, images };
   });
@@ -63,7 +63,11 @@ function patchCentral(zip: Buffer, at: number, value: number, bytes: 2 | 4): Uin
   return new Uint8Array(out);
 }
 
-const oneEntry = () => makeStoredZip([{ name: 'u/a.png', data: png(4, 3) }]);
+const entriesOf = (f: Fixture): ZipEntry[] => [...f.files].map(([name, data]) => ({ name, data }));
+/** The fixture's files stored after `first`, whose central header is then the first one. */
+const withFirst = (f: Fixture, first: ZipEntry) => makeStoredZip([first, ...entriesOf(f)]);
+const stray = { name: 'u/a.png', data: png(640, 480) };
+const strayUnnamed = 'warning u/a.png: nothing in the course JSON names it: name it there or leave it out';
 
 describe('course check', () => {
   it('passes the fixture unit without a finding', async () => {
@@ -72,30 +76,33 @@ describe('course check', () => {
 
   const cases: Array<{ kind: string; change: (f: Fixture) => Uint8Array | void; lines: string[] }> = [
     {
-      kind: 'package: an entry that climbs out of the unit',
-      change: () => new Uint8Array(makeStoredZip([{ name: '../evil.png', data: png(4, 3) }])),
+      kind: "package: an entry that climbs out of the unit, beside the unit's own",
+      change: (f) => new Uint8Array(withFirst(f, { name: '../evil.png', data: png(4, 3) })),
       lines: [
-        'error   (package): course package refused: entry refused (parent segment): ../evil.png: write the package with npm run course -- pack',
+        'error   ../evil.png: entry refused (parent segment): the app refuses the whole package for it; write the package with npm run course -- pack',
+        'warning ../evil.png: nothing in the course JSON names it: name it there or leave it out',
       ],
     },
     {
       kind: 'package: an encrypted entry',
-      change: () => patchCentral(oneEntry(), 8, 0x0801, 2),
+      change: (f) => patchCentral(withFirst(f, stray), 8, 0x0801, 2),
       lines: [
-        'error   (package): course package refused: encrypted entry: u/a.png: write the package with npm run course -- pack',
+        'error   u/a.png: encrypted entry: the app refuses the whole package for it; write the package with npm run course -- pack',
+        strayUnnamed,
       ],
     },
     {
       kind: 'package: a compression the app does not read',
-      change: () => patchCentral(oneEntry(), 10, 12, 2),
+      change: (f) => patchCentral(withFirst(f, stray), 10, 12, 2),
       lines: [
-        'error   (package): course package refused: unsupported compression 12: u/a.png: write the package with npm run course -- pack',
+        'error   u/a.png: unsupported compression 12: the app refuses the whole package for it; write the package with npm run course -- pack',
+        strayUnnamed,
       ],
     },
     {
-      kind: 'package: zip64',
-      change: () => {
-        const zip = Buffer.from(oneEntry());
+      kind: 'package: zip64, whose directory the app does not read at all',
+      change: (f) => {
+        const zip = Buffer.from(withFirst(f, stray));
         zip.writeUInt16LE(0xffff, zip.length - 22 + 10);
         return new Uint8Array(zip);
       },
@@ -105,12 +112,13 @@ describe('course check', () => {
     },
     {
       kind: 'package: a declared size over the entry limit',
-      change: () => {
-        const zip = Buffer.from(patchCentral(oneEntry(), 20, 60 * 1024 * 1024, 4));
+      change: (f) => {
+        const zip = Buffer.from(patchCentral(withFirst(f, stray), 20, 60 * 1024 * 1024, 4));
         return patchCentral(zip, 24, 60 * 1024 * 1024, 4);
       },
       lines: [
-        'error   (package): course package refused: entry of 62914560 bytes over the limit: u/a.png: write the package with npm run course -- pack',
+        'error   u/a.png: entry of 62914560 bytes over the limit: the app refuses the whole package for it; write the package with npm run course -- pack',
+        strayUnnamed,
       ],
     },
     {
@@ -214,10 +222,16 @@ describe('course check', () => {
       ],
     },
     {
-      kind: 'bounds',
+      kind: 'bounds, with what else the course still shows',
       change: (f) => void (f.course.Listening = Array.from({ length: maxGroups + 1 }, () => groupsOf(f)[0])),
       lines: [
         `error   course.json: ${maxGroups + 1} groups, more than ${maxGroups}: the app refuses such a unit; split it into several units`,
+        "warning course.json: the sentences take 34.5 minutes heard once each, more than the unit's 5: give the unit more time or fewer sentences",
+        // Files nothing names are packed last, in name order.
+        'warning u/g2a.mp3: nothing in the course JSON names it: name it there or leave it out',
+        'warning u/g2a.png: nothing in the course JSON names it: name it there or leave it out',
+        'warning u/g2b.mp3: nothing in the course JSON names it: name it there or leave it out',
+        'warning u/g2b.png: nothing in the course JSON names it: name it there or leave it out',
       ],
     },
     {
@@ -231,20 +245,20 @@ describe('course check', () => {
       kind: 'picture-size: too small',
       change: (f) => void f.files.set('u/g1a.png', png(200, 150)),
       lines: [
-        'warning u/g1a.png: 200 pixels wide, less than its tile of 260 × 195 design units: it looks blurred; draw it at least 520 pixels wide',
+        'warning u/g1a.png: 200 pixels wide, less than the 520 its tile of 260 × 195 design units needs: a phone shows it blurred; draw it at least 520 pixels wide',
       ],
     },
     {
       kind: 'picture-size: far too large',
       change: (f) => void f.files.set('u/g1a.png', png(1200, 900)),
       lines: [
-        'warning u/g1a.png: 1200 pixels wide, more than four times its tile of 260 × 195 design units: scale it down to 780 pixels wide to keep the package small',
+        'warning u/g1a.png: 1200 pixels wide, more than four times its tile of 260 × 195 design units (1040): no phone shows more; scale it down to 520 to 1040 pixels wide to keep the package small',
       ],
     },
     {
       kind: 'picture-size: not 4:3',
-      change: (f) => void f.files.set('u/g1a.png', png(480, 480)),
-      lines: ['warning u/g1a.png: 480 × 480 pixels is not 4:3: the board stretches it to 4:3; crop it to 4:3'],
+      change: (f) => void f.files.set('u/g1a.png', png(640, 640)),
+      lines: ['warning u/g1a.png: 640 × 640 pixels is not 4:3: the board stretches it to 4:3; crop it to 4:3'],
     },
     {
       kind: 'sound-length',
@@ -274,7 +288,7 @@ describe('course check', () => {
     },
     {
       kind: 'case-clash',
-      change: (f) => void f.files.set('u/G1A.png', png(480, 360)),
+      change: (f) => void f.files.set('u/G1A.png', png(640, 480)),
       lines: [
         'warning u/G1A.png: nothing in the course JSON names it: name it there or leave it out',
         'warning u/G1A.png: differs from u/g1a.png only in case: a system that ignores case keeps one of them; rename one',
@@ -295,10 +309,146 @@ describe('course check', () => {
     await expect(findingsOf(passingUnit(), zip.subarray(0, 40))).rejects.toThrow('damaged package: not a zip file');
   });
 
+  it('advises and warns at the picture widths the document gives for each tile', () => {
+    const doc = readFileSync(new URL('../../docs/course_format.md', import.meta.url), 'utf8');
+    const rows = [...doc.matchAll(/^\| ([124]) +\| (\d+ × \d+) +\| (\d+) to (\d+) +\|$/gm)].map((m) => ({
+      pictures: Number(m[1]),
+      tile: m[2],
+      least: Number(m[3]),
+      most: Number(m[4]),
+    }));
+    expect(rows).toEqual([1, 2, 4].map((pictures) => ({ pictures, ...pictureWidthAdvice(pictures) })));
+  });
+
   it('schema and the app agree on the bounds they share', () => {
     const group = courseSchema.$defs?.group.properties;
     expect(group?.images.maxItems).toBe(4);
     expect(courseSchema.properties?.Pictures.enum).toEqual([1, 2, 4]);
     expect(courseSchema.properties?.Listening.maxItems ?? maxGroups).toBe(maxGroups);
+  });
+});
+
+/** The central headers of a stored zip without extra fields, and the bytes before them. */
+function splitDirectory(zip: Buffer): { head: Buffer; headers: Buffer[] } {
+  const start = zip.readUInt32LE(zip.length - 22 + 16);
+  const headers: Buffer[] = [];
+  for (let at = start; at < zip.length - 22;) {
+    const length = 46 + zip.readUInt16LE(at + 28);
+    headers.push(Buffer.from(zip.subarray(at, at + length)));
+    at += length;
+  }
+  return { head: zip.subarray(0, start), headers };
+}
+
+function joinDirectory(head: Buffer, headers: Buffer[]): Uint8Array {
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(headers.length, 8);
+  end.writeUInt16LE(headers.length, 10);
+  end.writeUInt32LE(
+    headers.reduce((n, h) => n + h.length, 0),
+    12,
+  );
+  end.writeUInt32LE(head.length, 16);
+  return new Uint8Array(Buffer.concat([head, ...headers, end]));
+}
+
+const nameOf = (header: Buffer) => header.subarray(46).toString('utf8');
+
+describe('course check: findings that no longer hide one another', () => {
+  it('a refused entry: the other entries are still checked, and the files nothing names still found', async () => {
+    const f = passingUnit();
+    f.files.set('u/g1b.png', speech);
+    f.files.set('u/notes.txt', new TextEncoder().encode('draft'));
+    const zip = new Uint8Array(withFirst(f, { name: '../evil.png', data: png(4, 3) }));
+    expect(formatFindings(await findingsOf(f, zip))).toEqual([
+      'error   ../evil.png: entry refused (parent segment): the app refuses the whole package for it; write the package with npm run course -- pack',
+      'error   u/g1b.png: not a picture (mp3): u/g1b.png: save it as PNG, JPEG, WebP or GIF',
+      'warning ../evil.png: nothing in the course JSON names it: name it there or leave it out',
+      'warning u/notes.txt: nothing in the course JSON names it: name it there or leave it out',
+    ]);
+  });
+
+  it('a course JSON the app cannot read: its files are still compared with the package and checked by their roles', async () => {
+    const f = passingUnit();
+    f.course.MaxTime = '3';
+    f.files.delete('u/g2a.mp3');
+    f.files.set('u/g1a.png', png(200, 150));
+    f.files.set('u/notes.txt', new TextEncoder().encode('draft'));
+    groupsOf(f)[1].audio[0].zh_src = 'u/g2b.png';
+    expect(formatFindings(await findingsOf(f))).toEqual([
+      'error   course.json#/MaxTime: string where integer is expected',
+      'error   course.json: the app cannot read it ("MaxTime": expected an integer, got string) and shows "获取课程失败": correct that value',
+      'error   u/g2a.mp3: named in course.json but not in the package: add the file or correct the name',
+      'warning u/g1a.png: 200 pixels wide, less than the 520 its tile of 260 × 195 design units needs: a phone shows it blurred; draw it at least 520 pixels wide',
+      'error   u/g2b.png: not a sound (png): u/g2b.png: save it as MP3, AAC/M4A, Ogg or WAV',
+      'warning u/notes.txt: nothing in the course JSON names it: name it there or leave it out',
+    ]);
+  });
+
+  it('a file used in two roles is checked in each: a Chinese sound that names a picture is an error', async () => {
+    const f = passingUnit();
+    f.unit = { maxtime: 5, iszhunit: '1', mediatype: '1' };
+    for (const g of groupsOf(f)) for (const s of g.audio) s.zh_src = s.src;
+    groupsOf(f)[0].audio[0].zh_src = 'u/g1b.png';
+    expect(formatFindings(await findingsOf(f))).toEqual([
+      'error   u/g1b.png: not a sound (png): u/g1b.png: save it as MP3, AAC/M4A, Ogg or WAV',
+    ]);
+  });
+
+  it('overlapping entries: two names over the same bytes', async () => {
+    const f = passingUnit();
+    const { head, headers } = splitDirectory(makeStoredZip(entriesOf(f)));
+    // The second entry's header points at the first entry's bytes.
+    headers[1].writeUInt32LE(headers[0].readUInt32LE(42), 42);
+    headers[1].writeUInt32LE(headers[0].readUInt32LE(20), 20);
+    headers[1].writeUInt32LE(headers[0].readUInt32LE(24), 24);
+    expect(formatFindings(await findingsOf(f, joinDirectory(head, headers)))).toEqual([
+      `error   ${nameOf(headers[1])}: its bytes overlap those of ${nameOf(headers[0])}: the app refuses the whole package; write the package with npm run course -- pack`,
+    ]);
+  });
+
+  it('out-of-order entries: the directory lists an entry after one whose bytes come later', async () => {
+    const f = passingUnit();
+    const { head, headers } = splitDirectory(makeStoredZip(entriesOf(f)));
+    const reordered = [headers[1], headers[0], ...headers.slice(2)];
+    expect(formatFindings(await findingsOf(f, joinDirectory(head, reordered)))).toEqual([
+      `error   ${nameOf(headers[0])}: out of order: the directory lists it after ${nameOf(headers[1])}, whose bytes come later in the package: the app refuses the whole package; write the package with npm run course -- pack`,
+    ]);
+  });
+
+  it('an entry whose bytes changed after its CRC-32 was written, beside a wrong picture', async () => {
+    const f = passingUnit();
+    f.files.set('u/g2a.png', speech);
+    const zip = Buffer.from(makeStoredZip(entriesOf(f)));
+    // The last byte of the first entry's data (a PNG's IEND checksum).
+    const first = splitDirectory(zip).headers[0];
+    zip[30 + first.readUInt16LE(28) + first.readUInt32LE(24) - 1] ^= 0xff;
+    expect(formatFindings(await findingsOf(f, new Uint8Array(zip)))).toEqual([
+      // The app's unpacking may tell the mismatch in its own words.
+      expect.stringMatching(
+        new RegExp(
+          `^error   ${nameOf(first)}: .*CRC-32.*: the app refuses the whole package for it; write the package`,
+        ),
+      ),
+      'error   u/g2a.png: not a picture (mp3): u/g2a.png: save it as PNG, JPEG, WebP or GIF',
+    ]);
+  });
+
+  it('a file of the folder that was not packed: a named one is an error instead of a missing file, another a warning', async () => {
+    const f = passingUnit();
+    f.files.delete('u/g1a.png');
+    const findings = await checkUnit({
+      packageBytes: new Uint8Array(makeStoredZip(entriesOf(f))),
+      course: { name: 'course.json', json: f.course },
+      leftOut: [
+        { name: 'u/g1a.png', reason: 'symbolic link, not packed' },
+        { name: 'u/fifo', reason: 'not a regular file (a pipe, a socket or a device), not packed' },
+      ],
+    });
+    expect(formatFindings(findings)).toEqual([
+      'error   u/g1a.png: symbolic link, not packed, and the course JSON names it: put the file itself in the folder',
+      'warning u/fifo: not a regular file (a pipe, a socket or a device), not packed',
+    ]);
   });
 });

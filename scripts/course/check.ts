@@ -10,45 +10,17 @@ import { CourseUnitInfoModel } from '../../src/model/course_unit_info_model.ts';
 import { asMap } from '../../src/model/json_read.ts';
 import { pictureLayout, tileGeometry } from '../../src/page/learn/widget/picture_layout.ts';
 import { courseBoundsReason, maxCourseJsonBytes, mediaMismatchReason } from '../../src/repository/content_checks.ts';
-import { defaultPackageLimitMegabytes } from '../../src/repository/package_limits.ts';
 import { defaultCacheBounds } from '../../src/repository/unit_cache.ts';
-import {
-  courseMismatchReason,
-  listPackageEntries,
-  unpackFiles,
-  type PackageLimits,
-} from '../../src/repository/unit_package.ts';
+import { courseMismatchReason } from '../../src/repository/unit_package.ts';
 import { fileKey } from '../../src/platform/files_path.ts';
+import { error, warning, type Finding } from './findings.ts';
 import { schemaViolations, type JsonSchema } from './json_schema.ts';
+import { packageLimits } from './limits.ts';
 import { pixelSizeOf, soundInfoOf } from './media_info.ts';
-import { InputError } from './unit_folder.ts';
+import { surveyPackage } from './package_survey.ts';
+import type { LeftOut } from './unit_folder.ts';
 
-export type FindingKind =
-  | 'package'
-  | 'course-json'
-  | 'schema'
-  | 'unit-json'
-  | 'no-questions'
-  | 'missing-file'
-  | 'media-kind'
-  | 'group-size'
-  | 'sentence-match'
-  | 'chinese-audio'
-  | 'bounds'
-  | 'picture-size'
-  | 'sound-length'
-  | 'sound-silent'
-  | 'unnamed-file'
-  | 'case-clash';
-
-export interface Finding {
-  level: 'error' | 'warning';
-  kind: FindingKind;
-  /** The package entry, or the course JSON with a JSON pointer, that the finding is about. */
-  entry: string;
-  /** What is wrong and what to do. */
-  message: string;
-}
+export type { Finding, FindingKind } from './findings.ts';
 
 /** A unit as the check takes it: its package and, when given, its course JSON and unit settings. */
 export interface UnitToCheck {
@@ -57,12 +29,9 @@ export interface UnitToCheck {
   course?: { name: string; json: unknown; bytes?: number };
   /** Decoded unit settings (the keys `maxtime`, `iszhunit`, `mediatype` of the server's unit record). */
   unit?: { name: string; json: unknown };
+  /** Files of the unit folder that did not go into the package. */
+  leftOut?: readonly LeftOut[];
 }
-
-export const packageLimits: PackageLimits = {
-  maxTotalBytes: defaultPackageLimitMegabytes.total * 1024 * 1024,
-  maxEntryBytes: defaultPackageLimitMegabytes.entry * 1024 * 1024,
-};
 
 /** The JSON Schema of the course JSON that authors' editors use too. */
 export const courseSchema = JSON.parse(
@@ -74,19 +43,6 @@ export const courseSchema = JSON.parse(
  * the screen less the page's side margins, the title, the timer and the row of controls.
  */
 export const boardArea = { width: 320, height: 497 };
-
-const error = (kind: FindingKind, entry: string, message: string): Finding => ({
-  level: 'error',
-  kind,
-  entry,
-  message,
-});
-const warning = (kind: FindingKind, entry: string, message: string): Finding => ({
-  level: 'warning',
-  kind,
-  entry,
-  message,
-});
 
 /**
  * The unit record as the app reads it, from the unit settings or, without them, from the course
@@ -143,23 +99,64 @@ export function unitRecordOf(
   }
 }
 
-/** Every file the course names that the package lacks, by the app's own rule, one at a time. */
-function missingFiles(course: CourseModel, entryNames: string[], findings: Finding[], courseName: string): void {
-  const names = [...entryNames];
+/** A use of a file by the course JSON: as a picture of a group of `pictures`, or as a sentence's sound. */
+interface FileUse {
+  src: string;
+  role: 'picture' | 'sound';
+  pictures: number;
+}
+
+const objectOf = (v: unknown): Record<string, unknown> | undefined =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/**
+ * Every use of a file that the course JSON makes, read leniently: the paths and their roles can be
+ * told even where the app's reader gives up on the course (a value of the wrong type elsewhere).
+ */
+function usesOf(json: unknown): FileUse[] {
+  const uses: FileUse[] = [];
+  const course = objectOf(json);
+  const declared = course?.Pictures;
+  for (const g of listOf(course?.Listening)) {
+    const group = objectOf(g);
+    const images = listOf(group?.images);
+    const pictures = typeof declared === 'number' && [1, 2, 4].includes(declared) ? declared : images.length;
+    for (const image of images) {
+      const src = objectOf(image)?.src;
+      if (typeof src === 'string') uses.push({ src, role: 'picture', pictures });
+    }
+    for (const sentence of listOf(group?.audio)) {
+      for (const key of ['src', 'zh_src']) {
+        const src = objectOf(sentence)?.[key];
+        if (typeof src === 'string') uses.push({ src, role: 'sound', pictures });
+      }
+    }
+  }
+  return uses;
+}
+
+/**
+ * Every file the course names that the package lacks, by the app's rule (names meet by `fileKey`),
+ * once each; a file of the folder left out of the package is reported as such, not as missing.
+ */
+function missingFiles(
+  uses: readonly FileUse[],
+  entryNames: readonly string[],
+  leftOut: readonly LeftOut[],
+  courseName: string,
+  findings: Finding[],
+): void {
+  const stored = new Set(entryNames.filter((n) => !n.endsWith('/')).map(fileKey));
+  const left = new Set(leftOut.map((l) => fileKey(l.name)));
   // Names an author would take for the same: another case, "./", doubled or leading "/", another Unicode form.
   const alike = (name: string) => normalizeEntryName(name).toLowerCase();
   const byLikeness = new Map(entryNames.map((n) => [alike(n), n]));
-  for (;;) {
-    const reason = courseMismatchReason(course, names);
-    if (reason === undefined) return;
-    const prefix = 'file not in the package: ';
-    if (!reason.startsWith(prefix)) {
-      findings.push(
-        error('no-questions', courseName, `${reason}: every group needs at least one sentence and one picture`),
-      );
-      return;
-    }
-    const src = reason.slice(prefix.length);
+  const reported = new Set<string>();
+  for (const { src } of uses) {
+    const key = fileKey(src);
+    if (stored.has(key) || left.has(key) || reported.has(key)) continue;
+    reported.add(key);
     const near = byLikeness.get(alike(src));
     findings.push(
       error(
@@ -170,7 +167,20 @@ function missingFiles(course: CourseModel, entryNames: string[], findings: Findi
           : `named in ${courseName} but the package has ${near}: spell the name the same in both`,
       ),
     );
-    names.push(src);
+  }
+}
+
+/** A group without a sentence or a picture, by the app's own rule. */
+function noQuestions(course: CourseModel, uses: readonly FileUse[], courseName: string, findings: Finding[]): void {
+  // Every named file counts as present here: the only reason left is a unit without questions.
+  const reason = courseMismatchReason(
+    course,
+    uses.map((u) => u.src),
+  );
+  if (reason !== undefined) {
+    findings.push(
+      error('no-questions', courseName, `${reason}: every group needs at least one sentence and one picture`),
+    );
   }
 }
 
@@ -230,11 +240,23 @@ function checkGroups(course: CourseModel, unit: CourseUnitInfoModel, name: strin
   });
 }
 
+/**
+ * The widths a picture should have on the tile of a group of `pictures`: sharp from two pixels
+ * per design unit (a phone has two to three), and no use beyond four, where only the package grows.
+ */
+export function pictureWidthAdvice(pictures: number): { tile: string; least: number; most: number } {
+  const tile = tileGeometry(pictureLayout(pictures, boardArea.width, boardArea.height, '', 1).size, 1);
+  return {
+    tile: `${Math.round(tile.pictureWidth)} × ${Math.round(tile.pictureHeight)}`,
+    least: Math.ceil(tile.pictureWidth * 2),
+    most: Math.ceil(tile.pictureWidth * 4),
+  };
+}
+
 function checkPicture(name: string, data: Uint8Array, pictures: number, findings: Finding[]): void {
   const size = pixelSizeOf(data);
   if (!size) return;
-  const tile = tileGeometry(pictureLayout(pictures, boardArea.width, boardArea.height, '', 1).size, 1);
-  const tileText = `${Math.round(tile.pictureWidth)} × ${Math.round(tile.pictureHeight)}`;
+  const { tile, least, most } = pictureWidthAdvice(pictures);
   if (Math.abs(size.width * 3 - size.height * 4) > size.height * 0.08) {
     findings.push(
       warning(
@@ -244,29 +266,50 @@ function checkPicture(name: string, data: Uint8Array, pictures: number, findings
       ),
     );
   }
-  if (size.width < tile.pictureWidth) {
+  if (size.width < least) {
     findings.push(
       warning(
         'picture-size',
         name,
-        `${size.width} pixels wide, less than its tile of ${tileText} design units: it looks blurred; draw it at least ${Math.ceil(tile.pictureWidth * 2)} pixels wide`,
+        `${size.width} pixels wide, less than the ${least} its tile of ${tile} design units needs: a phone shows it blurred; draw it at least ${least} pixels wide`,
       ),
     );
-  } else if (size.width > tile.pictureWidth * 4) {
+  } else if (size.width > most) {
     findings.push(
       warning(
         'picture-size',
         name,
-        `${size.width} pixels wide, more than four times its tile of ${tileText} design units: scale it down to ${Math.ceil(tile.pictureWidth * 3)} pixels wide to keep the package small`,
+        `${size.width} pixels wide, more than four times its tile of ${tile} design units (${most}): no phone shows more; scale it down to ${least} to ${most} pixels wide to keep the package small`,
       ),
     );
+  }
+}
+
+/** Each use of a file checked by its role (a picture used as a sound too is checked as both); pictures also by size. */
+function checkMedia(uses: readonly FileUse[], files: ReadonlyMap<string, Uint8Array>, findings: Finding[]): void {
+  const checked = new Set<string>();
+  for (const { src, role, pictures } of uses) {
+    const data = files.get(fileKey(src));
+    const once = `${role} ${role === 'picture' ? pictures : ''} ${fileKey(src)}`;
+    if (!data || checked.has(once)) continue;
+    checked.add(once);
+    const reason = mediaMismatchReason(src, role, data);
+    if (reason !== undefined) {
+      findings.push(
+        error(
+          'media-kind',
+          src,
+          `${reason}: save it as ${role === 'picture' ? 'PNG, JPEG, WebP or GIF' : 'MP3, AAC/M4A, Ogg or WAV'}`,
+        ),
+      );
+    } else if (role === 'picture') checkPicture(src, data, pictures, findings);
   }
 }
 
 function checkSounds(
   course: CourseModel,
   unit: CourseUnitInfoModel,
-  files: Map<string, Uint8Array>,
+  files: ReadonlyMap<string, Uint8Array>,
   courseName: string,
   findings: Finding[],
 ): void {
@@ -308,15 +351,14 @@ function checkSounds(
   }
 }
 
-/** The course checks; yields the files the course names, or undefined when it cannot be read as a unit. */
+/** The course checks, as many as the course JSON allows; yields the keys of the files the course names. */
 function checkCourse(
   check: UnitToCheck & { course: NonNullable<UnitToCheck['course']> },
-  files: Map<string, Uint8Array>,
-  entryNames: string[],
+  files: ReadonlyMap<string, Uint8Array>,
+  entryNames: readonly string[] | undefined,
   findings: Finding[],
-): Set<string> | undefined {
+): Set<string> {
   const { name, json, bytes } = check.course;
-  const named = new Set<string>();
   if (bytes !== undefined && bytes > maxCourseJsonBytes) {
     findings.push(
       error(
@@ -325,7 +367,6 @@ function checkCourse(
         `${bytes} bytes, more than the ${maxCourseJsonBytes} the app reads of a course JSON: split the unit`,
       ),
     );
-    return undefined;
   }
   for (const v of schemaViolations(courseSchema, json)) {
     const at = `${name}#${v.pointer}`;
@@ -333,7 +374,7 @@ function checkCourse(
       findings.push(warning('schema', at, `${v.message}: the app ignores it; remove it or correct its spelling`));
     else findings.push(error('schema', at, v.message));
   }
-  let course: CourseModel;
+  let course: CourseModel | undefined;
   try {
     course = CourseModel.fromJson(json);
   } catch (e) {
@@ -344,72 +385,49 @@ function checkCourse(
         `the app cannot read it (${(e as Error).message}) and shows "获取课程失败": correct that value`,
       ),
     );
-    return undefined;
   }
-  const bounds = courseBoundsReason(course);
+  const bounds = course && courseBoundsReason(course);
   if (bounds !== undefined) {
     findings.push(error('bounds', name, `${bounds}: the app refuses such a unit; split it into several units`));
-    return undefined;
   }
-  const unit = unitRecordOf(course, check.unit, findings);
-  missingFiles(course, entryNames, findings, name);
-  checkGroups(course, unit, name, findings);
-  const roles: Array<['picture' | 'sound', string]> = course.Listening.flatMap((group) => [
-    ...group.images.map((p): ['picture', string] => ['picture', p.src]),
-    ...group.audio.flatMap((s) =>
-      [s.src, ...(s.zhSrc === undefined ? [] : [s.zhSrc])].map((src): ['sound', string] => ['sound', src]),
-    ),
-  ]);
-  const checked = new Set<string>();
-  for (const [role, src] of roles) {
-    named.add(fileKey(src));
-    const data = files.get(fileKey(src));
-    if (!data || checked.has(fileKey(src))) continue;
-    checked.add(fileKey(src));
-    const reason = mediaMismatchReason(src, role, data);
-    if (reason !== undefined) {
-      findings.push(
-        error(
-          'media-kind',
-          src,
-          `${reason}: save it as ${role === 'picture' ? 'PNG, JPEG, WebP or GIF' : 'MP3, AAC/M4A, Ogg or WAV'}`,
-        ),
-      );
-    } else if (role === 'picture') checkPicture(src, data, course.Pictures, findings);
-  }
-  checkSounds(course, unit, files, name, findings);
-  return named;
+  const unit = unitRecordOf(course ?? new CourseModel(0, 0, []), check.unit, findings);
+  const uses = usesOf(json);
+  if (course) noQuestions(course, uses, name, findings);
+  // A package whose directory cannot be read holds nothing to compare the course with.
+  if (entryNames) missingFiles(uses, entryNames, check.leftOut ?? [], name, findings);
+  if (course) checkGroups(course, unit, name, findings);
+  checkMedia(uses, files, findings);
+  if (course) checkSounds(course, unit, files, name, findings);
+  return new Set(uses.map((u) => fileKey(u.src)));
 }
 
-/** All findings of a unit, errors and warnings, in the order they are found. */
+/** All findings of a unit, errors and warnings: every one that can be found, in the order they are found. */
 export async function checkUnit(check: UnitToCheck): Promise<Finding[]> {
+  const survey = await surveyPackage(check.packageBytes, packageLimits);
   const findings: Finding[] = [];
-  let files: Array<{ name: string; data: Uint8Array }>;
-  try {
-    const entries = listPackageEntries(check.packageBytes, packageLimits);
-    const total = entries.reduce((sum, e) => sum + e.size, 0);
-    if (total > defaultCacheBounds.maxBytes) {
-      findings.push(
-        error(
-          'package',
-          '(package)',
-          `${(total / 1024 / 1024).toFixed(0)} MB unpacked, more than the ${defaultCacheBounds.maxBytes / 1024 / 1024} MB the phone keeps of units: make pictures and sounds smaller or split the unit`,
-        ),
-      );
-    }
-    files = await unpackFiles(check.packageBytes, entries);
-  } catch (e) {
-    const message = (e as Error).message;
-    if (/not a zip file|broken|truncated/.test(message))
-      throw new InputError(`damaged package: ${message.replace(/^course package refused: /, '')}`);
-    findings.push(error('package', '(package)', `${message}: write the package with npm run course -- pack`));
-    return findings;
+  const unpacked = survey.files.reduce((sum, f) => sum + f.data.byteLength, 0);
+  if (unpacked > defaultCacheBounds.maxBytes) {
+    findings.push(
+      error(
+        'package',
+        '(package)',
+        `${(unpacked / 1024 / 1024).toFixed(0)} MB unpacked, more than the ${defaultCacheBounds.maxBytes / 1024 / 1024} MB the phone keeps of units: make pictures and sounds smaller or split the unit`,
+      ),
+    );
   }
-  const byKey = new Map(files.map((f) => [fileKey(f.name), f.data]));
-  const entryNames = files.map((f) => f.name);
+  findings.push(...survey.findings);
+  const byKey = new Map(survey.files.map((f) => [fileKey(f.name), f.data]));
+  const entryNames = survey.names?.filter((n) => !n.endsWith('/'));
   const named = check.course ? checkCourse({ ...check, course: check.course }, byKey, entryNames, findings) : undefined;
+  for (const { name, reason } of check.leftOut ?? []) {
+    if (named?.has(fileKey(name)))
+      findings.push(
+        error('left-out', name, `${reason}, and the course JSON names it: put the file itself in the folder`),
+      );
+    else findings.push(warning('left-out', name, reason));
+  }
   const byLowerCase = new Map<string, string>();
-  for (const name of entryNames) {
+  for (const name of entryNames ?? []) {
     if (named && !named.has(fileKey(name)))
       findings.push(
         warning('unnamed-file', name, 'nothing in the course JSON names it: name it there or leave it out'),

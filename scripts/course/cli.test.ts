@@ -1,10 +1,22 @@
-import { execFile } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CourseContent } from '../../server/content.ts';
+import { maxPackageFileBytes } from './limits.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const example = join(root, 'docs/example_unit');
@@ -41,7 +53,7 @@ describe('npm run course', () => {
     expect(checked).toEqual({ status: 0, stdout: `${first}: passes every check\n`, stderr: '' });
   });
 
-  it('passes every sample unit of the development server', async () => {
+  it('passes every sample unit of the development server, warned only of its 480-pixel pictures on the larger tiles', async () => {
     const content = new CourseContent(join(root, 'server/content'));
     const units = content.catalogue.books.flatMap((b) => b.units);
     const runs = await Promise.all(
@@ -55,11 +67,33 @@ describe('npm run course', () => {
           settings,
           JSON.stringify({ maxtime: unit.maxtime, iszhunit: unit.iszhunit, mediatype: unit.mediatype }),
         );
-        return course('check', zip, join(content.resDir, `new_course_res/gjson/${unit.id}.json`), '--unit', settings);
+        return course(
+          'check',
+          zip,
+          join(content.resDir, `new_course_res/gjson/${unit.id}.json`),
+          '--unit',
+          settings,
+          '--json',
+        );
       }),
     );
-    expect(runs.map((r) => r.stdout)).toEqual(
-      units.map((u) => `${join(work, 'samples', `${u.id}.zip`)}: passes every check\n`),
+    // The generator draws every picture 480 pixels wide: enough for four to a group, short of one or two.
+    const verdicts = runs.map((r) => {
+      const report = JSON.parse(r.stdout) as { errors: number; findings: Array<{ kind: string; message: string }> };
+      const kinds = new Set(report.findings.map((f) => `${f.kind}: ${f.message.replace(/ design units.*/, '')}`));
+      return { status: r.status, errors: report.errors, kinds: [...kinds] };
+    });
+    expect(verdicts).toEqual(
+      units.map((u) => ({
+        status: 0,
+        errors: 0,
+        kinds:
+          u.photocount === 4
+            ? []
+            : [
+                `picture-size: 480 pixels wide, less than the ${u.photocount === 1 ? 584 : 520} its tile of ${u.photocount === 1 ? '292 × 219' : '260 × 195'}`,
+              ],
+      })),
     );
   });
 
@@ -152,5 +186,101 @@ describe('npm run course', () => {
       `course check of 1,000 files: ${seconds.toFixed(1)} s, process start included (machine shared with other test runs)`,
     );
     expect(run).toEqual({ status: 0, stdout: `${unit}: passes every check\n`, stderr: '' });
+  });
+
+  /** A copy of the example unit to break. */
+  const exampleCopy = (name: string): string => {
+    const dir = join(work, name);
+    cpSync(example, dir, { recursive: true });
+    return dir;
+  };
+
+  it('gives the same exit status with --json as without, for a pass, a warning, an error and unreadable input', async () => {
+    const warned = exampleCopy('status-warned');
+    writeFileSync(join(warned, 'notes.txt'), 'draft');
+    const failed = exampleCopy('status-failed');
+    rmSync(join(failed, 'sounds/g1_p1_zh.mp3'));
+    const unreadable = exampleCopy('status-unreadable');
+    writeFileSync(join(unreadable, 'course.json'), '{');
+    const cases: Array<[string, number]> = [
+      [example, 0],
+      [warned, 0],
+      [failed, 1],
+      [unreadable, 2],
+    ];
+    const runs = await Promise.all(cases.flatMap(([dir]) => [course('check', dir), course('check', dir, '--json')]));
+    expect(runs.map((r) => r.status)).toEqual(cases.flatMap(([, status]) => [status, status]));
+    const failedJson = JSON.parse(runs[5].stdout) as { errors: number; findings: Array<{ entry: string }> };
+    expect(failedJson.errors).toBe(1);
+    expect(failedJson.findings.map((f) => f.entry)).toEqual(['sounds/g1_p1_zh.mp3']);
+  });
+
+  it('pack that fails its check leaves the package already there as it was, and writes no stray file', async () => {
+    const unit = exampleCopy('pack-over');
+    const out = join(work, 'pack-over-out');
+    mkdirSync(out);
+    const zip = join(out, 'unit.zip');
+    expect((await course('pack', unit, zip)).status).toBe(0);
+    const good = readFileSync(zip);
+
+    // The same unit with a picture replaced by a sound: the package must not change.
+    copyFileSync(join(unit, 'sounds/g1_p1_en.mp3'), join(unit, 'pictures/g1_p2.png'));
+    const failed = await course('pack', unit, zip);
+    expect(failed.status).toBe(1);
+    expect(failed.stdout).toContain('error   pictures/g1_p2.png: not a picture (mp3)');
+    expect(failed.stdout).toContain(`${zip} not written: correct the errors above first`);
+    expect(readFileSync(zip).equals(good)).toBe(true);
+
+    // A folder that cannot be written: the old package stays, and no temporary file is left behind.
+    copyFileSync(join(example, 'pictures/g1_p2.png'), join(unit, 'pictures/g1_p2.png'));
+    writeFileSync(join(unit, 'notes.txt'), 'a file nothing names makes another package');
+    const unwritable = await course('pack', unit, join(out, 'no-such-folder', 'unit.zip'));
+    expect(unwritable).toMatchObject({
+      status: 2,
+      stderr: expect.stringMatching(/cannot write the package \(ENOENT\)/),
+    });
+    const repacked = await course('pack', unit, zip);
+    expect(repacked.status).toBe(0);
+    expect(readFileSync(zip).equals(good)).toBe(false);
+    expect(readdirSync(out)).toEqual(['unit.zip']);
+  });
+
+  it('refuses a path that is no regular file before reading it, and reads no input past the largest package', async () => {
+    const pipe = join(work, 'pipe.zip');
+    execFileSync('mkfifo', [pipe]);
+    const huge = join(work, 'huge.zip');
+    writeFileSync(huge, '');
+    truncateSync(huge, maxPackageFileBytes + 1);
+    const runs = await Promise.all([
+      course('check', '/dev/zero'),
+      course('check', pipe),
+      course('check', join(example, 'pictures/g1_p1.png'), '/dev/zero'),
+      course('check', huge),
+    ]);
+    expect(runs).toEqual([
+      { status: 2, stdout: '', stderr: '/dev/zero: not a regular file; give the package itself\n' },
+      { status: 2, stdout: '', stderr: `${pipe}: not a regular file; give the package itself\n` },
+      { status: 2, stdout: '', stderr: '/dev/zero: not a regular file; give the JSON file itself\n' },
+      {
+        status: 2,
+        stdout: '',
+        stderr: `${huge}: longer than ${Math.round(maxPackageFileBytes / 1024 / 1024)} MB, more than the app takes of a package\n`,
+      },
+    ]);
+  });
+
+  it('reports a symbolic link in a unit folder as not packed, not as a missing file', async () => {
+    const unit = exampleCopy('linked');
+    rmSync(join(unit, 'pictures/g1_p1.png'));
+    symlinkSync(join(example, 'pictures/g1_p1.png'), join(unit, 'pictures/g1_p1.png'));
+    symlinkSync(join(example, 'unit.json'), join(unit, 'spare.json'));
+    const run = await course('check', unit);
+    expect(run.status).toBe(1);
+    expect(run.stdout.split('\n')).toEqual([
+      'error   pictures/g1_p1.png: symbolic link, not packed, and the course JSON names it: put the file itself in the folder',
+      'warning spare.json: symbolic link, not packed',
+      `${unit}: fails, 1 error, 1 warning`,
+      '',
+    ]);
   });
 });

@@ -6,7 +6,8 @@
  * Exit status: 0 when the unit passes (warnings allowed), 1 on an error in the unit, 2 when the
  * input cannot be read at all.
  */
-import { writeFileSync } from 'node:fs';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { buildUnitPackage } from '../../server/package_builder.ts';
 import { checkUnit, type Finding, type UnitToCheck } from './check.ts';
 import { formatFindings, summaryLine } from './report.ts';
@@ -48,6 +49,7 @@ function unitFrom(path: string, coursePath: string | undefined, unitPath: string
       packageBytes: new Uint8Array(buildUnitPackage(courseOrNothing(folder.course.json), folder.files)),
       course: coursePath === undefined ? folder.course : readJsonFile(coursePath),
       unit: unit ?? folder.unit,
+      leftOut: folder.leftOut,
     };
   }
   return {
@@ -91,6 +93,21 @@ async function check(args: Args): Promise<number> {
   return report(path, findings, args.options.has('--json'));
 }
 
+/**
+ * Writes the package beside its place under a temporary name and renames it into place: a package
+ * already there stays whole until the new one is complete, also when the write fails.
+ */
+function writeWhole(out: string, bytes: Uint8Array): void {
+  const temporary = join(dirname(out), `.${basename(out)}.${process.pid}.tmp`);
+  try {
+    writeFileSync(temporary, bytes);
+    renameSync(temporary, out);
+  } catch (e) {
+    rmSync(temporary, { force: true });
+    throw new InputError(`${out}: cannot write the package (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
+  }
+}
+
 async function pack(args: Args): Promise<number> {
   const [dir, out, extra] = args.positional;
   if (dir === undefined || out === undefined || extra !== undefined) throw new InputError(usage);
@@ -100,17 +117,14 @@ async function pack(args: Args): Promise<number> {
     packageBytes: new Uint8Array(bytes),
     course: folder.course,
     unit: folder.unit,
+    leftOut: folder.leftOut,
   });
   const status = report(out, findings, false);
   if (status !== 0) {
     console.log(`${out} not written: correct the errors above first`);
     return status;
   }
-  try {
-    writeFileSync(out, bytes);
-  } catch (e) {
-    throw new InputError(`${out}: cannot write the package (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
-  }
+  writeWhole(out, bytes);
   console.log(`${out} written: ${folder.files.length} files, ${bytes.length} bytes`);
   return 0;
 }

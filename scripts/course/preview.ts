@@ -38,6 +38,7 @@ export async function preview(positional: string[], inPlaceOf: string | undefine
     packageBytes: new Uint8Array(packageBytes),
     course: folder.course,
     unit: folder.unit,
+    leftOut: folder.leftOut,
   });
   for (const line of formatFindings(findings)) console.log(line);
   console.log(summaryLine(dir, findings));
@@ -111,7 +112,7 @@ export async function preview(positional: string[], inPlaceOf: string | undefine
     inPlaceOf === undefined ? `the first course, "${basename(resolve(dir))}"` : `unit ${inPlaceOf}'s course`;
   console.log(`Preview: ${address}  (Ctrl+C stops it)`);
   console.log(
-    `Sign in with the mobile number ${previewMobile} and the SMS code ${previewSmsCode}; ${where} is on the home screen, and 开始学习 opens the unit.`,
+    `Sign in: tick the agreement, enter the mobile number ${previewMobile}, tap "验证码", type the SMS code ${previewSmsCode} and tap "登录"; ${where} is on the home screen, and "开始学习" opens the unit.`,
   );
   const stop = () => void app.close().then(() => db.close());
   process.once('SIGINT', stop);

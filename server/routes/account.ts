@@ -4,7 +4,7 @@ import { drawCaptcha, newCaptchaCode } from '../captcha.ts';
 import { DAY_MS } from '../db.ts';
 import { fail, ok, type Body, type Envelope } from '../envelope.ts';
 import { identityHash, processIdentityKey } from '../identity_key.ts';
-import { nicknameProblem } from '../nickname.ts';
+import { readNickname } from '../nickname.ts';
 import { dayStart, formatDate } from '../time.ts';
 import { sameText, sha256, type RouteContext, type StudentRow } from './context.ts';
 
@@ -175,9 +175,9 @@ export function accountRoutes(ctx: RouteContext): void {
 
   guarded('student/rename', ({ body, student, req }) => {
     const newname = body.text('newname', '昵称', { missing: '昵称不能为空' });
-    const problem = nicknameProblem(newname);
-    if (problem) return fail('400', problem);
-    q.setUsername.run(newname, student.id);
+    const nickname = readNickname(newname);
+    if ('problem' in nickname) return fail('400', nickname.problem);
+    q.setUsername.run(nickname.name, student.id);
     return ok(ctx.studentData(getStudent(student.id), req), '修改成功');
   });
 
