@@ -1,9 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { board, openUnit, openUnitOnStoppedClock, tapAnswer } from './learn_support';
 import { freshMobile, pressBack, seedSignedIn, startOnStoppedClock } from './support';
 
 /** What the app said to a screen reader, one entry per node of its live region. */
 const announced = (page: Page) => page.getByTestId('announcer').locator(':scope > *').allInnerTexts();
+
+/** Signs a new learner in and opens the home screen on a stopped clock, its first-use tips seen. */
+async function openHome(page: Page, request: APIRequestContext): Promise<void> {
+  await seedSignedIn(page, request, freshMobile(), { keyBoolShowPlayTips: false, keyBoolShowScrollTips: false });
+  await startOnStoppedClock(page, page.getByTestId('course-pager'));
+}
 
 /** The focused element's role and accessible name, as a screen reader would start reading. */
 async function focused(page: Page): Promise<string> {
@@ -66,8 +72,7 @@ test('focus moves to the title of each new screen, and back to the screen that c
   page,
   request,
 }) => {
-  await seedSignedIn(page, request, freshMobile(), { keyBoolShowPlayTips: false, keyBoolShowScrollTips: false });
-  await startOnStoppedClock(page, page.getByTestId('course-pager'));
+  await openHome(page, request);
   expect(await focused(page)).toBe('heading 首页');
 
   await page.locator('nav').getByRole('button', { name: '排行' }).click();
@@ -84,8 +89,7 @@ test('focus moves to the title of each new screen, and back to the screen that c
 });
 
 test('a dialog takes focus, keeps Tab inside and gives focus back when it closes', async ({ page, request }) => {
-  await seedSignedIn(page, request, freshMobile(), { keyBoolShowPlayTips: false, keyBoolShowScrollTips: false });
-  await startOnStoppedClock(page, page.getByTestId('course-pager'));
+  await openHome(page, request);
   await page.locator('nav').getByRole('button', { name: '我', exact: true }).click();
   await page.clock.runFor(400);
   await page.getByRole('button', { name: '设置' }).click();
@@ -117,8 +121,7 @@ test('a toast is added to a live region that was there before it, so that it is 
   page,
   request,
 }) => {
-  await seedSignedIn(page, request, freshMobile(), { keyBoolShowPlayTips: false, keyBoolShowScrollTips: false });
-  await startOnStoppedClock(page, page.getByTestId('course-pager'));
+  await openHome(page, request);
   await page.evaluate(() =>
     document.querySelectorAll('[aria-live]').forEach((el) => el.setAttribute('data-before', '')),
   );

@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import styles from './announcer.module.css';
 
 interface Announcement {
   id: number;
@@ -44,7 +43,7 @@ export function LiveAnnouncer() {
     () => messages,
   );
   return (
-    <div className={styles.region} role="log" aria-live="polite" data-testid="announcer">
+    <div className="visually-hidden" role="log" aria-live="polite" data-testid="announcer">
       {shown.map((m) => (
         <div key={m.id}>{m.text}</div>
       ))}
