@@ -14,6 +14,8 @@
  *   initial JS gzip            the entry script and its module preloads, gzip level 9
  *
  *   npm run bench:learn        (RUNS=5 by default; BENCH_PORT=8231; CHROMIUM_PATH to pick the browser)
+ *   SMOKE=1                    one run at normal speed, four taps a board (into its second group) and one
+ *                              auto-play pause: that the bench still runs
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -23,16 +25,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { chromiumPath } from '../scripts/chromium_path';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const runs = Math.max(1, Number(process.env.RUNS ?? 5));
+const smoke = process.env.SMOKE === '1';
+const runs = smoke ? 1 : Math.max(1, Number(process.env.RUNS ?? 5));
+const cpuRates = smoke ? [1] : [1, 4];
 const port = Number(process.env.BENCH_PORT ?? 8231);
 const base = `http://127.0.0.1:${port}/`;
 const exerciseUnit = 'c1u3';
 const reviewUnit = 'c2u3';
 /** Taps per exercise board before the board is left (the unit has 8 sentences; the last ends it). */
-const tapsPerBoard = 7;
+const tapsPerBoard = smoke ? 4 : 7;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -317,8 +322,21 @@ async function measurePauses(browser: Browser, throttle: number, account: Accoun
   await post('dev/setprogress', { unitid: reviewUnit }, account.token);
   const { context, page } = await newPage(browser, throttle, account);
   await openBoard(page);
-  // the review unit plays its sentences by itself up to the end dialog
-  await page.getByRole('dialog').waitFor({ timeout: 120_000 });
+  if (smoke) {
+    // one pause is enough to know the figure still comes
+    await page.waitForFunction(
+      () => {
+        const media = (window as unknown as { __bench: Recorded }).__bench.media;
+        const ended = media.findIndex((m) => m.type === 'ended');
+        return ended >= 0 && media.slice(ended).some((m) => m.type === 'playing');
+      },
+      null,
+      { timeout: 60_000 },
+    );
+  } else {
+    // the review unit plays its sentences by itself up to the end dialog
+    await page.getByRole('dialog').waitFor({ timeout: 120_000 });
+  }
   const media = (await recorded(page)).media;
   const out: number[] = [];
   media.forEach((m, i) => {
@@ -335,16 +353,18 @@ async function main(): Promise<void> {
   const distDir = path.join(tmp, 'dist');
   const gzip = await buildApp(distDir);
   const server = await startServer(distDir, path.join(tmp, 'data'));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  let browser: Browser | undefined;
   try {
+    // Within the try: a browser that cannot start must not leave the server running.
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
     const learner = await signIn('13700000001', exerciseUnit);
     const reviewer = await signIn('13700000002', reviewUnit);
     console.log(
@@ -352,7 +372,7 @@ async function main(): Promise<void> {
     );
     console.log('DevTools features on: CPU throttling only (rate 1 = off); no network capture, no tracing');
     console.log(`initial JS gzip: ${(gzip / 1024).toFixed(1)} KB`);
-    for (const throttle of [1, 4]) {
+    for (const throttle of cpuRates) {
       console.log(`\nCPU ${throttle === 1 ? 'normal speed' : `throttled ${throttle}×`}`);
       const start = await measureStart(browser, throttle);
       console.log(`  navigation → logo drawn:         ${figure(start.drawn)}`);
@@ -366,7 +386,7 @@ async function main(): Promise<void> {
       console.log(`  auto-play pause (700 ms wanted): ${figure(await measurePauses(browser, throttle, reviewer))}`);
     }
   } finally {
-    await browser.close();
+    await browser?.close();
     server.kill();
     rmSync(tmp, { recursive: true, force: true });
   }

@@ -9,8 +9,10 @@ export interface LoopbackRequest {
 /** The part of Node's ServerResponse the handlers use. */
 export interface LoopbackResponse {
   writeHead(status: number, headers?: Record<string, string>): unknown;
-  write(chunk: Uint8Array | string): unknown;
+  write(chunk: Uint8Array | string, written?: () => void): unknown;
   end(chunk?: Uint8Array | string): unknown;
+  /** Breaks the connection, as a reset link does. */
+  destroy(): unknown;
   /** 'close' also fires when the client drops the connection before the end. */
   on(event: 'close', listener: () => void): unknown;
   readonly writableFinished: boolean;

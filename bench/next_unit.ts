@@ -16,6 +16,8 @@
  *   CASES=reopen npm run bench:next-unit   only the reopen (each run still stores the unit first, on
  *                                          the first link, to have something to reopen)
  *   REOPENS=5                              reopens per run and CPU rate (1 by default)
+ *   SMOKE=1                                one run on the first link, without the 3 s on the end dialog,
+ *                                          the next unit padded by 0.1 MB: that the bench still runs
  *
  * For the reopen it also prints where the time went, from the page's own records: each request of
  * the reopen by its Resource Timing (start → end, from the tap; under the DevTools throttling the
@@ -32,9 +34,11 @@ import { CourseContent } from '../server/content';
 import { openDb } from '../server/db';
 import { systemClock } from '../server/time';
 import { median, noise } from './bench_data';
+import { chromiumPath } from '../scripts/chromium_path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const runs = Math.max(1, Number(process.env.RUNS ?? 2));
+const smoke = process.env.SMOKE === '1';
+const runs = smoke ? 1 : Math.max(1, Number(process.env.RUNS ?? 2));
 /** Reopens of the stored unit per run and CPU rate (more figures for the price of one download). */
 const reopens = Math.max(1, Number(process.env.REOPENS ?? 1));
 const port = Number(process.env.PORT ?? 8221);
@@ -48,7 +52,7 @@ const linkOf = (mbit: number, latency: number): Link => ({
   label: `${mbit} Mbit/s, ${latency} ms`,
   conditions: { offline: false, latency, downloadThroughput: (mbit * 1e6) / 8, uploadThroughput: (mbit * 1e6) / 8 },
 });
-const links = [linkOf(10, 50), linkOf(2, 150)];
+const links = smoke ? [linkOf(10, 50)] : [linkOf(10, 50), linkOf(2, 150)];
 const reopenOnly = (process.env.CASES ?? '').trim() === 'reopen';
 if (process.env.CASES !== undefined && !reopenOnly) throw new Error('CASES: only "reopen" is known');
 
@@ -322,7 +326,7 @@ async function measure(
       await start.session.close();
       if (reopenOnly) continue;
       add(`${link.label} | "下一关" at once`, await nextUnitRun(browser, origin, link, 0));
-      add(`${link.label} | "下一关" after 3 s`, await nextUnitRun(browser, origin, link, 3000));
+      if (!smoke) add(`${link.label} | "下一关" after 3 s`, await nextUnitRun(browser, origin, link, 3000));
     }
   }
 }
@@ -331,12 +335,12 @@ async function main(): Promise<void> {
   const contentDir = mkdtempSync(path.join(tmpdir(), 'bench-next-unit-'));
   cpSync(path.join(root, 'server/content'), contentDir, { recursive: true });
   // The next unit padded to about 10 MB with stored entries its course JSON does not name.
-  for (let i = 0; i < 10; i++)
-    writeFileSync(path.join(contentDir, 'media', nextUnit, `pad_${i}.bin`), noise(1_000_000, i + 1));
+  for (let i = 0; i < (smoke ? 1 : 10); i++)
+    writeFileSync(path.join(contentDir, 'media', nextUnit, `pad_${i}.bin`), noise(smoke ? 100_000 : 1_000_000, i + 1));
   const content = new CourseContent(contentDir);
   const size = content.unitPackage(nextUnit)?.bytes.length ?? 0;
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-quic',

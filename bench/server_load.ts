@@ -7,6 +7,7 @@
  * milliseconds, as autocannon records them.
  *
  *   npm run bench:server     (SECONDS=5 per scenario, CONNECTIONS=8; BENCH_PORT to pick the port)
+ *   SMOKE=1                  1 s per scenario, 2 connections: that the bench still runs
  *
  * The server is started with the SMS and captcha limits raised far above the load, so that every
  * picture request really draws a picture (the bytes per reply and the last reply's type show it).
@@ -20,8 +21,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const seconds = Math.min(60, Math.max(1, Number(process.env.SECONDS ?? 5)));
-const connections = Math.min(64, Math.max(1, Number(process.env.CONNECTIONS ?? 8)));
+const smoke = process.env.SMOKE === '1';
+const seconds = smoke ? 1 : Math.min(60, Math.max(1, Number(process.env.SECONDS ?? 5)));
+const connections = smoke ? 2 : Math.min(64, Math.max(1, Number(process.env.CONNECTIONS ?? 8)));
 const MOBILE = '13800138000';
 const SMS_CODE = '123456';
 

@@ -7,37 +7,37 @@
  * (which needs the capture). Prints medians, and the long tasks seen during the opens.
  *
  *   npm run bench:unit-open            (RUNS=15 by default; CHROMIUM_PATH to pick the browser)
+ *   SMOKE=1                            one run of a 2-group package: that the bench still runs
  */
-import { chromium } from '@playwright/test';
 import { zipSync } from 'fflate';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { startLoopbackServer } from './loopback_server.mjs';
-import { median, noise } from './bench_data';
+import { median, mp3Like, pngLike } from './bench_data';
+import { buildUnitOpenPage, launchBenchBrowser, unitOpenPageFile } from './unit_open_page';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const pageDir = path.join(here, 'unit_open_page');
 const outDir = path.join(root, 'node_modules/.tmp/bench-unit-open');
-const runs = Math.max(1, Number(process.env.RUNS ?? 15));
+const smoke = process.env.SMOKE === '1';
+const runs = smoke ? 1 : Math.max(1, Number(process.env.RUNS ?? 15));
+const groupCount = smoke ? 2 : 10;
 const unitId = 'bench_u1';
 
-/** 10 groups of 4 pictures and 4 sentences: 80 media files, about 10 MB, stored as media zips usually are. */
+/** Groups of 4 pictures and 4 sentences (10 groups: 80 media files, about 10 MB), stored as media zips usually are. */
 function makeUnit(): { zip: Uint8Array; json: string; audioSrc: string; audioLength: number; pictureSrc: string } {
   const entries: Record<string, Uint8Array> = {};
   const groups = [];
   let seed = 7;
-  for (let g = 0; g < 10; g++) {
+  for (let g = 0; g < groupCount; g++) {
     const audio = [];
     const images = [];
     for (let k = 0; k < 4; k++) {
       const name = `g${g}_${k}`;
       const pic = `${unitId}/img/${name}.png`;
       const snd = `${unitId}/audio/${name}.mp3`;
-      entries[pic] = noise(90_000 + (((g * 4 + k) * 7919) % 90_000), seed++);
-      entries[snd] = noise(80_000 + (((g * 4 + k) * 104_729) % 100_000), seed++);
+      entries[pic] = pngLike(90_000 + (((g * 4 + k) * 7919) % 90_000), seed++);
+      entries[snd] = mp3Like(80_000 + (((g * 4 + k) * 104_729) % 100_000), seed++);
       images.push({ src: pic, name });
       audio.push({ src: snd, name });
     }
@@ -54,26 +54,8 @@ function makeUnit(): { zip: Uint8Array; json: string; audioSrc: string; audioLen
   };
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
-
 async function main(): Promise<void> {
-  await build({
-    configFile: false,
-    root: pageDir,
-    base: './',
-    logLevel: 'warn',
-    resolve: {
-      alias: [
-        { find: /^.*\/route\/route_config(\.ts)?$/, replacement: path.join(pageDir, 'route_config_stub.mjs') },
-        { find: /^.*\/common\/global_data(\.ts)?$/, replacement: path.join(pageDir, 'global_data_stub.mjs') },
-      ],
-    },
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildUnitOpenPage(outDir);
 
   const unit = makeUnit();
   const server = await startLoopbackServer((req, res) => {
@@ -89,20 +71,14 @@ async function main(): Promise<void> {
     };
     if (url === `/res/new_course_res/gzip/${unitId}.zip`) return send('application/zip', unit.zip);
     if (url === `/res/new_course_res/gjson/${unitId}.json`) return send('application/json', unit.json);
-    const file = path.join(outDir, url === '/' ? 'index.html' : path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
-    readFile(file).then(
-      (data) => send(types[path.extname(file)] ?? 'application/octet-stream', data),
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
+    void unitOpenPageFile(outDir, url).then((file) => {
+      if (file) return send(file.type, file.data);
+      res.writeHead(404);
+      res.end();
+    });
   });
 
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const page = await browser.newPage();
     page.on('pageerror', (err) => console.error('page error:', err.message));
@@ -119,7 +95,7 @@ async function main(): Promise<void> {
 
     const mb = (unit.zip.byteLength / 1e6).toFixed(1);
     console.log(
-      `package: ${mb} MB, 80 media files (stored), course JSON ${unit.json.length} bytes; ${runs} runs per link`,
+      `package: ${mb} MB, ${groupCount * 8} media files (stored), course JSON ${unit.json.length} bytes; ${runs} runs per link`,
     );
 
     // One full open, then read back what it stored through the same port, to know the figures are of real work.
@@ -130,8 +106,10 @@ async function main(): Promise<void> {
       unit.audioLength,
       unit.pictureSrc,
     ] as [string, string, number, string]);
+    // Figures of an open that stored the wrong thing would mislead.
+    if (problems.length > 0) throw new Error(`the stored files did not read back: ${problems.join('; ')}`);
     console.log(
-      `check: ${problems.length === 0 ? 'stored files read back correctly' : problems.join('; ')} (last progress ${first.lastProgress}, ${first.groups} groups)`,
+      `check: stored files read back correctly (last progress ${first.lastProgress}, ${first.groups} groups)`,
     );
 
     const cdp = await page.context().newCDPSession(page);

@@ -8,6 +8,7 @@
  * costs by itself) and an honest 39 MB entry.
  *
  *   npm run bench:zip-bomb            (CHROMIUM_PATH to pick the browser)
+ *   SMOKE=1                           a bomb of 64 MiB and an honest entry of 0.6 MB: that the bench still runs
  */
 import { chromium } from '@playwright/test';
 import { zipSync } from 'fflate';
@@ -20,12 +21,14 @@ import { build } from 'vite';
 import { fixtureZip } from '../src/repository/package_fixtures';
 import { listPackageEntries, unpackFiles } from '../src/repository/unit_package';
 import { startLoopbackServer } from './loopback_server.mjs';
+import { chromiumPath } from '../scripts/chromium_path';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pageDir = path.join(here, 'zip_bomb_page');
 const outDir = path.join(here, '..', 'node_modules/.tmp/bench-zip-bomb');
 
 const MB = 1024 * 1024;
+const smoke = process.env.SMOKE === '1';
 
 /** Raw deflate of `total` zero bytes, without holding them in memory. */
 async function deflatedZeros(total: number): Promise<Uint8Array> {
@@ -46,7 +49,8 @@ async function deflatedZeros(total: number): Promise<Uint8Array> {
   return new Uint8Array(Buffer.concat(parts));
 }
 
-const bomb = await deflatedZeros(1024 * MB);
+const bombBytes = (smoke ? 64 : 1024) * MB;
+const bomb = await deflatedZeros(bombBytes);
 const zip = fixtureZip([{ name: 'u/bomb.png', data: bomb, method: 8, size: 1000 }]);
 const limits = { maxTotalBytes: 200 * MB, maxEntryBytes: 50 * MB };
 
@@ -75,14 +79,18 @@ const report = (label: string, r: Measured) =>
   console.log(`  ${label}: ${r.outcome}; ${r.ms.toFixed(0)} ms, peak resident memory +${r.growthMb.toFixed(1)} MB`);
 
 const small = fixtureZip([{ name: 'u/a.png', data: await deflatedZeros(1000), method: 8, size: 1000 }]);
-const text = new TextEncoder().encode('hello world, a sentence and a picture. '.repeat(1 << 20));
+const text = new TextEncoder().encode('hello world, a sentence and a picture. '.repeat(smoke ? 1 << 14 : 1 << 20));
 const honest = zipSync({ 'u/a.wav': text }, { level: 6 });
 const cases: Array<[string, string, Uint8Array]> = [
   ['small', 'honest 1,000-byte entry', small],
-  ['bomb', `bomb (${(zip.byteLength / MB).toFixed(2)} MB package, 1 GiB of zeros declared as 1,000 bytes)`, zip],
+  [
+    'bomb',
+    `bomb (${(zip.byteLength / MB).toFixed(2)} MB package, ${bombBytes / MB} MiB of zeros declared as 1,000 bytes)`,
+    zip,
+  ],
   [
     'honest',
-    `honest ${(text.byteLength / MB).toFixed(0)} MB entry deflated to ${(honest.byteLength / MB).toFixed(2)} MB`,
+    `honest ${(text.byteLength / MB).toFixed(1)} MB entry deflated to ${(honest.byteLength / MB).toFixed(2)} MB`,
     honest,
   ],
 ];
@@ -143,7 +151,7 @@ const server = await startLoopbackServer((req, res) => {
   );
 });
 const browserServer = await chromium.launchServer({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 const browser = await chromium.connect(browserServer.wsEndpoint());

@@ -122,14 +122,21 @@ export async function playToEnd(
 }
 
 /** Starts the app with its clock stopped and opens the learner's current unit. */
-export async function openUnitOnStoppedClock(page: Page, unit: string, request: APIRequestContext) {
+export async function openUnitOnStoppedClock(
+  page: Page,
+  unit: string,
+  request: APIRequestContext,
+  settings: Record<string, string> = {},
+) {
   await watchAudio(page);
-  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
+  const signedIn = await seedSignedIn(page, request, freshMobile(), { ...boardTipsSeen, ...settings });
+  const { token } = signedIn;
   await devPost(request, token, 'dev/setprogress', { unitid: unit });
   const startButton = page.getByRole('button', { name: '开始学习' });
   await startOnStoppedClock(page, startButton);
   await startButton.click();
   await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  return signedIn;
 }
 
 /** Signs a new learner in with every board tip seen, moves them to `unit`, watches the audio and opens the unit. */

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { seedSignedIn, shot, storagePrefix } from './support';
+import { installWechatSimulator, pixelsIn, pressBack, seedSignedIn, shot, storagePrefix } from './support';
 
 async function apiPost(
   request: APIRequestContext,
@@ -101,6 +101,36 @@ test('settings: device information and cache cleaning', async ({ page, request }
   await shot(page, '07_cache_cleaned.png');
 });
 
+test("settings: every two neighbouring entries are parted by a visible line of the screen's grey, also on the white band", async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, '13900000242');
+  await openSettings(page);
+  const entries = page.locator('[data-route="/settingPage"] button').filter({ hasText: /\S/ });
+  const boxes = (
+    await entries.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height, name: el.textContent ?? '' };
+      }),
+    )
+  ).filter((b) => b.width > 300);
+  expect(boxes.length).toBeGreaterThanOrEqual(3);
+  let pairs = 0;
+  for (const [upper, lower] of boxes.slice(1).map((b, i) => [boxes[i], b] as const)) {
+    const gap = lower.y - (upper.y + upper.height);
+    // Only the entries that follow one another; the last one stands apart at the bottom.
+    if (gap > 30) continue;
+    pairs++;
+    expect(gap, `${upper.name} / ${lower.name}`).toBeGreaterThanOrEqual(4);
+    const { rgba } = await pixelsIn(page, { x: 0, y: upper.y + upper.height + 1, width: 360, height: gap - 2 });
+    const white = rgba.filter((v, i) => i % 4 !== 3 && v > 250).length;
+    expect(white, `white between ${upper.name} and ${lower.name}`).toBe(0);
+  }
+  expect(pairs).toBeGreaterThanOrEqual(1);
+});
+
 test('settings: account deletion with a wrong captcha code stays; logout ends on the login screen', async ({
   page,
   request,
@@ -155,4 +185,52 @@ test('report and about pages', async ({ page, request }) => {
   await page.getByRole('button', { name: '关于朗悦' }).click();
   await expect(page.getByText(/^Version \S+$/)).toBeVisible();
   await shot(page, '13_about.png');
+});
+
+test('report page with WeChat installed: "在线客服" shows the chat WeChat opens; the back key closes it and the page stays', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, '13900000240');
+  await installWechatSimulator(page, true);
+  await page.goto('/');
+  await expect(page.getByTestId('course-pager')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '其他' }).click();
+  await page.getByRole('button', { name: '在线客服' }).click();
+  const chat = page.getByRole('dialog', { name: '微信客服' });
+  await expect(chat).toBeVisible();
+  await expect(chat).toContainText(/企业ID \S+/);
+  await expect(chat).toContainText(/https?:\/\/\S+/);
+  await shot(page, 'report_customer_service.png');
+
+  await pressBack(page);
+  await expect(chat).toHaveCount(0);
+  await expect(page.getByText('投诉反馈热线')).toBeVisible();
+
+  // Again, closed by its own button this time; then the back key is the page's and leaves it.
+  await page.getByRole('button', { name: '在线客服' }).click();
+  await chat.getByRole('button', { name: '返回' }).click();
+  await expect(chat).toHaveCount(0);
+  await expect(page.getByText('投诉反馈热线')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByText('投诉反馈热线')).toHaveCount(0);
+});
+
+test.describe('in a browser on a computer', () => {
+  test.use({
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+  });
+
+  test('the device information names the system the browser runs on, not a bare "Android"', async ({
+    page,
+    request,
+  }) => {
+    await seedSignedIn(page, request, '13900000241');
+    await openSettings(page);
+    await page.getByRole('button', { name: /设备信息/ }).click();
+    const row = page.getByText('系统版本', { exact: true }).locator('xpath=..');
+    await expect(row).toBeVisible();
+    await expect(row).toHaveText(/^系统版本Linux( \S+)?$/);
+    await shot(page, 'device_info_computer.png');
+  });
 });

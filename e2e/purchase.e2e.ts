@@ -5,6 +5,14 @@ const paySheet = (page: Page) => page.getByRole('dialog', { name: '微信支付'
 const packageRow = (page: Page, price: string) =>
   page.locator('button[data-commodity-id]').filter({ has: page.getByText(price, { exact: true }) });
 
+/** With WeChat installed, opens the purchase screen from home. */
+async function openPurchase(page: Page): Promise<void> {
+  await installWechatSimulator(page, true, 'purchase_e2e');
+  await page.goto('./');
+  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '购买', exact: true }).click();
+}
+
 test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order list, back home', async ({
   page,
   request,
@@ -86,10 +94,7 @@ test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order li
 test('order list of a learner with a refunded order, after buying one more', async ({ page, request }) => {
   // The development server's demo learner has a paid and a refunded order.
   await seedSignedIn(page, request, '13800138000');
-  await installWechatSimulator(page, true, 'purchase_e2e');
-  await page.goto('./');
-  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: '购买', exact: true }).click();
+  await openPurchase(page);
   await page.getByRole('checkbox', { name: '同意朗悦网络平台协议' }).click();
   await packageRow(page, '¥98').click();
   await paySheet(page).getByRole('button', { name: '支付' }).click();
@@ -107,4 +112,28 @@ test('order list of a learner with a refunded order, after buying one more', asy
   await expect(items.first()).toContainText('月度会员 · 30天畅学');
   await expect(items.first()).not.toContainText('已退款');
   await shot(page, 'order_list_refund.png');
+});
+
+test('the back key while the WeChat Pay sheet shows cancels the payment; the purchase screen stays as it was', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, freshMobile());
+  await openPurchase(page);
+  const agree = page.getByRole('checkbox', { name: '同意朗悦网络平台协议' });
+  await agree.click();
+  await packageRow(page, '¥298').click();
+  await expect(paySheet(page)).toBeVisible();
+
+  await pressBack(page);
+  await expect(paySheet(page)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '购买会员' })).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(2);
+  await expect(agree).toHaveAttribute('aria-checked', 'true');
+
+  // The next back key is the screen's again: it leaves for home, and nothing was paid.
+  await pressBack(page);
+  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.getByText('支付成功!')).toHaveCount(0);
 });

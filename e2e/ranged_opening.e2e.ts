@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { answer, board, coursePlays, listedUnits, readStore, tapAnswer, watchAudio } from './learn_support';
+import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test';
+import { gzipSync } from 'fflate';
+import { answer, board, coursePlays, listedUnits, playToEnd, readStore, tapAnswer, watchAudio } from './learn_support';
 import { boardTipsSeen, devPost, freshMobile, pressBack, seedSignedIn } from './support';
 
 /** A slow link: the sample unit's package of about 200 KB takes about ten seconds. */
@@ -91,6 +92,44 @@ test.describe('a unit that starts before its package has arrived, on a slow link
     expect(await listedUnits(page)).not.toContain(unit);
   });
 
+  test('while the board waits for a later group the home button lies above the veil: a tap opens the exit dialog and "退出" leaves', async ({
+    page,
+    request,
+  }) => {
+    const unit = 'c1u1';
+    await atUnitOnSlowLink(page, request, unit);
+    await holdLaterRanges(page, unit);
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await expect.poll(() => coursePlays(page), { timeout: 30_000 }).toBe(1);
+    await tapAnswer(page, true);
+    const loading = page.getByTestId('loading');
+    await expect(loading).toBeVisible({ timeout: 20_000 });
+
+    // The veil starts under the home button, and the board below it stays covered.
+    const home = page.getByRole('button', { name: '返回首页' });
+    const homeBox = await home.boundingBox();
+    const veilBox = await loading.boundingBox();
+    expect(homeBox && veilBox && veilBox.y >= homeBox.y + homeBox.height).toBe(true);
+    const covered = await page.evaluate(() => {
+      const tile = document.querySelector('[data-testid="board-group"] button');
+      if (!tile) return 'no tile';
+      const r = tile.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('[data-testid="loading"]')
+        ? 'covered'
+        : 'reachable';
+    });
+    expect(covered).toBe('covered');
+
+    // An ordinary tap, which Playwright makes only when nothing lies over the button.
+    await home.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('确定退出学习吗？');
+    await expect(loading).toBeHidden();
+    await dialog.getByRole('button', { name: '退出' }).click();
+    await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
+    await expect(loading).toHaveCount(0);
+  });
+
   test('the back key while the board waits for a later group opens the exit dialog; after "取消" the wait goes on until the group is there', async ({
     page,
     request,
@@ -124,4 +163,131 @@ test.describe('a unit that starts before its package has arrived, on a slow link
     const shown = await countdown.textContent();
     await expect(countdown).not.toHaveText(shown ?? '', { timeout: 10_000 });
   });
+});
+
+interface PackageRequestSeen {
+  range?: string;
+  ifRange?: string;
+  /** The reply's status; undefined for a request that failed. */
+  status?: number;
+}
+
+/** The package's requests of `unit` as the page sent them, in the order they ended. */
+function packageRequests(page: Page, unit: string): PackageRequestSeen[] {
+  const seen: PackageRequestSeen[] = [];
+  const record = async (r: Request, failed: boolean) => {
+    if (!r.url().endsWith(`/gzip/${unit}.zip`)) return;
+    const headers = r.headers();
+    const status = failed ? undefined : (await r.response())?.status();
+    seen.push({ range: headers.range, ifRange: headers['if-range'], status });
+  };
+  page.on('requestfinished', (r) => void record(r, false));
+  page.on('requestfailed', (r) => void record(r, true));
+  return seen;
+}
+
+/** A spoilt answer to a package request, given the server's real reply. */
+type Spoil = (route: Route, real: () => Promise<{ headers: Record<string, string>; body: Buffer }>) => Promise<void>;
+
+/**
+ * Answers the package's requests of `unit` that `picks` takes with the spoilt answers, one each in turn (once the
+ * board plays its first sentence, when `afterStart`); every other request goes through.
+ */
+async function spoil(
+  page: Page,
+  unit: string,
+  picks: (range: string) => boolean,
+  answers: readonly Spoil[],
+  afterStart: boolean,
+): Promise<void> {
+  const left = [...answers];
+  await page.route(`**/gzip/${unit}.zip`, async (route) => {
+    const answer = picks(route.request().headers().range ?? '') ? left.shift() : undefined;
+    if (!answer) return route.continue();
+    if (afterStart) await expect.poll(() => coursePlays(page), { timeout: 30_000 }).toBeGreaterThan(0);
+    await answer(route, async () => {
+      const real = await route.fetch();
+      return { headers: real.headers(), body: await real.body() };
+    });
+  });
+}
+
+async function atUnit(page: Page, request: APIRequestContext, unit: string): Promise<void> {
+  await watchAudio(page);
+  const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
+  await devPost(request, token, 'dev/setprogress', { unitid: unit });
+  await page.goto('./');
+  await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
+}
+
+/** Plays the unit to its end dialog with the board on screen throughout, and waits until it is listed. */
+async function playsThrough(page: Page, unit: string): Promise<void> {
+  await playToEnd(page);
+  await expect(page.getByText('获取课程失败')).toHaveCount(0);
+  await expect.poll(() => listedUnits(page), { timeout: 30_000 }).toContain(unit);
+}
+
+const isSuffixRange = (range: string) => /^bytes=-\d+$/.test(range);
+
+test.describe('a unit in parts over a link that breaks them', () => {
+  test.setTimeout(120_000);
+
+  test('a later range cut halfway is asked for again from where it stopped; the board plays on and never leaves', async ({
+    page,
+    request,
+  }) => {
+    const unit = 'c1u1';
+    await atUnit(page, request, unit);
+    const seen = packageRequests(page, unit);
+    // Half of the range arrives under the whole range's Content-Range and the reply ends; the next try meets a reset.
+    const halfThenEnd: Spoil = async (route, real) => {
+      const { headers, body } = await real();
+      await route.fulfill({ status: 206, headers, body: body.subarray(0, body.length >> 1) });
+    };
+    await spoil(page, unit, isLaterRange, [halfThenEnd, (route) => route.abort('connectionreset')], true);
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await playsThrough(page, unit);
+    const later = seen.filter((r) => r.range !== undefined && isLaterRange(r.range));
+    expect(later.map((r) => r.status)).toEqual([206, undefined, 206]);
+    const [first, cut, resumed] = later.map((r) =>
+      /^bytes=(\d+)-(\d+)$/
+        .exec(r.range ?? '')
+        ?.slice(1)
+        .map(Number),
+    );
+    // Asked again for what was missing, up to the same end, of the same version; no whole download.
+    expect(cut?.[0]).toBeGreaterThan(first?.[0] ?? Infinity);
+    expect(resumed).toEqual(cut);
+    expect(later[0].ifRange).toMatch(/^"/);
+    expect(later.map((r) => r.ifRange)).toEqual(Array(3).fill(later[0].ifRange));
+    expect(seen.filter((r) => r.range === undefined)).toEqual([]);
+  });
+
+  for (const [which, picks, afterStart] of [
+    ['its end', isSuffixRange, false],
+    ['a later range', isLaterRange, true],
+  ] as const) {
+    test(`a 206 in gzip for ${which} is followed by the whole download; the unit plays through`, async ({
+      page,
+      request,
+    }) => {
+      const unit = 'c1u2';
+      await atUnit(page, request, unit);
+      const seen = packageRequests(page, unit);
+      const gzipped: Spoil = async (route, real) => {
+        const { headers, body } = await real();
+        const coded = Buffer.from(gzipSync(body));
+        await route.fulfill({
+          status: 206,
+          headers: { ...headers, 'content-encoding': 'gzip', 'content-length': String(coded.length) },
+          body: coded,
+        });
+      };
+      await spoil(page, unit, picks, [gzipped], afterStart);
+      await page.getByRole('button', { name: '开始学习' }).click();
+      await playsThrough(page, unit);
+      // The whole package, asked for without a range, once.
+      expect(seen.filter((r) => r.range === undefined).map((r) => r.status)).toEqual([200]);
+    });
+  }
 });

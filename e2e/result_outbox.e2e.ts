@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { answer, board, openUnit, playToEnd, startFromHome, watchAudio } from './learn_support';
+import { keptOnPhone } from './outbox_support';
 import {
   boardTipsSeen,
   devPost,
@@ -12,20 +13,12 @@ import {
 } from './support';
 
 const saveRoute = '**/api/course/saveprogress';
-const outboxKey = `${storagePrefix}keyObjectResultOutbox`;
 
 /** The learner's progress in course c1 as the server counts it. */
 async function serverProgress(request: APIRequestContext, token: string): Promise<number> {
   const res = await request.post('api/base/getcourseinfo', { headers: { Authorization: token } });
   const json = (await res.json()) as { data: { id: string; progress: number }[] };
   return json.data.find((c) => c.id === 'c1')?.progress ?? -1;
-}
-
-/** The kept results on the phone: the units of each learner's list. */
-async function storedOutbox(page: Page): Promise<Record<string, string[]>> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), outboxKey);
-  const all = JSON.parse(text ?? '{}') as Record<string, { unitid: string }[]>;
-  return Object.fromEntries(Object.entries(all).map(([learner, list]) => [learner, list.map((r) => r.unitid)]));
 }
 
 /** Signs the phone out as logout leaves it (no token, no user record) and restarts the app. */
@@ -78,7 +71,7 @@ test('a pass whose save is refused is kept, sent once the server is back, and ne
   await shot(page, 'end_dialog_saved_later.png');
   // Tried a few times before it was kept, under the first learner.
   expect(refusedSaves).toBeGreaterThan(1);
-  expect(await storedOutbox(page)).toEqual({ [first.user.id]: ['c1u1'] });
+  expect(await keptOnPhone(page)).toEqual({ [first.user.id]: ['c1u1'] });
   expect(await serverProgress(request, first.token)).toBe(progressBefore);
 
   // The server is back; from here on every save that leaves the phone is counted, with whose token it went.
@@ -100,7 +93,7 @@ test('a pass whose save is refused is kept, sent once the server is back, and ne
   await secondHome;
   await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
   expect(sentWith).toEqual([]);
-  expect(await storedOutbox(page)).toEqual({ [first.user.id]: ['c1u1'] });
+  expect(await keptOnPhone(page)).toEqual({ [first.user.id]: ['c1u1'] });
   expect(await serverProgress(request, first.token)).toBe(progressBefore);
 
   // The first learner is back: the kept result goes out before home reads the progress, and the phone forgets it.
@@ -108,11 +101,11 @@ test('a pass whose save is refused is kept, sent once the server is back, and ne
   await restartSignedInAs(page, first);
   await firstHome;
   expect(sentWith).toEqual([first.token]);
-  expect(await storedOutbox(page)).toEqual({});
+  expect(await keptOnPhone(page)).toEqual({});
   expect(await serverProgress(request, first.token)).toBe(progressBefore + 1);
 });
 
-test('a result whose save got a 500 is kept and sent before the next save of the same learner', async ({
+test('a result whose save got a 500 is kept and sent behind the next save of the same learner', async ({
   page,
   request,
 }) => {
@@ -125,7 +118,7 @@ test('a result whose save got a 500 is kept and sent before the next save of the
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('很遗憾，您闯关失败了');
   await expect(dialog).toContainText('网络恢复后将自动保存本次成绩');
-  expect(Object.values(await storedOutbox(page))).toEqual([['c1u2']]);
+  expect(Object.values(await keptOnPhone(page))).toEqual([['c1u2']]);
 
   await page.unroute(saveRoute);
   const scoresSent: number[] = [];
@@ -136,8 +129,9 @@ test('a result whose save got a 500 is kept and sent before the next save of the
   await playToEnd(page);
   await expect(dialog).toContainText('恭喜您闯关成功');
   await expect(dialog).not.toContainText('网络恢复后将自动保存本次成绩');
-  expect(scoresSent).toEqual([83, 100]);
-  expect(await storedOutbox(page)).toEqual({});
+  // The new result went first, at once; the kept one follows behind the learner's back.
+  await expect.poll(() => scoresSent).toEqual([100, 83]);
+  await expect.poll(() => keptOnPhone(page)).toEqual({});
   // The server took both: the pass moves the learner on to the next unit, which "下一关" opens.
   await dialog.getByRole('button', { name: '下一关' }).click();
   await expect(board(page)).toHaveAttribute('data-pictures', '4', { timeout: 15_000 });

@@ -103,6 +103,23 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
 }
 
+/** The screen's pixels in `clip` (CSS pixels, at the page's scale) as RGBA bytes, row by row, with the clip's size. */
+export async function pixelsIn(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<{ width: number; height: number; rgba: number[] }> {
+  const png = (await page.screenshot({ clip, scale: 'css', animations: 'disabled' })).toString('base64');
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(bitmap, 0, 0);
+    const { width, height, data: bytes } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width, height, rgba: Array.from(bytes) };
+  }, png);
+}
+
 /** A screenshot for looking at later, in the test's own output folder (test-results/, ignored by git). */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(name) });
@@ -127,6 +144,7 @@ export const boardTipsSeen = {
   keyBoolHasShowClickReviewTips: true,
   keyBoolHasShowScaleImgTips: true,
   keyBoolHasShowAudioClickTips: true,
+  keyBoolHasShowSlowReplayTips: true,
 } as const;
 
 /** The browser's WeChat simulator as the page finds it at start: installed or not, and the WeChat user it signs in. */

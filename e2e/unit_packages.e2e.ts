@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
+import { crc32 } from '../src/repository/crc32';
+import { fixtureZip, type FixtureEntry } from '../src/repository/package_fixtures';
 import { listedUnits, readStore } from './learn_support';
 import { freshMobile, seedSignedIn } from './support';
 
@@ -87,6 +89,16 @@ test('a stored unit opens again after a 304 without its package; 清理课程缓
   await expect.poll(() => statuses).toEqual([206, 206, 206, 304, 206, 206, 206]);
 });
 
+/** The learner at the unit, played once until it is stored, and back on home. */
+async function storedFirst(page: Page, request: APIRequestContext): Promise<void> {
+  await atUnit(page, request);
+  await page.goto('./');
+  await startUnit(page);
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  await untilStored(page);
+  await leaveUnit(page);
+}
+
 type Change = (route: Route) => Promise<void>;
 
 /** The whole package, not the part the app asks for, nor the 304 that the stored copy's validator would bring. */
@@ -116,6 +128,49 @@ const changedEntries =
     await badPackage(entries)(route);
   };
 
+/** Answers with `zip` as a server of byte ranges does (206 to a range, with its ETag), or whole without a range. */
+async function servedInRanges(route: Route, zip: Uint8Array): Promise<void> {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(route.request().headers().range ?? '');
+  const headers = { etag: '"changed-in-ranges"', 'accept-ranges': 'bytes', 'content-type': 'application/zip' };
+  if (!match) return route.fulfill({ status: 200, headers, body: Buffer.from(zip) });
+  const size = zip.byteLength;
+  const start = match[1] === '' ? Math.max(0, size - Number(match[2])) : Number(match[1]);
+  const end = match[1] === '' || match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  await route.fulfill({
+    status: 206,
+    headers: { ...headers, 'content-range': `bytes ${start}-${end}/${size}` },
+    body: Buffer.from(zip.subarray(start, end + 1)),
+  });
+}
+
+/**
+ * The server's package rewritten entry by entry by `rewrite` (into a zip that records each entry's CRC-32 unless the
+ * rewrite sets it), sent whole or in ranges.
+ */
+const rewritten =
+  (rewrite: (entries: FixtureEntry[]) => FixtureEntry[], way: 'whole' | 'in ranges'): Change =>
+  async (route) => {
+    const entries = Object.entries(unzipSync(await wholePackage(route))).map(([name, data]) => ({ name, data }));
+    const zip = fixtureZip(rewrite(entries));
+    if (way === 'in ranges') await servedInRanges(route, zip);
+    else await route.fulfill({ status: 200, headers: { etag: '"changed"' }, body: Buffer.from(zip) });
+  };
+
+/** The last picture's bytes changed past its header, under the CRC-32 of its old bytes. */
+const pictureChangedUnderItsCrc = (entries: FixtureEntry[]) => {
+  const index = entries.findLastIndex((e) => String(e.name).endsWith('.png'));
+  const old = entries[index].data;
+  const data = old.slice();
+  data[data.length - 1] ^= 0xff;
+  return entries.map((e, i) => (i === index ? { ...e, data, crc32: crc32(old) } : e));
+};
+
+/** One more name over the bytes of the first entry. */
+const nameOverTheFirstEntry = (entries: FixtureEntry[]) => [
+  ...entries,
+  { name: `${unit}/copy.png`, data: entries[0].data, localOffset: 0 },
+];
+
 const changedJson =
   (change: (course: { Listening: Array<{ images: Array<{ src: string }> }> }) => void): Change =>
   async (route) => {
@@ -144,19 +199,18 @@ const kinds: Array<[string, string, Change]> = [
     changedEntries('.mp3', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10])),
   ],
   ['a course JSON of 501 groups', jsonPath, changedJson((c) => (c.Listening = Array(501).fill(c.Listening[0])))],
+  ['a picture changed under its CRC-32, whole', packagePath, rewritten(pictureChangedUnderItsCrc, 'whole')],
+  ['a picture changed under its CRC-32, in ranges', packagePath, rewritten(pictureChangedUnderItsCrc, 'in ranges')],
+  ['two names over the same bytes, whole', packagePath, rewritten(nameOverTheFirstEntry, 'whole')],
+  ['two names over the same bytes, in ranges', packagePath, rewritten(nameOverTheFirstEntry, 'in ranges')],
 ];
 
 test('a package changed on the server to a bad kind shows 获取课程失败; restored, the unit works again', async ({
   page,
   request,
 }, testInfo) => {
-  await atUnit(page, request);
-  await page.goto('./');
   // Stored first, so that each change must be noticed over the stored copy.
-  await startUnit(page);
-  await expect(board(page)).toBeVisible({ timeout: 15_000 });
-  await untilStored(page);
-  await leaveUnit(page);
+  await storedFirst(page, request);
 
   for (const [index, [label, path, change]] of kinds.entries()) {
     await page.route(path, change);
@@ -209,4 +263,26 @@ test('a storage too full for the unit shows 存储空间不足，请清理后重
   await expect(page.getByText('存储空间不足，请清理后重试')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('获取课程失败')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('storage_full.png') });
+});
+
+test('a stored unit opens when the resource server cannot be reached, and plays', async ({ page, request }) => {
+  await storedFirst(page, request);
+
+  // The package's server is out of reach; the API server answers as before. (The course JSON stays reachable:
+  // DevTools interception lies above the browser's HTTP cache, so it would also refuse the cached copy that the app
+  // falls back on; that fallback has its unit test.)
+  const cdp = await page.context().newCDPSession(page);
+  const failed: string[] = [];
+  cdp.on('Fetch.requestPaused', (paused: { requestId: string; request: { url: string } }) => {
+    failed.push(new URL(paused.request.url).pathname);
+    void cdp.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'ConnectionRefused' });
+  });
+  await cdp.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*/res/new_course_res/gzip/*', requestStage: 'Request' }],
+  });
+  await startUnit(page);
+  await expectPictures(page);
+  await expect(page.getByText('获取课程失败')).toHaveCount(0);
+  // The package's revalidation was asked for, and refused by the link.
+  expect(failed).toEqual([`/res/new_course_res/gzip/${unit}.zip`]);
 });

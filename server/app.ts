@@ -48,7 +48,7 @@ export interface AppOptions {
 
 export const ALLOWED_ORIGINS = new Set(['http://localhost', 'https://localhost', 'capacitor://localhost']);
 const ALLOWED_HEADERS =
-  'Content-Type, Authorization, version, app-package, device-brand, device-model, system-version, system-language, If-None-Match, If-Modified-Since, Range, If-Range';
+  'Content-Type, Authorization, version, app-package, device-brand, device-model, system-version, system-language, If-None-Match, If-Modified-Since, Range, If-Range, Idempotency-Key';
 
 /** The development server: the plumbing every request passes through, then each group's routes. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -116,8 +116,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
-      // The app keeps unit packages, asks whether they changed and reads them in parts.
-      reply.header('Access-Control-Expose-Headers', 'ETag, Accept-Ranges, Content-Range');
+      // The app keeps unit packages, asks whether they changed and reads them in parts; it sends kept results at the pace asked.
+      reply.header(
+        'Access-Control-Expose-Headers',
+        'ETag, Accept-Ranges, Content-Range, Retry-After, RateLimit-Remaining, RateLimit-Reset',
+      );
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
   });

@@ -100,7 +100,7 @@ describe('unit packages and course JSON', () => {
     const first = await s.app.inject({ method: 'GET', url, headers: { origin } });
     const tag = first.headers.etag as string;
     expect(tag).toMatch(/^"[^"]+"$/);
-    expect(first.headers['access-control-expose-headers']).toBe('ETag, Accept-Ranges, Content-Range');
+    expect(first.headers['access-control-expose-headers']).toMatch(/^ETag, Accept-Ranges, Content-Range\b/);
     const again = await s.app.inject({ method: 'GET', url, headers: { origin, 'if-none-match': tag } });
     expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, tag]);
     const other = await s.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"something-else"' } });

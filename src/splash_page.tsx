@@ -3,6 +3,7 @@ import { GlobalData } from './common/global_data';
 import { RouteConfig } from './route/route_config';
 import { LocalStorageUtil, keyBoolHasAccessProtocol, keyBoolHasShowGuide } from './utils/local_storage_util';
 import { Log } from './utils/log';
+import { LearnSettings } from './utils/learn_settings';
 import { BackKeyGuard } from './widget/back_key_guard';
 import { LogoImageWidget } from './widget/logo_img_widget';
 import styles from './splash_page.module.css';
@@ -30,6 +31,9 @@ export class _SplashPageState {
       LocalStorageUtil.init().catch((err: unknown) => Log.e(`store open failed: ${String(err)}`)),
       delay(splashMinimumMs),
     ]);
+    LearnSettings.load();
+    // What the phone has planned may be stale (a unit saved elsewhere, another time zone, a new day): plan anew.
+    void import('./repository/daily_reminder').then((m) => m.dailyReminder.plan());
     const router = RouteConfig.router;
     if (!LocalStorageUtil.getBool(keyBoolHasShowGuide)) {
       router.go('/guidePage');

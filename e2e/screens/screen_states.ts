@@ -116,12 +116,37 @@ async function signIn(page: Page, request: APIRequestContext, extra: Parameters<
   return signedIn;
 }
 
-async function openHome(page: Page, request: APIRequestContext, tips = false): Promise<string> {
-  const { token } = await signIn(page, request, tips ? {} : homeTipsSeen);
+/** Entries of the learner's settings ("学习设置") as the phone keeps them. */
+type StoredSettings = Parameters<typeof seedStorage>[1];
+const extraLargeText: StoredSettings = { keyStringTextSize: 'extraLarge' };
+
+async function openHome(page: Page, request: APIRequestContext, tips = false, settings: StoredSettings = {}) {
+  const { token } = await signIn(page, request, { ...(tips ? {} : homeTipsSeen), ...settings });
   await pinServerData(page);
+  await pinPhoneWeek(page);
   await start(page, homePager(page));
   await imagesLoaded(page);
   return token;
+}
+
+/**
+ * The phone's own record of the learner's last days, as the mine screen's week chart shows it (the clock stands on
+ * 4 May): 29 April, 1, 3 and 4 May learnt.
+ */
+async function pinPhoneWeek(page: Page): Promise<void> {
+  await page.addInitScript(
+    (days) => {
+      const user = localStorage.getItem('CapacitorStorage.keyObjectUserDataModel');
+      const id = user ? (JSON.parse(user) as { id?: string }).id : undefined;
+      if (id) localStorage.setItem(`CapacitorStorage.keyObjectLearnDays_${id}`, JSON.stringify(days));
+    },
+    {
+      '2026-04-29': [610, 1],
+      '2026-05-01': [1530, 3],
+      '2026-05-03': [420, 1],
+      '2026-05-04': [790, 2],
+    },
+  );
 }
 
 /** Fixed answers for what the server's shared data would change from run to run: rankings, orders, statistics. */
@@ -192,9 +217,16 @@ async function pinServerData(page: Page): Promise<void> {
 }
 
 /** Opens the learner's `unit` on a stopped clock, once its first sentence has been heard. */
-async function openUnit(page: Page, request: APIRequestContext, unit: string, tipsSeen = true): Promise<string> {
+async function openUnit(
+  page: Page,
+  request: APIRequestContext,
+  unit: string,
+  tipsSeen = true,
+  settings: StoredSettings = {},
+): Promise<string> {
   await watchAudio(page);
-  const { token } = await signIn(page, request, tipsSeen ? { ...boardTipsSeen, ...homeTipsSeen } : homeTipsSeen);
+  const tips = tipsSeen ? { ...boardTipsSeen, ...homeTipsSeen } : homeTipsSeen;
+  const { token } = await signIn(page, request, { ...tips, ...settings });
   await devPost(request, token, 'dev/setprogress', { unitid: unit });
   await start(page, startButton(page));
   await tapThrough(page, startButton(page), board(page));
@@ -226,8 +258,8 @@ async function tapPicture(page: Page, right: boolean): Promise<void> {
   await expect(tile).toHaveAttribute('data-state', right ? 'right' : 'error');
 }
 
-async function openMineScreen(page: Page, request: APIRequestContext): Promise<void> {
-  await openHome(page, request);
+async function openMineScreen(page: Page, request: APIRequestContext, settings: StoredSettings = {}): Promise<void> {
+  await openHome(page, request, false, settings);
   await tapThrough(
     page,
     page.locator('nav').getByRole('button', { name: '我', exact: true }),
@@ -236,9 +268,60 @@ async function openMineScreen(page: Page, request: APIRequestContext): Promise<v
   await imagesLoaded(page);
 }
 
-async function openSettings(page: Page, request: APIRequestContext): Promise<void> {
-  await openMineScreen(page, request);
+/**
+ * A learner who missed the first two sentences of the two-picture unit and left it, on the mine screen: the band
+ * counts two sentences due.
+ */
+async function openMineWithMistakes(page: Page, request: APIRequestContext): Promise<void> {
+  await openUnitPlaying(page, request, 'c1u2');
+  await pinServerData(page);
+  for (let i = 0; i < 2; i++) {
+    await answer(page, false);
+    await answer(page, true);
+  }
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
+  await page.locator('nav').getByRole('button', { name: '我', exact: true }).click();
+  await expect(page.getByTestId('mistake-band')).toHaveText('错题复习  今日待复习 2 句');
+  await imagesLoaded(page);
+}
+
+/** The review of the two missed sentences, its first sentence heard. */
+async function openMistakeReview(page: Page, request: APIRequestContext): Promise<void> {
+  await openMineWithMistakes(page, request);
+  await page.getByTestId('mistake-band').click();
+  await expect(board(page)).toHaveAttribute('data-sentence', /.+/);
+  await imagesLoaded(page);
+  // The sentence left playing in the unit never ended: wait for the review's own audio.
+  await expect
+    .poll(() => page.evaluate(() => (window as { __audio?: { last?: HTMLMediaElement } }).__audio?.last?.ended), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+}
+
+/** The learner's settings with the daily reminder turned on (at 20:00), notifications allowed. */
+async function openReminderSettings(page: Page, request: APIRequestContext): Promise<void> {
+  await page.context().grantPermissions(['notifications']);
+  await openLearnSettings(page, request);
+  const reminder = page.getByRole('switch', { name: '每日提醒' });
+  await reminder.click();
+  await expect(reminder).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: /提醒时间/ }).scrollIntoViewIfNeeded();
+}
+
+async function openSettings(page: Page, request: APIRequestContext, settings: StoredSettings = {}): Promise<void> {
+  await openMineScreen(page, request, settings);
   await tapThrough(page, page.getByRole('button', { name: '设置' }), page.getByRole('button', { name: /设备信息/ }));
+}
+
+async function openLearnSettings(page: Page, request: APIRequestContext, settings: StoredSettings = {}) {
+  await openSettings(page, request, settings);
+  await tapThrough(
+    page,
+    page.getByRole('button', { name: /学习设置/ }),
+    page.getByRole('radiogroup', { name: '语速' }),
+  );
 }
 
 async function openUserData(page: Page, request: APIRequestContext): Promise<void> {
@@ -338,6 +421,9 @@ export const screenStates: ScreenState[] = [
       await page.getByRole('checkbox').check();
       await page.getByRole('button', { name: '验证码', exact: true }).click();
       await expect(page.getByText('验证码已发送')).toBeVisible();
+      // The countdown's first tick, a second after the code went out: the button shows the seconds left.
+      await page.clock.runFor(1000);
+      await expect(page.getByText('59 s', { exact: true })).toBeVisible();
       await imagesLoaded(page);
     },
   },
@@ -369,6 +455,11 @@ export const screenStates: ScreenState[] = [
   { name: 'home_tips', open: async (page, request) => void (await openHome(page, request, true)), key: true },
   { name: 'home', open: async (page, request) => void (await openHome(page, request)), key: true },
   {
+    name: 'home_text_extra_large',
+    open: async (page, request) => void (await openHome(page, request, false, extraLargeText)),
+    key: true,
+  },
+  {
     name: 'home_failed',
     open: async (page, request) => {
       await signIn(page, request, homeTipsSeen);
@@ -381,6 +472,32 @@ export const screenStates: ScreenState[] = [
   { name: 'board_2_pictures', open: async (page, request) => void (await openUnit(page, request, 'c1u2')), key: true },
   { name: 'board_4_pictures', open: async (page, request) => void (await openUnit(page, request, 'c1u3')), key: true },
   { name: 'board_tips', open: async (page, request) => void (await openUnit(page, request, 'c3u1', false)) },
+  {
+    name: 'board_4_pictures_text_extra_large',
+    open: async (page, request) => void (await openUnit(page, request, 'c1u3', true, extraLargeText)),
+    key: true,
+  },
+  {
+    name: 'board_slow_replay_tip',
+    open: async (page, request) =>
+      void (await openUnit(page, request, 'c1u3', true, { keyBoolHasShowSlowReplayTips: false })),
+  },
+  {
+    name: 'board_time_used',
+    open: async (page, request) => {
+      await openUnit(page, request, 'c1u3', true, { keyStringAnswerTime: 'unlimited' });
+      await page.clock.runFor(75_000);
+      await expect(page.getByTestId('time-used')).toHaveText('01:15');
+    },
+  },
+  {
+    name: 'board_idle_paused',
+    open: async (page, request) => {
+      await openUnit(page, request, 'c1u3', true, { keyStringAnswerTime: 'unlimited' });
+      await page.clock.runFor(120_000);
+      await expect(page.getByRole('button', { name: '已暂停，点击继续' })).toBeVisible();
+    },
+  },
   {
     name: 'board_right',
     open: async (page, request) => {
@@ -557,6 +674,35 @@ export const screenStates: ScreenState[] = [
   },
   // Profile
   { name: 'mine', open: openMineScreen, key: true },
+  { name: 'mine_mistakes_due', slow: true, open: openMineWithMistakes },
+  {
+    name: 'mine_mistakes_done',
+    slow: true,
+    open: async (page, request) => {
+      await openMistakeReview(page, request);
+      await answer(page, true);
+      await answer(page, true);
+      await page.getByRole('dialog').getByRole('button', { name: '完成' }).click();
+      await expect(page.getByTestId('mistake-band')).toHaveText('错题复习  今日已复习完');
+    },
+  },
+  { name: 'mistake_review', slow: true, open: openMistakeReview },
+  {
+    name: 'mistake_review_end',
+    slow: true,
+    open: async (page, request) => {
+      await openMistakeReview(page, request);
+      await answer(page, true);
+      await answer(page, false);
+      await answer(page, true);
+      await expect(page.getByRole('dialog')).toContainText('本次复习 2 句，答对 1 句');
+    },
+  },
+  {
+    name: 'mine_text_extra_large',
+    open: (page, request) => openMineScreen(page, request, extraLargeText),
+    key: true,
+  },
   { name: 'user_data', open: openUserData, masks: mobileMask },
   {
     name: 'edit_name',
@@ -566,6 +712,24 @@ export const screenStates: ScreenState[] = [
     },
   },
   { name: 'settings', open: openSettings },
+  { name: 'learn_settings', open: (page, request) => openLearnSettings(page, request), key: true },
+  {
+    name: 'learn_settings_text_extra_large',
+    open: (page, request) => openLearnSettings(page, request, extraLargeText),
+    key: true,
+  },
+  { name: 'learn_settings_reminder', open: (page, request) => openReminderSettings(page, request) },
+  {
+    name: 'reminder_time_picker',
+    open: async (page, request) => {
+      await openReminderSettings(page, request);
+      await tapThrough(
+        page,
+        page.getByRole('button', { name: /提醒时间/ }),
+        page.getByRole('dialog', { name: '提醒时间' }),
+      );
+    },
+  },
   {
     name: 'settings_logout_dialog',
     open: async (page, request) => {

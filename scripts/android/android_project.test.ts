@@ -1,9 +1,9 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkAndroidProject, wechatPluginMethods } from './android_project.ts';
+import { checkAndroidProject, reminderSmallIcon, wechatPluginMethods } from './android_project.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const nativePort = readFileSync(join(root, 'src/platform/wechat.native.ts'), 'utf8');
@@ -13,7 +13,14 @@ const javaDir = 'app/src/main/java/com/langyue/english';
 /** A copy of the parts of android/ that the check reads, with one file changed. */
 function projectWith(file: string, change: (text: string) => string): string {
   const dir = mkdtempSync(join(tmpdir(), 'android-project-'));
-  for (const part of ['app/build.gradle', 'app/src/main/AndroidManifest.xml', 'app/src/main/java'])
+  for (const part of [
+    'app/build.gradle',
+    'app/capacitor.build.gradle',
+    'capacitor.settings.gradle',
+    'app/src/main/AndroidManifest.xml',
+    'app/src/main/java',
+    `app/src/main/res/drawable/${reminderSmallIcon}.xml`,
+  ])
     cpSync(join(root, 'android', part), join(dir, part), { recursive: true });
   const path = join(dir, file);
   const before = readFileSync(path, 'utf8');
@@ -40,7 +47,7 @@ describe('the Android project', () => {
       'sendAuth',
       'pay',
       'openCustomerService',
-      'takeResult',
+      'takeResults',
     ]);
   });
 
@@ -147,11 +154,55 @@ describe('the Android project', () => {
       (t: string) => t.replace(/wechat-sdk-android:[\d.]+/, 'wechat-sdk-android:+'),
       'com.tencent.mm.opensdk:wechat-sdk-android',
     ],
+    [
+      'the keyboard resizing the app’s window',
+      'app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace('android:windowSoftInputMode="adjustResize"', 'android:windowSoftInputMode="adjustPan"'),
+      'MainActivity does not declare android:windowSoftInputMode="adjustResize"',
+    ],
+    [
+      'androidx.core declared by the app',
+      'app/build.gradle',
+      (t: string) => t.replace(/^.*"androidx\.core:core:.*$/m, ''),
+      'does not declare androidx.core:core',
+    ],
+    [
+      'the versionCode from the build settings (a fixed one)',
+      'app/build.gradle',
+      (t: string) => t.replace(/versionCode .*/, 'versionCode 3'),
+      'fixes versionCode or versionName',
+    ],
+    [
+      'the versionName from the build settings (a fixed one)',
+      'app/build.gradle',
+      (t: string) => t.replace(/versionName .*/, 'versionName "1.2"'),
+      'fixes versionCode or versionName',
+    ],
+    [
+      'the notification permission',
+      'app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace(/<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/, ''),
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+    [
+      'the notifications plugin in Gradle',
+      'app/capacitor.build.gradle',
+      (t: string) => t.replace("implementation project(':capacitor-local-notifications')", ''),
+      '@capacitor/local-notifications is not in the Gradle build',
+    ],
   ])('fails without %s', (_what, file, change, problem) => {
     const problems = checkAndroidProject(projectWith(file, change), nativePort, readme);
     expect(
       problems.some((p) => p.includes(problem)),
       problems.join('\n'),
     ).toBe(true);
+  });
+});
+
+describe('the daily reminder on the phone', () => {
+  it('schedules with the small icon the project holds', () => {
+    const port = readFileSync(join(root, 'src/platform/local_notifications.native.ts'), 'utf8');
+    expect(port).toContain(`reminderSmallIcon = '${reminderSmallIcon}'`);
+    expect(existsSync(join(root, `android/app/src/main/res/drawable/${reminderSmallIcon}.xml`))).toBe(true);
   });
 });

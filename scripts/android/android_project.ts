@@ -54,7 +54,11 @@ function registrationProblems(sources: { path: string; text: string }[], pluginC
   return [];
 }
 
-/** Checks the WeChat plugin, its registration, the result screens, <queries> and the SDK dependency (the version the README names). */
+/**
+ * Checks the WeChat plugin, its registration, the result screens, <queries>, the launcher screen's
+ * keyboard mode, and in Gradle the SDK dependency (the version the README names), androidx.core and
+ * the version read from the build settings.
+ */
 export function checkAndroidProject(androidDir: string, nativePortSource: string, readme: string): string[] {
   const problems: string[] = [];
   const gradle = readFileSync(join(androidDir, 'app/build.gradle'), 'utf8');
@@ -116,9 +120,25 @@ export function checkAndroidProject(androidDir: string, nativePortSource: string
       problems.push(`${fullName} does not extend the shared result screen ${resultBase}`);
   }
 
+  // The page lifts a focused field by the keyboard's height, which the shell hands over only when
+  // the window is resized for the keyboard.
+  const launcher = activities.find(
+    (tag) => absoluteClassName(attribute(tag, 'android:name') ?? '', namespace) === `${namespace}.MainActivity`,
+  );
+  if (!launcher) problems.push(`the manifest declares no activity ${namespace}.MainActivity`);
+  else if (attribute(launcher, 'android:windowSoftInputMode') !== 'adjustResize')
+    problems.push(`${namespace}.MainActivity does not declare android:windowSoftInputMode="adjustResize"`);
+
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
   if (!/<package\s+android:name="com\.tencent\.mm"\s*\/>/.test(queries))
     problems.push('the manifest has no <queries><package android:name="com.tencent.mm" /></queries>');
+
+  // The app's Java calls androidx.core itself: it must not hang on another library bringing it along.
+  if (!/^\s*implementation\s+['"]androidx\.core:core:/m.test(gradle))
+    problems.push('android/app/build.gradle does not declare androidx.core:core');
+  // A fixed version would make every upload after the first one look like the first one to a store.
+  if (/^\s*versionCode\s+\d+\s*$/m.test(gradle) || /^\s*versionName\s+["']/m.test(gradle))
+    problems.push('android/app/build.gradle fixes versionCode or versionName instead of reading the build settings');
 
   const sdkVersion = /^\s*implementation\s+['"]com\.tencent\.mm\.opensdk:wechat-sdk-android:(\d+(?:\.\d+)+)['"]/m.exec(
     gradle,
@@ -131,5 +151,26 @@ export function checkAndroidProject(androidDir: string, nativePortSource: string
       `android/app/build.gradle pins wechat-sdk-android ${sdkVersion}, the README names ${readmeVersion ?? 'none'}`,
     );
 
+  problems.push(...reminderProblems(androidDir, manifest));
+  return problems;
+}
+
+/** The drawable the daily reminder's notifications show (`reminderSmallIcon` of local_notifications.native.ts). */
+export const reminderSmallIcon = 'ic_stat_reminder';
+
+/** The daily reminder needs the notifications plugin in Gradle, the permission of Android 13 and its small icon. */
+function reminderProblems(androidDir: string, manifest: string): string[] {
+  const problems: string[] = [];
+  if (!/<uses-permission\s+android:name="android\.permission\.POST_NOTIFICATIONS"\s*\/>/.test(manifest))
+    problems.push('the manifest does not declare android.permission.POST_NOTIFICATIONS (the daily reminder)');
+  const settings = readFileSync(join(androidDir, 'capacitor.settings.gradle'), 'utf8');
+  const build = readFileSync(join(androidDir, 'app/capacitor.build.gradle'), 'utf8');
+  if (
+    !settings.includes("include ':capacitor-local-notifications'") ||
+    !build.includes("project(':capacitor-local-notifications')")
+  )
+    problems.push('@capacitor/local-notifications is not in the Gradle build (run npx cap sync android)');
+  if (!existsSync(join(androidDir, `app/src/main/res/drawable/${reminderSmallIcon}.xml`)))
+    problems.push(`no small icon res/drawable/${reminderSmallIcon}.xml for the reminder's notifications`);
   return problems;
 }

@@ -22,6 +22,8 @@ const realSettings = {
   VITE_WECHAT_APP_ID: 'wx8d2f9a61c3b4e507',
   VITE_WECHAT_WORK_CORP_ID: 'ww5a1c9e2b7d3f4a60',
   VITE_CUSTOMER_SERVICE_URL: 'https://work.weixin.qq.com/kfid/kfc6a1d2e3f4b5c6d7e',
+  VITE_APP_BUILD_NUMBER: '12',
+  VITE_APP_VERSION: '1.2.0',
 };
 
 describe('npm run android', () => {
@@ -41,6 +43,11 @@ describe('npm run android', () => {
       'the development WeChat ids in a release build',
       { ...realSettings, VITE_WECHAT_APP_ID: 'wx0000000000000000', VITE_WECHAT_WORK_CORP_ID: '' },
       'VITE_WECHAT_APP_ID is the development placeholder "wx0000000000000000"',
+    ],
+    [
+      'a release without its build number',
+      { ...realSettings, VITE_APP_BUILD_NUMBER: '' },
+      'VITE_APP_BUILD_NUMBER is not set: a release build needs the build number',
     ],
   ])('stops before building with %s', (_what, settings, message) => {
     const run = runBuild(settings);

@@ -1,18 +1,19 @@
 /**
  * `npm run android [-- --debug]`: checks the settings and the Android project, builds the web app
  * for the phone (mode "android": no source maps, no WeChat simulator, into dist-android), writes
- * the build kind into it and copies it into android/ with `npx cap sync android`. The APK itself
+ * the build kind and the app's version into it and copies it into android/ with `npx cap sync android`. The APK itself
  * is built by Gradle on a machine with the Android SDK (README, Android).
  */
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { checkAndroidProject } from './android_project.ts';
+import { appVersionOf } from './app_version.ts';
+import { npxStep, runStep } from './npx_step.ts';
 import { checkServerAddresses, type AndroidBuildKind } from './server_addresses.ts';
 import { checkWechatSettings } from './wechat_settings.ts';
-import { simulatorCodeIn, writeBuildKind } from './web_bundle.ts';
+import { simulatorCodeIn, writeAppVersion, writeBuildKind } from './web_bundle.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const kind: AndroidBuildKind = process.argv.includes('--debug') ? 'debug' : 'release';
@@ -26,8 +27,13 @@ function stop(problems: string[], remedy: string): never {
 
 // The same settings Vite reads in mode "android": the environment, then .env, .env.android (and .local).
 const settings = loadEnv('android', root, 'VITE_');
-const settingProblems = [...checkServerAddresses(settings, kind), ...checkWechatSettings(settings, kind)];
-if (settingProblems.length > 0)
+const appVersion = appVersionOf(settings, kind);
+const settingProblems = [
+  ...checkServerAddresses(settings, kind),
+  ...checkWechatSettings(settings, kind),
+  ...appVersion.problems,
+];
+if (settingProblems.length > 0 || !appVersion.version)
   stop(settingProblems, 'Set them in the environment or in .env.android (README, Android).');
 
 const projectProblems = checkAndroidProject(
@@ -37,10 +43,11 @@ const projectProblems = checkAndroidProject(
 );
 if (projectProblems.length > 0) stop(projectProblems, 'Fix the Android project under android/ (README, Android).');
 
-function run(command: string[]): void {
-  console.log(`> npx ${command.join(' ')}`);
-  const done = spawnSync('npx', command, { cwd: root, stdio: 'inherit' });
-  if (done.status !== 0) process.exit(done.status ?? 1);
+function run(args: string[]): void {
+  const step = npxStep(args);
+  console.log(`> ${step.label}`);
+  const failed = runStep(step, root);
+  if (failed) stop([failed], 'Fix what the step printed above, then run npm run android again.');
 }
 
 run(['tsc', '-b']);
@@ -49,5 +56,6 @@ const simulator = simulatorCodeIn(bundleDir);
 if (simulator.length > 0)
   stop(simulator, 'The browser’s WeChat simulator must not reach the phone (src/platform/wechat.ts).');
 writeBuildKind(bundleDir, kind);
+writeAppVersion(bundleDir, appVersion.version);
 run(['cap', 'sync', 'android']);
 console.log(`android/ is up to date (${kind}); build the APK with Gradle (README, Android).`);

@@ -68,8 +68,8 @@ describe('the compile check of the Java', () => {
     [
       'a plugin method that is not public',
       'wechat/WechatPlugin.java',
-      (t) => t.replace('public void takeResult(', 'void takeResult('),
-      /WebSideCalls\.java:\d+: error: takeResult\(PluginCall\) is not public/,
+      (t) => t.replace('public void takeResults(', 'void takeResults('),
+      /WebSideCalls\.java:\d+: error: takeResults\(PluginCall\) is not public/,
     ],
     [
       'a deprecated call made without saying so',
@@ -82,7 +82,7 @@ describe('the compile check of the Java', () => {
       'wechat/WechatResultStore.java',
       (t) =>
         t.replace(
-          /try \{\n\s*(return new JSObject\(text\);)\n\s*\} catch \(JSONException e\) \{\n\s*return null;\n\s*\}/,
+          /try \{\n\s*(result = new JSObject\(text\);)\n\s*\} catch \(JSONException e\) \{\n\s*return null;\n\s*\}/,
           '$1',
         ),
       /unreported exception JSONException/,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildKindFile, simulatorCodeIn, writeBuildKind } from './web_bundle.ts';
+import { appVersionFile, buildKindFile, simulatorCodeIn, writeAppVersion, writeBuildKind } from './web_bundle.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const made: string[] = [];
@@ -35,5 +35,12 @@ describe('the web bundle of the Android app', () => {
     made.push(dir);
     writeBuildKind(dir, 'debug');
     expect(readFileSync(join(dir, buildKindFile), 'utf8').trim()).toBe('debug');
+  });
+
+  it('carries the version that Gradle gives the APK', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'web-bundle-version-'));
+    made.push(dir);
+    writeAppVersion(dir, { versionCode: 42, versionName: '1.2.0-beta.1' });
+    expect(readFileSync(join(dir, appVersionFile), 'utf8')).toBe('versionCode=42\nversionName=1.2.0-beta.1\n');
   });
 });

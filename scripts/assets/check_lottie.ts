@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../chromium_path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(import.meta.url);
@@ -15,7 +16,7 @@ const player = readFileSync(require.resolve('lottie-web/build/player/lottie.min.
 async function main(): Promise<void> {
   const outDir = process.argv[2];
   if (!outDir) throw new Error('usage: check_lottie.ts <out-dir>');
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     for (const name of ['click_json', 'scroll_json']) {
       const data = readFileSync(join(root, 'public', 'assets', 'lottie', `${name}.json`), 'utf8');

@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { pictures } from './pictures.ts';
+import { chromiumPath } from '../chromium_path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
         ),
       )
       .join('');
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     await writeSheet(browser, out, 1100, [cells('#ffffff'), cells('#428BED'), cells('#FFE27A')]);
   } finally {

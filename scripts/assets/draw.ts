@@ -3,13 +3,14 @@
 //   npx tsx scripts/assets/draw.ts            # every picture
 //   npx tsx scripts/assets/draw.ts guide_1    # only the named ones
 //
-// Needs Chromium at /usr/bin/chromium and a CJK font (fonts-noto-cjk) for the
+// Needs Chromium (CHROMIUM_PATH, chromium on the PATH or /usr/bin/chromium) and a CJK font (fonts-noto-cjk) for the
 // Chinese lettering. The PNGs are committed, so building the app never runs this.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { pictures } from './pictures.ts';
+import { chromiumPath } from '../chromium_path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = join(root, 'public', 'assets', 'img');
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
   const chosen = pictures.filter((p) => only.length === 0 || only.includes(p.name));
   if (chosen.length === 0) throw new Error(`no picture named ${only.join(', ')}`);
   mkdirSync(outDir, { recursive: true });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     for (const pic of chosen) {
       const width = Math.round(pic.width * pic.scale);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AppOptions } from '../app.ts';
 import type { Db } from '../db.ts';
@@ -21,6 +21,8 @@ export interface StudentRow {
 export interface LearnerRequest {
   body: Body;
   req: FastifyRequest;
+  /** For headers of the answer; the envelope is what the handler returns. */
+  reply: FastifyReply;
   student: StudentRow;
   tokenHash: string;
 }
@@ -101,7 +103,7 @@ export function makeRouteContext(
       app.post(`/api/${path}`, async (req, reply) => {
         const session = findSession(req.headers.authorization);
         const answer = session
-          ? handler({ body: readBody(req), req, ...session })
+          ? handler({ body: readBody(req), req, reply, ...session })
           : fail('401', '登录信息已过期，请重新登录');
         // The development endpoints stand in for outside services (the WeChat Pay notice), whose
         // callers look at the HTTP status: a refusal there is not a 200.

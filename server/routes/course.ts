@@ -1,10 +1,11 @@
 import { resolve } from 'node:path';
-import { Refusal, fail, ok, type Body } from '../envelope.ts';
+import { Refusal, fail, ok, type Body, type Envelope } from '../envelope.ts';
 import { answerRange, partialReply } from '../byte_ranges.ts';
 import { RateBuckets } from '../rate_buckets.ts';
+import { idempotencyKey, SaveKeys, type SaveRequest } from '../save_keys.ts';
 import { matchesIfNoneMatch, resourceCacheControl } from '../static_files.ts';
 import type { Statements } from '../statements.ts';
-import type { RouteContext } from './context.ts';
+import type { RouteContext, StudentRow } from './context.ts';
 
 /** The score from which a unit counts as passed. */
 export const PASS_SCORE = 90;
@@ -39,6 +40,7 @@ export function courseRoutes(ctx: RouteContext): void {
   // Results come at the pace of a person playing units: a few at once (a send that waited for the
   // network), not hundreds a second.
   const saves = new RateBuckets<number>(limits.saveBurst, limits.saveIntervalSeconds * 1000, () => clock.now());
+  const saveKeys = new SaveKeys(q, clock);
 
   const passedSet = (studentId: number): Set<string> =>
     new Set((q.passedUnits.all(studentId) as { unit_id: string }[]).map((r) => r.unit_id));
@@ -67,36 +69,64 @@ export function courseRoutes(ctx: RouteContext): void {
     return ok(unitRecord(unit));
   });
 
-  guarded('course/saveprogress', ({ body, student }) => {
+  /** Stores a result and answers with the learner's next unit. */
+  const storeResult = (
+    all: UnitRow[],
+    index: number,
+    { bookid, score, unitid, usetime }: SaveRequest,
+    student: StudentRow,
+  ): Envelope => {
+    // The result counts for statistics and rankings even when the membership has just ended.
+    q.insertResult.run(student.id, unitid, score, usetime, clock.now());
+    if (score >= PASS_SCORE) q.insertPassed.run(student.id, unitid);
+    if (student.vip_end <= clock.now()) return fail('305', '您的会员已过期，请续费后再学习！');
+    let next: UnitRow | undefined = all[index];
+    if (score >= PASS_SCORE) {
+      const passed = passedSet(student.id);
+      next = undefined;
+      // The next unit not yet passed, in catalogue order, coming round to earlier ones last.
+      for (let step = 1; step <= all.length && !next; step++) {
+        const candidate = all[(index + step) % all.length];
+        if (!passed.has(candidate.id)) next = candidate;
+      }
+      if (!next) {
+        q.setCurrentBook.run(bookid, student.id);
+        return fail('666', '恭喜你完成了全部课程！');
+      }
+    }
+    q.setCurrentBook.run(next.book_id, student.id);
+    return ok(unitRecord(next), score >= PASS_SCORE ? '恭喜通关' : '未通过，请再试一次');
+  };
+
+  guarded('course/saveprogress', ({ body, req, reply, student }) => {
     const bookid = bookField(body);
     const score = body.int('score', '分数', 0, 100);
     const unitid = body.text('unitid', '单元编号', { max: 40 });
     const usetime = body.int('usetime', '学习时长', 0, 24 * 3600);
+    const request = { bookid, score, unitid, usetime };
+    // A save sent again (its reply was lost on the way) is answered as the first time and not counted twice.
+    const key = idempotencyKey(req.headers['idempotency-key']);
+    const first = key === undefined ? undefined : saveKeys.replay(student.id, key, request);
+    if (first) {
+      reply.header('Idempotent-Replayed', 'true');
+      return first;
+    }
     const all = unitsInOrder(q);
     const index = all.findIndex((u) => u.id === unitid && u.book_id === bookid);
     if (index < 0) return fail('404', '单元不存在');
-    if (!saves.take(student.id)) return fail('429', '保存过于频繁，请稍后再试');
+    const taken = saves.take(student.id);
+    const pace = saves.state(student.id);
+    if (pace) {
+      reply.header('RateLimit-Remaining', pace.remaining).header('RateLimit-Reset', Math.ceil(pace.resetMs / 1000));
+    }
+    if (!taken) {
+      reply.header('Retry-After', Math.max(1, Math.ceil((pace?.resetMs ?? 0) / 1000)));
+      return fail('429', '保存过于频繁，请稍后再试');
+    }
     return atomically(() => {
-      // The result counts for statistics and rankings even when the membership has just ended.
-      q.insertResult.run(student.id, unitid, score, usetime, clock.now());
-      if (score >= PASS_SCORE) q.insertPassed.run(student.id, unitid);
-      if (student.vip_end <= clock.now()) return fail('305', '您的会员已过期，请续费后再学习！');
-      let next: UnitRow | undefined = all[index];
-      if (score >= PASS_SCORE) {
-        const passed = passedSet(student.id);
-        next = undefined;
-        // The next unit not yet passed, in catalogue order, coming round to earlier ones last.
-        for (let step = 1; step <= all.length && !next; step++) {
-          const candidate = all[(index + step) % all.length];
-          if (!passed.has(candidate.id)) next = candidate;
-        }
-        if (!next) {
-          q.setCurrentBook.run(bookid, student.id);
-          return fail('666', '恭喜你完成了全部课程！');
-        }
-      }
-      q.setCurrentBook.run(next.book_id, student.id);
-      return ok(unitRecord(next), score >= PASS_SCORE ? '恭喜通关' : '未通过，请再试一次');
+      const answer = storeResult(all, index, request, student);
+      if (key !== undefined) saveKeys.remember(student.id, key, request, answer);
+      return answer;
     });
   });
 

@@ -18,19 +18,22 @@ export class _GuidePageState {
     this.index.set(index);
   }
 
-  /** "开始使用": the guide is never shown again. */
-  finish(): void {
-    LocalStorageUtil.putBool(keyBoolHasShowGuide, true);
+  /** "开始使用": the guide is never shown again (the next screen opens once the platform has taken the flag). */
+  async finish(): Promise<void> {
+    await LocalStorageUtil.putBool(keyBoolHasShowGuide, true);
     RouteConfig.router.go(GlobalData.token !== undefined ? '/home' : '/login');
   }
 }
+
+/** The first page is the accent blue itself: there the shown page's dot wears a white ring. */
+const activeDotClass = (index: number) => (index === 0 ? `${styles.dotActive} ${styles.ringed}` : styles.dotActive);
 
 function Dots({ state }: { state: _GuidePageState }) {
   const index = useObservable(state.index);
   return (
     <div className={styles.dots} aria-hidden="true">
       {[0, 1].map((i) => (
-        <span key={i} className={i === index ? styles.dotActive : styles.dot} />
+        <span key={i} className={i === index ? activeDotClass(index) : styles.dot} />
       ))}
     </div>
   );
@@ -58,7 +61,7 @@ export function GuidePage() {
           <div className={`${styles.picture} ${styles.cover}`}>
             <img src="assets/img/guide_2.png" alt="" />
           </div>
-          <button type="button" className={styles.start} onClick={() => state.finish()}>
+          <button type="button" className={styles.start} onClick={() => void state.finish()}>
             开始使用
           </button>
         </section>

@@ -122,9 +122,10 @@ export class _LoginPageState {
       return;
     }
     GlobalData.initSDK().then(
-      () => {
+      async () => {
+        // The consent is on the platform before the app goes on as consented.
+        await LocalStorageUtil.putBool(keyBoolHasAccessProtocol, true);
         this.checkInstallWechat();
-        LocalStorageUtil.putBool(keyBoolHasAccessProtocol, true);
       },
       (error: unknown) => Log.e(`initSDK异常-->${String(error)}`),
     );

@@ -3,7 +3,15 @@ import { GlobalData } from '../common/global_data';
 import { LearnRecordModel } from '../model/learn_record_model';
 import { UserDataModel } from '../model/user_data_model';
 import { Toast } from '../utils/toast';
-import { MinePage, _MinePageState, learnRecordLines, loadFailedText, type MineRepository } from './mine_page';
+import { RouteConfig } from '../route/route_config';
+import {
+  MinePage,
+  _MinePageState,
+  learnRecordLines,
+  loadFailedText,
+  mistakeBandText,
+  type MineRepository,
+} from './mine_page';
 import { deferred, openStore, record, sampleUser, settle, signIn } from './mine/mine_test_support';
 
 const sampleRecord = LearnRecordModel.fromJson({
@@ -140,5 +148,37 @@ describe('_MinePageState: user row', () => {
     expect(rec.pushes).toEqual(['/userDataPage']);
     expect(state.userData.value?.username).toBe('新名字');
     expect([repo.learnCalls, repo.vipCalls]).toEqual([1, 1]);
+  });
+});
+
+describe('the review band', () => {
+  it.each([
+    { recorded: 0, due: 0, text: '错题复习  暂无错题' },
+    { recorded: 3, due: 0, text: '错题复习  今日已复习完' },
+    { recorded: 3, due: 2, text: '错题复习  今日待复习 2 句' },
+  ])('$recorded kept, $due due: "$text"', ({ recorded, due, text }) => {
+    expect(mistakeBandText({ recorded, due })).toBe(text);
+  });
+
+  it('shows under the four lines; a tap opens the review, and back from it the band counts again', async () => {
+    record();
+    const closed = deferred<undefined>();
+    const push = vi.spyOn(RouteConfig.router, 'push').mockImplementation(() => closed.promise);
+    let due = 2;
+    const summary = vi.fn(async () => ({ recorded: 2, due }));
+    render(<MinePage repository={new FakeMineRepository()} mistakeSummary={summary} />);
+    const band = await screen.findByRole('button', { name: /错题复习/ });
+    expect(band.textContent).toBe('错题复习  今日待复习 2 句');
+    const lines = screen.getAllByTestId('learn-item');
+    expect(lines[lines.length - 1]!.compareDocumentPosition(band) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    fireEvent.click(band);
+    expect(push).toHaveBeenCalledExactlyOnceWith('/mistakeReview');
+    due = 1;
+    await act(async () => {
+      closed.resolve(undefined);
+      await settle();
+    });
+    expect(screen.getByRole('button', { name: /错题复习/ }).textContent).toBe('错题复习  今日待复习 1 句');
+    expect(summary).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,6 +2,8 @@ import { GlobalData } from '../common/global_data';
 import type { LearnRecordModel } from '../model/learn_record_model';
 import type { UserDataModel } from '../model/user_data_model';
 import { AccountRepository } from '../repository/account_repository';
+import { mistakeStore, type MistakeSummary } from '../repository/mistake_store';
+import { LearnDays, type LearnDay } from '../repository/learn_days';
 import { RouteConfig } from '../route/route_config';
 import { Log } from '../utils/log';
 import { Observable, useObservable } from '../utils/observable';
@@ -9,6 +11,7 @@ import { AvatarImage } from '../widget/avatar_image';
 import { BackButtonWidget } from '../widget/back_button_widget';
 import { FutureView } from '../widget/future_view';
 import { MessageView } from '../widget/message_view';
+import { WeekChart } from './mine/week_chart';
 import { usePageState } from '../widget/page_state';
 import { errorMessage } from '../utils/error_message';
 import styles from './mine_page.module.css';
@@ -20,6 +23,21 @@ export interface MineRepository {
 }
 
 export const loadFailedText = '获取数据失败';
+
+/** How many of the learner's missed sentences there are, and how many are due today. */
+export type MistakeSummarySource = () => Promise<MistakeSummary>;
+
+const signedInLearnerSummary: MistakeSummarySource = async () => {
+  const learnerId = GlobalData.userDataModel?.id;
+  return learnerId ? mistakeStore().summary(learnerId) : { recorded: 0, due: 0 };
+};
+
+/** The review band's line: nothing kept, nothing due, or the sentences due today. */
+export function mistakeBandText({ recorded, due }: MistakeSummary): string {
+  if (recorded === 0) return '错题复习  暂无错题';
+  if (due === 0) return '错题复习  今日已复习完';
+  return `错题复习  今日待复习 ${due} 句`;
+}
 
 /** The four record lines, today first; numbers exactly as the server counts them. */
 export function learnRecordLines(record: LearnRecordModel): string[] {
@@ -40,11 +58,18 @@ export class _MinePageState {
   readonly showBadge = new Observable(false);
   /** The membership line; undefined while the request runs and when it failed. */
   readonly vipText = new Observable<string | undefined>(undefined);
+  /** The missed sentences kept and due; undefined until read. */
+  readonly mistakes = new Observable<MistakeSummary | undefined>(undefined);
+  /** The last seven days as this phone saved them for the learner. */
+  week: LearnDay[] = [];
 
   private released = false;
   private readonly repository: MineRepository;
 
-  constructor(repository: MineRepository = AccountRepository) {
+  constructor(
+    repository: MineRepository = AccountRepository,
+    private readonly mistakeSummary: MistakeSummarySource = signedInLearnerSummary,
+  ) {
     this.repository = repository;
     const idle = new Promise<never>(() => {});
     this.futureLearnRecordData = idle;
@@ -53,6 +78,8 @@ export class _MinePageState {
 
   start(): void {
     this.released = false;
+    const learner = GlobalData.userDataModel?.id;
+    this.week = learner === undefined ? [] : LearnDays.lastDays(learner, new Date());
     this.futureLearnRecordData = this.repository.fetchUserLearnData().then((record) => {
       if (!this.released) this.showBadge.set(true);
       return record;
@@ -65,6 +92,22 @@ export class _MinePageState {
       },
       (err: unknown) => Log.i(`membership failed: ${errorMessage(err)}`),
     );
+    this.readMistakes();
+  }
+
+  private readMistakes(): void {
+    this.mistakeSummary().then(
+      (summary) => {
+        if (!this.released) this.mistakes.set(summary);
+      },
+      (err: unknown) => Log.e(`missed sentences unreadable: ${errorMessage(err)}`),
+    );
+  }
+
+  /** Opens the review; on return the band counts again. */
+  async openMistakeReview(): Promise<void> {
+    await RouteConfig.router.push('/mistakeReview');
+    if (!this.released) this.readMistakes();
   }
 
   release(): void {
@@ -120,12 +163,32 @@ function buildLearnItem(text: string) {
   );
 }
 
+/** The band under the record lines that opens the review of missed sentences. */
+function MistakeBand({ state }: { state: _MinePageState }) {
+  const summary = useObservable(state.mistakes);
+  if (summary === undefined) return null;
+  return (
+    <button
+      type="button"
+      className={`${styles.learnItem} ${styles.mistakeBand}`}
+      data-testid="mistake-band"
+      onClick={() => void state.openMistakeReview()}
+    >
+      {mistakeBandText(summary)}
+    </button>
+  );
+}
+
 function userDataCard(state: _MinePageState, record: LearnRecordModel) {
   return (
     <div className={styles.card} data-testid="user-card">
       <UserRow state={state} />
       <div className={styles.heading}>学习记录</div>
-      <div className={styles.lines}>{learnRecordLines(record).map(buildLearnItem)}</div>
+      <div className={styles.lines}>
+        {learnRecordLines(record).map(buildLearnItem)}
+        <MistakeBand state={state} />
+      </div>
+      <WeekChart days={state.week} />
     </div>
   );
 }
@@ -148,8 +211,11 @@ function pageTitle(state: _MinePageState) {
   );
 }
 
-export function MinePage({ repository }: { repository?: MineRepository } = {}) {
-  const { state, started } = usePageState(() => new _MinePageState(repository));
+export function MinePage({
+  repository,
+  mistakeSummary,
+}: { repository?: MineRepository; mistakeSummary?: MistakeSummarySource } = {}) {
+  const { state, started } = usePageState(() => new _MinePageState(repository, mistakeSummary));
   return (
     <div className={styles.screen}>
       {pageTitle(state)}

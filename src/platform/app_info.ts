@@ -16,6 +16,16 @@ export interface AndroidDeviceInfo {
   model: string;
   /** The system's release version text, e.g. "14". */
   release: string;
+  /**
+   * Only where the system is not Android (a browser on a computer): what can be told of it, name and
+   * version ("Windows 10.0", "Linux"), or "—" when nothing can.
+   */
+  otherSystem?: string;
+}
+
+/** The system as shown and reported: "Android" and the release ("Android14"), or the other system. */
+export function systemVersionText(device: AndroidDeviceInfo): string {
+  return device.otherSystem ?? `Android${device.release}`;
 }
 
 export interface AppLocale {

@@ -10,6 +10,8 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   readonly history: AudioSource[] = [];
   /** Every play() call, with the path of the source at that moment. */
   readonly plays: string[] = [];
+  /** The rate of the source of each play() call, in the order of `plays`. */
+  readonly rates: number[] = [];
   seeks = 0;
   pauses = 0;
 
@@ -35,6 +37,7 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     if (!this.current || this.released) return;
     this.playing = true;
     this.plays.push(this.current.path);
+    this.rates.push(this.current.rate ?? 1);
   }
 
   pause(): void {

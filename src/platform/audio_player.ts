@@ -11,6 +11,8 @@ export interface AudioSource {
   readonly kind: 'asset' | 'file';
   readonly path: string;
   readonly tag: AudioTag;
+  /** Playback rate, pitch kept (1 when absent). */
+  readonly rate?: number;
 }
 
 export type AudioProcessingState = 'idle' | 'loading' | 'ready' | 'completed';

@@ -172,3 +172,21 @@ describe('prepared sources start without a load and still report each end', () =
     expect(files.liveUrls.size).toBe(0);
   });
 });
+
+describe('playback rate', () => {
+  it('plays each source at its own rate with the pitch kept, also a prepared one played again', async () => {
+    const { player } = startPlayer();
+    const slow = await loadSource(player, { ...file('/course/s1.mp3'), rate: 0.8 });
+    expect([slow.playbackRate, slow.defaultPlaybackRate, slow.preservesPitch]).toEqual([0.8, 0.8, true]);
+    const sound = await loadSource(player, asset('assets/audio/right.mp3'));
+    expect(sound.playbackRate).toBe(1);
+    player.prepare(file('/course/s2.mp3'));
+    const prepared = await elementOf('s2.mp3');
+    fire(prepared, 'canplay');
+    expect(await player.setSource({ ...file('/course/s2.mp3'), rate: 0.6 })).toBe(true);
+    expect(prepared.playbackRate).toBe(0.6);
+    // The same sound given again at another rate.
+    expect(await player.setSource({ ...asset('assets/audio/right.mp3'), rate: 0.6 })).toBe(true);
+    expect(sound.playbackRate).toBe(0.6);
+  });
+});

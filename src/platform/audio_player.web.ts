@@ -17,6 +17,13 @@ interface Slot {
 
 const keyOf = (source: AudioSource) => `${source.kind}:${source.path}`;
 
+/** Plays `audio` at `rate` with its pitch kept; the default rate too, which a new load() starts from. */
+function setRate(audio: HTMLAudioElement, rate: number): void {
+  audio.preservesPitch = true;
+  audio.defaultPlaybackRate = rate;
+  audio.playbackRate = rate;
+}
+
 /**
  * A player over HTMLAudioElements; the same code serves the browser and the Android web view. To the
  * app it is one player: only the element of the current source plays and reports. Each source loads
@@ -60,6 +67,7 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
     this.attempt++;
     this.currentSlot?.audio.pause();
     const slot = this.slotFor(source);
+    setRate(slot.audio, source.rate ?? 1);
     this.currentSlot = slot;
     this.emit({ processingState: 'loading', playing: false });
     this.overtake?.();

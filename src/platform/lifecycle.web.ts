@@ -2,6 +2,23 @@ import type { LifecyclePort } from './lifecycle';
 
 const guardState = { langyueBackGuard: true };
 
+/** Back handlers of other apps' screens shown over this one, the newest last. */
+const covers: (() => void)[] = [];
+
+/**
+ * Another app's screen over this one (in a browser, the WeChat simulator's sheets) takes the back
+ * key while it shows, as WeChat's own screen does on the phone: a history back step runs `onBack`
+ * of the newest cover instead of the app's back listeners. Returns the removal.
+ */
+export function coverBackKey(onBack: () => void): () => void {
+  const cover = () => onBack();
+  covers.push(cover);
+  return () => {
+    const at = covers.indexOf(cover);
+    if (at >= 0) covers.splice(at, 1);
+  };
+}
+
 /**
  * Browser lifecycle: page visibility for pause/resume; the history back step acts as the back key.
  * One extra history entry is kept on top; when the browser steps back, it is put back (with the
@@ -20,6 +37,11 @@ export class WebLifecycle implements LifecyclePort {
 
   private readonly onPopState = (): void => {
     this.pushGuard();
+    const cover = covers[covers.length - 1];
+    if (cover) {
+      cover();
+      return;
+    }
     for (const listener of [...this.backListeners]) listener();
   };
 

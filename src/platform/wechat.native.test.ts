@@ -1,14 +1,16 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 import type { WechatPayRequest, WechatResponse } from './wechat';
 
+type Kind = 'auth' | 'pay';
+
 /**
  * Stands where the Android plugin stands: registered under "Wechat", answering {value}, keeping
- * the last result until it is taken and announcing it with an empty "response" event.
+ * the last result of each kind until it is taken and announcing it with an empty "response" event.
  */
 class FakeWechatPlugin extends WebPlugin {
   calls: [string, unknown][] = [];
   answer: () => Promise<{ value: unknown }> = async () => ({ value: true });
-  kept: unknown;
+  kept: Partial<Record<Kind, unknown>> = {};
 
   private take(method: string, options?: unknown) {
     this.calls.push([method, options]);
@@ -29,17 +31,20 @@ class FakeWechatPlugin extends WebPlugin {
   openCustomerService(options: unknown) {
     return this.take('openCustomerService', options);
   }
-  async takeResult() {
-    const result = this.kept;
-    this.kept = undefined;
-    return result === undefined ? {} : { result };
+  async takeResults() {
+    const answer = this.kept;
+    this.kept = {};
+    return answer;
   }
   listening() {
     return this.hasListeners('response');
   }
-  /** A result of the WeChat app, as the result screens hand it to the plugin. */
-  arrive(result: unknown) {
-    this.kept = result;
+  /** A result of the WeChat app, as the result screens hand it to the plugin (in place of one of its kind). */
+  arrive(kind: Kind, result: unknown) {
+    this.kept[kind] = result;
+    this.announce();
+  }
+  announce() {
     this.notifyListeners('response', {}, true);
   }
 }
@@ -48,7 +53,7 @@ const plugin = new FakeWechatPlugin();
 // Registered before the port module registers the same name, which then receives this plugin.
 registerPlugin('Wechat', { web: plugin });
 vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-const { NativeWechat, readWechatResult } = await import('./wechat.native');
+const { NativeWechat, readWechatResult, wechatLoginCodeValidityMs } = await import('./wechat.native');
 
 const payRequest: WechatPayRequest = {
   appId: 'wx1',
@@ -65,7 +70,7 @@ describe('native WeChat port', () => {
   beforeEach(() => {
     plugin.calls = [];
     plugin.answer = async () => ({ value: true });
-    plugin.kept = undefined;
+    plugin.kept = {};
     plugin.removeAllListeners();
     wechat = new NativeWechat();
   });
@@ -112,18 +117,45 @@ describe('native WeChat port', () => {
       await expect(call()).resolves.toBe(false);
   });
 
-  it('hands a result kept from before this start to the first subscriber, once', async () => {
-    plugin.kept = { kind: 'pay', errCode: 0, errStr: '', type: 5, extData: 'order-7' };
+  it('hands the results kept from before this start to the first subscriber, login and payment both, once', async () => {
+    plugin.kept = {
+      auth: { kind: 'auth', errCode: 0, code: 'c0', state: 'tolva_elder_login', ageMs: 40_000 },
+      pay: { kind: 'pay', errCode: 0, errStr: '', type: 5, extData: 'order-7', ageMs: 90_000_000 },
+    };
     const seen: WechatResponse[] = [];
     wechat.onResponse((e) => seen.push(e));
     await vi.waitFor(() =>
-      expect(seen).toEqual([{ kind: 'pay', errCode: 0, errStr: '', type: 5, extData: 'order-7' }]),
+      expect(seen).toEqual([
+        { kind: 'auth', errCode: 0, errStr: undefined, code: 'c0', state: 'tolva_elder_login' },
+        { kind: 'pay', errCode: 0, errStr: '', type: 5, extData: 'order-7' },
+      ]),
     );
-    expect(plugin.kept).toBeUndefined();
+    expect(plugin.kept).toEqual({});
     wechat.onResponse((e) => seen.push(e));
-    plugin.arrive(undefined);
+    plugin.announce();
     await vi.waitFor(() => expect(plugin.listening()).toBe(true));
-    expect(seen).toHaveLength(1);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('drops a kept login code past its validity, once taken, and still hands on the payment', async () => {
+    plugin.kept = {
+      auth: {
+        kind: 'auth',
+        errCode: 0,
+        code: 'stale',
+        state: 'tolva_elder_login',
+        ageMs: wechatLoginCodeValidityMs + 1,
+      },
+      pay: { kind: 'pay', errCode: -2, type: 5, ageMs: wechatLoginCodeValidityMs + 1 },
+    };
+    const seen: WechatResponse[] = [];
+    wechat.onResponse((e) => seen.push(e));
+    await vi.waitFor(() => expect(seen.map((e) => e.kind)).toEqual(['pay']));
+    expect(plugin.kept).toEqual({});
+    // Not tried again on the next event: a fresh login result is the only one to come.
+    plugin.arrive('auth', { kind: 'auth', errCode: 0, code: 'fresh', state: 'tolva_elder_login', ageMs: 0 });
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toMatchObject({ kind: 'auth', code: 'fresh' });
   });
 
   it('delivers every result to every subscriber in order, each once, and removal stops one', async () => {
@@ -131,25 +163,38 @@ describe('native WeChat port', () => {
     const removeFirst = wechat.onResponse((e) => seen.push(`first ${e.kind} ${e.errCode}`));
     wechat.onResponse((e) => seen.push(`second ${e.kind} ${e.errCode}`));
     await vi.waitFor(() => expect(plugin.listening()).toBe(true));
-    plugin.arrive({ kind: 'auth', errCode: 0, code: 'c1', state: 'tolva_elder_login' });
+    plugin.arrive('auth', { kind: 'auth', errCode: 0, code: 'c1', state: 'tolva_elder_login', ageMs: 3 });
     await vi.waitFor(() => expect(seen).toEqual(['first auth 0', 'second auth 0']));
-    plugin.arrive({ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 });
+    plugin.arrive('pay', { kind: 'pay', errCode: -2, errStr: '用户取消', type: 5, ageMs: 2 });
     await vi.waitFor(() => expect(seen).toHaveLength(4));
     expect(seen.slice(2)).toEqual(['first pay -2', 'second pay -2']);
 
     removeFirst();
-    plugin.arrive({ kind: 'pay', errCode: 0, type: 5 });
+    plugin.arrive('pay', { kind: 'pay', errCode: 0, type: 5, ageMs: 1 });
     await vi.waitFor(() => expect(seen).toHaveLength(5));
     expect(seen[4]).toBe('second pay 0');
   });
 
-  it.each<[string, unknown]>([
-    ['no error code', { kind: 'pay', type: 5 }],
-    ['an error code that is text', { kind: 'auth', errCode: '0', code: 'c' }],
-    ['a kind the app does not use', { kind: 'share', errCode: 0 }],
-    ['a pay result without its type', { kind: 'pay', errCode: 0 }],
-    ['no object', 'pay ok'],
-  ])('drops a result with %s', (_what, result) => {
-    expect(readWechatResult(result)).toBeUndefined();
+  it.each<[string, 'auth' | 'pay', unknown]>([
+    ['no error code', 'pay', { kind: 'pay', type: 5, ageMs: 0 }],
+    ['an error code that is text', 'auth', { kind: 'auth', errCode: '0', code: 'c', ageMs: 0 }],
+    ['a kind the app does not use', 'pay', { kind: 'share', errCode: 0, ageMs: 0 }],
+    ['a kind other than the one it was kept under', 'auth', { kind: 'pay', errCode: 0, type: 5, ageMs: 0 }],
+    ['a pay result without its type', 'pay', { kind: 'pay', errCode: 0, ageMs: 0 }],
+    ['no age', 'auth', { kind: 'auth', errCode: 0, code: 'c' }],
+    ['an age that is not one', 'pay', { kind: 'pay', errCode: 0, type: 5, ageMs: -1 }],
+    ['no object', 'pay', 'pay ok'],
+  ])('drops a result with %s', (_what, kind, result) => {
+    expect(readWechatResult(kind, result)).toBeUndefined();
+  });
+
+  it.each<[string, number, boolean]>([
+    ['just arrived', 0, true],
+    ['at the end of its validity', wechatLoginCodeValidityMs, true],
+    ['a moment past it', wechatLoginCodeValidityMs + 1, false],
+    ['a day old', 86_400_000, false],
+  ])('takes a login result %s only while its code is valid', (_what, ageMs, taken) => {
+    const result = readWechatResult('auth', { kind: 'auth', errCode: 0, code: 'c', state: 's', ageMs });
+    expect(result !== undefined).toBe(taken);
   });
 });

@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Log } from '../utils/log';
 import type { WechatPayRequest, WechatPort, WechatResponse } from './wechat';
 
 /** The app's own Android plugin on the WeChat Open SDK (android/app/src/main/java/com/langyue/english/wechat). */
@@ -8,8 +9,11 @@ interface WechatPlugin {
   sendAuth(options: { scope: string; state: string; nonAutomatic: boolean }): Promise<{ value: boolean }>;
   pay(options: WechatPayRequest): Promise<{ value: boolean }>;
   openCustomerService(options: { corpId: string; url: string }): Promise<{ value: boolean }>;
-  /** The WeChat app's last result, kept by the plugin until taken (also across a restart of the app). */
-  takeResult(): Promise<{ result?: unknown }>;
+  /**
+   * The WeChat app's last login result and last payment result, each kept by the plugin until taken
+   * (also across a restart of the app) and answered with its age in milliseconds (`ageMs`).
+   */
+  takeResults(): Promise<{ auth?: unknown; pay?: unknown }>;
   /** "A result is waiting": the event carries nothing, the result is taken with takeResult. */
   addListener(event: 'response', listener: () => void): Promise<PluginListenerHandle>;
 }
@@ -26,17 +30,28 @@ async function flag(call: () => Promise<{ value: boolean }>): Promise<boolean> {
 
 const optionalText = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
-/** A result as the plugin describes it; undefined for any other shape. */
-export function readWechatResult(value: unknown): WechatResponse | undefined {
+/** How long WeChat takes a login code: an older one is refused, so it is not sent at all. */
+export const wechatLoginCodeValidityMs = 5 * 60 * 1000;
+
+/**
+ * A result as the plugin describes it, of the kind it was kept under; undefined for any other shape
+ * and for a login result older than its code's validity.
+ */
+export function readWechatResult(kind: 'auth' | 'pay', value: unknown): WechatResponse | undefined {
   if (value === null || typeof value !== 'object') return undefined;
   const r = value as Record<string, unknown>;
-  if (typeof r.errCode !== 'number' || !Number.isInteger(r.errCode)) return undefined;
+  if (r.kind !== kind || typeof r.errCode !== 'number' || !Number.isInteger(r.errCode)) return undefined;
+  if (typeof r.ageMs !== 'number' || r.ageMs < 0) return undefined;
   const errStr = optionalText(r.errStr);
-  if (r.kind === 'auth')
-    return { kind: 'auth', errCode: r.errCode, errStr, code: optionalText(r.code), state: optionalText(r.state) };
-  if (r.kind === 'pay' && typeof r.type === 'number')
-    return { kind: 'pay', errCode: r.errCode, errStr, type: r.type, extData: optionalText(r.extData) };
-  return undefined;
+  if (kind === 'auth') {
+    if (r.ageMs > wechatLoginCodeValidityMs) {
+      Log.i(`WeChat login result dropped: ${Math.round(r.ageMs / 1000)} s old, past its code's validity`);
+      return undefined;
+    }
+    return { kind, errCode: r.errCode, errStr, code: optionalText(r.code), state: optionalText(r.state) };
+  }
+  if (typeof r.type !== 'number') return undefined;
+  return { kind, errCode: r.errCode, errStr, type: r.type, extData: optionalText(r.extData) };
 }
 
 export class NativeWechat implements WechatPort {
@@ -69,20 +84,22 @@ export class NativeWechat implements WechatPort {
   /** The first listener also takes a result kept from before (one that came while the app was gone). */
   onResponse(listener: (event: WechatResponse) => void): () => void {
     this.listeners.push(listener);
-    this.listening ??= Wechat.addListener('response', () => this.takeResult())
+    this.listening ??= Wechat.addListener('response', () => this.takeResults())
       .catch(() => undefined)
-      .then(() => this.takeResult());
+      .then(() => this.takeResults());
     return () => {
       const i = this.listeners.indexOf(listener);
       if (i >= 0) this.listeners.splice(i, 1);
     };
   }
 
-  private takeResult(): Promise<void> {
+  private takeResults(): Promise<void> {
     this.taking = this.taking.then(async () => {
-      const answer = await Wechat.takeResult().catch(() => ({ result: undefined }));
-      const result = readWechatResult(answer.result);
-      if (result) for (const l of [...this.listeners]) l(result);
+      const answer = await Wechat.takeResults().catch(() => ({ auth: undefined, pay: undefined }));
+      for (const kind of ['auth', 'pay'] as const) {
+        const result = readWechatResult(kind, answer[kind]);
+        if (result) for (const l of [...this.listeners]) l(result);
+      }
     });
     return this.taking;
   }

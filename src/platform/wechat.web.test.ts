@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { WechatResponse } from './wechat';
+import { WebLifecycle } from './lifecycle.web';
 import { WechatSimulator } from './wechat.web';
 
 const request = {
@@ -69,32 +70,78 @@ describe('WeChat simulator', () => {
   });
 });
 
-describe('WeChat simulator pay sheet and the back key', () => {
+describe('WeChat simulator sheets and the back key', () => {
   const fetchMock = vi.fn<typeof fetch>();
+  let events: WechatResponse[];
+  let sim: WechatSimulator;
+  let appBack: ReturnType<typeof vi.fn<() => void>>;
+  let offAppBack: () => void;
+  // One lifecycle, as in the app, which arms it at start: its back listener is there before any sheet.
+  const lifecycle = new WebLifecycle();
+  /** The browser's back step, as the app's lifecycle takes it. */
+  const pressBack = () => window.dispatchEvent(new PopStateEvent('popstate'));
+
   beforeEach(() => {
     delete window.__wechatSim;
     fetchMock.mockReset().mockResolvedValue(new Response('{"code":"200","msg":"","data":null}', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
-  });
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('the back key closes the sheet as a cancel, and the app behind it does not step back', async () => {
-    const sim = new WechatSimulator({ apiBaseUrl: () => 'http://h/api/', token: () => 'tok', defaultInstalled: true });
-    const events: WechatResponse[] = [];
+    appBack = vi.fn<() => void>();
+    offAppBack = lifecycle.onBackButton(appBack);
+    sim = new WechatSimulator({ apiBaseUrl: () => 'http://h/api/', token: () => 'tok', defaultInstalled: true });
+    events = [];
     sim.onResponse((e) => events.push(e));
-    const appBack = vi.fn();
-    window.addEventListener('popstate', appBack);
-    try {
-      await sim.pay(request);
-      window.dispatchEvent(new PopStateEvent('popstate'));
-      expect(screen.queryByRole('dialog', { name: '微信支付' })).toBeNull();
-      expect(events).toEqual([{ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 }]);
+  });
+  afterEach(() => {
+    offAppBack();
+    vi.unstubAllGlobals();
+  });
+
+  it('the back key closes the pay sheet as a cancel, and the app behind it gets no back key', async () => {
+    await sim.pay(request);
+    pressBack();
+    expect(screen.queryByRole('dialog', { name: '微信支付' })).toBeNull();
+    expect(events).toEqual([{ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 }]);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(appBack).not.toHaveBeenCalled();
+    // Once the sheet is gone, the back key is the app's again.
+    pressBack();
+    expect(appBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('while a payment is being completed the back key waits for its outcome', async () => {
+    let answer: (r: Response) => void = () => {};
+    fetchMock.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    await sim.pay(request);
+    fireEvent.click(screen.getByRole('button', { name: '支付' }));
+    pressBack();
+    expect(screen.getByRole('dialog', { name: '微信支付' })).toBeInTheDocument();
+    expect(events).toEqual([]);
+    expect(appBack).not.toHaveBeenCalled();
+    answer(new Response('{"code":"200","msg":"","data":null}', { status: 200 }));
+    await waitFor(() => expect(events).toEqual([{ kind: 'pay', errCode: 0, type: 5 }]));
+    expect(screen.queryByRole('dialog', { name: '微信支付' })).toBeNull();
+  });
+
+  it.each([
+    ['"返回"', () => fireEvent.click(screen.getByRole('button', { name: '返回' }))],
+    ['the back key', pressBack],
+  ])(
+    'customer service shows the chat it would open, with the corporation and address, until %s',
+    async (_how, close) => {
+      await expect(sim.openCustomerService('ww123', 'https://work.weixin.qq.com/kfid/kfc1')).resolves.toBe(true);
+      const sheet = screen.getByRole('dialog', { name: '微信客服' });
+      expect(sheet).toHaveTextContent('企业ID ww123');
+      expect(sheet).toHaveTextContent('https://work.weixin.qq.com/kfid/kfc1');
+      close();
+      expect(screen.queryByRole('dialog', { name: '微信客服' })).toBeNull();
       expect(appBack).not.toHaveBeenCalled();
-      // Once the sheet is gone, the back key is the app's again.
-      window.dispatchEvent(new PopStateEvent('popstate'));
-      expect(appBack).toHaveBeenCalledTimes(1);
-    } finally {
-      window.removeEventListener('popstate', appBack);
-    }
+      expect(events).toEqual([]);
+    },
+  );
+
+  it('customer service without WeChat shows nothing and answers false', async () => {
+    window.__wechatSim = { installed: false, openid: 'simuser' };
+    await expect(sim.openCustomerService('ww123', 'https://k')).resolves.toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

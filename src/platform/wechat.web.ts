@@ -1,3 +1,4 @@
+import { coverBackKey } from './lifecycle.web';
 import type { WechatPayRequest, WechatPort, WechatResponse } from './wechat';
 
 /** Run-time switches of the simulator; tests may set them before the app loads (page.addInitScript). */
@@ -32,7 +33,7 @@ export interface WechatSimulatorOptions {
   defaultInstalled?: boolean;
 }
 
-/** A browser stand-in for the WeChat SDK: authorisation codes and a payment sheet. */
+/** A browser stand-in for the WeChat SDK: authorisation codes, a payment sheet and the customer-service chat's place. */
 export class WechatSimulator implements WechatPort {
   private readonly listeners = new Set<(e: WechatResponse) => void>();
   private registered = false;
@@ -77,8 +78,17 @@ export class WechatSimulator implements WechatPort {
     return true;
   }
 
-  async openCustomerService(): Promise<boolean> {
-    return this.settings.installed === true;
+  /** Shows what WeChat would open: the customer-service chat of the corporation, until "返回" or the back key. */
+  async openCustomerService(corpId: string, url: string): Promise<boolean> {
+    if (!this.settings.installed) return false;
+    const sheet = showSimulatorSheet({
+      kind: 'customer-service',
+      title: '微信客服',
+      details: ['模拟器：此处打开企业微信客服会话', `企业ID ${corpId}`, url],
+      buttons: [{ text: '返回', onClick: () => sheet.close() }],
+      onBack: () => sheet.close(),
+    });
+    return true;
   }
 
   onResponse(listener: (event: WechatResponse) => void): () => void {
@@ -107,61 +117,107 @@ export class WechatSimulator implements WechatPort {
     }
   }
 
-  /** The sheet is plain DOM: it stands for WeChat's own screen, not for part of the app. */
+  /** The payment sheet: "支付" completes the order on the server, "取消" and the back key cancel it. */
   private showPaySheet(request: WechatPayRequest): void {
-    const veil = document.createElement('div');
-    veil.setAttribute('data-wechat-sim', 'pay');
-    veil.style.cssText =
-      'position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,0.5);display:flex;align-items:flex-end;';
-    const sheet = document.createElement('div');
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-label', '微信支付');
-    sheet.style.cssText =
-      'width:100%;background:#fff;border-radius:12px 12px 0 0;padding:20px 16px 28px;box-sizing:border-box;font-size:16px;color:#333;text-align:center;';
-    const title = document.createElement('div');
-    title.textContent = '微信支付';
-    title.style.cssText = 'font-weight:700;font-size:18px;margin-bottom:8px;';
-    const detail = document.createElement('div');
-    detail.textContent = `订单 ${request.prepayId}`;
-    detail.style.cssText = 'font-size:12px;color:#999;margin-bottom:20px;word-break:break-all;';
-    const pay = document.createElement('button');
-    pay.type = 'button';
-    pay.textContent = '支付';
-    pay.style.cssText =
-      'display:block;width:100%;padding:12px;border:0;border-radius:6px;background:#07C160;color:#fff;font-size:17px;margin-bottom:10px;';
-    const cancel = document.createElement('button');
-    cancel.type = 'button';
-    cancel.textContent = '取消';
-    cancel.style.cssText =
-      'display:block;width:100%;padding:12px;border:0;border-radius:6px;background:#f2f2f2;color:#333;font-size:17px;';
-    sheet.append(title, detail, pay, cancel);
-    veil.append(sheet);
-    document.body.append(veil);
-
+    const cancelled: WechatResponse = { kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 };
+    let paying = false;
     let done = false;
+    const sheet = showSimulatorSheet({
+      kind: 'pay',
+      title: '微信支付',
+      details: [`订单 ${request.prepayId}`],
+      buttons: [
+        {
+          text: '支付',
+          primary: true,
+          onClick: () => {
+            paying = true;
+            sheet.disable();
+            void this.completePayment(request.prepayId).then((ok) =>
+              finish(
+                ok ? { kind: 'pay', errCode: 0, type: 5 } : { kind: 'pay', errCode: -1, errStr: '支付失败', type: 5 },
+              ),
+            );
+          },
+        },
+        { text: '取消', onClick: () => finish(cancelled) },
+      ],
+      // While the order is being completed the outcome is the server's: the back key waits for it.
+      onBack: () => {
+        if (!paying) finish(cancelled);
+      },
+    });
     const finish = (event: WechatResponse) => {
       if (done) return;
       done = true;
-      veil.remove();
-      window.removeEventListener('popstate', onBack, true);
+      sheet.close();
       this.emit(event);
     };
-    const cancelled: WechatResponse = { kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 };
-    // The back key belongs to WeChat's screen while it shows: it cancels the payment and the app stays where it
-    // was. This capture listener runs before the app's own one and keeps the history step the app needs.
-    const onBack = (event: Event) => {
-      event.stopImmediatePropagation();
-      history.pushState(history.state, '', location.href);
-      finish(cancelled);
-    };
-    window.addEventListener('popstate', onBack, true);
-    pay.addEventListener('click', () => {
-      pay.disabled = true;
-      cancel.disabled = true;
-      void this.completePayment(request.prepayId).then((ok) =>
-        finish(ok ? { kind: 'pay', errCode: 0, type: 5 } : { kind: 'pay', errCode: -1, errStr: '支付失败', type: 5 }),
-      );
-    });
-    cancel.addEventListener('click', () => finish(cancelled));
   }
+}
+
+interface SheetButton {
+  text: string;
+  primary?: boolean;
+  onClick: () => void;
+}
+
+interface SheetOptions {
+  /** `data-wechat-sim` of the sheet's veil, for tests. */
+  kind: string;
+  title: string;
+  details: readonly string[];
+  buttons: readonly SheetButton[];
+  /** The back key while the sheet shows; the app behind it gets no back key meanwhile. */
+  onBack: () => void;
+}
+
+/**
+ * A sheet of the simulated WeChat app at the bottom of the screen, over everything of the app. It is
+ * plain DOM: it stands for WeChat's own screen, not for part of the app.
+ */
+function showSimulatorSheet(options: SheetOptions): { close: () => void; disable: () => void } {
+  const veil = document.createElement('div');
+  veil.setAttribute('data-wechat-sim', options.kind);
+  veil.style.cssText =
+    'position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,0.5);display:flex;align-items:flex-end;';
+  const sheet = document.createElement('div');
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-label', options.title);
+  sheet.style.cssText =
+    'width:100%;background:#fff;border-radius:12px 12px 0 0;padding:20px 16px 28px;box-sizing:border-box;font-size:16px;color:#333;text-align:center;';
+  const title = document.createElement('div');
+  title.textContent = options.title;
+  title.style.cssText = 'font-weight:700;font-size:18px;margin-bottom:8px;';
+  sheet.append(title);
+  options.details.forEach((text, i) => {
+    const detail = document.createElement('div');
+    detail.textContent = text;
+    const last = i === options.details.length - 1;
+    detail.style.cssText = `font-size:12px;color:#999;margin-bottom:${last ? 20 : 4}px;word-break:break-all;`;
+    sheet.append(detail);
+  });
+  const buttons = options.buttons.map(({ text, primary, onClick }, i) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = text;
+    const colours = primary ? 'background:#07C160;color:#fff;' : 'background:#f2f2f2;color:#333;';
+    const gap = i < options.buttons.length - 1 ? 'margin-bottom:10px;' : '';
+    button.style.cssText = `display:block;width:100%;padding:12px;border:0;border-radius:6px;font-size:17px;${colours}${gap}`;
+    button.addEventListener('click', onClick);
+    return button;
+  });
+  sheet.append(...buttons);
+  veil.append(sheet);
+  document.body.append(veil);
+  const uncover = coverBackKey(options.onBack);
+  return {
+    close: () => {
+      uncover();
+      veil.remove();
+    },
+    disable: () => {
+      for (const button of buttons) button.disabled = true;
+    },
+  };
 }

@@ -7,13 +7,23 @@ import { CourseUnitInfoModel } from '../model/course_unit_info_model';
 import { CourseInfoModel, LearnProgressModel } from '../model/couse_info_model';
 import { asList } from '../model/json_read';
 import { getFiles, type FilesPort } from '../platform/files';
+import { getKeptResults } from '../platform/kept_results';
 import { normalizePath } from '../platform/files_path';
 import { HttpRequestUtil } from '../utils/http_request_util';
 import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
 import { courseBoundsReason, maxCourseJsonBytes } from './content_checks';
-import type { PackageRequest } from './ranged_package';
-import { ResultOutbox, type LearnResult, type SaveOutcome } from './result_outbox';
+import { PackageLinkError, type PackageRequest } from './package_transfer';
+import {
+  paceFromHeaders,
+  ResultOutbox,
+  type LearnResult,
+  type SaveAnswer,
+  type SaveOutcome,
+  type SavePace,
+} from './result_outbox';
+import { dailyReminder } from './daily_reminder';
+import { LearnDays } from './learn_days';
 import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
 
@@ -30,6 +40,15 @@ let catalogueLoader: () => Promise<string> = () => readAssetText(catalogueAssetP
 
 const packageBase = () => `${AppConfig.resourceBaseUrl}new_course_res/gzip/`;
 
+/** A failed package request: the link's failure (not reached, timed out, broken off) told apart from a reply. */
+function packageFailure(res: BaseResponse): Error {
+  const message = res.msg ?? 'course package: no data';
+  const kind = res.failureKind;
+  return kind === 'unreached' || kind === 'timeout' || kind === 'badReply'
+    ? new PackageLinkError(message)
+    : new Error(message);
+}
+
 /** The unit's package over the request layer; with validators, a conditional request. */
 const downloadPackage: PackageDownloader = async (unitId, validators, onProgress, cancelSignal) => {
   const headers: Record<string, string> = {};
@@ -45,6 +64,7 @@ const downloadPackage: PackageDownloader = async (unitId, validators, onProgress
   });
   cancelSignal.throwIfAborted();
   if (res.code === '304') return { notModified: true };
+  if (!res.success) throw packageFailure(res);
   if (!(res.data instanceof Uint8Array)) throw new Error(res.msg ?? 'course package: no data');
   return {
     notModified: false,
@@ -65,7 +85,7 @@ const requestPackage: PackageRequest = async (unitId, headers, reply, cancelSign
     noStore: true,
   });
   cancelSignal.throwIfAborted();
-  if (!res.success) throw new Error(res.msg ?? 'course package: no data');
+  if (!res.success) throw packageFailure(res);
 };
 
 /** The files of one group: its sentences (with their Chinese audio) and its pictures. */
@@ -138,10 +158,21 @@ function unitCacheAt(courseDir: string): UnitCache {
   return cache;
 }
 
-function postLearnResult({ bookid, score, unitid, usetime }: LearnResult): Promise<BaseResponse> {
-  return HttpRequestUtil.post('course/saveprogress', {
+/**
+ * Saves one result; with a key, the server that took it already answers as the first time
+ * (`Idempotency-Key`, a structured-field string). Yields the reply with the pace it asks for.
+ */
+async function postLearnResult(
+  { bookid, score, unitid, usetime }: LearnResult,
+  idempotencyKey?: string,
+): Promise<SaveAnswer> {
+  let pace: SavePace | undefined;
+  const reply = await HttpRequestUtil.post('course/saveprogress', {
     data: { bookid, score: Math.trunc(score), unitid, usetime: Math.trunc(usetime) },
+    headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': `"${idempotencyKey}"` },
+    onReplyHeaders: (headers) => (pace = paceFromHeaders(headers)),
   });
+  return { reply, pace };
 }
 
 /**
@@ -163,10 +194,19 @@ function readSaveReply(res: BaseResponse): BaseResponse<CourseUnitInfoModel> {
 }
 
 const resultOutbox = new ResultOutbox({
+  store: getKeptResults,
   send: postLearnResult,
   learner: () => (GlobalData.token ? GlobalData.userDataModel?.id : undefined),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });
+
+/** A unit saved (or kept to be saved) counts on the phone's week chart and ends today's reminders. */
+function noteUnitSaved(usetime: number): void {
+  const learner = GlobalData.userDataModel?.id;
+  if (learner === undefined) return;
+  LearnDays.record(learner, new Date(), usetime);
+  void dailyReminder.unitSaved();
+}
 
 /** Course catalogue, learner progress, the current unit, saving a result and the unit packages. */
 export class LearnRepository {
@@ -204,12 +244,13 @@ export class LearnRepository {
     unitid: string,
     usetime: number,
   ): Promise<BaseResponse<CourseUnitInfoModel>> {
-    return readSaveReply(await postLearnResult({ bookid, score, unitid, usetime }));
+    return readSaveReply((await postLearnResult({ bookid, score, unitid, usetime })).reply);
   }
 
   /**
-   * Saves a unit's result so that it is not lost: after the learner's results kept earlier, tried
-   * again shortly while the server cannot be reached, and kept to be sent later when no reply
+   * Saves a unit's result so that it is not lost and is counted once: kept on the phone's disk,
+   * sent at once (ahead of the results kept earlier, which follow in the background), tried again
+   * shortly while the server cannot be reached, and left kept to be sent later when no reply
    * arrives. A reply is read as by `saveLearnData` (with its "305" and "666").
    */
   static async saveLearnResult(
@@ -219,17 +260,21 @@ export class LearnRepository {
     usetime: number,
   ): Promise<SaveOutcome<BaseResponse<CourseUnitInfoModel>>> {
     const outcome = await resultOutbox.save({ bookid, score, unitid, usetime });
+    if (outcome.kind === 'kept' || outcome.reply.success) noteUnitSaved(usetime);
     return outcome.kind === 'kept' ? outcome : { kind: 'answered', reply: readSaveReply(outcome.reply) };
   }
 
-  /** Sends the signed-in learner's kept results (one try each); never fails. */
+  /**
+   * Starts sending the signed-in learner's kept results in the background, at the server's pace;
+   * settles once those it takes at once are sent. Never fails.
+   */
   static drainResultOutbox(): Promise<void> {
     return resultOutbox.drain();
   }
 
   /** Forgets the results kept on this phone for the signed-in learner, whose account has been deleted. */
-  static forgetKeptResults(): void {
-    resultOutbox.forget();
+  static forgetKeptResults(): Promise<void> {
+    return resultOutbox.forget();
   }
 
   /**
@@ -309,19 +354,25 @@ export class LearnRepository {
     const onCancel = () => stop.abort(cancelSignal?.reason);
     cancelSignal?.addEventListener('abort', onCancel, { once: true });
     let tooLong = false;
-    const res = await HttpRequestUtil.get(
-      `${encodeURIComponent(unitId)}.json`,
-      `${AppConfig.resourceBaseUrl}new_course_res/gjson/`,
-      {
+    const request = (staleCopy: boolean) =>
+      HttpRequestUtil.get(`${encodeURIComponent(unitId)}.json`, `${AppConfig.resourceBaseUrl}new_course_res/gjson/`, {
         cancelSignal: stop.signal,
         responseType: 'bytes',
+        staleCopy,
         onReceiveProgress: (received, total) => {
           if (tooLong || Math.max(received, total) <= maxCourseJsonBytes) return;
           tooLong = true;
           stop.abort();
         },
-      },
-    ).finally(() => cancelSignal?.removeEventListener('abort', onCancel));
+      });
+    const res = await (async () => {
+      const fresh = await request(false);
+      if (fresh.failureKind !== 'unreached' && fresh.failureKind !== 'timeout') return fresh;
+      // Stale if error: the copy the browser holds, as the stored package is opened when its server cannot be reached.
+      const stale = await request(true);
+      if (stale.success) Log.i(`course JSON of ${unitId}: server not reached; using the copy held earlier`);
+      return stale.success ? stale : fresh;
+    })().finally(() => cancelSignal?.removeEventListener('abort', onCancel));
     cancelSignal?.throwIfAborted();
     if (tooLong) throw new Error(`course JSON of ${unitId} longer than ${maxCourseJsonBytes} bytes`);
     if (!res.success) throw new Error(res.msg);

@@ -1,6 +1,9 @@
+import { inflateSync } from 'fflate';
+import { crc32 } from './crc32';
+
 /**
  * Zip packages written byte by byte for tests, so that each header field can be set to what a
- * hostile or broken package would hold. Checksums are left zero: the app does not check them.
+ * hostile or broken package would hold.
  */
 export interface FixtureEntry {
   name: string | Uint8Array;
@@ -14,6 +17,20 @@ export interface FixtureEntry {
   compressedSize?: number;
   /** General-purpose flags; bit 0 marks encryption, bit 11 a UTF-8 name (set by default). */
   flags?: number;
+  /** Where the central directory says the entry's local header is; its own place by default. */
+  localOffset?: number;
+  /** The CRC-32 the headers record; by default that of the content (0 when deflated data does not inflate). */
+  crc32?: number;
+}
+
+/** The CRC-32 of what the entry's data unpacks to. */
+function contentCrc(e: FixtureEntry): number {
+  if ((e.method ?? 0) === 0) return crc32(e.data);
+  try {
+    return crc32(inflateSync(e.data));
+  } catch {
+    return 0;
+  }
 }
 
 const encoder = new TextEncoder();
@@ -32,12 +49,14 @@ export function fixtureZip(
     const flags = e.flags ?? 0x800;
     const size = e.size ?? e.data.byteLength;
     const compressedSize = e.compressedSize ?? e.data.byteLength;
+    const crc = e.crc32 ?? contentCrc(e);
     const local = new Uint8Array(30 + name.byteLength + e.data.byteLength);
     const lv = new DataView(local.buffer);
     lv.setUint32(0, 0x04034b50, true);
     lv.setUint16(4, 20, true);
     lv.setUint16(6, flags, true);
     lv.setUint16(8, method, true);
+    lv.setUint32(14, crc, true);
     lv.setUint32(18, compressedSize, true);
     lv.setUint32(22, size, true);
     lv.setUint16(26, name.byteLength, true);
@@ -50,10 +69,11 @@ export function fixtureZip(
     cv.setUint16(6, 20, true);
     cv.setUint16(8, flags, true);
     cv.setUint16(10, method, true);
+    cv.setUint32(16, crc, true);
     cv.setUint32(20, compressedSize, true);
     cv.setUint32(24, size, true);
     cv.setUint16(28, name.byteLength, true);
-    cv.setUint32(42, offset, true);
+    cv.setUint32(42, e.localOffset ?? offset, true);
     central.set(name, 46);
     locals.push(local);
     centrals.push(central);

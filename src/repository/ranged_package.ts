@@ -1,4 +1,4 @@
-import type { PackageValidators } from './unit_cache';
+import { PackageLinkError, type PackageRequest, type PackageValidators } from './package_transfer';
 import {
   endRecordSearchBytes,
   findEndRecord,
@@ -11,20 +11,9 @@ import {
 } from './unit_package';
 
 /**
- * One GET of a unit's package with extra request headers. The reply's status and headers (names
- * in lower case) come before its body, which comes chunk by chunk; fails when the request fails.
- */
-export type PackageRequest = (
-  unitId: string,
-  headers: Record<string, string>,
-  reply: { onHeaders(status: number, headers: Record<string, string>): void; onChunk(chunk: Uint8Array): void },
-  cancelSignal: AbortSignal,
-) => Promise<void>;
-
-/**
  * The server cannot serve this package in parts after all (it sent the whole body, no range
- * support, another version of the package, or a directory that is not where the end record
- * says): the package is to be downloaded whole.
+ * support, another version of the package, a part in a content coding, or a directory that is
+ * not where the end record says): the package is to be downloaded whole.
  */
 export class RangesUnusableError extends Error {
   constructor(reason: string) {
@@ -46,6 +35,11 @@ export type RangedOpening =
 export const tailBytes = 16 * 1024;
 /** Entries this close to each other are fetched in one range, the bytes between them dropped. */
 const joinGapBytes = 16 * 1024;
+/**
+ * A range cut by the link is asked for again from where it stopped, this many times, after a
+ * pause that doubles from the first one.
+ */
+export const rangeResume = { attempts: 3, firstPauseMs: 500 } as const;
 
 /** `bytes a-b/n` of a Content-Range header, or undefined for anything else (also `*` for n). */
 export function parseContentRange(text: string | undefined): { start: number; end: number; size: number } | undefined {
@@ -63,6 +57,40 @@ function ifRangeValue(validators: PackageValidators): string | undefined {
 
 function validatorsOf(headers: Record<string, string>): PackageValidators {
   return { etag: headers.etag, lastModified: headers['last-modified'] };
+}
+
+/**
+ * Why a 206 cannot be taken as the bytes asked for, or undefined: a part in a content coding
+ * (a proxy's gzip: the browser would hand over decoded bytes of another length, or fail to decode
+ * a part of a stream), or one without the validator that If-Range named (it may be of another
+ * version of the package).
+ */
+function unusablePartReason(headers: Record<string, string>, asked: PackageValidators | undefined): string | undefined {
+  const coding = (headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+  if (coding !== 'identity') return `a part sent with Content-Encoding: ${coding}`;
+  if (asked === undefined) return undefined;
+  if (asked.etag !== undefined && !asked.etag.startsWith('W/')) {
+    return headers.etag === asked.etag ? undefined : `a part without the ETag asked for (${headers.etag ?? 'none'})`;
+  }
+  return headers['last-modified'] === asked.lastModified
+    ? undefined
+    : `a part without the date asked for (${headers['last-modified'] ?? 'none'})`;
+}
+
+/** Waits `ms`, or fails with the signal's reason once it fires. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
 }
 
 /** Collects a body of known length into one buffer. */
@@ -110,8 +138,11 @@ export async function openRangedPackage(
     headers,
     (s, h) => {
       replyHeaders = h;
-      const length = /^\d+$/.test(h['content-length'] ?? '') ? Number(h['content-length']) : -1;
+      const coded = (h['content-encoding'] ?? 'identity').trim().toLowerCase() !== 'identity';
+      // A coded body arrives decoded: its announced length is not the length of what arrives.
+      const length = /^\d+$/.test(h['content-length'] ?? '') && !coded ? Number(h['content-length']) : -1;
       whole = s === 200;
+      if (s === 206 && coded) throw new RangesUnusableError(unusablePartReason(h, undefined) ?? 'coded part');
       total = length;
       if (length >= 0) body = collector(length);
     },
@@ -320,14 +351,39 @@ export class RangedPackageReader {
     }
   }
 
-  /** Bytes [start, end) of this version of the package; without `onChunk` collected and returned. */
+  /**
+   * Bytes [start, end) of this version of the package; without `onChunk` collected and returned.
+   * A request cut by the link, or a reply that ends early, is sent again for the bytes still
+   * missing (see `rangeResume`).
+   */
   private async fetchRange(start: number, end: number, onChunk?: (chunk: Uint8Array) => void): Promise<Uint8Array> {
-    const ifRange = ifRangeValue(this.validators) ?? '';
     const body = onChunk ? undefined : collector(end - start);
+    let at = start;
+    for (let attempt = 1; ; attempt++) {
+      let cut: PackageLinkError | undefined;
+      try {
+        await this.fetchPart(at, end, (chunk) => {
+          if (onChunk) onChunk(chunk);
+          else body?.add(chunk);
+          at += chunk.byteLength;
+        });
+      } catch (err) {
+        if (!(err instanceof PackageLinkError) || this.cancelSignal.aborted) throw err;
+        cut = err;
+      }
+      if (at === end) break;
+      if (attempt > rangeResume.attempts) throw cut ?? new RangesUnusableError('a range that ended early');
+      await pause(rangeResume.firstPauseMs * 2 ** (attempt - 1), this.cancelSignal);
+    }
+    return body?.bytes ?? new Uint8Array(0);
+  }
+
+  /** One request of bytes [start, end), with If-Range; the reply must be exactly those bytes of this version. */
+  private async fetchPart(start: number, end: number, onChunk: (chunk: Uint8Array) => void): Promise<void> {
     await send(
       this.request,
       this.unitId,
-      { Range: `bytes=${start}-${end - 1}`, 'If-Range': ifRange },
+      { Range: `bytes=${start}-${end - 1}`, 'If-Range': ifRangeValue(this.validators) ?? '' },
       (status, headers) => {
         // 200: the package changed (If-Range failed) or ranges are not served after all.
         if (status !== 206) throw new RangesUnusableError(`status ${status} to a range`);
@@ -335,15 +391,11 @@ export class RangedPackageReader {
         if (!range || range.start !== start || range.end !== end - 1 || range.size !== this.size) {
           throw new RangesUnusableError(`another range than asked for (${headers['content-range'] ?? 'none'})`);
         }
-        const etag = headers.etag;
-        if (this.validators.etag !== undefined && etag !== undefined && etag !== this.validators.etag) {
-          throw new RangesUnusableError('another version of the package');
-        }
+        const reason = unusablePartReason(headers, this.validators);
+        if (reason !== undefined) throw new RangesUnusableError(reason);
       },
-      (chunk) => (onChunk ? onChunk(chunk) : body?.add(chunk)),
+      onChunk,
       this.cancelSignal,
     );
-    if (body && body.received !== end - start) throw new RangesUnusableError('a range that ended early');
-    return body?.bytes ?? new Uint8Array(0);
   }
 }

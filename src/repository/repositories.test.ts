@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { zipSync, strToU8 } from 'fflate';
+import { gzipSync, zipSync, strToU8 } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const env = vi.hoisted(() => ({ origin: 'http://127.0.0.1:1', location: '/home', goCalls: [] as string[] }));
@@ -49,6 +49,7 @@ import { AccountRepository } from './account_repository';
 import { CourseModel, Listening, ListeningItem } from '../model/course_model';
 import { deferred } from '../utils/deferred';
 import { maxCourseJsonBytes } from './content_checks';
+import { crc32 } from './crc32';
 import { LearnRepository } from './learn_repository';
 import { fixtureZip, mediaBytes } from './package_fixtures';
 import { OrderRepository } from './order_repository';
@@ -532,6 +533,32 @@ describe('unit package and course JSON', () => {
     ]);
   });
 
+  it.each<[string, (() => Promise<Response>) | undefined, string[], 'read' | 'refused']>([
+    ['cannot be reached', undefined, ['default', 'force-cache'], 'read'],
+    ['answers 503', async () => new Response('', { status: 503 }), ['default'], 'refused'],
+  ])(
+    'fetchCourseJson, when its server %s, falls back on the copy the browser holds only for the link',
+    async (_label, fresh, asked, outcome) => {
+      const json = JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('u1/a.mp3', 'u1/a.png')] });
+      const caches: string[] = [];
+      const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (_input, init) => {
+        caches.push(init?.cache ?? 'default');
+        if (init?.cache === 'force-cache')
+          return new Response(json, { headers: { 'content-type': 'application/json' } });
+        if (fresh) return fresh();
+        throw new TypeError('Failed to fetch');
+      });
+      try {
+        const course = LearnRepository.fetchCourseJson('u1');
+        if (outcome === 'read') expect((await course).Listening).toHaveLength(1);
+        else await expect(course).rejects.toThrow();
+        expect(caches).toEqual(asked);
+      } finally {
+        fetchSpy.mockRestore();
+      }
+    },
+  );
+
   it.each([
     ['501 groups', 501, 1, /501 groups, more than 500/],
     ['5,001 sentences in 3 groups', 3, 1667, /5001 sentences, more than 5000/],
@@ -606,10 +633,14 @@ describe('unit packages in parts', () => {
     data.set(strToU8(`:${version}:`), head.byteLength);
     return data;
   };
-  /** Bad entries: deflated garbage, or a web page where the course wants a picture or a sound. */
+  /**
+   * Bad entries: deflated garbage, a web page where the course wants a picture or a sound, or a
+   * picture of another version than its recorded CRC-32.
+   */
   const badEntry = {
     broken: { data: new Uint8Array(64).fill(0xff), method: 8, size: 20_000 },
     page: { data: strToU8('<html>') },
+    changed: { data: content('v2', 'x.png'), crc32: crc32(content('v1', 'x.png')) },
   };
   /** The entries in group order; `bad` names an entry that is broken or not what the course uses it as. */
   const packageOf = (version: string, bad?: { name: string; kind: keyof typeof badEntry }, directoryOffset?: number) =>
@@ -620,19 +651,33 @@ describe('unit packages in parts', () => {
       { directoryOffset },
     );
 
-  type Behaviour = 'ranges' | 'ranges ignored' | 'no Accept-Ranges' | 'ETag changes' | 'ETag changes later' | '416';
+  type Behaviour =
+    | 'ranges'
+    | 'ranges ignored'
+    | 'no Accept-Ranges'
+    | 'ETag changes'
+    | 'ETag changes later'
+    | '416'
+    | 'gzip parts'
+    | 'gzip later parts'
+    | 'no ETag on later parts'
+    | 'later range cut'
+    | 'later ranges always cut';
   interface PackageRequestSeen {
     range?: string;
     ifRange?: string;
     status: number;
+    /** The reply broke off halfway. */
+    cut?: boolean;
   }
 
-  /** Serves u1.zip as the behaviour says; `hold` keeps the third request's reply back until it settles. */
+  /** Serves u1.zip as the behaviour says; `hold` keeps the reply to request `held` (the third by default) back until it settles. */
   function servePackages(
     behaviour: Behaviour,
     options: {
       bad?: { name: string; kind: keyof typeof badEntry };
       hold?: Promise<void>;
+      held?: number;
       directoryOffset?: number;
     } = {},
   ) {
@@ -654,7 +699,7 @@ describe('unit packages in parts', () => {
           res.writeHead(status, { etag, ...headers, ...(body ? { 'content-length': String(body.byteLength) } : {}) });
           res.end(body);
         };
-        if (requests.length === 3 && options.hold) void options.hold.then(send);
+        if (requests.length === (options.held ?? 3) && options.hold) void options.hold.then(send);
         else send();
       };
       if (req.headers['if-none-match'] === etag) return (reply(304, {}), true);
@@ -668,7 +713,24 @@ describe('unit packages in parts', () => {
         match[1] === '' || match[2] === '' ? zip.byteLength - 1 : Math.min(Number(match[2]), zip.byteLength - 1);
       const headers: Record<string, string> = { 'content-range': `bytes ${start}-${end}/${zip.byteLength}` };
       if (behaviour !== 'no Accept-Ranges') headers['accept-ranges'] = 'bytes';
-      reply(206, headers, zip.subarray(start, end + 1));
+      const later = match[1] !== '' && start > 0;
+      const part = zip.subarray(start, end + 1);
+      if (behaviour === 'gzip parts' || (behaviour === 'gzip later parts' && later)) {
+        reply(206, { ...headers, 'content-encoding': 'gzip' }, gzipSync(part));
+      } else if (behaviour === 'no ETag on later parts' && later) {
+        requests.push({ range, ifRange, status: 206 });
+        res.writeHead(206, { ...headers, 'content-length': String(part.byteLength) });
+        res.end(part);
+      } else if (
+        later &&
+        (behaviour === 'later ranges always cut' ||
+          (behaviour === 'later range cut' && !requests.some((r) => r.status === 206 && r.cut)))
+      ) {
+        // Half of the range, then the connection breaks.
+        requests.push({ range, ifRange, status: 206, cut: true });
+        res.writeHead(206, { etag, ...headers, 'content-length': String(part.byteLength) });
+        res.write(part.subarray(0, part.byteLength >> 1), () => setTimeout(() => res.destroy(), 20));
+      } else reply(206, headers, part);
       return true;
     };
     return requests;
@@ -688,12 +750,34 @@ describe('unit packages in parts', () => {
     return index ? (JSON.parse(new TextDecoder().decode(index)) as Array<{ id: string; dir: string }>) : [];
   };
 
+  /** Serves `zip` as u1.zip in the ranges asked for, with a strong ETag; `ranges` hears each Range header. */
+  function serveInRanges(zip: Uint8Array, ranges: string[] = []): void {
+    packageServer = (req, res) => {
+      if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
+      const [, from, to] = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range)) ?? [];
+      ranges.push(String(req.headers.range));
+      const start = from === '' ? zip.byteLength - Number(to) : Number(from);
+      const end = from === '' ? zip.byteLength - 1 : Number(to);
+      res.writeHead(206, {
+        etag: '"v1"',
+        'accept-ranges': 'bytes',
+        'content-range': `bytes ${start}-${end}/${zip.byteLength}`,
+      });
+      res.end(zip.subarray(start, end + 1));
+      return true;
+    };
+  }
+
   it.each<[Behaviour, 'in parts' | 'whole', string]>([
     ['ranges', 'in parts', 'v1'],
     ['ranges ignored', 'whole', 'v1'],
     ['no Accept-Ranges', 'whole', 'v1'],
     ['ETag changes', 'whole', 'v2'],
     ['416', 'whole', 'v1'],
+    ['gzip parts', 'whole', 'v1'],
+    ['gzip later parts', 'whole', 'v1'],
+    ['no ETag on later parts', 'whole', 'v1'],
+    ['later range cut', 'in parts', 'v1'],
   ])('a server with %s: the unit is stored %s, all of one version', async (behaviour, way, version) => {
     const requests = servePackages(behaviour);
     const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
@@ -757,6 +841,105 @@ describe('unit packages in parts', () => {
     expect(await listed()).toEqual([]);
   });
 
+  it('a later range cut halfway is asked for again from where it stopped, with If-Range, while the first group stays usable', async () => {
+    const requests = servePackages('later range cut');
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    const usable: boolean[] = [];
+    const watch = setInterval(() => usable.push(opened.groupStored(0) === undefined), 5);
+    await opened.complete.finally(() => clearInterval(watch));
+    expect(usable.every(Boolean)).toBe(true);
+    const [cut, resumed] = requests.slice(2);
+    expect(cut.cut).toBe(true);
+    const [, cutStart, cutEnd] = /^bytes=(\d+)-(\d+)$/.exec(cut.range ?? '') ?? [];
+    const [, resumedStart, resumedEnd] = /^bytes=(\d+)-(\d+)$/.exec(resumed.range ?? '') ?? [];
+    // Half of the range had arrived: the rest is asked for, of the same version.
+    expect(Number(resumedStart)).toBeGreaterThan(Number(cutStart));
+    expect(resumedEnd).toBe(cutEnd);
+    expect([resumed.ifRange, resumed.status]).toEqual(['"v1"', 206]);
+    expect(requests).toHaveLength(4);
+    expect(await storedVersions(opened.dir)).toEqual(new Set(['v1']));
+    expect((await listed()).map((u) => u.dir)).toEqual([opened.dir]);
+  });
+
+  it('many tiny entries arriving in parts are stored in a few batches, not one write each, and all of them', async () => {
+    const tiny = Array.from({ length: 5000 }, (_, i) => ({
+      name: `u1/t/${String(i).padStart(4, '0')}.bin`,
+      data: new Uint8Array([i & 0xff]),
+    }));
+    serveInRanges(fixtureZip([...names.map((name) => ({ name, data: content('v1', name) })), ...tiny]));
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await opened.complete;
+    // What arrives while a batch is written goes into the next one: how many depends on the arrival, never one each.
+    expect(files.batches).toBeLessThan(tiny.length / 50);
+    const last = await files.readFile(`${opened.dir}u1/t/4999.bin`);
+    expect([...(last ?? [])]).toEqual([4999 & 0xff]);
+    expect((await listed()).map((u) => u.dir)).toEqual([opened.dir]);
+  });
+
+  it('a later range cut every time is given up after a few tries: the unit fails and nothing of it stays', async () => {
+    const requests = servePackages('later ranges always cut');
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await expect(opened.complete).rejects.toMatchObject({ name: 'PackageLinkError' });
+    // The first try and three more, each from where the one before stopped.
+    expect(requests.filter((r) => r.cut)).toHaveLength(4);
+    expect([...files.files.keys()]).toEqual([]);
+    expect(await listed()).toEqual([]);
+  });
+
+  it.each<Behaviour>(['ranges', 'ranges ignored'])(
+    'with %s, an entry whose bytes are not those of its CRC-32 refuses the unit and stores nothing',
+    async (behaviour) => {
+      servePackages(behaviour, { bad: { name: 'u1/g2p1.png', kind: 'changed' } });
+      const failure = LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course)).then(
+        (opened) => opened.complete,
+      );
+      await expect(failure).rejects.toThrow('entry changed (CRC-32 mismatch): u1/g2p1.png');
+      expect([...files.files.keys()]).toEqual([]);
+      expect(await listed()).toEqual([]);
+    },
+  );
+
+  it('a package downloaded whole whose entries lie over the same bytes is refused before anything is stored', async () => {
+    const zip = fixtureZip([
+      ...names.map((name) => ({ name, data: content('v1', name) })),
+      { name: 'u1/copy.png', data: content('v1', 'u1/copy.png'), localOffset: 0 },
+    ]);
+    replies['/res/new_course_res/gzip/u1.zip'] = { type: 'application/zip', body: zip };
+    const opening = LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await expect(opening).rejects.toThrow(/entries overlap: u1\/g0s0.mp3 and u1\/copy.png/);
+    expect([...files.files.keys()]).toEqual([]);
+  });
+
+  it.each<[string, 'stored copy' | 'failure', (res: LoopbackResponse) => void]>([
+    ['the connection reset', 'stored copy', (res) => res.destroy()],
+    [
+      'a 503',
+      'failure',
+      (res) => {
+        res.writeHead(503);
+        res.end();
+      },
+    ],
+  ])('a stored unit whose revalidation meets %s gives: %s', async (_label, outcome, answer) => {
+    servePackages('ranges');
+    const first = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await first.complete;
+    packageServer = (req, res) => {
+      if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
+      answer(res);
+      return true;
+    };
+    const again = LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    if (outcome === 'failure') await expect(again).rejects.toThrow();
+    else {
+      const opened = await again;
+      expect(opened.dir).toBe(first.dir);
+      await opened.complete;
+      expect(await storedVersions(opened.dir)).toEqual(new Set(['v1']));
+    }
+    expect((await listed()).map((u) => u.dir)).toEqual([first.dir]);
+  });
+
   it('a package whose directory is not where its end record says is downloaded whole, and refused as before', async () => {
     const directoryOffset = packageOf('v1').byteLength - 22 - names.reduce((n, name) => n + 46 + name.length, 0) - 1;
     const requests = servePackages('ranges', { directoryOffset });
@@ -774,22 +957,8 @@ describe('unit packages in parts', () => {
       name: `u1/padding/${String(i).padStart(40, '0')}.bin`,
       data: strToU8('p'),
     }));
-    const zip = fixtureZip([...names.map((name) => ({ name, data: content('v1', name) })), ...pads]);
     const ranges: string[] = [];
-    packageServer = (req, res) => {
-      if (req.url !== '/res/new_course_res/gzip/u1.zip') return false;
-      const [, from, to] = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range)) ?? [];
-      ranges.push(String(req.headers.range));
-      const start = from === '' ? zip.byteLength - Number(to) : Number(from);
-      const end = from === '' ? zip.byteLength - 1 : Number(to);
-      res.writeHead(206, {
-        etag: '"v1"',
-        'accept-ranges': 'bytes',
-        'content-range': `bytes ${start}-${end}/${zip.byteLength}`,
-      });
-      res.end(zip.subarray(start, end + 1));
-      return true;
-    };
+    serveInRanges(fixtureZip([...names.map((name) => ({ name, data: content('v1', name) })), ...pads]), ranges);
     const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
     await opened.complete;
     expect(await storedVersions(opened.dir)).toEqual(new Set(['v1']));
@@ -811,6 +980,36 @@ describe('unit packages in parts', () => {
     await vi.waitFor(async () => expect((await listed()).map((u) => u.id)).toEqual(['u1']), { timeout: 5000 });
     expect(await storedVersions((await listed())[0].dir)).toEqual(new Set(['v2']));
     expect(requests.at(-1)?.range).toBeUndefined();
+  });
+
+  it('an open that waits on a prefetch whose ranges turn out unusable gets the whole download, once, of the new version', async () => {
+    const firstGroup = deferred<void>();
+    // The prefetch's range for the first group is held; the package has changed by then, so it comes whole (200).
+    const requests = servePackages('ETag changes', { hold: firstGroup.promise, held: 2 });
+    replies['/res/new_course_res/gjson/u1.json'] = { body: JSON.stringify(course.toJson()) };
+    LearnRepository.prefetchCourseZip(dir, 'u1', new AbortController().signal);
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    const progress: number[] = [];
+    const opening = LearnRepository.openCourseZip(dir, (f) => progress.push(f), 'u1', Promise.resolve(course));
+    firstGroup.resolve();
+    const opened = await opening;
+    expect(opened.groupStored(0)).toBeUndefined();
+    await opened.complete;
+    expect(await storedVersions(opened.dir)).toEqual(new Set(['v2']));
+    expect((await listed()).map((u) => [u.id, u.dir])).toEqual([['u1', opened.dir]]);
+    // The open joined the prefetch: one end asked for, the refused range, then one whole download.
+    expect(
+      requests.map((r) => [
+        r.range === undefined ? 'whole' : r.range.startsWith('bytes=-') ? 'end' : 'range',
+        r.status,
+      ]),
+    ).toEqual([
+      ['end', 206],
+      ['range', 200],
+      ['whole', 200],
+    ]);
+    expect(progress.at(-1)).toBe(1);
+    expect([...files.files.keys()].filter((k) => !k.startsWith(opened.dir) && !k.endsWith('units.json'))).toEqual([]);
   });
 
   it('a stored unit is opened again with one conditional request for the end of the package', async () => {

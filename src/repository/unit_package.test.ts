@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { deflateSync, strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 
 /** Inflaters made, and bytes they gave out, since the counts were last reset. */
@@ -19,6 +19,7 @@ vi.mock('fflate', async (importOriginal) => {
 });
 
 import { CourseModel, Listening, ListeningItem } from '../model/course_model';
+import { crc32 } from './crc32';
 import { fixtureZip, mediaBytes, type FixtureEntry } from './package_fixtures';
 import {
   courseMediaMismatchReason,
@@ -181,7 +182,22 @@ describe('each rule of the package checks', () => {
     [
       'an entry whose data runs past the end',
       fixtureZip([file('u/a.png', { method: 8, compressedSize: 5000 })]),
-      /truncated entry/,
+      /entry overlaps the central directory: u\/a.png/,
+    ],
+    [
+      'two names over the same bytes',
+      fixtureZip([file('u/a.png'), file('u/b.png', { localOffset: 0 })]),
+      /entries overlap: u\/a.png and u\/b.png/,
+    ],
+    [
+      'an entry reaching into the next one',
+      fixtureZip([file('u/a.png', { data: strToU8('12') }), file('u/b.png', { localOffset: 30 + 7 + 1 })]),
+      /entries overlap: u\/a.png and u\/b.png/,
+    ],
+    [
+      'an entry placed after the central directory',
+      fixtureZip([file('u/a.png'), file('u/b.png', { localOffset: 200 })]),
+      /entry not before the central directory: u\/b.png/,
     ],
     ['text that is not a zip', strToU8('<html>captive portal</html>'), /not a zip/],
   ])('refuses %s before inflating anything', (_label, zip, refusal) => {
@@ -221,6 +237,18 @@ describe('refused while inflating', () => {
   it('an entry that inflates to less than it declares is refused too', async () => {
     const zip = declareSize(deflated({ 'u/a.mp3': zeros(1000) }), 'u/a.mp3', 2000);
     await expect(unpackFiles(zip, listPackageEntries(zip, limits))).rejects.toThrow(/smaller than it declares/);
+  });
+
+  it.each([
+    ['stored', fixtureZip([{ name: 'u/a.mp3', data: strToU8('sound v2'), crc32: crc32(strToU8('sound v1')) }])],
+    [
+      'deflated',
+      fixtureZip([{ name: 'u/a.mp3', data: deflateSync(strToU8('sound v2')), method: 8, size: 8, crc32: 1 }]),
+    ],
+  ])('a %s entry whose bytes are not those its CRC-32 records is refused', async (_kind, zip) => {
+    await expect(unpackFiles(zip, listPackageEntries(zip, limits))).rejects.toThrow(
+      'course package refused: entry changed (CRC-32 mismatch): u/a.mp3',
+    );
   });
 
   it('a cancel stops the inflating with the signal reason', async () => {

@@ -2,6 +2,7 @@ import { AsyncInflate } from 'fflate';
 import type { CourseModel } from '../model/course_model';
 import { fileKey, normalizePath } from '../platform/files_path';
 import { mediaMismatchReason } from './content_checks';
+import { crc32 } from './crc32';
 
 /** Bounds on what a package may unpack to; both are checked on the declared sizes and again while inflating. */
 export interface PackageLimits {
@@ -18,6 +19,8 @@ export interface PackageEntry {
   readonly compressedSize: number;
   /** Unpacked size as the package declares it. */
   readonly size: number;
+  /** The CRC-32 of the unpacked content, as the central directory records it. */
+  readonly crc32: number;
   /** Offset of the entry's data in the package. */
   readonly dataStart: number;
 }
@@ -102,18 +105,21 @@ export interface DirectoryEntry {
   readonly compressedSize: number;
   /** Unpacked size as the package declares it. */
   readonly size: number;
+  /** The CRC-32 of the unpacked content. */
+  readonly crc32: number;
   /** Offset of the entry's local header in the package. */
   readonly localOffset: number;
 }
 
 /**
  * Reads the central directory, whose bytes start at the end record's directory offset and run up
- * to the end record, and refuses the package at the first unsafe name, unsupported entry, or
- * declared size beyond the limits.
+ * to the end record, and refuses the package at the first unsafe name, unsupported entry,
+ * declared size beyond the limits, or entries that share bytes (see `layoutReason`).
  */
 export function readCentralDirectory(directory: Uint8Array, end: EndRecord, limits: PackageLimits): DirectoryEntry[] {
   const view = new DataView(directory.buffer, directory.byteOffset, directory.byteLength);
   const entries: DirectoryEntry[] = [];
+  const spans: EntryExtent[] = [];
   const seen = new Set<string>();
   let total = 0;
   let at = 0;
@@ -123,6 +129,7 @@ export function readCentralDirectory(directory: Uint8Array, end: EndRecord, limi
     }
     const flags = view.getUint16(at + 8, true);
     const method = view.getUint16(at + 10, true);
+    const crc = view.getUint32(at + 16, true);
     const compressedSize = view.getUint32(at + 20, true);
     const size = view.getUint32(at + 24, true);
     const nameLength = view.getUint16(at + 28, true);
@@ -141,10 +148,36 @@ export function readCentralDirectory(directory: Uint8Array, end: EndRecord, limi
     if (size > limits.maxEntryBytes) throw new PackageRefusedError(`entry of ${size} bytes over the limit: ${name}`);
     total += size;
     if (total > limits.maxTotalBytes) throw new PackageRefusedError(`more than ${limits.maxTotalBytes} bytes unpacked`);
-    entries.push({ name, isDirectory: name.endsWith('/'), method, compressedSize, size, localOffset });
+    entries.push({ name, isDirectory: name.endsWith('/'), method, compressedSize, size, crc32: crc, localOffset });
+    spans.push({ name, start: localOffset, end: localOffset + 30 + nameLength + compressedSize });
     at = next;
   }
+  const reason = layoutReason(spans, end.directoryOffset);
+  if (reason !== undefined) throw new PackageRefusedError(reason);
   return entries;
+}
+
+/** The bytes an entry takes in the package: its local header and data, [start, end). */
+interface EntryExtent {
+  readonly name: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * Why the entries cannot be the package's own parts, or undefined when each lies on its own
+ * before the central directory: two entries over the same bytes (a package that unpacks to far
+ * more than it holds), or an entry that is not before the directory.
+ */
+function layoutReason(extents: EntryExtent[], directoryOffset: number): string | undefined {
+  const byStart = [...extents].sort((a, b) => a.start - b.start);
+  for (const [i, e] of byStart.entries()) {
+    if (e.start >= directoryOffset) return `entry not before the central directory: ${e.name}`;
+    const next = byStart[i + 1];
+    if (next && e.end > next.start) return `entries overlap: ${e.name} and ${next.name}`;
+    if (e.end > directoryOffset) return `entry overlaps the central directory: ${e.name}`;
+  }
+  return undefined;
 }
 
 /** Deflate expands its input at most about 1,032-fold. */
@@ -169,18 +202,27 @@ export function locateEntry(bytes: Uint8Array, bytesStart: number, entry: Direct
   const dataStart = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
   if (dataStart + entry.compressedSize > bytes.byteLength)
     throw new PackageRefusedError(`truncated entry: ${entry.name}`);
-  const { name, isDirectory, method, compressedSize, size } = entry;
-  return { name, isDirectory, method, compressedSize, size, dataStart };
+  const { name, isDirectory, method, compressedSize, size, crc32 } = entry;
+  return { name, isDirectory, method, compressedSize, size, crc32, dataStart };
 }
 
 /**
  * Reads the package's central directory without unpacking anything and refuses it at the first
- * unsafe name, unsupported entry, or declared size beyond the limits.
+ * unsafe name, unsupported entry, declared size beyond the limits, or entries that share bytes
+ * (also by a local header longer than the directory's record of it).
  */
 export function listPackageEntries(zip: Uint8Array, limits: PackageLimits): PackageEntry[] {
   const end = readEndRecord(zip, 0);
   const directory = readCentralDirectory(zip.subarray(Math.min(end.directoryOffset, end.at), end.at), end, limits);
-  return directory.map((entry) => locateEntry(zip, 0, entry));
+  const entries = directory.map((entry) => locateEntry(zip, 0, entry));
+  const extents = directory.map((d, i) => ({
+    name: d.name,
+    start: d.localOffset,
+    end: entries[i].dataStart + d.compressedSize,
+  }));
+  const reason = layoutReason(extents, end.directoryOffset);
+  if (reason !== undefined) throw new PackageRefusedError(reason);
+  return entries;
 }
 
 /**
@@ -245,8 +287,9 @@ function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: Abort
 }
 
 /**
- * The content of every file entry, in the package's order. Stored entries are views into the
- * package (no copy); deflated ones are inflated off the main thread.
+ * The content of every file entry, in the package's order, each checked against its CRC-32 (a
+ * mismatch refuses the package). Stored entries are views into the package (no copy); deflated
+ * ones are inflated off the main thread.
  */
 export async function unpackFiles(
   zip: Uint8Array,
@@ -261,6 +304,7 @@ export async function unpackFiles(
       entry.method === 0
         ? zip.subarray(entry.dataStart, entry.dataStart + entry.size)
         : await inflateEntry(zip, entry, cancelSignal);
+    if (crc32(data) !== entry.crc32) throw new PackageRefusedError(`entry changed (CRC-32 mismatch): ${entry.name}`);
     files.push({ name: entry.name, data });
   }
   cancelSignal?.throwIfAborted();

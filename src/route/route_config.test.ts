@@ -27,7 +27,7 @@ describe('route table', () => {
     await LocalStorageUtil.init();
   });
 
-  it('registers the twenty paths in order, starting at the splash screen', () => {
+  it('registers every path in order, starting at the splash screen', () => {
     expect(routeTable.map(([p]) => p)).toEqual([
       '/',
       '/test',
@@ -49,6 +49,8 @@ describe('route table', () => {
       '/paySuccess',
       '/editAccount',
       '/settingPage',
+      '/mistakeReview',
+      '/learnSettingPage',
     ]);
     expect(RouteConfig.router.location).toBe('/');
   });

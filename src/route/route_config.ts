@@ -32,7 +32,9 @@ export type RoutePath =
   | '/orderListPage'
   | '/paySuccess'
   | '/editAccount'
-  | '/settingPage';
+  | '/settingPage'
+  | '/mistakeReview'
+  | '/learnSettingPage';
 
 /** The extra value each path takes. */
 export interface RouteExtras {
@@ -67,6 +69,8 @@ const OrderListPage = onDemand(() => import('../page/order_list_page').then((m) 
 const PaySuccessPage = onDemand(() => import('../page/pay_success_page').then((m) => m.PaySuccessPage));
 const EditAccountData = onDemand(() => import('../page/mine/edit_account_data').then((m) => m.EditAccountData));
 const SettingPage = onDemand(() => import('../page/mine/setting_page').then((m) => m.SettingPage));
+const MistakeReviewPage = onDemand(() => import('../page/mistake_review_page').then((m) => m.MistakeReviewPage));
+const LearnSettingPage = onDemand(() => import('../page/mine/learn_setting_page').then((m) => m.LearnSettingPage));
 
 /** The route table, in registration order. */
 export const routeTable: ReadonlyArray<readonly [RoutePath, RouteBuilder]> = [
@@ -79,6 +83,8 @@ export const routeTable: ReadonlyArray<readonly [RoutePath, RouteBuilder]> = [
       // Showing the login screen always signs the learner out.
       GlobalData.userDataModel = undefined;
       GlobalData.token = undefined;
+      // Signed out, the phone reminds no one.
+      void import('../repository/daily_reminder').then((m) => m.dailyReminder.plan());
       return createElement(LoginPage);
     },
   ],
@@ -101,6 +107,8 @@ export const routeTable: ReadonlyArray<readonly [RoutePath, RouteBuilder]> = [
   ['/paySuccess', plain(PaySuccessPage)],
   ['/editAccount', plain(EditAccountData)],
   ['/settingPage', plain(SettingPage)],
+  ['/mistakeReview', plain(MistakeReviewPage)],
+  ['/learnSettingPage', plain(LearnSettingPage)],
 ];
 
 export type AppRouter = StackRouter<RoutePath>;

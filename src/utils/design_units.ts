@@ -14,14 +14,20 @@ export interface DesignFactors {
   dm: number;
 }
 
-/** Scale factors of the design units for a screen of width × height logical pixels. */
-export function designFactors(width: number, height: number): DesignFactors {
+/**
+ * Scale factors of the design units for a screen of width × height logical pixels; `textScale` (the learner's
+ * text size) multiplies the text unit only, so pictures and boxes keep their sizes.
+ */
+export function designFactors(width: number, height: number, textScale = 1): DesignFactors {
   const w = width / designWidth;
   const h = Math.max(height, minLayoutHeight) / designHeight;
-  return { w, h, sp: Math.min(w, h), r: Math.min(w, h), dm: Math.max(w, h) };
+  return { w, h, sp: Math.min(w, h) * textScale, r: Math.min(w, h), dm: Math.max(w, h) };
 }
 
 let current: DesignFactors = designFactors(designWidth, designHeight);
+let textScale = 1;
+/** The screen the units were last applied for, so that a new text scale applies at once. */
+let applied: { width: number; height: number; root: HTMLElement } | undefined;
 
 /** Writes the factors as --w --h --sp --r --dm (in px) on the root element. */
 export function applyDesignUnits(
@@ -29,9 +35,16 @@ export function applyDesignUnits(
   height: number,
   root: HTMLElement = document.documentElement,
 ): DesignFactors {
-  current = designFactors(width, height);
+  applied = { width, height, root };
+  current = designFactors(width, height, textScale);
   for (const [name, value] of Object.entries(current)) root.style.setProperty(`--${name}`, `${value}px`);
   return current;
+}
+
+/** Sets the factor of the text unit (1 = the design's sizes) and applies it at once to the screen of last. */
+export function setTextScale(scale: number): void {
+  textScale = scale;
+  if (applied) applyDesignUnits(applied.width, applied.height, applied.root);
 }
 
 /** The factors last applied (for the rare value that must be a number of pixels). */

@@ -1,5 +1,6 @@
 import { BaseResponse, type RequestFailure } from '../common/base_response';
 import { GlobalData } from '../common/global_data';
+import { systemVersionText } from '../platform/app_info';
 import { AppConfig } from '../config';
 import { RouteConfig } from '../route/route_config';
 import { Log } from './log';
@@ -114,6 +115,8 @@ interface PreparedRequest {
   data?: JsonBody;
   /** Past the browser's HTTP cache, neither read from it nor kept in it. */
   noStore?: boolean;
+  /** From the browser's HTTP cache whatever its age, when it holds the reply. */
+  staleCopy?: boolean;
 }
 
 interface RawReply {
@@ -304,14 +307,26 @@ export class HttpRequestUtil {
       onBodyChunk?: (chunk: Uint8Array) => void;
       /** Past the browser's HTTP cache: for what the app keeps itself (the packages), which it would only hold twice. */
       noStore?: boolean;
+      /** The browser's cached reply whatever its age (to fall back on when the server cannot be reached). */
+      staleCopy?: boolean;
     } = {},
   ): Promise<BaseResponse> {
     return HttpRequestUtil._request(path, { baseUrl, method: 'GET', expect: 'body', ...options });
   }
 
-  /** An API call: `path` relative to the API server; the reply must be the envelope object. */
-  static post(path: string, options: { data?: JsonBody } = {}): Promise<BaseResponse> {
-    return HttpRequestUtil._request(path, { method: 'POST', expect: 'envelope', data: options.data });
+  /**
+   * An API call: `path` relative to the API server; the reply must be the envelope object.
+   * `headers` are sent besides the app's own; `onReplyHeaders` hears the reply's (names in lower case).
+   */
+  static post(
+    path: string,
+    options: {
+      data?: JsonBody;
+      headers?: Record<string, string>;
+      onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
+    } = {},
+  ): Promise<BaseResponse> {
+    return HttpRequestUtil._request(path, { method: 'POST', expect: 'envelope', ...options });
   }
 
   static async _request(
@@ -328,6 +343,7 @@ export class HttpRequestUtil {
       onReplyHeaders?: (headers: Record<string, string>, status: number) => void;
       onBodyChunk?: (chunk: Uint8Array) => void;
       noStore?: boolean;
+      staleCopy?: boolean;
     },
   ): Promise<BaseResponse> {
     try {
@@ -345,6 +361,7 @@ export class HttpRequestUtil {
         headers: { ...args.headers },
         data: args.data,
         noStore: args.noStore,
+        staleCopy: args.staleCopy,
       };
       if (args.data !== undefined) {
         request.body = JSON.stringify(args.data);
@@ -423,7 +440,7 @@ export class HttpRequestUtil {
       ['app-package', pkg?.packageName],
       ['device-brand', device && encodeURIComponent(device.brand)],
       ['device-model', device && encodeURIComponent(device.model)],
-      ['system-version', device && encodeURIComponent(`Android${device.release}`)],
+      ['system-version', device && encodeURIComponent(systemVersionText(device))],
       ['system-language', systemLanguageTag(GlobalData.locale)],
       ['Authorization', GlobalData.token || undefined],
     ];
@@ -518,7 +535,7 @@ export class HttpRequestUtil {
           headers: request.headers,
           body: request.body,
           redirect: request.redirects === 'none' ? 'manual' : 'follow',
-          cache: request.noStore ? 'no-store' : 'default',
+          cache: request.noStore ? 'no-store' : request.staleCopy ? 'force-cache' : 'default',
           signal: controller.signal,
         });
       } catch (err) {

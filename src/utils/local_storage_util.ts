@@ -15,6 +15,31 @@ export const keyBoolHasShowScaleImgTips = 'keyBoolHasShowScaleImgTips';
 export const keyBoolHasShowAudioClickTips = 'keyBoolHasShowAudioClickTips';
 /** Unit results not yet confirmed by the server, per learner id (see ResultOutbox). */
 export const keyObjectResultOutbox = 'keyObjectResultOutbox';
+/*
+ * The learner's settings of this phone ("学习设置"), each a text naming its option; an absent or unknown text
+ * reads as the first option. Written when the learner picks another option, read at start (LearnSettings.load);
+ * signing out keeps them.
+ *   keyStringAnswerTime     "standard" (the unit's maxtime) | "double" (twice it) | "unlimited" (no limit)
+ *   keyStringTextSize       "standard" (×1) | "large" (×1.15) | "extraLarge" (×1.3 of the text unit)
+ *   keyStringPlaybackSpeed  "normal" (×1) | "slow" (×0.8) | "slower" (×0.6), every sentence, pitch kept
+ */
+export const keyStringAnswerTime = 'keyStringAnswerTime';
+export const keyStringTextSize = 'keyStringTextSize';
+export const keyStringPlaybackSpeed = 'keyStringPlaybackSpeed';
+/** Flag, absent = false: true once the learner has long-pressed the replay button (the hint "长按慢速再听" goes). */
+export const keyBoolHasShowSlowReplayTips = 'keyBoolHasShowSlowReplayTips';
+/*
+ * The daily reminder ("每日提醒", per phone; see DailyReminder). It is on only for the learner who turned it on: another
+ * learner signing in on the phone finds it off until they turn it on themselves.
+ *   keyBoolDailyReminder           flag, absent = false: the learner turned the reminder on
+ *   keyStringDailyReminderTime     "HH:MM" in the phone's local time, absent = "20:00"
+ *   keyStringDailyReminderLearner  the id of the learner who turned it on
+ * The phone's own record of each learner's days (the mine screen's week chart) lives under
+ * keyObjectLearnDays_<learner id>: "YYYY-MM-DD" -> [seconds, units], the last 60 days (see LearnDays).
+ */
+export const keyBoolDailyReminder = 'keyBoolDailyReminder';
+export const keyStringDailyReminderTime = 'keyStringDailyReminderTime';
+export const keyStringDailyReminderLearner = 'keyStringDailyReminderLearner';
 
 /** The key of a screen's SMS resend countdown start ("login_page", "bind_mobile_page"). */
 export function startTimeMillsKey(prefix: string): string {
@@ -30,7 +55,7 @@ let opening: Promise<void> | undefined;
 /** The last pending platform write of each key: writes of one key reach the platform in call order. */
 const pendingWrites = new Map<string, Promise<void>>();
 
-function persist(key: string, value: string | undefined): void {
+function persist(key: string, value: string | undefined): Promise<void> {
   const secret = secretKeys.has(key);
   const write = (): Promise<void> =>
     value === undefined
@@ -47,6 +72,7 @@ function persist(key: string, value: string | undefined): void {
   void next.then(() => {
     if (pendingWrites.get(key) === next) pendingWrites.delete(key);
   });
+  return next;
 }
 
 async function open(): Promise<void> {
@@ -73,8 +99,15 @@ async function open(): Promise<void> {
 
 /**
  * The app's key-value store. Reads are synchronous from memory after `init`; writes are visible
- * at once and reach the platform store in the background. Before `init` has finished, reads give
- * the defaults and writes are ignored. The login token goes to secure storage.
+ * at once and reach the platform store in the background: each write's promise settles once the
+ * platform has taken it (a failure is logged, never raised), for a caller whose next step must not
+ * run before. Before `init` has finished, reads give the defaults and writes are ignored. The login
+ * token goes to secure storage.
+ *
+ * How soon a taken write outlives the app being killed is the platform's: Android's
+ * SharedPreferences write to disk shortly after (and before the app stops), a browser's
+ * localStorage when it next flushes (Chromium: within about a minute). Whatever must be on disk at
+ * once lives elsewhere (the result outbox).
  */
 export class LocalStorageUtil {
   static init(): Promise<void> {
@@ -93,15 +126,15 @@ export class LocalStorageUtil {
     return entries?.get(key);
   }
 
-  private static write(key: string, value: string | undefined): void {
-    if (!entries) return;
+  private static write(key: string, value: string | undefined): Promise<void> {
+    if (!entries) return Promise.resolve();
     if (value === undefined) {
-      if (!entries.has(key)) return;
+      if (!entries.has(key)) return pendingWrites.get(key) ?? Promise.resolve();
       entries.delete(key);
     } else {
       entries.set(key, value);
     }
-    persist(key, value);
+    return persist(key, value);
   }
 
   static getBool(key: string, defValue = false): boolean {
@@ -109,16 +142,16 @@ export class LocalStorageUtil {
     return v === undefined ? defValue : v === 'true';
   }
 
-  static putBool(key: string, value: boolean): void {
-    LocalStorageUtil.write(key, value ? 'true' : 'false');
+  static putBool(key: string, value: boolean): Promise<void> {
+    return LocalStorageUtil.write(key, value ? 'true' : 'false');
   }
 
   static getString(key: string): string | undefined {
     return LocalStorageUtil.read(key);
   }
 
-  static putString(key: string, text: string): void {
-    LocalStorageUtil.write(key, text);
+  static putString(key: string, text: string): Promise<void> {
+    return LocalStorageUtil.write(key, text);
   }
 
   static getObject(key: string): Record<string, unknown> | undefined {
@@ -134,8 +167,8 @@ export class LocalStorageUtil {
     }
   }
 
-  static putObject(key: string, map: Record<string, unknown>): void {
-    LocalStorageUtil.write(key, JSON.stringify(map));
+  static putObject(key: string, map: Record<string, unknown>): Promise<void> {
+    return LocalStorageUtil.write(key, JSON.stringify(map));
   }
 
   static getInt(key: string): number {
@@ -145,12 +178,12 @@ export class LocalStorageUtil {
     return Number.isFinite(n) ? n : 0;
   }
 
-  static putInt(key: string, n: number): void {
-    LocalStorageUtil.write(key, String(Math.trunc(n)));
+  static putInt(key: string, n: number): Promise<void> {
+    return LocalStorageUtil.write(key, String(Math.trunc(n)));
   }
 
-  static remove(key: string): void {
-    LocalStorageUtil.write(key, undefined);
+  static remove(key: string): Promise<void> {
+    return LocalStorageUtil.write(key, undefined);
   }
 
   /** Tests: forget the opened store so the next `init` opens the (fake) platform store again. */

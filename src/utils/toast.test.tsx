@@ -120,6 +120,36 @@ describe('Toast', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  it('an indicator that spares an element lays its veil below it, following it, until an ordinary one covers all', () => {
+    const bar = document.createElement('div');
+    document.body.append(bar);
+    let bottom = 120;
+    bar.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 360, height: bottom });
+    let closeWait = () => {};
+    act(() => {
+      closeWait = Toast.showLoading({ backKey: 'screen', below: () => bar });
+    });
+    expect(screen.getByTestId('loading').style.top).toBe('120px');
+    bottom = 90;
+    act(() => window.dispatchEvent(new Event('resize')));
+    expect(screen.getByTestId('loading').style.top).toBe('90px');
+
+    let closeOrdinary = () => {};
+    act(() => {
+      closeOrdinary = Toast.showLoading();
+    });
+    expect(screen.getByTestId('loading').style.top).toBe('');
+    act(() => closeOrdinary());
+    expect(screen.getByTestId('loading').style.top).toBe('90px');
+
+    // An element no longer on the page spares nothing.
+    bar.remove();
+    act(() => window.dispatchEvent(new Event('resize')));
+    expect(screen.getByTestId('loading').style.top).toBe('');
+    act(() => closeWait());
+    expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
   it('a dialog hides while another screen is on top and closes when its screen leaves', () => {
     const onClose = vi.fn();
     act(() => Toast.routeObserver([1], 1));

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { LiveAnnouncer } from './announcer';
 import { useDialogFocus } from './dialog_focus';
 import styles from './toast.module.css';
@@ -31,11 +31,17 @@ export interface LoadingOptions {
    * dialog closes its indicator, whose veil would keep the dialog from taps.
    */
   backKey?: 'overlay' | 'screen';
+  /**
+   * An element the veil leaves free for taps, with everything above it: the veil starts at its
+   * bottom edge (a screen's title bar, whose way out stays at hand during a long wait).
+   */
+  below?: () => Element | null;
 }
 
 interface LoadingItem {
   id: number;
   backKey: 'overlay' | 'screen';
+  below?: () => Element | null;
 }
 
 interface ToastState {
@@ -136,9 +142,9 @@ export class Toast {
   }
 
   /** Shows the loading indicator, which blocks every tap; returns its close action. */
-  static showLoading({ backKey = 'overlay' }: LoadingOptions = {}): () => void {
+  static showLoading({ backKey = 'overlay', below }: LoadingOptions = {}): () => void {
     const id = nextId++;
-    update({ ...state, loadings: [...state.loadings, { id, backKey }] });
+    update({ ...state, loadings: [...state.loadings, { id, backKey, below }] });
     return () => {
       if (state.loadings.some((l) => l.id === id)) {
         update({ ...state, loadings: state.loadings.filter((l) => l.id !== id) });
@@ -177,6 +183,11 @@ export class Toast {
   }
 }
 
+/** The element the veil leaves free: only when every indicator shown spares one (the latest one's). */
+function sparedElement(loadings: readonly LoadingItem[]): (() => Element | null) | undefined {
+  return loadings.every((l) => l.below) ? loadings[loadings.length - 1]?.below : undefined;
+}
+
 function useToastState(): ToastState {
   return useSyncExternalStore(
     (l) => {
@@ -187,10 +198,35 @@ function useToastState(): ToastState {
   );
 }
 
-/** The loading indicator: a spinner over a veil that takes every tap. */
-export function LoadingVeil() {
+/** Where the veil's top edge lies: the bottom of `below`'s element, kept as that element moves; 0 without one. */
+function useVeilTop(below: (() => Element | null) | undefined): number {
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    const element = below?.();
+    if (!element) {
+      setTop(0);
+      return;
+    }
+    const measure = () => setTop(element.isConnected ? Math.max(0, element.getBoundingClientRect().bottom) : 0);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(element);
+    // The element also moves when what is around it changes (the insets of the system bars).
+    if (element.parentElement) observer?.observe(element.parentElement);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [below]);
+  return top;
+}
+
+/** The loading indicator: a spinner over a veil that takes every tap (below `below`'s element, when given). */
+export function LoadingVeil({ below }: { below?: () => Element | null } = {}) {
+  const top = useVeilTop(below);
   return (
-    <div className={styles.loadingVeil} data-testid="loading">
+    <div className={styles.loadingVeil} style={top > 0 ? { top } : undefined} data-testid="loading">
       <div className={styles.spinner} role="progressbar" aria-label="加载中" />
     </div>
   );
@@ -224,7 +260,7 @@ export function ToastHost({ children }: { children?: ReactNode }) {
           {d.content}
         </div>
       ))}
-      {s.loadings.length > 0 && <LoadingVeil />}
+      {s.loadings.length > 0 && <LoadingVeil below={sparedElement(s.loadings)} />}
       <div className={styles.textLayer} aria-live="polite">
         {s.text && (
           <div key={s.text.id} className={styles.text} role="status">

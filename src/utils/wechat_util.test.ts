@@ -34,6 +34,10 @@ describe('WechatUtil', () => {
       WechatUtil.initWechat();
       sdk.emit({ kind: 'pay', errCode: 0, type: 5, extData: 'order-7' });
       expect(logged.join('\n')).toContain('"kind":"pay"');
+      // A login code signs the learner in: the log names the result, never the code.
+      sdk.emit({ kind: 'auth', errCode: 0, code: '081Zx3ll2sm4Ad4', state: 'langyue' });
+      expect(logged.join('\n')).toContain('"kind":"auth"');
+      expect(logged.join('\n')).not.toContain('081Zx3ll2sm4Ad4');
       logged.length = 0;
       WechatUtil.addSubscriber(() => undefined);
       sdk.emit({ kind: 'pay', errCode: 0, type: 5 });

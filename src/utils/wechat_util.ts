@@ -8,6 +8,12 @@ export type WechatSubscriber = (event: WechatResponse) => void;
 const subscribers: WechatSubscriber[] = [];
 let client: WechatPort | undefined;
 
+/** A result as the log may show it: its kind and error, never a login code (it signs the learner in). */
+export function describeResult(event: WechatResponse): string {
+  const { code, ...rest } = event as WechatResponse & { code?: string };
+  return JSON.stringify(code === undefined ? rest : { ...rest, code: '(hidden)' });
+}
+
 function sdk(): WechatPort {
   if (!client) {
     client = getWechat();
@@ -15,7 +21,7 @@ function sdk(): WechatPort {
       // A result no screen waits for: one kept from before this start, or one that came after the
       // purchase or login screen closed. Nothing is shown; the mine page reads the membership
       // end date from the server whenever it opens.
-      if (subscribers.length === 0) Log.i(`WeChat result with no screen waiting for it: ${JSON.stringify(event)}`);
+      if (subscribers.length === 0) Log.i(`WeChat result with no screen waiting for it: ${describeResult(event)}`);
       for (const s of [...subscribers]) s(event);
     });
   }

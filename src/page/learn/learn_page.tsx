@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import { useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
@@ -17,8 +17,10 @@ import { toMS } from '../../ext/int_ext';
 import { S } from '../../generated/l10n';
 import { LearnImageScaffold } from './widget/learn_image_scaffold';
 import { useCountdownAnnouncement } from './countdown_announcement';
+import { keepMissedSentence } from './keep_missed_sentence';
 import { _LeanPageContentType, _LearnPageState, loadFailureText, type LearnPageServices } from './learn_page_state';
 import styles from './learn_page.module.css';
+import { LearnSettings } from '../../utils/learn_settings';
 
 export { _LearnPageState, _LeanPageContentType, computeScore, endDialogContent } from './learn_page_state';
 export type { LearnPageServices } from './learn_page_state';
@@ -26,7 +28,25 @@ export { LearnAudioPlayNotify } from './learn_types';
 
 const yellow = '#FFD200';
 
-export function defaultLearnPageServices(): LearnPageServices {
+/** The dialog that asks before the learner leaves: "取消" stays, "退出" leaves; the back key closes it. */
+export function showLeaveDialog(content: string, onLeave: (close: () => void) => void, onClosed: () => void): void {
+  Toast.showDialog({
+    onClose: onClosed,
+    builder: (close) => (
+      <TipsDialog
+        title="提示"
+        content={content}
+        leftText="取消"
+        rightText="退出"
+        onLeft={close}
+        onRight={() => onLeave(close)}
+      />
+    ),
+  });
+}
+
+/** The services of a shown page; `titleBar` is the page's title bar, which a group wait's veil leaves free. */
+export function defaultLearnPageServices(titleBar: () => Element | null): LearnPageServices {
   const router = RouteConfig.router;
   return {
     fetchCourseJson: (unitId, cancelSignal) => LearnRepository.fetchCourseJson(unitId, cancelSignal),
@@ -39,28 +59,15 @@ export function defaultLearnPageServices(): LearnPageServices {
     documentsDirectory: () => getFiles().documentsDirectory(),
     createAudioPlayer: () => getAudioPlayer(),
     showToast: (text) => Toast.show(text),
-    showLoading: (options) => Toast.showLoading(options),
+    showLoading: ({ titleBarFree, ...options } = {}) =>
+      Toast.showLoading({ ...options, below: titleBarFree ? titleBar : undefined }),
     showEndDialog: (content, onLeft, onRight) => {
       Toast.showDialog({
         backButtonBehavior: 'ignore',
         builder: (close) => <TipsDialog {...content} onLeft={() => onLeft(close)} onRight={() => onRight(close)} />,
       });
     },
-    showExitDialog: (onLeave, onClosed) => {
-      Toast.showDialog({
-        onClose: onClosed,
-        builder: (close) => (
-          <TipsDialog
-            title="提示"
-            content="确定退出学习吗？"
-            leftText="取消"
-            rightText="退出"
-            onLeft={close}
-            onRight={() => onLeave(close)}
-          />
-        ),
-      });
-    },
+    showExitDialog: (onLeave, onClosed) => showLeaveDialog('确定退出学习吗？', onLeave, onClosed),
     showCompletionDialog: (onButton) => {
       Toast.showDialog({
         backButtonBehavior: 'ignore',
@@ -73,6 +80,8 @@ export function defaultLearnPageServices(): LearnPageServices {
     onResume: (listener) => getLifecycle().onResume(listener),
     keepScreenOn: () => getWakeLock().enable(),
     allowScreenOff: () => getWakeLock().disable(),
+    answerTime: () => LearnSettings.answerTime.value.value,
+    sentenceRate: () => LearnSettings.sentenceRate(),
   };
 }
 
@@ -85,7 +94,7 @@ function messages() {
   };
 }
 
-function HouseIcon() {
+export function HouseIcon() {
   return (
     <svg viewBox="0 0 24 24" className={styles.houseIcon} aria-hidden="true">
       <path
@@ -101,23 +110,46 @@ function HouseIcon() {
   );
 }
 
-function TitleBar({ state }: { state: _LearnPageState }) {
+/** The countdown, or without a time limit the time used counting up. */
+function UnitClock({ state }: { state: _LearnPageState }) {
   const countdown = useObservable(state.countdown);
+  const used = useObservable(state.usedSeconds);
+  // A screen reader hears the time left only at its thresholds, never every second.
+  useCountdownAnnouncement(countdown, state.timeLimited);
+  return state.timeLimited ? (
+    <span className={styles.countdown} data-testid="countdown" role="timer" aria-live="off" aria-atomic="true">
+      {toMS(countdown)}
+    </span>
+  ) : (
+    <span className={styles.countdown} role="timer" aria-live="off" aria-atomic="true">
+      <span className={styles.clockLabel}>用时</span>
+      <span data-testid="time-used">{toMS(used)}</span>
+    </span>
+  );
+}
+
+/** Over the whole page while a unit without a time limit stands paused; a tap goes on. */
+function IdleVeil({ state }: { state: _LearnPageState }) {
+  const paused = useObservable(state.idlePaused);
+  if (!paused) return null;
+  return (
+    <button type="button" className={styles.idleVeil} onClick={state.continueAfterIdle}>
+      已暂停，点击继续
+    </button>
+  );
+}
+
+function TitleBar({ state, barRef }: { state: _LearnPageState; barRef: RefObject<HTMLDivElement | null> }) {
   const autoPlay = useObservable(state.autoPlay);
   const m = messages();
   const title = state.isReview ? (autoPlay ? m.autoPlay : m.playReview) : m.listenChooseImg;
-  useCountdownAnnouncement(countdown, !state.isReview);
   return (
-    <div className={styles.titleBar}>
+    <div className={styles.titleBar} ref={barRef}>
       <div className={styles.titleRow}>
         <button type="button" className={styles.homeButton} onClick={state.showExitDialog} aria-label="返回首页">
           <HouseIcon />
         </button>
-        {!state.isReview && (
-          <span className={styles.countdown} data-testid="countdown" role="timer" aria-live="off" aria-atomic="true">
-            {toMS(countdown)}
-          </span>
-        )}
+        {!state.isReview && <UnitClock state={state} />}
       </div>
       <div className={styles.band}>
         <h1 className={styles.title} style={{ color: autoPlay ? '#9BF59B' : yellow }}>
@@ -145,6 +177,7 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
   if (type !== _LeanPageContentType.image || !course || state.unitDir === undefined)
     return <div className={styles.content} />;
   const unit = state.unitInfoModel;
+  const unitDir = state.unitDir;
   return (
     <div className={styles.content}>
       <LearnImageScaffold
@@ -163,6 +196,7 @@ function ContentWidget({ state }: { state: _LearnPageState }) {
         learnEnd={() => void state.learnEnd()}
         enterGroup={state.enterGroup}
         isPlayActive={state.isPlayActive}
+        onFirstAnswer={unit.isReview ? undefined : (answer) => void keepMissedSentence(unit, unitDir, answer)}
       />
     </div>
   );
@@ -180,7 +214,7 @@ function LoadProgress({ state }: { state: _LearnPageState }) {
   );
 }
 
-function Body({ state }: { state: _LearnPageState }) {
+function Body({ state, titleBarRef }: { state: _LearnPageState; titleBarRef: RefObject<HTMLDivElement | null> }) {
   const data = useObservable(state.courseData);
   if (data.status === 'pending') return <LoadProgress state={state} />;
   if (data.status === 'failed') {
@@ -202,7 +236,7 @@ function Body({ state }: { state: _LearnPageState }) {
   }
   return (
     <>
-      <TitleBar state={state} />
+      <TitleBar state={state} barRef={titleBarRef} />
       <LearnProgress state={state} />
       <ContentWidget state={state} />
     </>
@@ -216,15 +250,19 @@ export interface LearnPageProps {
 
 /** The learn screen: one unit after another, with loading, time, the board and the end of each unit. */
 export function LearnPage({ unitInfo, services }: LearnPageProps) {
-  const [state] = useState(() => new _LearnPageState(unitInfo, services ?? defaultLearnPageServices()));
+  const titleBarRef = useRef<HTMLDivElement>(null);
+  const [state] = useState(
+    () => new _LearnPageState(unitInfo, services ?? defaultLearnPageServices(() => titleBarRef.current)),
+  );
   useEffect(() => {
     state.start();
     return () => state.releaseData();
   }, [state]);
   return (
     <BackKeyGuard onBack={state.showExitDialog}>
-      <div className={styles.page}>
-        <Body state={state} />
+      <div className={styles.page} onPointerDownCapture={state.noteActivity}>
+        <Body state={state} titleBarRef={titleBarRef} />
+        <IdleVeil state={state} />
       </div>
     </BackKeyGuard>
   );

@@ -614,7 +614,7 @@ describe('a group still on its way when the board reaches it', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await h.answer(true);
     await h.answer(true);
-    expect([...h.loadings]).toEqual([{ backKey: 'screen' }]);
+    expect([...h.loadings]).toEqual([{ backKey: 'screen', titleBarFree: true }]);
     return { h, arriving, countdown: h.page.countdown.value, plays: h.player.plays.length };
   }
 
@@ -649,7 +649,7 @@ describe('a group still on its way when the board reaches it', () => {
 
     if (exit) close(exit, h);
     expect(exit?.closed).toBe(true);
-    expect([...h.loadings]).toEqual([{ backKey: 'screen' }]);
+    expect([...h.loadings]).toEqual([{ backKey: 'screen', titleBarFree: true }]);
     await standsStill(h, countdown, plays);
 
     arriving.arrive();
@@ -716,7 +716,7 @@ describe('a group still on its way when the board reaches it', () => {
     await h.playThrough([true, true]);
     expect(h.saveLearnData).toHaveBeenCalledTimes(1);
     // Only the save's own indicator, which keeps the back key from the page.
-    expect([...h.loadings]).toEqual([{ backKey: 'overlay' }]);
+    expect([...h.loadings]).toEqual([{ backKey: 'overlay', titleBarFree: false }]);
     h.pressBack();
     h.page.showExitDialog();
     expect(h.dialogs).toEqual([]);
@@ -728,5 +728,154 @@ describe('a group still on its way when the board reaches it', () => {
     h.pressBack();
     expect(h.lastDialog('end')?.closed).toBe(false);
     expect(h.dialogs.map((d) => d.kind)).toEqual(['end']);
+  });
+});
+
+describe("the learner's time to answer", () => {
+  it.each([
+    { answerTime: 'standard', endsAt: 60 },
+    { answerTime: 'double', endsAt: 120 },
+  ] as const)('$answerTime: a unit of 1 minute ends and saves at $endsAt s', async ({ answerTime, endsAt }) => {
+    const h = new LearnHarness(makeUnit('u1', { maxtime: 1 }), makeCourse([2, 2]));
+    h.answerTime = answerTime;
+    await h.open();
+    expect(h.page.countdown.value).toBe(endsAt);
+    await vi.advanceTimersByTimeAsync((endsAt - 1) * 1000);
+    expect(h.saveLearnData).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', 0, 'u1', endsAt);
+  });
+
+  it('unlimited: the time used counts up, the unit ends only at its last answer and saves the seconds used', async () => {
+    const h = new LearnHarness(makeUnit('u1', { maxtime: 1 }), makeCourse([2, 2]));
+    h.answerTime = 'unlimited';
+    await h.open();
+    expect(h.page.timeLimited).toBe(false);
+    // Ten minutes, with a tap every minute: far past the unit's time, and never paused.
+    for (let minute = 0; minute < 10; minute++) {
+      await vi.advanceTimersByTimeAsync(60_000);
+      h.page.noteActivity();
+    }
+    expect(h.page.usedSeconds.value).toBe(600);
+    expect(h.page.idlePaused.value).toBe(false);
+    expect(h.saveLearnData).not.toHaveBeenCalled();
+    await h.playThrough([true, false, true, true]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', 75, 'u1', 600);
+  });
+
+  it('unlimited: 2 minutes without a tap or a sentence pause as the background does; the wait is not counted', async () => {
+    const h = new LearnHarness(makeUnit('u1', { maxtime: 1 }), makeCourse([2]));
+    h.answerTime = 'unlimited';
+    await h.open();
+    const sentence = h.player.lastPath;
+    await h.endAudio();
+    await vi.advanceTimersByTimeAsync(30_000);
+    h.page.noteActivity();
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(h.page.idlePaused.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.idlePaused.value).toBe(true);
+    expect(h.player.playing).toBe(false);
+    // The 30 s before the last tap count; the 120 s after it do not, nor does the pause.
+    expect(h.page.usedSeconds.value).toBe(30);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(h.page.usedSeconds.value).toBe(30);
+    // Coming back from the background or closing the exit dialog does not lift the veil.
+    h.lifecycle.goBackground();
+    h.lifecycle.comeForeground();
+    h.page.showExitDialog();
+    h.lastDialog('exit')?.left();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([h.page.idlePaused.value, h.page.usedSeconds.value]).toEqual([true, 30]);
+    // The tap on the veil: the sentence from its beginning, and time runs again.
+    h.page.continueAfterIdle();
+    await h.flush();
+    expect(h.page.idlePaused.value).toBe(false);
+    expect(h.player.plays.at(-1)).toBe(sentence);
+    expect(h.player.playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.page.usedSeconds.value).toBe(32);
+  });
+
+  it('unlimited: a sentence heard is activity, as a tap is', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.answerTime = 'unlimited';
+    await h.open();
+    await h.endAudio();
+    await vi.advanceTimersByTimeAsync(100_000);
+    h.currentBoard.tapReplay();
+    await h.flush();
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(h.page.idlePaused.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.page.idlePaused.value).toBe(true);
+  });
+
+  it.each(['double', 'unlimited'] as const)('%s leaves review units as they are', async (answerTime) => {
+    const h = new LearnHarness(makeUnit('u1', { maxtime: 1, review: true }), makeCourse([2]));
+    h.answerTime = answerTime;
+    await h.open();
+    expect([h.page.timeLimited, h.page.countdown.value]).toEqual([true, 60]);
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(h.page.idlePaused.value).toBe(false);
+    expect(h.page.countdown.value).toBe(-140);
+    expect(h.saveLearnData).not.toHaveBeenCalled();
+  });
+});
+
+describe('playback speed', () => {
+  it('auto play at 0.6 waits 700 ms after each sentence ends, as at 1, and plays the next at 0.6', async () => {
+    const h = new LearnHarness(makeUnit('u1', { review: true }), makeCourse([2, 2]));
+    h.sentenceRate = 0.6;
+    await h.open();
+    for (let sentence = 1; sentence < 4; sentence++) {
+      await h.endAudio();
+      expect(h.currentBoard.audioDone).toBe(true);
+      await vi.advanceTimersByTimeAsync(699);
+      expect(h.player.plays).toHaveLength(sentence);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.player.plays).toHaveLength(sentence + 1);
+    }
+    expect(h.player.rates).toEqual([0.6, 0.6, 0.6, 0.6]);
+  });
+
+  it("every sentence of every group, and its Chinese audio, plays at the learner's rate; the answer sounds at 1", async () => {
+    const h = new LearnHarness(makeUnit('u1', { zh: true }), makeCourse([2, 2], { zh: true }));
+    h.sentenceRate = 0.8;
+    await h.open();
+    h.currentBoard.zhSwitch.set(true);
+    await h.endAudio();
+    expect(h.player.lastPath).toMatch(/_zh\.mp3$/);
+    await h.playThrough([true, false, true, true]);
+    const tip = (path: string) => path === rightSound || path.endsWith('wrong.mp3');
+    const rates = h.player.plays.map((path, i) => ({ tip: tip(path), rate: h.player.rates[i] }));
+    // English and Chinese of the first sentence, the second twice (after its wrong answer), the third and fourth.
+    expect(rates.filter((r) => !r.tip)).toHaveLength(6);
+    expect(rates.filter((r) => !r.tip).every((r) => r.rate === 0.8)).toBe(true);
+    expect(rates.filter((r) => r.tip).map((r) => r.rate)).toEqual([1, 1, 1, 1, 1]);
+  });
+
+  it('the long press on the replay button plays the sentence once at 0.6, whatever the rate; then the rate again', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
+    h.sentenceRate = 0.8;
+    await h.open();
+    const board = h.currentBoard;
+    // While the sentence plays the press does nothing, and its hint stays.
+    board.tapSlowReplay();
+    expect(h.player.plays).toHaveLength(1);
+    expect(board.hasShowSlowReplayTips.value).toBe(false);
+    await h.endAudio();
+    board.tapSlowReplay();
+    await h.flush();
+    expect(h.player.plays).toEqual([h.player.plays[0], h.player.plays[0]]);
+    expect(h.player.rates).toEqual([0.8, 0.6]);
+    expect([board.hasShowSlowReplayTips.value, h.stored.get('keyBoolHasShowSlowReplayTips')]).toEqual([true, true]);
+    // The slow replay ends as any sentence does: the board takes the answer.
+    await h.endAudio();
+    expect(board.canAnswer).toBe(true);
+    board.tapReplay();
+    await h.flush();
+    expect(h.player.rates.at(-1)).toBe(0.8);
   });
 });

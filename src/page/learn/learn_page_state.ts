@@ -10,6 +10,9 @@ import { StorageFullError } from '../../repository/unit_cache';
 import { LearnAudioPlayNotify } from './learn_types';
 import type { CourseFiles } from '../../repository/learn_repository';
 import type { LoadingOptions } from '../../utils/toast';
+import { slowReplayRate, unitMinutes, type AnswerTime } from '../../utils/learn_settings';
+
+export type LearnLoadingOptions = Pick<LoadingOptions, 'backKey'> & { titleBarFree?: boolean };
 
 export enum _LeanPageContentType {
   image = 'image',
@@ -65,7 +68,8 @@ export interface LearnPageServices {
   documentsDirectory: () => Promise<string>;
   createAudioPlayer: () => AudioPlayerPort;
   showToast: (text: string) => void;
-  showLoading: (options?: LoadingOptions) => () => void;
+  /** The loading indicator; `titleBarFree` leaves the page's title bar (its home button) to taps. */
+  showLoading: (options?: LearnLoadingOptions) => () => void;
   /** A two-button dialog with the back key ignored; the actions get the dialog's close. */
   showEndDialog: (
     content: EndDialogContent,
@@ -82,7 +86,14 @@ export interface LearnPageServices {
   onResume: (listener: () => void) => () => void;
   keepScreenOn: () => Promise<void>;
   allowScreenOff: () => Promise<void>;
+  /** The learner's time to answer, read when a unit starts. */
+  answerTime: () => AnswerTime;
+  /** The rate sentences play at, read for each sentence. */
+  sentenceRate: () => number;
 }
+
+/** Without a time limit, this long with no tap and no sentence pauses the unit. */
+export const idlePauseSeconds = 120;
 
 export const passScore = 90;
 
@@ -125,6 +136,12 @@ export class _LearnPageState {
   readonly answerList = new Observable<readonly boolean[]>([]);
   readonly contentType = new Observable(_LeanPageContentType.load);
   readonly countdown = new Observable(0);
+  /** Seconds the unit has run: paused time (background, dialogs, the idle pause) is not counted. */
+  readonly usedSeconds = new Observable(0);
+  /** False for an exercise unit without a time limit: the title bar counts the time used up. */
+  timeLimited = true;
+  /** Set while a unit without a time limit stands paused after `idlePauseSeconds` without a tap or a sentence. */
+  readonly idlePaused = new Observable(false);
   /** Grows each time a board is shown, so every showing builds a new board. */
   readonly boardGeneration = new Observable(0);
   readonly autoPlay = new Observable(false);
@@ -141,6 +158,8 @@ export class _LearnPageState {
   private audioPaused = false;
   private pendingEvents: AudioPlayerState[] = [];
   private inBackground = false;
+  /** Seconds without a tap or a sentence, counted only without a time limit. */
+  private idleSeconds = 0;
   private saving = false;
   private leaving = false;
   /** The page has asked the router to close it; a second request would close the screen below. */
@@ -242,8 +261,15 @@ export class _LearnPageState {
     this.autoPlay.set(this.isReview);
     this.boardGeneration.set(this.boardGeneration.value + 1);
     this.contentType.set(_LeanPageContentType.image);
-    this.totalSeconds = this.unitInfoModel.maxtime * 60;
+    // Review units play to their end whatever the setting.
+    const maxtime = this.unitInfoModel.maxtime;
+    const minutes = this.isReview ? maxtime : unitMinutes(this.services.answerTime(), maxtime);
+    this.timeLimited = minutes !== undefined;
+    this.totalSeconds = (minutes ?? 0) * 60;
     this.countdown.set(this.totalSeconds);
+    this.usedSeconds.set(0);
+    this.idleSeconds = 0;
+    this.idlePaused.set(false);
     if (this.held || this.inBackground) {
       // A dialog is open or the app is away: the board waits for the resume.
       this.audioPaused = true;
@@ -297,8 +323,8 @@ export class _LearnPageState {
 
   /**
    * The board moves on to a group: at once when its files are stored, otherwise under the loading
-   * indicator with the countdown standing still until they are. The back key still reaches the page
-   * during the wait, so that the learner can leave.
+   * indicator with the countdown standing still until they are. The back key and the title bar's
+   * home button still reach the page during the wait, so that the learner can leave.
    */
   enterGroup = (groupIndex: number, go: () => void): void => {
     const stored = this.unitFiles?.groupStored(groupIndex);
@@ -326,7 +352,8 @@ export class _LearnPageState {
   };
 
   private showWaitIndicator(wait: GroupWait): void {
-    wait.closeIndicator ??= this.services.showLoading({ backKey: 'screen' });
+    // The learner can leave by the home button as by the back key.
+    wait.closeIndicator ??= this.services.showLoading({ backKey: 'screen', titleBarFree: true });
   }
 
   private hideWaitIndicator(wait: GroupWait): void {
@@ -357,9 +384,40 @@ export class _LearnPageState {
     this.countdownTimer = setInterval(() => {
       const left = this.countdown.value - 1;
       this.countdown.set(left);
-      if (left <= 0 && !this.isReview) void this.learnEnd();
+      this.usedSeconds.set(this.usedSeconds.value + 1);
+      if (!this.timeLimited) {
+        this.idleSeconds++;
+        if (this.idleSeconds >= idlePauseSeconds) this.pauseForIdle();
+      } else if (left <= 0 && !this.isReview) {
+        void this.learnEnd();
+      }
     }, 1000);
   }
+
+  /** A tap or a sentence: the learner is there. */
+  noteActivity = (): void => {
+    this.idleSeconds = 0;
+  };
+
+  /**
+   * Without a time limit a learner away from the phone would fill the rankings with waiting: the unit pauses as in
+   * the background, and the minutes of waiting before the pause are taken off the time used.
+   */
+  private pauseForIdle(): void {
+    this.pauseImageScreenAudio();
+    this.usedSeconds.set(Math.max(0, this.usedSeconds.value - this.idleSeconds));
+    this.countdown.set(this.totalSeconds - this.usedSeconds.value);
+    this.idleSeconds = 0;
+    this.idlePaused.set(true);
+  }
+
+  /** The tap on the veil "已暂停，点击继续". */
+  continueAfterIdle = (): void => {
+    if (!this.idlePaused.value) return;
+    this.idlePaused.set(false);
+    this.noteActivity();
+    this.resumeLearnPlay();
+  };
 
   private stopCountdown(): void {
     if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
@@ -368,10 +426,13 @@ export class _LearnPageState {
 
   // ---- audio ----
 
-  playAudio = (path: string, isTips: boolean): void => {
+  /** Plays one audio; a sentence plays at the learner's rate, or at the slow replay's rate when `slow`. */
+  playAudio = (path: string, isTips: boolean, { slow = false }: { slow?: boolean } = {}): void => {
     const player = this.player;
     if (this.disposed || !player) return;
-    const source = audioSource(path, isTips);
+    if (!isTips) this.noteActivity();
+    const rate = isTips ? 1 : slow ? slowReplayRate : this.services.sentenceRate();
+    const source = audioSource(path, isTips, rate);
     void player.setSource(source).then((loaded) => {
       if (loaded && !this.disposed && !this.audioPaused && player.source === source) void player.play();
     });
@@ -397,6 +458,7 @@ export class _LearnPageState {
 
   private onPlayerState(state: AudioPlayerState): void {
     if (state.processingState !== 'completed') return;
+    if (this.player?.source?.tag.isTips === false) this.noteActivity();
     // The end of an audio heard after its board has gone (under the end dialog) is dropped.
     if (this.contentType.value !== _LeanPageContentType.image) return;
     const source = this.player?.source;
@@ -414,7 +476,7 @@ export class _LearnPageState {
   }
 
   resumeLearnPlay(): void {
-    if (this.disposed || this.held || this.saving || this.inBackground) return;
+    if (this.disposed || this.held || this.saving || this.inBackground || this.idlePaused.value) return;
     if (this.contentType.value !== _LeanPageContentType.image) return;
     const wait = this.groupWait;
     if (wait) {
@@ -453,7 +515,7 @@ export class _LearnPageState {
     this.stopCountdown();
     const right = this.answerList.value.filter(Boolean).length;
     const score = computeScore(right, this.allQuestionCount);
-    const usetime = this.totalSeconds - this.countdown.value;
+    const usetime = this.usedSeconds.value;
     const unit = this.unitInfoModel;
     const closeLoading = this.services.showLoading();
     let outcome: SaveOutcome<BaseResponse<CourseUnitInfoModel>>;
@@ -600,8 +662,8 @@ export class _LearnPageState {
 }
 
 /** A source tagged with the text it was made from: an app asset for the tip sounds, else a file. */
-function audioSource(path: string, isTips: boolean): AudioSource {
-  return { kind: isTips ? 'asset' : 'file', path, tag: { path, isTips } };
+export function audioSource(path: string, isTips: boolean, rate = 1): AudioSource {
+  return { kind: isTips ? 'asset' : 'file', path, tag: { path, isTips }, rate };
 }
 
 /** Groups × sentences of the first group. */

@@ -14,6 +14,7 @@ import {
 import { _LearnImageScaffoldState, type LearnImageScaffoldServices } from './widget/learn_image_scaffold_state';
 import { rightSound } from './learn_types';
 import type { SaveOutcome } from '../../repository/result_outbox';
+import type { AnswerTime } from '../../utils/learn_settings';
 
 /** A course of groups; group g has the given number of pictures and as many sentences ("g<g>n<i>"). */
 export function makeCourse(pictureCounts: number[], { zh = false }: { zh?: boolean } = {}): CourseModel {
@@ -59,8 +60,10 @@ export class LearnHarness {
   readonly announced: string[] = [];
   readonly stored = new Map<string, boolean>();
   /** The loading indicators on screen, each with what it does with the back key. */
-  readonly loadings = new Set<{ backKey: 'overlay' | 'screen' }>();
+  readonly loadings = new Set<{ backKey: 'overlay' | 'screen'; titleBarFree: boolean }>();
   pops = 0;
+  answerTime: AnswerTime = 'standard';
+  sentenceRate = 1;
   board: _LearnImageScaffoldState | undefined;
   readonly page: _LearnPageState;
   readonly services: LearnPageServices;
@@ -110,8 +113,8 @@ export class LearnHarness {
       documentsDirectory: async () => '/docs',
       createAudioPlayer: () => this.player,
       showToast: (text) => this.toasts.push(text),
-      showLoading: ({ backKey = 'overlay' } = {}) => {
-        const shown = { backKey };
+      showLoading: ({ backKey = 'overlay', titleBarFree = false } = {}) => {
+        const shown = { backKey, titleBarFree };
         this.loadings.add(shown);
         return () => this.loadings.delete(shown);
       },
@@ -139,6 +142,8 @@ export class LearnHarness {
       onResume: (l) => this.lifecycle.onResume(l),
       keepScreenOn: this.keepScreenOn,
       allowScreenOff: this.allowScreenOff,
+      answerTime: () => this.answerTime,
+      sentenceRate: () => this.sentenceRate,
     };
     this.page = new _LearnPageState(unit, this.services);
     let shownGeneration = 0;

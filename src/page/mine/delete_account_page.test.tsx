@@ -2,12 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { BaseResponse } from '../../common/base_response';
 import { GlobalData } from '../../common/global_data';
 import { S } from '../../generated/l10n';
-import {
-  LocalStorageUtil,
-  keyObjectResultOutbox,
-  keyObjectUserDataModel,
-  keyStringUserToken,
-} from '../../utils/local_storage_util';
+import { LocalStorageUtil, keyObjectUserDataModel, keyStringUserToken } from '../../utils/local_storage_util';
 import { Toast } from '../../utils/toast';
 import {
   DeleteAccountPage,
@@ -19,7 +14,13 @@ import {
   type CaptchaLoader,
   type DeleteRepository,
 } from './delete_account_page';
+import { FakeKeptResults } from '../../platform/kept_results.fake';
+import { setKeptResultsForTests } from '../../platform/kept_results';
 import { openStore, record, settle, signIn } from './mine_test_support';
+import { setFilesForTests } from '../../platform/files';
+import { FakeFiles } from '../../platform/files.fake';
+import { mistakeStore } from '../../repository/mistake_store';
+import { Listening, ListeningItem } from '../../model/course_model';
 
 /** Accepts exactly `rightCode`, like the server's captcha check. */
 class FakeDelete implements DeleteRepository {
@@ -87,11 +88,18 @@ describe('_DeleteAccountPageState.onDeleteAccount', () => {
 
   it('the right code toasts success and ends at /login with the session and its kept results cleared', async () => {
     const rec = record({ realGo: true });
-    const kept = (unitid: string) => ({ id: unitid, bookid: 'c1', score: 95, unitid, usetime: 60, playedAt: 1 });
-    LocalStorageUtil.putObject(keyObjectResultOutbox, {
-      [GlobalData.userDataModel!.id]: [kept('u1')],
-      otherLearner: [kept('u2')],
+    const kept = (unitid: string, learner: string) => ({
+      id: unitid,
+      learner,
+      bookid: 'c1',
+      score: 95,
+      unitid,
+      usetime: 60,
+      playedAt: 1,
     });
+    const keptResults = new FakeKeptResults();
+    setKeptResultsForTests(keptResults);
+    await keptResults.put([kept('u1', GlobalData.userDataModel!.id), kept('u2', 'otherLearner')]);
     const repo = serverLike('AB12');
     const state = new _DeleteAccountPageState(repo);
     state.start();
@@ -102,7 +110,29 @@ describe('_DeleteAccountPageState.onDeleteAccount', () => {
     expect([rec.loadingShown, rec.loadingOpen]).toEqual([1, 0]);
     expect(LocalStorageUtil.getString(keyStringUserToken)).toBeUndefined();
     expect(LocalStorageUtil.getObject(keyObjectUserDataModel)).toBeUndefined();
-    expect(LocalStorageUtil.getObject(keyObjectResultOutbox)).toEqual({ otherLearner: [kept('u2')] });
+    expect(await keptResults.readAll()).toEqual([kept('u2', 'otherLearner')]);
+    setKeptResultsForTests();
+  });
+
+  it('a deleted account leaves none of its missed sentences; another learner keeps theirs', async () => {
+    record({ realGo: true });
+    const files = new FakeFiles();
+    setFilesForTests(files);
+    const sentence = new ListeningItem('a.mp3', 'a');
+    const group = new Listening([sentence], [new ListeningItem('a.png', 'a')]);
+    for (const src of ['a.mp3', 'a.png']) files.files.set(`/u/${src}`, new Uint8Array([1]));
+    const miss = { unitId: 'u1', courseId: 'c1', unitDir: '/u/', group, sentence };
+    const learner = GlobalData.userDataModel!.id;
+    await mistakeStore().record(learner, miss);
+    await mistakeStore().record('other', miss);
+    const state = new _DeleteAccountPageState(serverLike('AB12'));
+    state.start();
+    await typeAndDelete(state, 'AB12');
+    await settle();
+    expect(await mistakeStore().entries(learner)).toEqual([]);
+    expect([...files.files.keys()].some((p) => p.includes(`/mistakes/${learner}/`))).toBe(false);
+    expect(await mistakeStore().entries('other')).toHaveLength(1);
+    setFilesForTests(undefined);
   });
 
   it.each([

@@ -4,7 +4,9 @@ import { GlobalData } from '../../common/global_data';
 import { AppConfig } from '../../config';
 import { S } from '../../generated/l10n';
 import { AccountRepository } from '../../repository/account_repository';
+import { LearnDays } from '../../repository/learn_days';
 import { LearnRepository } from '../../repository/learn_repository';
+import { forgetMissedSentences } from '../../repository/mistake_store';
 import { RouteConfig } from '../../route/route_config';
 import { Log } from '../../utils/log';
 import { Observable, useObservable } from '../../utils/observable';
@@ -97,7 +99,12 @@ export class _DeleteAccountPageState {
     if (res.success) {
       Toast.show(deleteDoneText);
       // Results of the deleted account that never reached the server stay on no phone.
-      LearnRepository.forgetKeptResults();
+      await LearnRepository.forgetKeptResults();
+      // Nor do its missed sentences.
+      const learnerId = GlobalData.userDataModel?.id;
+      if (learnerId) void forgetMissedSentences(learnerId);
+      // Nor does the phone's record of its days.
+      if (learnerId) LearnDays.forget(learnerId);
       // The login route clears the session.
       if (!this.released) RouteConfig.router.go('/login');
       return;

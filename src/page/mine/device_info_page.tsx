@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { GlobalData } from '../../common/global_data';
+import { systemVersionText } from '../../platform/app_info';
 import { getFiles } from '../../platform/files';
 import { LearnRepository } from '../../repository/learn_repository';
 import { Log } from '../../utils/log';
@@ -58,7 +59,7 @@ export function deviceInfoRows(now: Date = new Date()): InfoRow[] {
     { label: 'APP版本', value: pkg?.version ?? '' },
     { label: '手机品牌', value: device?.brand ?? '' },
     { label: '手机型号', value: device?.model ?? '' },
-    { label: '系统版本', value: `Android${device?.release ?? ''}` },
+    { label: '系统版本', value: device ? systemVersionText(device) : 'Android' },
     {
       label: '屏幕分辨率',
       value: screenResolution(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1),

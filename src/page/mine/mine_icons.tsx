@@ -17,6 +17,15 @@ export function InfoIcon() {
   return <Icon color="#428bed" d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-6h2zm0-8h-2V7h2z" />;
 }
 
+export function LearnSettingIcon() {
+  return (
+    <Icon
+      color="#2fb36b"
+      d="M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z"
+    />
+  );
+}
+
 export function LogoutIcon() {
   return (
     <Icon

@@ -21,6 +21,15 @@ function renderSettings() {
 }
 
 describe('SettingPage', () => {
+  it('"学习设置" is the first entry, above "设备信息", and pushes its screen', () => {
+    const rec = record();
+    renderSettings();
+    const entries = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(entries.indexOf('学习设置')).toBe(entries.indexOf('设备信息') - 1);
+    fireEvent.click(screen.getByRole('button', { name: /学习设置/ }));
+    expect(rec.pushes).toEqual(['/learnSettingPage']);
+  });
+
   it('device information pushes its screen', () => {
     const rec = record();
     renderSettings();

@@ -2,12 +2,16 @@ import type { ReactNode } from 'react';
 import { RouteConfig } from '../../route/route_config';
 import { Toast } from '../../utils/toast';
 import { TipsDialog } from '../../widget/tips_dialog';
-import { InfoIcon, LogoutIcon, WarningIcon } from './mine_icons';
+import { InfoIcon, LearnSettingIcon, LogoutIcon, WarningIcon } from './mine_icons';
 import { buildListItem, MineListScreen } from './mine_list';
 import styles from './mine_list.module.css';
 
 /** The settings screen has no state of its own: only its actions. */
 export class _SettingPageState {
+  openLearnSetting(): void {
+    void RouteConfig.router.push('/learnSettingPage');
+  }
+
   openDeviceInfo(): void {
     void RouteConfig.router.push('/deviceInfo');
   }
@@ -59,8 +63,10 @@ const state = new _SettingPageState();
 export function SettingPage() {
   return (
     <MineListScreen title="设置">
-      {state.buildContentItem(<InfoIcon />, '设备信息', () => state.openDeviceInfo())}
+      {state.buildContentItem(<LearnSettingIcon />, '学习设置', () => state.openLearnSetting())}
       <div className={styles.gap10} />
+      {state.buildContentItem(<InfoIcon />, '设备信息', () => state.openDeviceInfo())}
+      <div className={styles.separator} />
       {state.buildContentItem(<LogoutIcon />, '退出登录', () => state.showLogoutDialog())}
       <div className={styles.grow} />
       {state.buildContentItem(<WarningIcon />, '删除账号', () => state.showDeleteAccountDialog())}

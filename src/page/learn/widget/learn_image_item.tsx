@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useState } from 'react';
+import { useLongPress } from '../../../widget/long_press';
 import { getFiles } from '../../../platform/files';
 import styles from './learn_image_item.module.css';
 import { tileGeometry } from './picture_layout';
@@ -14,8 +15,6 @@ export const frameColors: Record<LearnImageItemState, string> = {
   [LearnImageItemState.right]: '#9DDA4D',
   [LearnImageItemState.error]: '#D14242',
 };
-
-const longPressMs = 500;
 
 const rightMark = 'assets/img/ic_success.png';
 const errorMark = 'assets/img/ic_fail.png';
@@ -86,41 +85,9 @@ export function LearnImageItemWidget({
   name,
 }: LearnImageItemProps) {
   const url = useFileUrl(path);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pressed = useRef(false);
-  const longPressed = useRef(false);
+  const press = useLongPress({ onTap, onLongPress, onLongPressEnd });
   const g = tileGeometry(size);
   const unit = g.frame / 6;
-
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const down = (e: PointerEvent<HTMLButtonElement>) => {
-    pressed.current = true;
-    longPressed.current = false;
-    try {
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // not every pointer can be captured
-    }
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      if (!pressed.current) return;
-      longPressed.current = true;
-      onLongPress();
-    }, longPressMs);
-  };
-  const up = () => {
-    pressed.current = false;
-    clearTimeout(timer.current);
-    if (longPressed.current) onLongPressEnd();
-  };
-  const click = () => {
-    if (longPressed.current) {
-      longPressed.current = false;
-      return;
-    }
-    onTap();
-  };
 
   // The picture in its coloured frame, with the three handlers.
   const buildContent = () => (
@@ -128,11 +95,7 @@ export function LearnImageItemWidget({
       type="button"
       className={styles.frame}
       style={{ padding: g.frame, background: frameColors[state], borderRadius: 18 * unit }}
-      onPointerDown={down}
-      onPointerUp={up}
-      onPointerCancel={up}
-      onClick={click}
-      onContextMenu={(e) => e.preventDefault()}
+      {...press}
       aria-label={label}
     >
       {url ? (

@@ -14,6 +14,7 @@ import {
 } from './learn_image_scaffold_state';
 import { Announcer } from '../../../utils/announcer';
 import styles from './learn_image_scaffold.module.css';
+import { ReplayButton } from './replay_button';
 import { usePageState } from '../../../widget/page_state';
 
 export { _LearnImageScaffoldState, _QuestionStateDate } from './learn_image_scaffold_state';
@@ -250,9 +251,10 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
   const autoTipSeen = useObservable(state.hasShowAutoPlayTips);
   const stepTipSeen = useObservable(state.hasShowClickReviewTips);
   const replayTipSeen = useObservable(state.hasShowAudioClickTips);
+  const slowTipSeen = useObservable(state.hasShowSlowReplayTips);
   const { isReview, iszhunit } = state.input;
   const playPreviousAudioBtn = () => (
-    <div className={styles.cell} key="prev">
+    <div className={`${styles.cell} ${styles.stepCell}`} key="prev">
       <button type="button" className={styles.step} onClick={() => state.tapPrevious()} aria-label="上一句">
         <Arrow left />
       </button>
@@ -262,7 +264,7 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
   // The "自" button while the review plays by itself, the replay button otherwise.
   const hornWidget = () =>
     autoPlay ? (
-      <div className={styles.cell} key="auto">
+      <div className={`${styles.cell} ${styles.autoPlayCell}`} key="auto">
         <button
           type="button"
           className={styles.autoCell}
@@ -274,15 +276,13 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
         {!autoTipSeen && <Hint text="点击切换为自主复习" />}
       </div>
     ) : (
-      <div className={styles.cell} key="replay">
-        <button type="button" className={styles.replay} onClick={() => state.tapReplay()} aria-label="再次播放">
-          <img src="assets/img/btn_audio_play.png" alt="" />
-        </button>
-        {!replayTipSeen && <Hint text="点击再次播放" />}
+      <div className={`${styles.cell} ${styles.replayCell}`} key="replay">
+        <ReplayButton onReplay={() => state.tapReplay()} onSlowReplay={() => state.tapSlowReplay()} />
+        {!replayTipSeen ? <Hint text="点击再次播放" /> : !slowTipSeen && <Hint text="长按慢速再听" />}
       </div>
     );
   const getSpakeZHEnableWidget = () => (
-    <div className={styles.cell} key="zh">
+    <div className={`${styles.cell} ${styles.zhCell}`} key="zh">
       <button
         type="button"
         className={`${styles.zh} ${zhOn ? styles.zhOn : ''}`}
@@ -296,7 +296,7 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
     </div>
   );
   const playNextAudioBtn = () => (
-    <div className={styles.cell} key="next">
+    <div className={`${styles.cell} ${styles.stepCell}`} key="next">
       <button type="button" className={styles.step} onClick={() => state.tapNext()} aria-label="下一句">
         <Arrow />
       </button>

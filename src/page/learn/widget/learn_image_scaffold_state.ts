@@ -9,6 +9,7 @@ import {
   keyBoolHasShowAutoPlayTips,
   keyBoolHasShowClickReviewTips,
   keyBoolHasShowScaleImgTips,
+  keyBoolHasShowSlowReplayTips,
   keyBoolHasShowZhSpakeTips,
 } from '../../../utils/local_storage_util';
 
@@ -34,7 +35,8 @@ export interface LearnImageScaffoldInput {
   iszhunit: boolean;
   /** Pictures per group (also sentences per group when stepping back in a review unit). */
   pictures: number;
-  playAudio: (path: string, isTips: boolean) => void;
+  /** The learn page's `playAudio`; `slow`: the sentence once at the slow replay's rate. */
+  playAudio: (path: string, isTips: boolean, options?: { slow?: boolean }) => void;
   /** The learn page's `prepareAudio`: loads ahead what will most likely play next. */
   prepareAudio: (path: string | undefined, isTips: boolean) => void;
   notify: LearnAudioPlayNotify;
@@ -51,6 +53,16 @@ export interface LearnImageScaffoldInput {
    * (the board stands still meanwhile).
    */
   enterGroup?: (groupIndex: number, go: () => void) => void;
+  /** Told of the first answer to each sentence (the one that counts). */
+  onFirstAnswer?: (answer: FirstAnswer) => void;
+}
+
+/** The first answer to a sentence, and whether the learner had heard the sentence again before it. */
+export interface FirstAnswer {
+  readonly group: Listening;
+  readonly sentence: ListeningItem;
+  readonly right: boolean;
+  readonly replayed: boolean;
 }
 
 /** The board's own services, replaceable in tests. */
@@ -95,12 +107,16 @@ export class _LearnImageScaffoldState {
   readonly hasShowClickReviewTips = new Observable(false);
   readonly hasShowScaleImgTips = new Observable(true);
   readonly hasShowAudioClickTips = new Observable(true);
+  /** "长按慢速再听" on the replay button, shown once its tap hint has gone. */
+  readonly hasShowSlowReplayTips = new Observable(true);
 
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
   private released = false;
   /** The group whose sentences were shuffled ahead, to prepare its first sentence before it starts. */
   private shuffledAhead: number | undefined;
   private readonly handler = (path: string, isTips: boolean) => this.onAudioPlayEnd(path, isTips);
+  /** The sentence the learner asked to hear again, last. */
+  private replayedSentence: ListeningItem | undefined;
 
   constructor(
     readonly input: LearnImageScaffoldInput,
@@ -130,6 +146,7 @@ export class _LearnImageScaffoldState {
     this.hasShowZhSpakeTips.set(getBool(keyBoolHasShowZhSpakeTips, false));
     this.hasShowAutoPlayTips.set(getBool(keyBoolHasShowAutoPlayTips, false));
     this.hasShowClickReviewTips.set(getBool(keyBoolHasShowClickReviewTips, false));
+    this.hasShowSlowReplayTips.set(getBool(keyBoolHasShowSlowReplayTips, false));
     if (!this.isReview) {
       // The answer sounds are ready before the first answer.
       this.input.prepareAudio(rightSound, true);
@@ -169,7 +186,11 @@ export class _LearnImageScaffoldState {
     this.playQueue.push(...audio);
   }
 
-  playAudio({ assetPath, playZh = false }: { assetPath?: string; playZh?: boolean } = {}): void {
+  playAudio({
+    assetPath,
+    playZh = false,
+    slow = false,
+  }: { assetPath?: string; playZh?: boolean; slow?: boolean } = {}): void {
     if (this.released) return;
     this.imageCloser?.();
     this.imageCloser = undefined;
@@ -184,7 +205,7 @@ export class _LearnImageScaffoldState {
     const sentence = this.currentSentence;
     if (!sentence) return;
     const file = playZh ? (sentence.zhSrc ?? '') : sentence.src;
-    this.input.playAudio(this.input.courseDir + file, false);
+    this.input.playAudio(this.input.courseDir + file, false, slow ? { slow } : undefined);
     if (!playZh && this.followsWithZh(sentence)) {
       this.input.prepareAudio(this.input.courseDir + (sentence.zhSrc ?? ''), false);
     } else {
@@ -271,7 +292,12 @@ export class _LearnImageScaffoldState {
     this.questionState.set(state.updateQuestionStateDate(index));
     const key = `${state.groupIndex}_${sentence.name}`;
     const right = sentence.name === picture.name;
-    if (!this.answerMap.has(key)) this.answerMap.set(key, right);
+    if (!this.answerMap.has(key)) {
+      this.answerMap.set(key, right);
+      const group = this.currentGroup;
+      const replayed = this.replayedSentence === sentence;
+      if (group) this.input.onFirstAnswer?.({ group, sentence, right, replayed });
+    }
     this.services.announce(
       answerAnnouncement(
         right,
@@ -374,13 +400,27 @@ export class _LearnImageScaffoldState {
   tapReplay(): void {
     if (!this.audioDone) return;
     this.markSeen(this.hasShowAudioClickTips, keyBoolHasShowAudioClickTips);
+    this.noteReplay();
     this.playAudio();
+  }
+
+  /** The long press on the replay button: the current sentence once, slowly, whatever the learner's rate. */
+  tapSlowReplay(): void {
+    if (!this.audioDone) return;
+    this.markSeen(this.hasShowSlowReplayTips, keyBoolHasShowSlowReplayTips);
+    this.playAudio({ slow: true });
   }
 
   tapZhSwitch(): void {
     if (!this.audioDone) return;
     this.zhSwitch.set(!this.zhSwitch.value);
+    this.noteReplay();
     this.playAudio();
+  }
+
+  /** The current sentence is heard again at the learner's asking (at any speed): a right answer then came with help. */
+  noteReplay(): void {
+    this.replayedSentence = this.currentSentence;
   }
 
   tapZhTip(): void {

@@ -1,6 +1,7 @@
 package android.content;
 
 import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
 import android.content.res.Resources;
 
 public abstract class Context {
@@ -13,4 +14,10 @@ public abstract class Context {
     public abstract Resources getResources();
 
     public abstract SharedPreferences getSharedPreferences(String name, int mode);
+
+    public abstract PackageManager getPackageManager();
+
+    public abstract String getPackageName();
+
+    public abstract void startActivity(Intent intent);
 }

@@ -1,6 +1,7 @@
 package android.content;
 
 import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
 import android.content.res.Resources;
 
 public class ContextWrapper extends Context {
@@ -15,4 +16,13 @@ public class ContextWrapper extends Context {
 
     @Override
     public SharedPreferences getSharedPreferences(String name, int mode) { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public String getPackageName() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
 }

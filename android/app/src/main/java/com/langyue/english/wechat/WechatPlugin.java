@@ -18,13 +18,15 @@ import com.tencent.mm.opensdk.openapi.IWXAPI;
 /**
  * The web app's access to the WeChat Open SDK. Requests go out through one API object and answer
  * {value: boolean}. The WeChat app's results come back through the result screens in the wxapi
- * package: the last one is stored until the web side takes it with takeResult, and a "response"
- * event tells a listening web side that one is waiting.
+ * package: the last one of each kind (login, payment) is stored until the web side takes it with
+ * takeResults, and a "response" event tells a listening web side that one is waiting.
  */
 @CapacitorPlugin(name = "Wechat")
 public class WechatPlugin extends Plugin {
 
     private static final String RESPONSE_EVENT = "response";
+    private static final String KIND_AUTH = "auth";
+    private static final String KIND_PAY = "pay";
 
     /** The plugin of the running bridge, or null while there is none. */
     private static volatile WechatPlugin current;
@@ -43,6 +45,11 @@ public class WechatPlugin extends Plugin {
                 current = null;
             }
         }
+    }
+
+    /** Whether a web side is running to take a result (false once the app's task is gone). */
+    static boolean isBridgeRunning() {
+        return current != null;
     }
 
     /** Registers the app id with WeChat (the universal link is for iOS only). */
@@ -116,13 +123,18 @@ public class WechatPlugin extends Plugin {
         send(call, req);
     }
 
-    /** Answers {result} with the stored result and forgets it, or {} when none is waiting. */
+    /**
+     * Answers {auth, pay} with the stored result of each kind and its age (ageMs), and forgets them;
+     * a kind with no result waiting is left out.
+     */
     @PluginMethod
-    public void takeResult(PluginCall call) {
+    public void takeResults(PluginCall call) {
         JSObject answer = new JSObject();
-        JSObject result = WechatResultStore.take(getContext());
-        if (result != null) {
-            answer.put("result", result);
+        for (String kind : new String[] {KIND_AUTH, KIND_PAY}) {
+            JSObject result = WechatResultStore.take(getContext(), kind);
+            if (result != null) {
+                answer.put(kind, result);
+            }
         }
         call.resolve(answer);
     }
@@ -136,7 +148,7 @@ public class WechatPlugin extends Plugin {
         if (result == null) {
             return;
         }
-        WechatResultStore.keep(context, result);
+        WechatResultStore.keep(context, result.getString("kind"), result);
         WechatPlugin target = current;
         if (target != null) {
             // Capacitor's own thread, as for every call: on the main thread the event would race
@@ -152,13 +164,13 @@ public class WechatPlugin extends Plugin {
         result.put("errStr", resp.errStr);
         if (resp instanceof SendAuth.Resp) {
             SendAuth.Resp auth = (SendAuth.Resp) resp;
-            result.put("kind", "auth");
+            result.put("kind", KIND_AUTH);
             result.put("code", auth.code);
             result.put("state", auth.state);
             return result;
         }
         if (resp instanceof PayResp) {
-            result.put("kind", "pay");
+            result.put("kind", KIND_PAY);
             result.put("type", resp.getType());
             result.put("extData", ((PayResp) resp).extData);
             return result;

@@ -1,0 +1,49 @@
+import type { LearnDay } from '../../repository/learn_days';
+import styles from './week_chart.module.css';
+
+const weekdays = ['日', '一', '二', '三', '四', '五', '六'];
+
+function dayLabel(day: string, isToday: boolean): string {
+  if (isToday) return '今天';
+  const [year, month, date] = day.split('-').map(Number);
+  return weekdays[new Date(year, month - 1, date).getDay()];
+}
+
+export function weekSummary(days: readonly LearnDay[]): string {
+  const minutes = days.reduce((sum, d) => sum + d.minutes, 0);
+  const units = days.reduce((sum, d) => sum + d.units, 0);
+  return `最近7天共学习 ${minutes} 分钟 ${units} 关`;
+}
+
+/**
+ * Minutes per day over the last seven days, today at the right, the day's units under each bar; from what this
+ * phone saved, so it says "本机记录". A screen reader reads the summary line, not the bars.
+ */
+export function WeekChart({ days }: { days: readonly LearnDay[] }) {
+  const most = Math.max(1, ...days.map((d) => d.minutes));
+  const summary = weekSummary(days);
+  return (
+    <section className={styles.chart} aria-label={summary} data-testid="week-chart">
+      <div className={styles.head} aria-hidden="true">
+        <span className={styles.title}>最近7天</span>
+        <span className={styles.source}>本机记录</span>
+      </div>
+      <div className={styles.bars} aria-hidden="true">
+        {days.map((d, i) => (
+          <div key={d.day} className={styles.column} data-day={d.day} data-minutes={d.minutes} data-units={d.units}>
+            <span className={styles.minutes}>{d.minutes > 0 ? d.minutes : ''}</span>
+            <span className={styles.track}>
+              <span
+                className={`${styles.bar} ${d.minutes > 0 ? styles.filled : ''}`}
+                style={{ height: `${(d.minutes / most) * 100}%` }}
+              />
+            </span>
+            <span className={styles.units}>{d.units > 0 ? `${d.units}关` : '–'}</span>
+            <span className={styles.day}>{dayLabel(d.day, i === days.length - 1)}</span>
+          </div>
+        ))}
+      </div>
+      <p className={styles.summary}>{summary}</p>
+    </section>
+  );
+}

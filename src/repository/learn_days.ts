@@ -1,0 +1,74 @@
+import { LocalStorageUtil } from '../utils/local_storage_util';
+
+/** The phone's own record of a learner's days: seconds learnt and units saved per local day. */
+export interface LearnDay {
+  /** The phone's local calendar day, "YYYY-MM-DD". */
+  day: string;
+  minutes: number;
+  units: number;
+}
+
+/** Days kept per learner; older ones are dropped when a new result is recorded. */
+export const keptDays = 60;
+
+/** Key of a learner's days, one entry per learner so that learners on one phone never mix. */
+export function learnDaysKey(learnerId: string): string {
+  return `keyObjectLearnDays_${learnerId}`;
+}
+
+export function localDay(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/** `at`'s local day moved by `offset` days (calendar days, so a change to or from summer time moves no day). */
+function dayOffset(at: Date, offset: number): Date {
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset, 12);
+}
+
+type Stored = Record<string, [seconds: number, units: number]>;
+
+function read(learnerId: string): Stored {
+  const stored = LocalStorageUtil.getObject(learnDaysKey(learnerId)) ?? {};
+  const days: Stored = {};
+  for (const [day, value] of Object.entries(stored)) {
+    if (/^\d{4}-\d{2}-\d{2}$/.test(day) && Array.isArray(value) && value.length === 2) {
+      const [seconds, units] = value as unknown[];
+      if (Number.isFinite(seconds) && Number.isInteger(units)) days[day] = [Number(seconds), Number(units)];
+    }
+  }
+  return days;
+}
+
+export const LearnDays = {
+  /** Adds one saved unit of `seconds` to the learner's day of `at`; keeps the last `keptDays` days. */
+  record(learnerId: string, at: Date, seconds: number): void {
+    const days = read(learnerId);
+    const day = localDay(at);
+    const [before, units] = days[day] ?? [0, 0];
+    days[day] = [before + Math.max(0, Math.trunc(seconds)), units + 1];
+    const oldest = localDay(dayOffset(at, -(keptDays - 1)));
+    for (const kept of Object.keys(days)) if (kept < oldest) delete days[kept];
+    LocalStorageUtil.putObject(learnDaysKey(learnerId), days);
+  },
+
+  /** The last `count` days up to `today`'s, oldest first; minutes as the server counts them (whole minutes). */
+  lastDays(learnerId: string, today: Date, count = 7): LearnDay[] {
+    const days = read(learnerId);
+    return Array.from({ length: count }, (_, i) => {
+      const day = localDay(dayOffset(today, i - (count - 1)));
+      const [seconds, units] = days[day] ?? [0, 0];
+      return { day, minutes: Math.floor(seconds / 60), units };
+    });
+  },
+
+  /** True when the learner saved a unit on `at`'s local day. */
+  learntOn(learnerId: string, at: Date): boolean {
+    return (read(learnerId)[localDay(at)]?.[1] ?? 0) > 0;
+  },
+
+  /** Forgets the learner's days (the account was deleted). */
+  forget(learnerId: string): void {
+    LocalStorageUtil.remove(learnDaysKey(learnerId));
+  },
+};

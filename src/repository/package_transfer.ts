@@ -1,0 +1,39 @@
+/** What lets the server answer "not modified" for a package the phone holds, or serve parts of the same version. */
+export interface PackageValidators {
+  etag?: string;
+  lastModified?: string;
+}
+
+export type PackageDownload =
+  | { readonly notModified: true }
+  | { readonly notModified: false; readonly bytes: Uint8Array; readonly validators: PackageValidators };
+
+/** Fetches a unit's package; with validators it may answer that the stored one is still current. */
+export type PackageDownloader = (
+  unitId: string,
+  validators: PackageValidators | undefined,
+  onProgress: (fraction: number) => void,
+  cancelSignal: AbortSignal,
+) => Promise<PackageDownload>;
+
+/**
+ * One GET of a unit's package with extra request headers. The reply's status and headers (names
+ * in lower case) come before its body, which comes chunk by chunk; fails when the request fails.
+ */
+export type PackageRequest = (
+  unitId: string,
+  headers: Record<string, string>,
+  reply: { onHeaders(status: number, headers: Record<string, string>): void; onChunk(chunk: Uint8Array): void },
+  cancelSignal: AbortSignal,
+) => Promise<void>;
+
+/**
+ * A package request that got no whole reply for the link's sake: the server was not reached, the
+ * request timed out, or the reply broke off. Not a reply of the server (a 4xx or 5xx).
+ */
+export class PackageLinkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PackageLinkError';
+  }
+}

@@ -1,0 +1,177 @@
+import { fileKey, normalizePath } from '../platform/files_path';
+import type { PackageDownload, PackageRequest, PackageValidators } from './package_transfer';
+import { openRangedPackage, RangesUnusableError } from './ranged_package';
+import { asStorageError, toHex, type StoredUnit } from './unit_cache_index';
+import type { PlanUnit, StoreContext } from './unit_cache_opening';
+import { storeWhole } from './unit_cache_whole';
+import { headBytes, PackageRefusedError, unpackFiles, type PackageEntry } from './unit_package';
+
+/** How a ranged opening ended: stored in parts, or as the server answered instead. */
+export type RangedResult =
+  | { readonly kind: 'stored'; readonly unit: StoredUnit }
+  | { readonly kind: 'notModified' }
+  | { readonly kind: 'whole'; readonly bytes: Uint8Array; readonly validators: PackageValidators };
+
+/** What the ranged way falls back on once the unit's first files are in use. */
+export interface LaterFallback {
+  /** Whether some holder uses the files stored so far. */
+  handedOut(): boolean;
+  /** The whole package, unconditionally. */
+  download(): Promise<PackageDownload>;
+  log?(message: string): void;
+}
+
+/** The same version of a package: the same strong ETag, or without one the same modification date. */
+function sameVersion(a: PackageValidators, b: PackageValidators): boolean {
+  const strong = (v: PackageValidators) => (v.etag !== undefined && !v.etag.startsWith('W/') ? v.etag : undefined);
+  if (strong(a) !== undefined || strong(b) !== undefined) return strong(a) === strong(b);
+  return a.lastModified !== undefined && a.lastModified === b.lastModified;
+}
+
+/**
+ * The ranged way: the end of the package, then the files the plan names first, then the rest,
+ * each file stored as it arrives. `onProgress` hears the first files' progress. When the rest
+ * cannot come in parts while the first files are in use, the whole package goes into the same
+ * directory, provided it is the same version (the files in use belong to it); otherwise the
+ * ranges' failure stands.
+ */
+export async function storeInParts(
+  ctx: StoreContext,
+  request: PackageRequest,
+  stored: PackageValidators | undefined,
+  plan: PlanUnit,
+  onProgress: (fraction: number) => void,
+  later: LaterFallback,
+): Promise<RangedResult> {
+  const { signal, unitId } = ctx;
+  const opening = await openRangedPackage(request, unitId, stored, ctx.limits, onProgress, signal);
+  signal.throwIfAborted();
+  if (opening.kind !== 'ranged') return opening;
+  const reader = opening.reader;
+  const names = reader.entries.map((e) => e.name);
+  const unitPlan = await plan(names);
+  const firstKeys = new Set(unitPlan.first.map(fileKey));
+  signal.throwIfAborted();
+  const dir = ctx.index.newDir(unitId);
+  ctx.arriving.lay(dir, names);
+  const heads = new Map<string, Uint8Array>();
+  const writer = new EntryWriter(signal, async (batch) => {
+    const written: Array<{ path: string; data: Uint8Array }> = [];
+    for (const { entry, data } of batch) {
+      if (entry.isDirectory) {
+        await ctx.files.createDirectory(dir + entry.name);
+        continue;
+      }
+      const head = data.subarray(0, headBytes);
+      const reason = unitPlan.refuseFile(entry.name, head);
+      if (reason !== undefined) throw new PackageRefusedError(reason);
+      heads.set(entry.name, head.slice());
+      written.push({ path: normalizePath(dir + entry.name), data });
+    }
+    const bytes = batch.reduce((sum, { entry }) => sum + entry.size, 0);
+    if (written.length > 0) await ctx.index.writeUnitFiles(dir, written, bytes);
+    ctx.arriving.markStored(batch.map(({ entry }) => entry.name));
+  });
+  try {
+    const first = reader.entries.filter((e) => firstKeys.has(fileKey(e.name)));
+    const rest = reader.entries.filter((e) => !firstKeys.has(fileKey(e.name)));
+    await reader.fetchEntries(first, writer.add, (received, total) => onProgress(received / total));
+    await writer.settled();
+    onProgress(1);
+    try {
+      await reader.fetchEntries(rest, writer.add);
+      await writer.settled();
+    } catch (err) {
+      if (!(err instanceof RangesUnusableError) || !later.handedOut() || signal.aborted) throw err;
+      // A refused entry stands over the ranges' failure.
+      await writer.settled();
+      later.log?.(`course package ${unitId}: ${err.message}; downloading the rest whole`);
+      const whole = await later.download();
+      signal.throwIfAborted();
+      if (whole.notModified || !sameVersion(whole.validators, reader.validators)) throw err;
+      return { kind: 'stored', unit: await storeWhole(ctx, whole.bytes, whole.validators, plan, dir) };
+    }
+    signal.throwIfAborted();
+    const unit: StoredUnit = {
+      id: unitId,
+      dir,
+      bytes: reader.entries.reduce((sum, e) => sum + e.size, 0),
+      entries: names,
+      heads: names.map((name) => toHex(heads.get(name) ?? new Uint8Array(0))),
+      validators: reader.validators,
+    };
+    await ctx.index.commit(unit);
+    return { kind: 'stored', unit };
+  } catch (err) {
+    await writer.settled().catch(() => undefined);
+    await ctx.files.deleteRecursive(dir).catch(() => undefined);
+    throw asStorageError(err);
+  }
+}
+
+/** Entries written in one batch at most: many small files are written together, not one write each. */
+const batchLimits = { entries: 2000, bytes: 4 * 1024 * 1024 };
+
+/**
+ * Stores the entries of a download as they arrive, one batch after another: what has arrived
+ * while a batch was written goes into the next one (within `batchLimits`).
+ */
+class EntryWriter {
+  private pending: Array<{ entry: PackageEntry; bytes: Uint8Array }> = [];
+  private work: Promise<void> = Promise.resolve();
+  private writing = false;
+  private failure: { error: unknown } | undefined;
+
+  constructor(
+    private readonly signal: AbortSignal,
+    private readonly store: (batch: ReadonlyArray<{ entry: PackageEntry; data: Uint8Array }>) => Promise<void>,
+  ) {}
+
+  /** Takes an entry whose bytes are in; once an earlier one has failed, throws that failure (which ends the request). */
+  readonly add = (entry: PackageEntry, bytes: Uint8Array): void => {
+    if (this.failure) throw this.failure.error;
+    this.pending.push({ entry, bytes });
+    if (this.writing) return;
+    this.writing = true;
+    this.work = this.work.then(() => this.writePending());
+  };
+
+  private async writePending(): Promise<void> {
+    try {
+      while (this.pending.length > 0 && !this.failure) {
+        const batch = this.takeBatch();
+        const unpacked = [];
+        for (const { entry, bytes } of batch) {
+          const data = entry.isDirectory ? new Uint8Array(0) : (await unpackFiles(bytes, [entry], this.signal))[0].data;
+          unpacked.push({ entry, data });
+        }
+        this.signal.throwIfAborted();
+        await this.store(unpacked);
+        this.signal.throwIfAborted();
+      }
+    } catch (error) {
+      this.failure ??= { error };
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  private takeBatch(): Array<{ entry: PackageEntry; bytes: Uint8Array }> {
+    let count = 0;
+    let bytes = 0;
+    while (
+      count < this.pending.length &&
+      (count === 0 || (count < batchLimits.entries && bytes + this.pending[count].entry.size <= batchLimits.bytes))
+    ) {
+      bytes += this.pending[count].entry.size;
+      count++;
+    }
+    return this.pending.splice(0, count);
+  }
+
+  /** Completes once everything taken is stored; fails with the first failure. */
+  async settled(): Promise<void> {
+    await this.work;
+    if (this.failure) throw this.failure.error;
+  }
+}
