@@ -80,7 +80,7 @@ const reminderBand = new _ReminderBandState();
 /** "学习设置": time to answer, text size and speech rate, kept on this phone. */
 export function LearnSettingPage() {
   return (
-    <MineListScreen title="学习设置">
+    <MineListScreen>
       <h1 className={styles.heading}>学习设置</h1>
       {bands.map((band, i) => (
         <Fragment key={band.title}>
