@@ -14,8 +14,10 @@ export function buildListItem(lead: ReactNode, title: string, titleClass: string
   );
 }
 
-/** Light grey screen with a white band across the top, the back button, then the entries. */
-/** `title`: a title for screen readers, for a screen that shows none of its own. */
+/**
+ * Light grey screen with a white band across the top, the back button, then the entries; `title` is a title for
+ * screen readers, for a screen that shows none of its own.
+ */
 export function MineListScreen({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <div className={styles.screen}>
