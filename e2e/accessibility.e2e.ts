@@ -26,13 +26,13 @@ const cls = (...names: string[]) => names.map((n) => `[class*="_${n}_"]`).join('
  * rule only where it is drawn.
  */
 const partFixedColours: KeptColour[] = [
-  // White on the accent blue #428BED: buttons, the countdown, the title bar of the web page, the bottom bar, the
+  // White on the accent blue #428BED: buttons, the countdown (and the time used), the title bar of the web page, the bottom bar, the
   // report page, the guide's "开始使用".
   {
     fg: '#ffffff',
     bg: '#428bed',
     ratio: 3.41,
-    where: cls(
+    where: `${cls(
       'bottomLabel',
       'countdown',
       'title',
@@ -45,7 +45,8 @@ const partFixedColours: KeptColour[] = [
       'agreeButton',
       'hotline',
       'failText',
-    ),
+      'clockLabel',
+    )}, [data-testid="time-used"]`,
   },
   // The accent blue on white: agreement links, the rank table's heading and selected tab, course progress, buttons.
   {
@@ -84,6 +85,7 @@ const coloursToDarken: KeptColour[] = [
   { fg: '#8d8d8d', bg: '#ffffff', ratio: 3.31, where: cls('tab') }, // rank: the tab not selected
   { fg: '#ffffff', bg: '#3c7ed7', ratio: 4.07, where: cls('hintText') }, // board: first-use hint
   { fg: '#5aa9f5', bg: '#ffffff', ratio: 2.49, where: cls('dialogLink') }, // consent dialog: agreement links
+  { fg: '#b06f00', bg: '#fff4cc', ratio: 3.72, where: cls('minutes') }, // mine: the week chart's minutes
 ];
 
 const keptColours = [...partFixedColours, ...coloursToDarken];
