@@ -26,7 +26,7 @@ const cls = (...names: string[]) => names.map((n) => `[class*="_${n}_"]`).join('
  * rule only where it is drawn.
  */
 const partFixedColours: KeptColour[] = [
-  // White on the accent blue #428BED: buttons, the countdown (and the time used), the title bar of the web page, the bottom bar, the
+  // White on the accent blue #428BED: buttons, chosen options, the countdown (and the time used), the title bar of the web page, the bottom bar, the
   // report page, the guide's "开始使用".
   {
     fg: '#ffffff',
@@ -46,6 +46,7 @@ const partFixedColours: KeptColour[] = [
       'hotline',
       'failText',
       'clockLabel',
+      'chosen',
     )}, [data-testid="time-used"]`,
   },
   // The accent blue on white: agreement links, the rank table's heading and selected tab, course progress, buttons.
@@ -55,6 +56,8 @@ const partFixedColours: KeptColour[] = [
     ratio: 3.41,
     where: cls('cell', 'link', 'progressText', 'tabSelected', 'failButton', 'backButton'),
   },
+  // The accent blue on the settings screens' light grey: the reminder's time.
+  { fg: '#428bed', bg: '#f7f8fa', ratio: 3.21, where: cls('time') },
   // The theme's body, label and hint grey #919191 on white.
   {
     fg: '#919191',
