@@ -64,7 +64,7 @@ export function SettingPage() {
   return (
     <MineListScreen title="设置">
       {state.buildContentItem(<LearnSettingIcon />, '学习设置', () => state.openLearnSetting())}
-      <div className={styles.gap10} />
+      <div className={styles.separator} />
       {state.buildContentItem(<InfoIcon />, '设备信息', () => state.openDeviceInfo())}
       <div className={styles.separator} />
       {state.buildContentItem(<LogoutIcon />, '退出登录', () => state.showLogoutDialog())}
