@@ -386,9 +386,18 @@ function layoutTests(setting: TextSizeSetting) {
       near(bandBox.y - bottom(b[3]), 20 * u.h, 'space between the record lines and the review band', screen);
       near(bandBox.height, b[3].height, 'review band as high as a record line', screen);
       inside(bandBox, c, 'review band', screen);
-      // At a larger text size the card may reach below the screen: its end is then a scroll away.
-      await card.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
-      inside(await boxOf(card), viewportBox(screen), 'user card', screen);
+      // The card, with its week chart, may be taller than a small screen: its end is then a scroll away, and the
+      // part on screen lies within the screen's sides.
+      await card.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      const shown = await boxOf(card);
+      const top = Math.max(shown.y, 0);
+      inside({ ...shown, y: top, height: bottom(shown) - top }, viewportBox(screen), 'user card', screen);
+      inside(
+        await boxOf(card.getByTestId('week-chart')),
+        viewportBox(screen),
+        'week chart at the end of the card',
+        screen,
+      );
     });
   });
 }
