@@ -92,6 +92,7 @@ export function SplashPage() {
   return (
     <BackKeyGuard>
       <div className={styles.page}>
+        <h1 className="visually-hidden">朗悦英语</h1>
         <div ref={logo} className={styles.logo}>
           <LogoImageWidget width={120} />
         </div>

@@ -48,6 +48,7 @@ export function GuidePage() {
   };
   return (
     <div className={styles.page}>
+      <h1 className="visually-hidden">欢迎使用朗悦英语</h1>
       <div className={styles.pager} ref={pager} onScroll={onScroll}>
         <section className={`${styles.slide} ${styles.blue}`} aria-label="引导页 1">
           <div className={styles.bar} />

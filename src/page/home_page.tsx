@@ -219,13 +219,16 @@ export class _HomePageState {
 /** One page of the course pager: poster, headings, progress and the two sections, scrolling vertically. */
 export function _CoursePageItem({ model }: { model: CourseDisplayModel }) {
   return (
-    <div className={styles.card}>
+    // Scrolls by itself, so it takes focus: a keyboard or a screen reader's scroll gestures can move it.
+    <div className={styles.card} tabIndex={0}>
       <img className={styles.poster} src={assetUrl(`assets/res/${model.poster}`)} alt={model.title} draggable={false} />
       <div className={styles.cardBody}>
         <div className={styles.level}>{model.level}</div>
-        <div className={styles.title}>{model.title}</div>
+        <div className={styles.title} role="heading" aria-level={2}>
+          {model.title}
+        </div>
         <div className={styles.progressBox}>
-          <RoundProgressBar value={courseFraction(model.progress, model.count)} height={12} />
+          <RoundProgressBar value={courseFraction(model.progress, model.count)} height={12} label="学习进度" />
         </div>
         <div className={styles.progressText}>{`${model.progress}/${model.count}`}</div>
         <div className={styles.divider} />
@@ -275,9 +278,23 @@ function CoursePager({ state, models }: { state: _HomePageState; models: CourseD
   }, [state, initialPage, models.length]);
 
   return (
-    <div ref={pager} className={styles.pager} data-testid="course-pager">
-      {models.map((m) => (
-        <div key={`${m.progress}-${m.id}`} className={styles.page} data-course-id={m.id}>
+    <div
+      ref={pager}
+      className={styles.pager}
+      data-testid="course-pager"
+      role="region"
+      aria-roledescription="轮播"
+      aria-label="课程"
+    >
+      {models.map((m, i) => (
+        <div
+          key={`${m.progress}-${m.id}`}
+          className={styles.page}
+          data-course-id={m.id}
+          role="group"
+          aria-roledescription="页"
+          aria-label={`第${i + 1}页，共${models.length}页：${m.title}`}
+        >
           <_CoursePageItem model={m} />
           <ScrollTip state={state} />
         </div>
@@ -327,7 +344,7 @@ function PageDots({ state }: { state: _HomePageState }) {
   const index = useObservable(state.currentIndex);
   const active = index % 4;
   return (
-    <div className={styles.dots} data-testid="page-dots">
+    <div className={styles.dots} data-testid="page-dots" aria-hidden="true">
       {[0, 1, 2, 3].map((i) => (
         <span key={i} className={i === active ? styles.dotActive : styles.dot} data-active={i === active} />
       ))}
@@ -344,7 +361,7 @@ const bottomEntries: { label: string; image: string; path: RoutePath }[] = [
 
 function BottomBar({ state }: { state: _HomePageState }) {
   return (
-    <nav className={styles.bottomBar}>
+    <nav className={styles.bottomBar} aria-label="功能">
       {bottomEntries.map((e) => (
         <button key={e.path} type="button" className={styles.bottomEntry} onClick={() => state.open(e.path)}>
           <img className={styles.bottomImage} src={assetUrl(e.image)} alt="" draggable={false} />
@@ -360,6 +377,7 @@ export function HomePage({ repository }: { repository?: HomeRepository } = {}) {
   return (
     <BackKeyGuard onBack={() => state.onBackPressed()}>
       <div className={styles.screen}>
+        <h1 className="visually-hidden">首页</h1>
         <StartButton state={state} />
         <div className={styles.panel}>
           <PagerArea state={state} />

@@ -197,7 +197,7 @@ export function _ProtocolDialog(props: {
           3、你可已阅读
           <button
             type="button"
-            className={styles.dialogLink}
+            className={`${styles.dialogLink} tap-area`}
             onClick={() => props.onLink(userAgreementUrl(), userAgreementTitle)}
           >
             《用户协议》
@@ -205,7 +205,7 @@ export function _ProtocolDialog(props: {
           和
           <button
             type="button"
-            className={styles.dialogLink}
+            className={`${styles.dialogLink} tap-area`}
             onClick={() => props.onLink(privacyAgreementUrl(), privacyAgreementTitle)}
           >
             《隐私政策》
@@ -262,10 +262,12 @@ export function LoginPage() {
               checked={agreementTick}
               onChange={(event) => state.onAgreementChange(event.target.checked)}
             />
-            <label htmlFor="login-agreement">使用即代表您同意我们的</label>
+            <label htmlFor="login-agreement" className={styles.checkboxLabel}>
+              使用即代表您同意我们的
+            </label>
             <button
               type="button"
-              className={styles.link}
+              className={`${styles.link} tap-area`}
               onClick={() => void state.showProtocolWebView(userAgreementUrl(), userAgreementTitle)}
             >
               《用户协议》
@@ -273,7 +275,7 @@ export function LoginPage() {
             <span>和</span>
             <button
               type="button"
-              className={styles.link}
+              className={`${styles.link} tap-area`}
               onClick={() => void state.showProtocolWebView(privacyAgreementUrl(), privacyAgreementTitle)}
             >
               《隐私政策》

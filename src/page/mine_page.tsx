@@ -202,6 +202,7 @@ function Badge({ state }: { state: _MinePageState }) {
 function pageTitle(state: _MinePageState) {
   return (
     <div className={styles.titleRow}>
+      <h1 className="visually-hidden">我的</h1>
       <BackButtonWidget image="assets/img/btn_back_blue.png" />
       <button type="button" className={styles.settingButton} aria-label="设置" onClick={() => state.openSetting()}>
         <GearIcon />

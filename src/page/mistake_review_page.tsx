@@ -60,7 +60,7 @@ function ReviewProgress({ state }: { state: _MistakeReviewPageState }) {
   const answered = useObservable(state.answered);
   return (
     <div className={styles.learnProgress} data-testid="learn-progress" data-answers={answered}>
-      <RoundProgressBar value={state.total > 0 ? answered / state.total : 0} color={yellow} />
+      <RoundProgressBar value={state.total > 0 ? answered / state.total : 0} color={yellow} label="复习进度" />
     </div>
   );
 }

@@ -78,6 +78,7 @@ function harness(store: MistakeStore, learner: string | null = '7') {
         putBool: () => undefined,
         showDialog: () => () => undefined,
         showToast: () => undefined,
+        announce: () => undefined,
         reviewEndDialog: () => undefined,
         random: () => 0,
       },

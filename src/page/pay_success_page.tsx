@@ -18,7 +18,9 @@ export function PaySuccessPage() {
             strokeLinejoin="round"
           />
         </svg>
-        <p className={styles.title}>支付成功!</p>
+        <p className={styles.title} role="heading" aria-level={1}>
+          支付成功!
+        </p>
       </div>
       <div className={styles.gap} />
       <div className={styles.group}>

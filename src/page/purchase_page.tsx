@@ -166,6 +166,7 @@ function packageItem(state: _PurchasePageState, item: CommodityModel) {
       type="button"
       className={styles.packageRow}
       data-commodity-id={item.id}
+      aria-label={[item.remark, packagePriceText(item.price), month].filter(Boolean).join('，')}
       onClick={() => void state.onBuyCommodity(item.id)}
     >
       <span className={styles.remark}>{item.remark}</span>

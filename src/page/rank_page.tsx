@@ -374,6 +374,7 @@ export function RankPage({ repository }: { repository?: RankSource } = {}) {
   };
   return (
     <div className={styles.screen}>
+      <h1 className="visually-hidden">排行榜</h1>
       <div className={styles.blueShape} aria-hidden="true" />
       <img className={styles.cup} src={assetUrl('assets/img/ic_rank_cup.png')} alt="" draggable={false} />
       <img className={styles.title} src={assetUrl('assets/img/ic_rank_title.png')} alt="" draggable={false} />

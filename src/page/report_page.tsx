@@ -68,6 +68,7 @@ export function ReportPage() {
   const { state } = usePageState(() => new _ReportPageState());
   return (
     <div className={styles.screen}>
+      <h1 className="visually-hidden">其他</h1>
       <div className={styles.safe}>
         <div className={styles.topRow}>
           <BackButtonWidget image="assets/img/btn_back_blue.png" />

@@ -1,6 +1,7 @@
-import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import styles from './router_view.module.css';
 import { RouteConfig, type AppRouter } from './route_config';
+import { useFocusOnScreenChange } from './screen_focus';
 
 /**
  * How long after a new screen has been painted a tap still counts as part of the tap that opened
@@ -51,11 +52,21 @@ export function RouterView() {
     () => router.entries,
   );
   const topKey = entries[entries.length - 1]?.key;
+  const screens = useRef(new Map<number, HTMLElement>());
+  useFocusOnScreenChange(topKey, screens);
   return (
     <>
       {entries.map((entry) => (
         <RouteEntryContext.Provider key={entry.key} value={entry.key}>
-          <div className={styles.screen} hidden={entry.key !== topKey} data-route={entry.path}>
+          <div
+            ref={(el) => {
+              if (el) screens.current.set(entry.key, el);
+              else screens.current.delete(entry.key);
+            }}
+            className={styles.screen}
+            hidden={entry.key !== topKey}
+            data-route={entry.path}
+          >
             {entry.element}
           </div>
         </RouteEntryContext.Provider>

@@ -1,4 +1,6 @@
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { LiveAnnouncer } from './announcer';
+import { useDialogFocus } from './dialog_focus';
 import styles from './toast.module.css';
 
 export interface ShowDialogOptions {
@@ -230,26 +232,43 @@ export function LoadingVeil({ below }: { below?: () => Element | null } = {}) {
   );
 }
 
-/** Hosts the overlay above `children` (the router's output). */
+/**
+ * Hosts the overlay above `children` (the router's output). While a dialog shows, what lies under it is inert, so a
+ * screen reader and the keyboard stay inside the dialog. The text layer is always there, so that each toast is a node
+ * added to a live region, which screen readers announce.
+ */
 export function ToastHost({ children }: { children?: ReactNode }) {
   const s = useToastState();
-  const shown = new Set(visibleDialogs(s).map((d) => d.id));
+  const visible = visibleDialogs(s);
+  const shown = new Set(visible.map((d) => d.id));
+  const topDialog = visible[visible.length - 1]?.id;
+  const dialogRef = useDialogFocus(topDialog);
   return (
     <>
-      {children}
+      <div className={styles.under} inert={topDialog !== undefined}>
+        {children}
+      </div>
       {s.dialogs.map((d) => (
-        <div key={d.id} className={styles.veil} hidden={!shown.has(d.id)} data-testid="dialog-veil">
+        <div
+          key={d.id}
+          ref={d.id === topDialog ? dialogRef : undefined}
+          className={styles.veil}
+          hidden={!shown.has(d.id)}
+          inert={shown.has(d.id) && d.id !== topDialog}
+          data-testid="dialog-veil"
+        >
           {d.content}
         </div>
       ))}
       {s.loadings.length > 0 && <LoadingVeil below={sparedElement(s.loadings)} />}
-      {s.text && (
-        <div className={styles.textLayer} aria-live="polite">
+      <div className={styles.textLayer} aria-live="polite">
+        {s.text && (
           <div key={s.text.id} className={styles.text} role="status">
             {s.text.text}
           </div>
-        </div>
-      )}
+        )}
+      </div>
+      <LiveAnnouncer />
     </>
   );
 }

@@ -12,13 +12,13 @@ describe('RoundProgressBar', () => {
     [Number.POSITIVE_INFINITY, 1],
   ])('draws value %s filled to %s', (value, drawn) => {
     expect(clampProgress(value)).toBe(drawn);
-    render(<RoundProgressBar value={value} />);
+    render(<RoundProgressBar label="进度" value={value} />);
     expect(screen.getByTestId('progress-fill').style.width).toBe(`${drawn * 100}%`);
     expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', String(drawn * 100));
   });
 
   it('is app blue with a white track and 7 units thick by default', () => {
-    render(<RoundProgressBar value={0.5} />);
+    render(<RoundProgressBar label="进度" value={0.5} />);
     const bar = screen.getByRole('progressbar');
     const fill = screen.getByTestId('progress-fill');
     const track = fill.parentElement as HTMLElement;
@@ -28,7 +28,7 @@ describe('RoundProgressBar', () => {
   });
 
   it('takes the colour and height it is given', () => {
-    render(<RoundProgressBar value={0.25} color="#FFD200" height={12} />);
+    render(<RoundProgressBar label="进度" value={0.25} color="#FFD200" height={12} />);
     const fill = screen.getByTestId('progress-fill');
     expect(fill.style.background).toBe('rgb(255, 210, 0)');
     expect((fill.parentElement as HTMLElement).style.height).toBe('calc(12 * var(--h, 1px))');

@@ -7,6 +7,8 @@ export interface RoundProgressBarProps {
   color?: string;
   /** Thickness of the bar in height design units. */
   height?: number;
+  /** What the bar measures, for screen readers. */
+  label: string;
 }
 
 export const appBlue = '#428BED';
@@ -18,7 +20,7 @@ export function clampProgress(value: number): number {
 }
 
 /** A rounded horizontal bar with a coloured rim, a white track and a coloured fill from the left. */
-export function RoundProgressBar({ value, color = appBlue, height = 7 }: RoundProgressBarProps) {
+export function RoundProgressBar({ value, color = appBlue, height = 7, label }: RoundProgressBarProps) {
   const fraction = clampProgress(value);
   const size = `calc(${height} * var(--h, 1px))`;
   const half = `calc(${height / 2} * var(--r, 1px))`;
@@ -27,6 +29,7 @@ export function RoundProgressBar({ value, color = appBlue, height = 7 }: RoundPr
       className={styles.rim}
       style={{ borderColor: color, borderRadius: `calc(${height} * var(--r, 1px))` }}
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}

@@ -34,6 +34,7 @@ function board(pictures: number, onFirstAnswer: (answer: FirstAnswer) => void) {
       putBool: () => undefined,
       showDialog: () => () => undefined,
       showToast: () => undefined,
+      announce: () => undefined,
       reviewEndDialog: () => undefined,
       random: () => 0.5,
     },

@@ -16,6 +16,7 @@ import { AllCourseEndDialog } from '../../widget/all_course_end_dialog';
 import { toMS } from '../../ext/int_ext';
 import { S } from '../../generated/l10n';
 import { LearnImageScaffold } from './widget/learn_image_scaffold';
+import { useCountdownAnnouncement } from './countdown_announcement';
 import { keepMissedSentence } from './keep_missed_sentence';
 import { _LeanPageContentType, _LearnPageState, loadFailureText, type LearnPageServices } from './learn_page_state';
 import styles from './learn_page.module.css';
@@ -117,12 +118,14 @@ export function HouseIcon() {
 function UnitClock({ state }: { state: _LearnPageState }) {
   const countdown = useObservable(state.countdown);
   const used = useObservable(state.usedSeconds);
+  // A screen reader hears the time left only at its thresholds, never every second.
+  useCountdownAnnouncement(countdown, state.timeLimited);
   return state.timeLimited ? (
-    <span className={styles.countdown} data-testid="countdown">
+    <span className={styles.countdown} data-testid="countdown" role="timer" aria-live="off" aria-atomic="true">
       {toMS(countdown)}
     </span>
   ) : (
-    <span className={styles.countdown}>
+    <span className={styles.countdown} role="timer" aria-live="off" aria-atomic="true">
       <span className={styles.clockLabel}>用时</span>
       <span data-testid="time-used">{toMS(used)}</span>
     </span>
@@ -166,7 +169,7 @@ function LearnProgress({ state }: { state: _LearnPageState }) {
   const value = state.allQuestionCount > 0 ? answers.length / state.allQuestionCount : 0;
   return (
     <div className={styles.learnProgress} data-testid="learn-progress" data-answers={answers.length}>
-      <RoundProgressBar value={value} color={yellow} />
+      <RoundProgressBar value={value} color={yellow} label="答题进度" />
     </div>
   );
 }
@@ -208,7 +211,7 @@ function LoadProgress({ state }: { state: _LearnPageState }) {
   return (
     <div className={styles.center}>
       <div className={styles.loadBar}>
-        <RoundProgressBar value={progress} color={yellow} />
+        <RoundProgressBar value={progress} color={yellow} label="加载进度" />
       </div>
       <div className={styles.loadText}>正在加载资源...</div>
     </div>
@@ -221,7 +224,9 @@ function Body({ state, titleBarRef }: { state: _LearnPageState; titleBarRef: Ref
   if (data.status === 'failed') {
     return (
       <div className={styles.center}>
-        <div className={styles.failText}>{loadFailureText(data.error)}</div>
+        <div className={styles.failText} data-screen-title>
+          {loadFailureText(data.error)}
+        </div>
         <div className={styles.failButtons}>
           <button type="button" className={styles.failButton} onClick={state.leave}>
             退出

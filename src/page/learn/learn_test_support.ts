@@ -56,6 +56,8 @@ export class LearnHarness {
   readonly lifecycle = new FakeLifecycle();
   readonly dialogs: ShownDialog[] = [];
   readonly toasts: string[] = [];
+  /** What the board said to a screen reader. */
+  readonly announced: string[] = [];
   readonly stored = new Map<string, boolean>();
   /** The loading indicators on screen, each with what it does with the back key. */
   readonly loadings = new Set<{ backKey: 'overlay' | 'screen'; titleBarFree: boolean }>();
@@ -167,6 +169,7 @@ export class LearnHarness {
     putBool: (key, value) => this.stored.set(key, value),
     showDialog: () => () => undefined,
     showToast: (text) => this.toasts.push(text),
+    announce: (text) => this.announced.push(text),
     reviewEndDialog: (onYes, onNo) => {
       const shown: ShownDialog = { kind: 'reviewEnd', left: onYes, right: onNo, closed: false };
       this.dialogs.push(shown);

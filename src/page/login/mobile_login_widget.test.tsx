@@ -3,6 +3,7 @@ import { AccountRepository } from '../../repository/account_repository';
 import { AccessProtocolObject } from '../login_page';
 import { MobileLoginWidget, _MobileLoginWidgetState } from './mobile_login_widget';
 import { reply, setUpSignIn } from './login_test_support';
+import { codeFromPaste } from './phone_code_fields';
 
 vi.mock('../../route/route_config', () => ({
   RouteConfig: { router: { go: vi.fn(), push: vi.fn(async () => undefined) } },
@@ -108,6 +109,29 @@ describe('SMS code login control', () => {
     const codeButton = screen.getByRole('button', { name: '验证码' });
     return { ...env, onSuccess, phone, code, codeButton };
   }
+
+  it('offers the code field to the phone as a one-time code with a number keypad', async () => {
+    const { code } = await renderTicked();
+    expect(code).toHaveAttribute('autocomplete', 'one-time-code');
+    expect(code).toHaveAttribute('inputmode', 'numeric');
+  });
+
+  it.each([
+    ['a whole SMS gives its code', '【朗悦英语】您的验证码是123456，5分钟内有效', '123456'],
+    ['a code with spaces around it', ' 654321 ', '654321'],
+  ])('takes a pasted code: %s', async (_, text, typed) => {
+    const { code } = await renderTicked();
+    fireEvent.paste(code, { clipboardData: { getData: () => text } });
+    expect(code).toHaveValue(typed);
+  });
+
+  it.each([
+    ['no digits', '验证码'],
+    ['two codes', '123456 或 654321'],
+    ['a mobile number only', '13800138000'],
+  ])('leaves a paste with %s to the field as it is', (_, text) => {
+    expect(codeFromPaste(text)).toBeUndefined();
+  });
 
   it('disables the code button for 60 s after a successful request', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });

@@ -24,6 +24,15 @@ export async function requestSmsCode(phone: string, controller: CountdownButtonC
   if (response.success) controller.startCountDown?.();
 }
 
+/**
+ * The code in pasted text: a whole SMS ("【朗悦英语】您的验证码是123456，5分钟内有效") gives its one run of 4 to 8
+ * digits; text with none or several such runs gives undefined (it is pasted as it is).
+ */
+export function codeFromPaste(text: string): string | undefined {
+  const runs = text.match(/\d+/g)?.filter((run) => run.length >= 4 && run.length <= 8) ?? [];
+  return runs.length === 1 ? runs[0] : undefined;
+}
+
 /** The mobile number field and the code field with its resend countdown button. */
 export function PhoneCodeFields(props: {
   phone: Observable<string>;
@@ -57,6 +66,12 @@ export function PhoneCodeFields(props: {
           placeholder={s.please_input_code}
           value={code}
           onChange={(event) => props.code.set(event.target.value)}
+          onPaste={(event) => {
+            const pasted = codeFromPaste(event.clipboardData.getData('text'));
+            if (pasted === undefined) return;
+            event.preventDefault();
+            props.code.set(pasted);
+          }}
         />
         <CountdownButton
           pageTag={props.pageTag}

@@ -29,6 +29,7 @@ function open(url: string, title: string): void {
 export function AboutAppPage() {
   return (
     <div className={styles.screen}>
+      <h1 className="visually-hidden">关于朗悦</h1>
       <div className={styles.column}>
         <div className={styles.back}>
           <BackButtonWidget image="assets/img/btn_back_white.png" />
@@ -39,10 +40,18 @@ export function AboutAppPage() {
         <div className={styles.version}>{versionText()}</div>
         <div className={styles.grow} />
         <div className={styles.links}>
-          <button type="button" className={styles.link} onClick={() => open(userAgreementUrl(), '用户协议')}>
+          <button
+            type="button"
+            className={`${styles.link} tap-area`}
+            onClick={() => open(userAgreementUrl(), '用户协议')}
+          >
             《用户协议》
           </button>
-          <button type="button" className={styles.link} onClick={() => open(privacyPolicyUrl(), '隐私政策')}>
+          <button
+            type="button"
+            className={`${styles.link} tap-area`}
+            onClick={() => open(privacyPolicyUrl(), '隐私政策')}
+          >
             《隐私政策》
           </button>
         </div>

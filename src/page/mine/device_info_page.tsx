@@ -108,6 +108,7 @@ export function DeviceInfoPage() {
   }, []);
   return (
     <div className={styles.screen}>
+      <h1 className="visually-hidden">设备信息</h1>
       <div className={styles.back}>
         <BackButtonWidget image="assets/img/btn_back_white.png" />
       </div>

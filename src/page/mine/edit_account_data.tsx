@@ -96,7 +96,9 @@ export class _EditAccountDataState {
     return (
       <div className={styles.titleBar}>
         <BackButtonWidget image="assets/img/btn_back_white.png" />
-        <span className={styles.title}>修改资料</span>
+        <span className={styles.title} role="heading" aria-level={1}>
+          修改资料
+        </span>
       </div>
     );
   }

@@ -14,10 +14,14 @@ export function buildListItem(lead: ReactNode, title: string, titleClass: string
   );
 }
 
-/** Light grey screen with a white band across the top, the back button, then the entries. */
-export function MineListScreen({ children }: { children: ReactNode }) {
+/**
+ * Light grey screen with a white band across the top, the back button, then the entries; `title` is a title for
+ * screen readers, for a screen that shows none of its own.
+ */
+export function MineListScreen({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <div className={styles.screen}>
+      {title !== undefined && <h1 className="visually-hidden">{title}</h1>}
       <div className={styles.band} />
       <div className={styles.column}>
         <div className={styles.back}>

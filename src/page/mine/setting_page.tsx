@@ -62,7 +62,7 @@ const state = new _SettingPageState();
 
 export function SettingPage() {
   return (
-    <MineListScreen>
+    <MineListScreen title="设置">
       {state.buildContentItem(<LearnSettingIcon />, '学习设置', () => state.openLearnSetting())}
       <div className={styles.separator} />
       {state.buildContentItem(<InfoIcon />, '设备信息', () => state.openDeviceInfo())}

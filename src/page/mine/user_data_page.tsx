@@ -30,7 +30,7 @@ export function UserDataPage() {
   // Read afresh on every redraw, so a new nickname shows on return.
   const user = GlobalData.userDataModel;
   return (
-    <MineListScreen>
+    <MineListScreen title="个人资料">
       {buildListItem(
         <AvatarImage src={user?.imgpath} className={styles.avatar} />,
         user?.username ?? '',

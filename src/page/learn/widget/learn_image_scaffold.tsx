@@ -12,6 +12,7 @@ import {
   type LearnImageScaffoldInput,
   type LearnImageScaffoldServices,
 } from './learn_image_scaffold_state';
+import { Announcer } from '../../../utils/announcer';
 import styles from './learn_image_scaffold.module.css';
 import { ReplayButton } from './replay_button';
 import { usePageState } from '../../../widget/page_state';
@@ -27,6 +28,7 @@ export function defaultScaffoldServices(): LearnImageScaffoldServices {
     putBool: (key, value) => LocalStorageUtil.putBool(key, value),
     showDialog: (options) => Toast.showDialog(options),
     showToast: (text) => Toast.show(text),
+    announce: (text) => Announcer.say(text),
     reviewEndDialog: (onYes, onNo) => {
       Toast.showDialog({
         backButtonBehavior: 'ignore',

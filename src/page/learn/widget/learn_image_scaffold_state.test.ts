@@ -225,6 +225,24 @@ describe('exercise board', () => {
     expect(h.stored.get(keyBoolHasShowScaleImgTips)).toBe(true);
   });
 
+  it('tells a screen reader "正确", or "错误" with the number of the right tile, once per taken tap', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([4]));
+    await h.open();
+    const board = h.currentBoard;
+    // A tap before the sentence has ended is not taken, and says nothing.
+    board.onAnswer(h.pictureFor(false));
+    expect(h.announced).toEqual([]);
+    await h.endAudio();
+    const right = h.pictureFor(true);
+    board.onAnswer(h.pictureFor(false));
+    expect(h.announced).toEqual([`错误，正确答案是图片${right + 1}`]);
+    await h.flush();
+    await h.endAudio();
+    await h.endAudio();
+    board.onAnswer(right);
+    expect(h.announced).toEqual([`错误，正确答案是图片${right + 1}`, '正确']);
+  });
+
   it('marks a wrong choice red until the sentence is heard again', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([4]));
     await h.open();

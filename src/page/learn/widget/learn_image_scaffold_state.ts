@@ -71,6 +71,8 @@ export interface LearnImageScaffoldServices {
   putBool: (key: string, value: boolean) => void;
   showDialog: ShowDialog;
   showToast: (text: string) => void;
+  /** Says `text` to a screen reader (the live region). */
+  announce: (text: string) => void;
   /** The end-of-review dialog; given the two actions, returns what the dialog shows. */
   reviewEndDialog: ShowReviewEndDialog;
   random: () => number;
@@ -79,6 +81,15 @@ export interface LearnImageScaffoldServices {
 export type ShowReviewEndDialog = (onYes: () => void, onNo: () => void) => void;
 
 export const autoPlayDelayMs = 700;
+
+/**
+ * What a screen reader says after a tap: "正确", or "错误" with the tile of the right picture (numbered as the tiles are
+ * named, from 1), when the group has it.
+ */
+export function answerAnnouncement(right: boolean, rightIndex: number | undefined): string {
+  if (right) return '正确';
+  return rightIndex !== undefined && rightIndex >= 0 ? `错误，正确答案是图片${rightIndex + 1}` : '错误';
+}
 
 /** The exercise board: question flow, answers, review steps and first-use tips. */
 export class _LearnImageScaffoldState {
@@ -287,6 +298,12 @@ export class _LearnImageScaffoldState {
       const replayed = this.replayedSentence === sentence;
       if (group) this.input.onFirstAnswer?.({ group, sentence, right, replayed });
     }
+    this.services.announce(
+      answerAnnouncement(
+        right,
+        this.currentGroup?.images.findIndex((p) => p.name === sentence.name),
+      ),
+    );
     this.playAudio({ assetPath: right ? rightSound : wrongSound });
   }
 
