@@ -78,17 +78,11 @@ const partFixedColours: KeptColour[] = [
 ];
 
 /**
- * Texts below 4.5:1 whose colours no description fixes. Kept for now so that the screens look as reviewed; each
- * needs a darker colour (and renewed pictures of the screens that show it).
+ * Texts below 4.5:1 whose colours no description fixes, kept for now: the white first-use hints stand on the board's
+ * own blue, which they share with the board, and want a darker veil of their own.
  */
 const coloursToDarken: KeptColour[] = [
-  { fg: '#f5a000', bg: '#f3f8ff', ratio: 1.98, where: cls('price') }, // purchase: package price
-  { fg: '#999999', bg: '#f3f8ff', ratio: 2.67, where: cls('month') }, // purchase: price per month
-  { fg: '#e08a00', bg: '#ffffff', ratio: 2.69, where: cls('vip') }, // mine: membership line
-  { fg: '#8d8d8d', bg: '#ffffff', ratio: 3.31, where: cls('tab') }, // rank: the tab not selected
   { fg: '#ffffff', bg: '#3c7ed7', ratio: 4.07, where: cls('hintText') }, // board: first-use hint
-  { fg: '#5aa9f5', bg: '#ffffff', ratio: 2.49, where: cls('dialogLink') }, // consent dialog: agreement links
-  { fg: '#b06f00', bg: '#fff4cc', ratio: 3.72, where: cls('minutes') }, // mine: the week chart's minutes
 ];
 
 const keptColours = [...partFixedColours, ...coloursToDarken];
