@@ -674,6 +674,13 @@ export const screenStates: ScreenState[] = [
   },
   // Profile
   { name: 'mine', open: openMineScreen, key: true },
+  {
+    name: 'mine_week_chart',
+    open: async (page, request) => {
+      await openMineScreen(page, request);
+      await page.getByTestId('week-chart').scrollIntoViewIfNeeded();
+    },
+  },
   { name: 'mine_mistakes_due', slow: true, open: openMineWithMistakes },
   {
     name: 'mine_mistakes_done',
