@@ -37,7 +37,8 @@ export function textFaults(page: Page): Promise<string[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? '';
       const el = node.parentElement;
-      if (!text || !el || el.closest('[aria-hidden="true"], svg')) continue;
+      // Texts out of sight for a screen reader only (a screen's title where a picture is the title) are no one's to see.
+      if (!text || !el || el.closest('[aria-hidden="true"], svg, .visually-hidden')) continue;
       const style = getComputedStyle(el);
       if (style.visibility !== 'visible' || Number(style.opacity) === 0) continue;
       const range = document.createRange();
