@@ -1,4 +1,5 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import styles from './router_view.module.css';
 import { RouteConfig, type AppRouter } from './route_config';
 import { useFocusOnScreenChange } from './screen_focus';
@@ -34,7 +35,14 @@ function ScreenSettle({ router }: { router: AppRouter }) {
       release();
     };
   }, [router]);
-  return settled ? null : <div className={styles.settleShield} data-testid="screen-settling" aria-hidden="true" />;
+  // On the document's body, not among the screens: while a dialog shows the screens are inert, and an inert shield
+  // would let the tap through to the dialog.
+  return settled
+    ? null
+    : createPortal(
+        <div className={styles.settleShield} data-testid="screen-settling" aria-hidden="true" />,
+        document.body,
+      );
 }
 
 /** The stack key of the screen a component sits in (undefined outside the router). */
