@@ -23,7 +23,6 @@ import {
   type SaveOutcome,
   type SavePace,
 } from './result_outbox';
-import { dailyReminder } from './daily_reminder';
 import { LearnDays } from './learn_days';
 import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
 import { UnitOpeningAhead, type UnitAhead } from './unit_opening_ahead';
@@ -216,7 +215,8 @@ function noteUnitSaved(usetime: number): void {
   const learner = GlobalData.userDataModel?.id;
   if (learner === undefined) return;
   LearnDays.record(learner, new Date(), usetime);
-  void dailyReminder.unitSaved();
+  // Loaded on demand, as at start and on sign-out: the reminder and its plugin stay out of the first script.
+  void import('./daily_reminder').then((m) => m.dailyReminder.unitSaved());
 }
 
 /** Course catalogue, learner progress, the current unit, saving a result and the unit packages. */
