@@ -59,6 +59,7 @@ class FakeRepository implements HomeRepository {
   drainGate: Promise<void> = Promise.resolve();
   readonly drains: number[] = [];
   unitCalls: string[] = [];
+  askCurrentUnitAhead?: (bookid: string) => Promise<void>;
 
   async fetchCourseInfoList(): Promise<CourseInfoModel[]> {
     this.catalogueCalls++;
@@ -152,6 +153,33 @@ describe('_HomePageState: current course', () => {
     const state = await startedState(repo);
     expect(state.currentIndex.value).toBe(index);
     expect(logLines.some((l) => l.includes(`currentIndex: ${logged}`))).toBe(true);
+  });
+
+  it.each([
+    ['the course marked current', [false, true, false], ['b2']],
+    ['nothing: no course is marked current (asking would mark one)', [false, false, false], []],
+  ])('asks ahead which unit it is on for %s, once the progress arrives', async (_name, flags, asked) => {
+    const repo = new FakeRepository();
+    const askedAhead: string[] = [];
+    repo.askCurrentUnitAhead = async (bookid: string) => void askedAhead.push(bookid);
+    repo.progressReplies = [flags.map((f, i) => progress(`b${i + 1}`, i, 10, f))];
+    await startedState(repo);
+    expect(askedAhead).toEqual(asked);
+    expect(repo.unitCalls).toEqual([]);
+  });
+
+  it('does not ask ahead when a tap on the start button already waits for the progress', async () => {
+    const repo = new FakeRepository();
+    const askedAhead: string[] = [];
+    repo.askCurrentUnitAhead = async (bookid: string) => void askedAhead.push(bookid);
+    const list = deferred<LearnProgressModel[]>();
+    repo.progressReplies = [list.promise];
+    const state = new _HomePageState(repo);
+    state.start();
+    void state.onStartTap();
+    list.resolve([progress('b1', 0, 1, true)]);
+    await vi.waitFor(() => expect(repo.unitCalls).toEqual(['b1']));
+    expect(askedAhead).toEqual([]);
   });
 
   it('passes the progress list on unchanged', async () => {

@@ -27,6 +27,8 @@ export interface HomeRepository {
   fetchCourseCurrentUnit(bookid: string): Promise<CourseUnitInfoModel>;
   /** Sends the requests of the unit most likely named next, to be settled by the reply. */
   openUnitAhead?(bookid: string): UnitAhead;
+  /** Learns which unit the course marked current is on, for the start button to open it ahead; never fails. */
+  askCurrentUnitAhead?(bookid: string): Promise<void>;
   /** Sends the results kept on this phone for the learner; never fails. */
   drainResultOutbox(): Promise<void>;
 }
@@ -76,6 +78,8 @@ export class _HomePageState {
   private lastBackPress: number | undefined;
   private courseInfoFailed = false;
   private released = false;
+  /** A tap on the start button waits for the progress. */
+  private startWaiting = false;
   private readonly repository: HomeRepository;
 
   constructor(repository: HomeRepository = LearnRepository) {
@@ -122,6 +126,9 @@ export class _HomePageState {
         const found = list.findIndex((p) => p.iscurrent);
         Log.i(`currentIndex: ${found}`);
         this.currentIndex.set(found < 0 ? 0 : found);
+        // A tap already waiting asks for the unit itself.
+        if (found >= 0 && !this.released && !this.startWaiting)
+          void this.repository.askCurrentUnitAhead?.(list[found].id);
         return list;
       });
   }
@@ -155,7 +162,8 @@ export class _HomePageState {
   /** Tap on the start button or its tip. */
   async onStartTap(): Promise<void> {
     try {
-      const list = await this.futureLearnProgressList;
+      this.startWaiting = true;
+      const list = await this.futureLearnProgressList.finally(() => (this.startWaiting = false));
       this.showPlayTip.set(false);
       LocalStorageUtil.putBool(keyBoolShowPlayTips, false);
       const record = list[this.currentIndex.value];

@@ -13,6 +13,7 @@ import { prepareFileUrls } from '../platform/prepared_file_urls';
 import { HttpRequestUtil } from '../utils/http_request_util';
 import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
+import { errorMessage } from '../utils/error_message';
 import { courseBoundsReason, maxCourseJsonBytes } from './content_checks';
 import { PackageLinkError, type PackageRequest } from './package_transfer';
 import {
@@ -26,6 +27,7 @@ import {
 import { LearnDays } from './learn_days';
 import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
 import { UnitOpeningAhead, type UnitAhead } from './unit_opening_ahead';
+import { NamedUnits } from './named_units';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
 
 /** Path of the catalogue among the app's assets, relative to the page. */
@@ -207,6 +209,7 @@ const openingAhead = new UnitOpeningAhead({
     LearnRepository.openCourseZip(dir, onProgress, unitId, course, cancelSignal),
   courseDir: async () => `${await getFiles().documentsDirectory()}/course/`,
   learner: signedInLearner,
+  named: NamedUnits,
   enabled: () => AppConfig.openUnitsAhead,
 });
 
@@ -245,6 +248,20 @@ export class LearnRepository {
     const unit = CourseUnitInfoModel.fromJson(res.data);
     openingAhead.noteNamed(bookid, unit);
     return unit;
+  }
+
+  /**
+   * Asks which unit the course is on when the phone has not heard it yet (a first start after
+   * signing in), so that the start button can open that unit ahead; never fails. The server also
+   * marks the course it is asked about as current, so only the course marked current is asked about.
+   */
+  static async askCurrentUnitAhead(bookid: string): Promise<void> {
+    if (!AppConfig.openUnitsAhead || openingAhead.knowsUnit(bookid)) return;
+    try {
+      await LearnRepository.fetchCourseCurrentUnit(bookid);
+    } catch (err) {
+      Log.i(`current unit not known ahead: ${errorMessage(err)}`);
+    }
   }
 
   /**

@@ -21,6 +21,8 @@ class Requests {
   learner: string | undefined = 'learner-1';
   enabled = true;
   dir = '/documents/course/';
+  /** Learner and course → the unit named last, as the phone keeps it. */
+  readonly named = new Map<string, string>();
   readonly courses: Array<{ unitId: string; signal: AbortSignal; reply: Deferred<CourseModel> }> = [];
   readonly packages: Array<{
     unitId: string;
@@ -44,6 +46,10 @@ class Requests {
     },
     courseDir: async () => this.dir,
     learner: () => this.learner,
+    named: {
+      get: (learner, bookid) => this.named.get(`${learner}/${bookid}`),
+      put: async (learner, bookid, unitId) => void this.named.set(`${learner}/${bookid}`, unitId),
+    },
     enabled: () => this.enabled,
   };
 }
@@ -126,6 +132,14 @@ describe('UnitOpeningAhead', () => {
     expect(requests.courses.map((c) => c.unitId)).toEqual(['u4', 'x9']);
     // The earlier tap's requests, never taken, stop with the next tap.
     expect(requests.courses[0].signal.aborted).toBe(true);
+  });
+
+  it('knows the unit named before the app started again (a new opening ahead on the same store)', async () => {
+    const { requests } = await namedU2();
+    const afterRestart = new UnitOpeningAhead(requests.deps);
+    afterRestart.begin('b1');
+    await settle();
+    expect(requests.courses.map((c) => c.unitId)).toEqual(['u2']);
   });
 
   it.each([

@@ -16,8 +16,15 @@ export interface OpeningAheadDeps {
   courseDir: () => Promise<string>;
   /** Who is signed in: what is known of one learner's courses is not guessed for another. */
   learner: () => string | undefined;
+  /** Where the unit the server last named for each of a learner's courses is kept. */
+  named: NamedUnitStore;
   /** Off: nothing is opened ahead (the app as it was before; benches compare the two). */
   enabled: () => boolean;
+}
+
+export interface NamedUnitStore {
+  get(learnerId: string, bookid: string): string | undefined;
+  put(learnerId: string, bookid: string, unitId: string): Promise<void>;
 }
 
 /** The early requests of one unit, from the tap until the learn page takes them or they are dropped. */
@@ -79,14 +86,13 @@ const nothingAhead: UnitAhead = { settle: () => undefined, drop: () => undefined
 
 /**
  * Opening a unit before the server has named it: the unit the server last named for a course (in a
- * current-unit or a save reply) is most likely the one the next tap on the start button opens, so its
+ * current-unit or a save reply, kept across app starts) is most likely the one the next tap on the
+ * start button opens, so its
  * course JSON and its package (a stored one revalidated, another downloaded) are asked for together
  * with the current unit. The learn page then takes them when the server names that unit; when it
  * names another, they are stopped and the learn page asks as it always does.
  */
 export class UnitOpeningAhead {
-  /** The unit the server last named for each learner's course. */
-  private readonly named = new Map<string, string>();
   /** Sent, and not yet settled by the server's reply. */
   private sent: Ahead | undefined;
   /** Settled for the learn page, not yet taken. */
@@ -99,14 +105,20 @@ export class UnitOpeningAhead {
   /** The server named `unit` as the current or next unit of its course. */
   noteNamed(bookid: string, unit: CourseUnitInfoModel): void {
     const learner = this.deps.learner();
-    if (learner !== undefined) this.named.set(keyOf(learner, bookid), unit.id);
+    if (learner !== undefined) void this.deps.named.put(learner, bookid, unit.id);
+  }
+
+  /** True when a tap on the start button of the course would open a unit ahead: a unit was named for it. */
+  knowsUnit(bookid: string): boolean {
+    const learner = this.deps.learner();
+    return learner !== undefined && this.deps.named.get(learner, bookid) !== undefined;
   }
 
   /** Before asking for the course's current unit: sends the early requests of the unit named last, if any. */
   begin(bookid: string): UnitAhead {
     this.dropAll();
     const learner = this.deps.learner();
-    const unitId = learner === undefined ? undefined : this.named.get(keyOf(learner, bookid));
+    const unitId = learner === undefined ? undefined : this.deps.named.get(learner, bookid);
     if (unitId === undefined || !this.deps.enabled()) return nothingAhead;
     const ahead = new Ahead(unitId, this.deps);
     this.sent = ahead;
@@ -163,8 +175,4 @@ export class UnitOpeningAhead {
     for (const ahead of [this.sent, this.kept, this.courseTaken]) ahead?.drop();
     this.sent = this.kept = this.courseTaken = undefined;
   }
-}
-
-function keyOf(learner: string, bookid: string): string {
-  return `${learner}\n${bookid}`;
 }

@@ -6,6 +6,7 @@ import { S } from '../../generated/l10n';
 import { AccountRepository } from '../../repository/account_repository';
 import { LearnDays } from '../../repository/learn_days';
 import { LearnRepository } from '../../repository/learn_repository';
+import { NamedUnits } from '../../repository/named_units';
 import { forgetMissedSentences } from '../../repository/mistake_store';
 import { RouteConfig } from '../../route/route_config';
 import { Log } from '../../utils/log';
@@ -105,6 +106,8 @@ export class _DeleteAccountPageState {
       if (learnerId) void forgetMissedSentences(learnerId);
       // Nor does the phone's record of its days.
       if (learnerId) LearnDays.forget(learnerId);
+      // Nor what the server last named for its courses.
+      if (learnerId) void NamedUnits.forget(learnerId);
       // The login route clears the session.
       if (!this.released) RouteConfig.router.go('/login');
       return;
