@@ -2,6 +2,12 @@ import { render, waitFor } from '@testing-library/react';
 import { Log } from '../utils/log';
 import { LottieView } from './lottie_view';
 
+interface Animation {
+  destroy: () => void;
+  play: () => void;
+  pause: () => void;
+}
+
 interface Params {
   container: Element;
   loop: boolean;
@@ -11,7 +17,7 @@ interface Params {
 const player = vi.hoisted(() => ({
   calls: [] as Params[],
   /** What the next animation does: hands back its destroy step, or fails. */
-  next: (() => ({ destroy: () => {} })) as () => { destroy: () => void },
+  next: (() => ({ destroy: () => {}, play: () => {}, pause: () => {} })) as () => Animation,
 }));
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
@@ -30,7 +36,7 @@ describe('LottieView', () => {
 
   it('plays the asset in a loop inside its box and destroys the animation on unmount', async () => {
     const destroy = vi.fn();
-    player.next = () => ({ destroy });
+    player.next = () => ({ destroy, play: () => {}, pause: () => {} });
     const view = render(<LottieView path="assets/lottie/click_json.json" className="hand" />);
     await waitFor(() => expect(player.calls).toHaveLength(1));
     const params = player.calls[0];
@@ -40,6 +46,47 @@ describe('LottieView', () => {
     expect(destroy).not.toHaveBeenCalled();
     view.unmount();
     expect(destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('pauses while out of sight and plays again in sight; stops watching once gone', async () => {
+    const watched: Array<{
+      target?: Element;
+      report: (entries: Array<{ isIntersecting: boolean }>) => void;
+      on: boolean;
+    }> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private readonly entry: (typeof watched)[number];
+        constructor(report: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          this.entry = { report, on: true };
+          watched.push(this.entry);
+        }
+        observe(target: Element) {
+          this.entry.target = target;
+        }
+        disconnect() {
+          this.entry.on = false;
+        }
+      },
+    );
+    const steps: string[] = [];
+    player.next = () => ({
+      destroy: () => steps.push('destroy'),
+      play: () => steps.push('play'),
+      pause: () => steps.push('pause'),
+    });
+    const view = render(<LottieView path="assets/lottie/scroll_json.json" className="tip" />);
+    await waitFor(() => expect(watched).toHaveLength(1));
+    expect(watched[0].target).toBe(view.container.querySelector('.tip'));
+    const sight = (...seen: boolean[]) => watched[0].report(seen.map((isIntersecting) => ({ isIntersecting })));
+    sight(false);
+    sight(true, false);
+    sight(false, true);
+    view.unmount();
+    expect(steps).toEqual(['pause', 'pause', 'play', 'destroy']);
+    expect(watched[0].on).toBe(false);
+    vi.unstubAllGlobals();
   });
 
   it('logs a player failure and leaves the box empty', async () => {

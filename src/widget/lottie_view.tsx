@@ -16,9 +16,27 @@ function loadLottie(): Promise<LottieModule> {
   return lottieModule;
 }
 
+/** Resolves once the page has a moment to spare (at the latest after `maxWaitMs`), unless cancelled first. */
+function whenIdle(maxWaitMs: number): { idle: Promise<void>; cancel: () => void } {
+  let cancel = () => {};
+  const idle = new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(() => resolve(), { timeout: maxWaitMs });
+      cancel = () => cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(resolve, 0);
+      cancel = () => clearTimeout(timer);
+    }
+  });
+  return { idle, cancel };
+}
+
 /**
  * A looping Lottie animation from the app assets (`path` like "assets/lottie/<name>.json"),
- * destroyed when the view goes away. Without a player the box simply stays empty; the failure is logged.
+ * destroyed when the view goes away, and still while it is out of sight (its screen under another
+ * one): a hidden animation would draw every frame for nobody, and slow down the screen on top.
+ * It starts once the page has a moment to spare: a hint is no reason to hold up the screen it sits on.
+ * Without a player the box simply stays empty; the failure is logged.
  */
 export function LottieView({ path, className }: { path: string; className?: string }) {
   const box = useRef<HTMLDivElement>(null);
@@ -27,7 +45,9 @@ export function LottieView({ path, className }: { path: string; className?: stri
     if (!container) return;
     let destroyed = false;
     let destroy: (() => void) | undefined;
-    loadLottie()
+    const { idle, cancel } = whenIdle(500);
+    idle
+      .then(loadLottie)
       .then(({ default: lottie }) => {
         if (destroyed) return;
         const anim = lottie.loadAnimation({
@@ -37,11 +57,23 @@ export function LottieView({ path, className }: { path: string; className?: stri
           autoplay: true,
           path: assetUrl(path),
         });
-        destroy = () => anim.destroy();
+        const sight =
+          typeof IntersectionObserver === 'undefined'
+            ? undefined
+            : new IntersectionObserver((entries) => {
+                if (entries[entries.length - 1].isIntersecting) anim.play();
+                else anim.pause();
+              });
+        sight?.observe(container);
+        destroy = () => {
+          sight?.disconnect();
+          anim.destroy();
+        };
       })
       .catch((err: unknown) => Log.e(`lottie ${path}: ${errorMessage(err)}`));
     return () => {
       destroyed = true;
+      cancel();
       destroy?.();
     };
   }, [path]);
