@@ -54,7 +54,13 @@ class FakeServer {
 /** Files whose writes of the index and directory listings can be held back. */
 class HeldFiles extends FakeFiles {
   indexWrite: Deferred<void> | undefined;
+  indexRead: Deferred<void> | undefined;
   listing: Deferred<void> | undefined;
+
+  override async readFile(path: string): Promise<Uint8Array | null> {
+    if (path.endsWith('/units.json')) await this.indexRead?.promise;
+    return super.readFile(path);
+  }
 
   override async writeFiles(batch: ReadonlyArray<{ path: string; data: Uint8Array }>): Promise<void> {
     if (batch.some((f) => f.path.endsWith('/units.json'))) await this.indexWrite?.promise;
@@ -308,6 +314,42 @@ describe('UnitCache', () => {
     expect(again.dir).toBe(first.dir);
     expect(logged).toEqual([expect.stringMatching(/could not record the use of u1: write failed/)]);
   });
+
+  it.each([
+    ['this cache has read the index already', false, false, true],
+    ['the app has just started (the index not read yet)', true, false, false],
+    ['the last write of the index failed', false, true, false],
+  ])(
+    'a reopen asks the server before reading the index again only when %s',
+    async (_name, restart, failWrite, early) => {
+      let cache = cacheWith();
+      await (
+        await cache.open('u1', () => {})
+      ).complete;
+      await (
+        await cache.open('u2', () => {})
+      ).complete;
+      if (restart) cache = cacheWith();
+      if (failWrite) {
+        files.failingPaths.add(`${root}units.json`);
+        await (
+          await cache.open('u1', () => {})
+        ).complete;
+        files.failingPaths.delete(`${root}units.json`);
+      }
+      const asked = server.requests.length;
+      files.indexRead = deferred<void>();
+      const opening = cache.open(failWrite ? 'u2' : 'u1', () => {});
+      await settle();
+      expect(server.requests.length - asked).toBe(early ? 1 : 0);
+      files.indexRead.resolve();
+      await (
+        await opening
+      ).complete;
+      expect(server.requests.length - asked).toBe(1);
+      expect(server.requests.at(-1)?.validators).toBeDefined();
+    },
+  );
 
   it('reads the index anew for each change: what another tab stored or evicted is not undone', async () => {
     const tab1 = cacheWith();

@@ -64,6 +64,8 @@ export class UnitIndex {
   private readonly indexPath: string;
   /** Whether this run has deleted what earlier runs left unlisted. */
   private swept = false;
+  /** The index as this cache last read or wrote it; unknown after a failed write. */
+  private known: readonly StoredUnit[] | undefined;
 
   constructor(
     private readonly root: string,
@@ -74,9 +76,13 @@ export class UnitIndex {
     this.indexPath = `${root}units.json`;
   }
 
-  /** The unit as listed now, if it is. */
+  /**
+   * The unit as listed, if it is: as this cache last read or wrote the index, so that opening a
+   * stored unit asks the server about it at once (its files are looked for before they are used,
+   * and a change by another tab is seen by the next change of the index here).
+   */
   async find(unitId: string): Promise<StoredUnit | undefined> {
-    return (await this.run(() => this.read())).find((u) => u.id === unitId);
+    return (await this.run(async () => this.known ?? (await this.read()))).find((u) => u.id === unitId);
   }
 
   /** Forgets the unit and deletes its files. */
@@ -93,7 +99,10 @@ export class UnitIndex {
 
   /** Deletes every stored unit. */
   async clear(): Promise<void> {
-    await this.run(() => this.files.deleteRecursive(this.root));
+    await this.run(async () => {
+      this.known = undefined;
+      await this.files.deleteRecursive(this.root);
+    });
   }
 
   /**
@@ -209,6 +218,7 @@ export class UnitIndex {
       this.swept = true;
       await this.sweep(units);
     }
+    this.known = units;
     return units;
   }
 
@@ -247,7 +257,9 @@ export class UnitIndex {
   }
 
   private async write(units: StoredUnit[]): Promise<void> {
+    this.known = undefined;
     await this.files.writeFiles([{ path: this.indexPath, data: new TextEncoder().encode(JSON.stringify(units)) }]);
+    this.known = units;
   }
 
   /** Evicts the least recently used units, oldest first, until they held `bytes` or none is left. */
