@@ -378,12 +378,19 @@ export class LearnRepository {
     cancelSignal?: AbortSignal,
   ): Promise<CourseFiles> {
     const cache = unitCacheAt(courseDir);
+    const firstPictures = (model: CourseModel, dir: string) =>
+      prepareFileUrls((model.Listening[0]?.images ?? []).map((image) => `${dir}/${image.src}`));
+    // While the server is asked whether a stored copy is current, its first pictures get their addresses.
+    const early = Promise.all([course, cache.storedDir(unitId)]).then(([model, dir]) =>
+      dir === undefined ? undefined : firstPictures(model, dir).then(() => dir),
+    );
+    early.catch(() => undefined);
     try {
       const opening = await cache.open(unitId, onProgress, cancelSignal, planFor(course));
       const model = await course;
       const files = courseFiles(opening, model);
       // The board then draws its first pictures as it first shows.
-      await prepareFileUrls((model.Listening[0]?.images ?? []).map((image) => `${files.dir}/${image.src}`));
+      if ((await early.catch(() => undefined)) !== files.dir) await firstPictures(model, files.dir);
       return files;
     } catch (err) {
       // A stored package that the course no longer fits is not kept.

@@ -45,6 +45,7 @@ import { CourseUnitInfoModel } from '../model/course_unit_info_model';
 import { CourseInfoModel } from '../model/couse_info_model';
 import { setFilesForTests } from '../platform/files';
 import { FakeFiles } from '../platform/files.fake';
+import { releasePreparedFileUrls, takePreparedFileUrl } from '../platform/prepared_file_urls';
 import { AccountRepository } from './account_repository';
 import { CourseModel, Listening, ListeningItem } from '../model/course_model';
 import { deferred } from '../utils/deferred';
@@ -679,6 +680,8 @@ describe('unit packages in parts', () => {
       hold?: Promise<void>;
       held?: number;
       directoryOffset?: number;
+      /** The version served while the behaviour changes none. */
+      version?: 'v1' | 'v2';
     } = {},
   ) {
     const requests: PackageRequestSeen[] = [];
@@ -688,7 +691,7 @@ describe('unit packages in parts', () => {
       const changed =
         (behaviour === 'ETag changes' && requests.length > 0) ||
         (behaviour === 'ETag changes later' && requests.length > 1);
-      const version = changed ? 'v2' : 'v1';
+      const version = changed ? 'v2' : (options.version ?? 'v1');
       const zip = versions[version];
       const etag = `"${version}"`;
       const range = req.headers.range as string | undefined;
@@ -939,6 +942,29 @@ describe('unit packages in parts', () => {
     }
     expect((await listed()).map((u) => u.dir)).toEqual([first.dir]);
   });
+
+  it.each([
+    ['unchanged', 'v1' as const],
+    ['changed on the server', 'v2' as const],
+  ])(
+    'a reopened unit, %s, hands out its first pictures with addresses made for the copy it opens',
+    async (_name, version) => {
+      servePackages('ranges');
+      const first = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+      await first.complete;
+      releasePreparedFileUrls();
+      servePackages('ranges', { version });
+      const again = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+      expect(again.dir === first.dir).toBe(version === 'v1');
+      for (const picture of course.Listening[0].images) {
+        const path = `${again.dir}/${picture.src}`;
+        expect(takePreparedFileUrl(path)).toMatch(/^memfile:/);
+        expect(takePreparedFileUrl(`${first.dir}/${picture.src}`)).toBeUndefined();
+        expect(new TextDecoder().decode((await files.readFile(path)) ?? undefined)).toContain(`:${version}:`);
+      }
+      await again.complete;
+    },
+  );
 
   it('a package whose directory is not where its end record says is downloaded whole, and refused as before', async () => {
     const directoryOffset = packageOf('v1').byteLength - 22 - names.reduce((n, name) => n + 46 + name.length, 0) - 1;

@@ -83,6 +83,11 @@ export class UnitCache {
     });
   }
 
+  /** The directory of the unit's stored copy, if one is listed (whether it is current is for the server to say). */
+  async storedDir(unitId: string): Promise<string | undefined> {
+    return (await this.index.find(unitId))?.dir;
+  }
+
   /** Forgets the unit and deletes its files. */
   evict(unitId: string): Promise<void> {
     return this.index.evict(unitId);
