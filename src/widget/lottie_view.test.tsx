@@ -1,5 +1,6 @@
-import { render, waitFor } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { Log } from '../utils/log';
+import { Toast } from '../utils/toast';
 import { LottieView } from './lottie_view';
 
 interface Animation {
@@ -48,7 +49,7 @@ describe('LottieView', () => {
     expect(destroy).toHaveBeenCalledTimes(1);
   });
 
-  it('pauses while out of sight and plays again in sight; stops watching once gone', async () => {
+  it('pauses while out of sight or under the loading indicator, plays again once in sight and unveiled; stops watching once gone', async () => {
     const watched: Array<{
       target?: Element;
       report: (entries: Array<{ isIntersecting: boolean }>) => void;
@@ -80,11 +81,39 @@ describe('LottieView', () => {
     await waitFor(() => expect(watched).toHaveLength(1));
     expect(watched[0].target).toBe(view.container.querySelector('.tip'));
     const sight = (...seen: boolean[]) => watched[0].report(seen.map((isIntersecting) => ({ isIntersecting })));
-    sight(false);
+    const mark = (what: string) => steps.push(`-- ${what}`);
+    mark('in sight');
+    sight(true);
+    mark('out of sight');
     sight(true, false);
+    mark('in sight again');
     sight(false, true);
+    mark('veiled');
+    let closeLoading = () => {};
+    act(() => void (closeLoading = Toast.showLoading()));
+    mark('out of sight, then unveiled');
+    sight(false);
+    act(() => closeLoading());
+    mark('in sight, unveiled');
+    sight(true);
     view.unmount();
-    expect(steps).toEqual(['pause', 'pause', 'play', 'destroy']);
+    expect(steps).toEqual([
+      'play',
+      '-- in sight',
+      'play',
+      '-- out of sight',
+      'pause',
+      '-- in sight again',
+      'play',
+      '-- veiled',
+      'pause',
+      '-- out of sight, then unveiled',
+      'pause',
+      'pause',
+      '-- in sight, unveiled',
+      'play',
+      'destroy',
+    ]);
     expect(watched[0].on).toBe(false);
     vi.unstubAllGlobals();
   });

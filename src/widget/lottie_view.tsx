@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { assetUrl } from '../utils/asset_url';
 import { errorMessage } from '../utils/error_message';
 import { Log } from '../utils/log';
+import { useLoadingShown } from '../utils/toast';
 
 type LottieModule = typeof import('lottie-web/build/player/lottie_light');
 
@@ -34,15 +35,24 @@ function whenIdle(maxWaitMs: number): { idle: Promise<void>; cancel: () => void 
 /**
  * A looping Lottie animation from the app assets (`path` like "assets/lottie/<name>.json"),
  * destroyed when the view goes away, and still while it is out of sight (its screen under another
- * one): a hidden animation would draw every frame for nobody, and slow down the screen on top.
+ * one) or under the loading indicator: a hidden animation would draw every frame for nobody, and
+ * slow down the screen on top.
  * It starts once the page has a moment to spare: a hint is no reason to hold up the screen it sits on.
  * Without a player the box simply stays empty; the failure is logged.
  */
 export function LottieView({ path, className }: { path: string; className?: string }) {
   const box = useRef<HTMLDivElement>(null);
+  // Under the loading indicator's veil the animation waits too: the screen's next step needs the page.
+  const veiled = useLoadingShown();
+  const shown = useRef({ inSight: true, veiled, apply: () => {} });
+  shown.current.veiled = veiled;
+  useEffect(() => {
+    shown.current.apply();
+  }, [veiled]);
   useEffect(() => {
     const container = box.current;
     if (!container) return;
+    const sight = shown.current;
     let destroyed = false;
     let destroy: (() => void) | undefined;
     const { idle, cancel } = whenIdle(500);
@@ -57,16 +67,22 @@ export function LottieView({ path, className }: { path: string; className?: stri
           autoplay: true,
           path: assetUrl(path),
         });
-        const sight =
+        sight.apply = () => {
+          if (sight.inSight && !sight.veiled) anim.play();
+          else anim.pause();
+        };
+        sight.apply();
+        const observer =
           typeof IntersectionObserver === 'undefined'
             ? undefined
             : new IntersectionObserver((entries) => {
-                if (entries[entries.length - 1].isIntersecting) anim.play();
-                else anim.pause();
+                sight.inSight = entries[entries.length - 1].isIntersecting;
+                sight.apply();
               });
-        sight?.observe(container);
+        observer?.observe(container);
         destroy = () => {
-          sight?.disconnect();
+          observer?.disconnect();
+          sight.apply = () => {};
           anim.destroy();
         };
       })
