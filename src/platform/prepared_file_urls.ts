@@ -1,12 +1,29 @@
 import { getFiles } from './files';
 
-/** Addresses made ahead of the screen that shows their files, each given to the first that asks. */
-const ready = new Map<string, string>();
+/**
+ * Addresses made ahead of the screen that shows their files, each given to the first that asks,
+ * with the picture decoding meanwhile (off the page's thread), so that it is ready to be painted.
+ */
+interface Prepared {
+  url: string;
+  /** Held until taken, so that its decoding is not dropped. */
+  decoding: HTMLImageElement;
+}
+const ready = new Map<string, Prepared>();
+
+function decodeAhead(url: string): HTMLImageElement {
+  const picture = new Image();
+  picture.src = url;
+  // A file that is no picture fails here and is left to the one that shows it.
+  if (typeof picture.decode === 'function') picture.decode().catch(() => undefined);
+  return picture;
+}
+
 /** Grows with each preparation: an address that arrives for an older one is given back at once. */
 let generation = 0;
 
 /**
- * Makes the files' addresses (see FilesPort.urlOf) so that a screen can show them as it first draws;
+ * Makes the pictures' addresses (see FilesPort.urlOf) so that a screen can show them as it first draws;
  * the addresses of an earlier preparation that nobody took are given back. Never fails: a file
  * whose address cannot be made is left to the one that shows it.
  */
@@ -19,14 +36,14 @@ export async function prepareFileUrls(paths: readonly string[]): Promise<void> {
       const url = await files.urlOf(path).catch(() => null);
       if (url === null) return;
       if (mine !== generation || ready.has(path)) files.releaseUrl(url);
-      else ready.set(path, url);
+      else ready.set(path, { url, decoding: decodeAhead(url) });
     }),
   );
 }
 
 /** The address prepared for `path`, now the caller's to give back; undefined when none is ready. */
 export function takePreparedFileUrl(path: string): string | undefined {
-  const url = ready.get(path);
+  const url = ready.get(path)?.url;
   ready.delete(path);
   return url;
 }
@@ -35,6 +52,6 @@ export function takePreparedFileUrl(path: string): string | undefined {
 export function releasePreparedFileUrls(): void {
   generation++;
   const files = getFiles();
-  for (const url of ready.values()) files.releaseUrl(url);
+  for (const { url } of ready.values()) files.releaseUrl(url);
   ready.clear();
 }
