@@ -15,7 +15,9 @@
  *     button (course/getunit) and of the learn page (course JSON, conditional package request).
  *     It runs on two builds of the app side by side: "before", built with VITE_OPENING_AHEAD=0 (the
  *     learn page asks for the course JSON and the package once getunit has answered), and "after",
- *     the app as built (both sent with getunit when the unit is the one getunit named last).
+ *     the app as built (both sent with getunit when the unit is the one getunit named last). The
+ *     first "开始学习" of a session runs on both builds as well: the app as built has asked which
+ *     unit the course is on while home showed (the bench taps after 1 s there).
  *
  *   npm run bench:next-unit            (RUNS=2 by default; CHROMIUM_PATH to pick the browser)
  *   CASES=reopen npm run bench:next-unit   only the reopen (each run still stores the unit first, on
@@ -258,6 +260,8 @@ const leaveAndStartTap = async (page: Page) => {
 
 /** Key of the case in which the start button knows the unit from the save reply. */
 const namedStartCase = (link: Link) => `${link.label} | "开始学习" after "退出", the unit the save named, not stored`;
+/** Key of the first start of a session, on a unit not stored (home asks which unit it is on while it shows). */
+const firstStartCase = (link: Link) => `${link.label} | "开始学习", unit not stored`;
 
 /** One request of a reopen, in ms from the tap: its start and its end. */
 interface RequestTiming {
@@ -345,7 +349,7 @@ async function measure(
   for (const link of onlyReopen ? links.slice(0, 1) : links) {
     for (let i = 0; i < runs; i++) {
       const start = await startRun(browser, origin, link);
-      add(`${link.label} | "开始学习", unit not stored`, start.timing);
+      add(firstStartCase(link), start.timing);
       if (link === links[0]) {
         for (const [label, rate] of [
           ['normal', 1],
@@ -441,11 +445,12 @@ async function main(): Promise<void> {
     console.log(
       '\nmedians (min–max); "first": tap → first sentence playing; "whole": tap → the unit listed in the cache',
     );
-    // Each case of the app as built; the start on the unit the save named also as before.
+    // Each case of the app as built; the two starts on the first link also as before.
+    const alsoBefore = [namedStartCase(links[0]), firstStartCase(links[0])];
     for (const key of Object.keys(results[0].figures.after)) {
       console.log(key);
       for (const r of results) {
-        for (const build of key === namedStartCase(links[0]) ? builds : builds.slice(1)) {
+        for (const build of alsoBefore.includes(key) ? builds : builds.slice(1)) {
           const f = r.figures[build.label][key];
           const label = build.label === 'after' ? r.label : `${r.label}, ${build.label}`;
           console.log(`  ${label.padEnd(23)} first ${cell(f.first).padEnd(26)} whole ${cell(f.whole)}`);
