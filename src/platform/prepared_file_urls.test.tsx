@@ -30,6 +30,22 @@ describe('prepared file addresses', () => {
     expect(takePreparedFileUrl('/course/u1/b.png')).toBeUndefined();
   });
 
+  it('starts decoding each prepared picture, and a picture that cannot be decoded is still handed out', async () => {
+    const decoded: string[] = [];
+    // jsdom decodes no pictures: the browser's decode, as it answers for a picture and for a broken file.
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+      configurable: true,
+      value(this: HTMLImageElement) {
+        decoded.push(this.src);
+        return this.src.endsWith('b.png') ? Promise.reject(new Error('EncodingError')) : Promise.resolve();
+      },
+    });
+    await prepareFileUrls(['/course/u1/a.png', '/course/u1/b.png']);
+    expect(decoded.sort()).toEqual(['memfile:/course/u1/a.png', 'memfile:/course/u1/b.png']);
+    expect(takePreparedFileUrl('/course/u1/b.png')).toBe('memfile:/course/u1/b.png');
+    delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+  });
+
   it('gives back an address that arrives after a newer preparation began', async () => {
     const slow = files.urlOf.bind(files);
     let release!: () => void;
