@@ -192,7 +192,7 @@ test('the tip animations draw only while home is on top', async ({ page, request
         new Promise<number>((resolve) => {
           let changes = 0;
           const watch = new MutationObserver((records) => (changes += records.length));
-          for (const box of document.querySelectorAll('[data-route="/home"] [data-testid="lottie"]'))
+          for (const box of Array.from(document.querySelectorAll('[data-route="/home"] [data-testid="lottie"]')))
             watch.observe(box, { subtree: true, attributes: true, childList: true });
           setTimeout(() => {
             watch.disconnect();
