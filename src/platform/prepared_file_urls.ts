@@ -7,11 +7,13 @@ import { getFiles } from './files';
 interface Prepared {
   url: string;
   /** Held until taken, so that its decoding is not dropped. */
-  decoding: HTMLImageElement;
+  decoding: HTMLImageElement | undefined;
 }
 const ready = new Map<string, Prepared>();
 
-function decodeAhead(url: string): HTMLImageElement {
+function decodeAhead(url: string): HTMLImageElement | undefined {
+  // Outside a page (tests in Node) there is nothing to decode with.
+  if (typeof Image === 'undefined') return undefined;
   const picture = new Image();
   picture.src = url;
   // A file that is no picture fails here and is left to the one that shows it.
