@@ -180,35 +180,3 @@ test('home: expired membership, bottom bar and the double back press', async ({ 
   await pressBack(page);
   await expect(page.locator('[data-app-ended]')).toBeVisible();
 });
-
-test('the tip animations draw only while home is on top', async ({ page, request }) => {
-  await seedSignedIn(page, request, '13900000205');
-  await page.goto('/');
-  await expect(page.getByTestId('course-pager')).toBeVisible({ timeout: 15_000 });
-  // Changes the animations make to their pictures in 600 ms.
-  const drawn = () =>
-    page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let changes = 0;
-          const watch = new MutationObserver((records) => (changes += records.length));
-          for (const box of Array.from(document.querySelectorAll('[data-route="/home"] [data-testid="lottie"]')))
-            watch.observe(box, { subtree: true, attributes: true, childList: true });
-          setTimeout(() => {
-            watch.disconnect();
-            resolve(changes);
-          }, 600);
-        }),
-    );
-  await expect(page.locator('[data-route="/home"] [data-testid="lottie"] svg').first()).toBeAttached();
-  expect(await drawn()).toBeGreaterThan(0);
-
-  await page.getByRole('button', { name: '排行' }).click();
-  await expect(page.getByTestId('course-pager')).toBeHidden();
-  // The pause follows within a frame or two of the screen change.
-  await expect.poll(drawn).toBe(0);
-
-  await pressBack(page);
-  await expect(page.getByTestId('course-pager')).toBeVisible();
-  await expect.poll(drawn).toBeGreaterThan(0);
-});

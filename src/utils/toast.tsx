@@ -183,11 +183,6 @@ export class Toast {
   }
 }
 
-/** True while a loading indicator veils the screens. */
-export function useLoadingShown(): boolean {
-  return useToastState().loadings.length > 0;
-}
-
 /** The element the veil leaves free: only when every indicator shown spares one (the latest one's). */
 function sparedElement(loadings: readonly LoadingItem[]): (() => Element | null) | undefined {
   return loadings.every((l) => l.below) ? loadings[loadings.length - 1]?.below : undefined;
