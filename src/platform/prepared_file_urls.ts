@@ -1,14 +1,15 @@
 import { getFiles } from './files';
 
-/**
- * Addresses made ahead of the screen that shows their files, each given to the first that asks,
- * with the picture decoding meanwhile (off the page's thread), so that it is ready to be painted.
- */
 interface Prepared {
   url: string;
   /** Held until taken, so that its decoding is not dropped. */
   decoding: HTMLImageElement | undefined;
 }
+
+/**
+ * Addresses made ahead of the screen that shows their files, each given to the first that asks,
+ * with the picture decoding meanwhile (off the page's thread), so that it is ready to be painted.
+ */
 const ready = new Map<string, Prepared>();
 
 function decodeAhead(url: string): HTMLImageElement | undefined {

@@ -256,7 +256,7 @@ export class LearnRepository {
    * marks the course it is asked about as current, so only the course marked current is asked about.
    */
   static async askCurrentUnitAhead(bookid: string): Promise<void> {
-    if (!AppConfig.openUnitsAhead || openingAhead.knowsUnit(bookid)) return;
+    if (!openingAhead.lacksUnit(bookid)) return;
     try {
       await LearnRepository.fetchCourseCurrentUnit(bookid);
     } catch (err) {

@@ -87,9 +87,8 @@ const nothingAhead: UnitAhead = { settle: () => undefined, drop: () => undefined
 /**
  * Opening a unit before the server has named it: the unit the server last named for a course (in a
  * current-unit or a save reply, kept across app starts) is most likely the one the next tap on the
- * start button opens, so its
- * course JSON and its package (a stored one revalidated, another downloaded) are asked for together
- * with the current unit. The learn page then takes them when the server names that unit; when it
+ * start button opens, so its course JSON and its package (a stored one revalidated, another
+ * downloaded) are asked for together with the current unit. The learn page then takes them when the server names that unit; when it
  * names another, they are stopped and the learn page asks as it always does.
  */
 export class UnitOpeningAhead {
@@ -108,17 +107,15 @@ export class UnitOpeningAhead {
     if (learner !== undefined) void this.deps.named.put(learner, bookid, unit.id);
   }
 
-  /** True when a tap on the start button of the course would open a unit ahead: a unit was named for it. */
-  knowsUnit(bookid: string): boolean {
-    const learner = this.deps.learner();
-    return learner !== undefined && this.deps.named.get(learner, bookid) !== undefined;
+  /** True when opening ahead is on and nothing has named a unit of the course for the learner signed in. */
+  lacksUnit(bookid: string): boolean {
+    return this.deps.enabled() && this.deps.learner() !== undefined && this.namedUnit(bookid) === undefined;
   }
 
   /** Before asking for the course's current unit: sends the early requests of the unit named last, if any. */
   begin(bookid: string): UnitAhead {
     this.dropAll();
-    const learner = this.deps.learner();
-    const unitId = learner === undefined ? undefined : this.deps.named.get(learner, bookid);
+    const unitId = this.namedUnit(bookid);
     if (unitId === undefined || !this.deps.enabled()) return nothingAhead;
     const ahead = new Ahead(unitId, this.deps);
     this.sent = ahead;
@@ -169,6 +166,12 @@ export class UnitOpeningAhead {
       ahead.listen(onProgress);
       return ahead.files;
     });
+  }
+
+  /** The unit named last for the course of the learner signed in. */
+  private namedUnit(bookid: string): string | undefined {
+    const learner = this.deps.learner();
+    return learner === undefined ? undefined : this.deps.named.get(learner, bookid);
   }
 
   private dropAll(): void {
