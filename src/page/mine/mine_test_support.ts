@@ -25,6 +25,9 @@ export async function openStore(): Promise<void> {
   setSecureStorageForTests(new FakeSecureStorage());
   await LocalStorageUtil.init();
   await S.load({ languageCode: 'zh' });
+  // Signing out (the login route) loads the daily reminder on demand; loaded here, it is not still loading when a
+  // test file ends.
+  await import('../../repository/daily_reminder');
 }
 
 export const sampleUser = new UserDataModel('7', '小明', '13800000000', 'https://example.test/a.png');
