@@ -3,10 +3,13 @@ import { boardTipsSeen, devPost, freshMobile, seedSignedIn, shot, startOnStopped
 
 /** Helpers of the learn page's browser tests. */
 
-/** What the page's audio did: every play() with whether it was course audio (a file of the package) or an app sound. */
+/**
+ * What the page's audio did: every play() with whether it was course audio (a file of the package) or an app sound,
+ * and the position it played from.
+ */
 interface AudioLog {
   ended: number;
-  plays: { course: boolean }[];
+  plays: { course: boolean; from: number }[];
   last?: HTMLMediaElement;
 }
 
@@ -26,7 +29,7 @@ export async function watchAudio(page: Page): Promise<void> {
         this.addEventListener('ended', () => log.ended++);
       }
       // Course audio comes from the unpacked package as a blob: URL; app sounds are asset files.
-      log.plays.push({ course: this.src.startsWith('blob:') });
+      log.plays.push({ course: this.src.startsWith('blob:'), from: this.currentTime });
       log.last = this;
       return play.call(this);
     };
@@ -39,6 +42,10 @@ export const endedCount = (page: Page) =>
 /** Number of course audio plays so far. */
 export const coursePlays = (page: Page) =>
   page.evaluate(() => (window as unknown as { __audio: AudioLog }).__audio.plays.filter((p) => p.course).length);
+
+/** Where the last play() started in its audio, in seconds. */
+export const lastPlayFrom = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __audio: AudioLog }).__audio.plays.at(-1)?.from);
 
 /** Number of plays of any kind so far. */
 export const allPlays = (page: Page) =>

@@ -1,7 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { allPlays, board, openUnit, openUnitOnStoppedClock, playToEnd, waitForAudioIdle } from './learn_support';
+import {
+  allPlays,
+  board,
+  lastPlayFrom,
+  openUnit,
+  openUnitOnStoppedClock,
+  playToEnd,
+  waitForAudioIdle,
+} from './learn_support';
 import {
   boardTipsSeen,
   devPost,
@@ -77,9 +85,9 @@ test('the background in the middle of a sentence stops time and sound; back, the
 
   await setVisibility(page, 'visible');
   await expect.poll(() => allPlays(page)).toBe(plays + 1);
-  const resumed = await lastAudio(page);
-  expect(resumed.paused).toBe(false);
-  expect(resumed.time).toBeLessThan(0.2);
+  expect((await lastAudio(page)).paused).toBe(false);
+  // Played again from its start (the position now runs on, however long the poll took).
+  expect(await lastPlayFrom(page)).toBeLessThan(0.05);
   await page.clock.runFor(1000);
   await expect(countdown).toHaveText('04:58');
 });
