@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { answer, board, openUnitOnStoppedClock, waitForAudioIdle } from './learn_support';
+import { answer, board, coursePlays, openUnitOnStoppedClock, waitForAudioIdle } from './learn_support';
 import { boardTipsSeen, devPost, freshMobile, seedSignedIn } from './support';
 
 /**
@@ -64,6 +64,9 @@ test.describe('答题时间 on a stopped clock', () => {
     await waitForAudioIdle(page);
     await page.clock.runFor(400);
     await answer(page, true);
+    // The second sentence heard to its end first: the clock below runs far ahead of the sound.
+    await expect.poll(() => coursePlays(page)).toBe(2);
+    await waitForAudioIdle(page);
     // Half an hour, six times the unit's limit, with a tap on the title now and then.
     const title = page.getByRole('heading', { name: '听音选图' });
     for (let step = 0; step < 18; step++) {

@@ -52,6 +52,16 @@ export function useRouteEntryKey(): number | undefined {
   return useContext(RouteEntryContext);
 }
 
+/** Whether the screen a component sits in is the visible one (always, outside the router). */
+export function useOnTopScreen(): boolean {
+  const key = useRouteEntryKey();
+  const router = key === undefined ? undefined : RouteConfig.router;
+  return useSyncExternalStore(
+    (l) => router?.subscribe(l) ?? (() => {}),
+    () => !router || router.entries[router.entries.length - 1]?.key === key,
+  );
+}
+
 /** Shows the router's stack: every screen stays mounted, only the top one is visible; see `ScreenSettle`. */
 export function RouterView() {
   const router = RouteConfig.router;

@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
+import { useOnTopScreen } from '../route/router_view';
 import { assetUrl } from '../utils/asset_url';
 import { errorMessage } from '../utils/error_message';
 import { Log } from '../utils/log';
 
 type LottieModule = typeof import('lottie-web/build/player/lottie_light');
+type AnimationItem = ReturnType<LottieModule['default']['loadAnimation']>;
 
 let lottieModule: Promise<LottieModule> | undefined;
 
@@ -18,10 +20,20 @@ function loadLottie(): Promise<LottieModule> {
 
 /**
  * A looping Lottie animation from the app assets (`path` like "assets/lottie/<name>.json"),
- * destroyed when the view goes away. Without a player the box simply stays empty; the failure is logged.
+ * destroyed when the view goes away. It stands still while another screen covers its own: a hidden
+ * animation would still draw every frame, on the thread that opens the screen on top. Without a
+ * player the box simply stays empty; the failure is logged.
  */
 export function LottieView({ path, className }: { path: string; className?: string }) {
   const box = useRef<HTMLDivElement>(null);
+  const onTop = useOnTopScreen();
+  const playing = useRef(onTop);
+  const anim = useRef<AnimationItem>(undefined);
+  useEffect(() => {
+    playing.current = onTop;
+    if (onTop) anim.current?.play();
+    else anim.current?.pause();
+  }, [onTop]);
   useEffect(() => {
     const container = box.current;
     if (!container) return;
@@ -30,14 +42,18 @@ export function LottieView({ path, className }: { path: string; className?: stri
     loadLottie()
       .then(({ default: lottie }) => {
         if (destroyed) return;
-        const anim = lottie.loadAnimation({
+        const item = lottie.loadAnimation({
           container,
           renderer: 'svg',
           loop: true,
-          autoplay: true,
+          autoplay: playing.current,
           path: assetUrl(path),
         });
-        destroy = () => anim.destroy();
+        anim.current = item;
+        destroy = () => {
+          anim.current = undefined;
+          item.destroy();
+        };
       })
       .catch((err: unknown) => Log.e(`lottie ${path}: ${errorMessage(err)}`));
     return () => {
