@@ -381,7 +381,7 @@ export class LearnRepository {
     const firstPictures = (model: CourseModel, dir: string) =>
       prepareFileUrls((model.Listening[0]?.images ?? []).map((image) => `${dir}/${image.src}`));
     // While the server is asked whether a stored copy is current, its first pictures get their addresses.
-    const early = Promise.all([course, cache.storedDir(unitId)]).then(([model, dir]) =>
+    const early = Promise.all([course, cache.confirmableDir(unitId)]).then(([model, dir]) =>
       dir === undefined ? undefined : firstPictures(model, dir).then(() => dir),
     );
     early.catch(() => undefined);

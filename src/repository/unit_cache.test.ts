@@ -125,6 +125,22 @@ describe('UnitCache', () => {
     expect([...unitDirs()].map((d) => d.split('@')[0]).sort()).toEqual(kept);
   });
 
+  it('names a stored copy for early use only when the server can confirm it', async () => {
+    const cache = cacheWith();
+    expect(await cache.confirmableDir('u1')).toBeUndefined();
+    const unit = await cache.open('u1', () => {});
+    expect(await cache.confirmableDir('u1')).toBe(unit.dir);
+    // A server that sends no validator: every open downloads the package anew.
+    const download = server.download;
+    server.download = async (...args) => {
+      const reply = await download(...args);
+      return reply.notModified ? reply : { ...reply, validators: {} };
+    };
+    const bare = await cacheWith().open('u2', () => {});
+    expect(bare.dir).toBeDefined();
+    expect(await cacheWith().confirmableDir('u2')).toBeUndefined();
+  });
+
   it('a unit opened again counts as recently used', async () => {
     const cache = cacheWith({ maxUnits: 2, maxBytes: 1e9 });
     await cache.open('u1', () => {});

@@ -83,9 +83,14 @@ export class UnitCache {
     });
   }
 
-  /** The directory of the unit's stored copy, if one is listed (whether it is current is for the server to say). */
-  async storedDir(unitId: string): Promise<string | undefined> {
-    return (await this.index.find(unitId))?.dir;
+  /**
+   * The directory of the unit's stored copy when the server can say it is still current (the copy
+   * came with a validator); whether it is, is for the server to say. Undefined when none is listed
+   * or when the open is to download the unit anew anyway.
+   */
+  async confirmableDir(unitId: string): Promise<string | undefined> {
+    const unit = await this.index.find(unitId);
+    return unit && (unit.validators.etag || unit.validators.lastModified) ? unit.dir : undefined;
   }
 
   /** Forgets the unit and deletes its files. */
