@@ -15,7 +15,7 @@ import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
 import { errorMessage } from '../utils/error_message';
 import { courseBoundsReason, maxCourseJsonBytes } from './content_checks';
-import { PackageLinkError, type PackageRequest } from './package_transfer';
+import { conditionalHeaders, PackageLinkError, type PackageRequest } from './package_transfer';
 import {
   paceFromHeaders,
   ResultOutbox,
@@ -54,9 +54,7 @@ function packageFailure(res: BaseResponse): Error {
 
 /** The unit's package over the request layer; with validators, a conditional request. */
 const downloadPackage: PackageDownloader = async (unitId, validators, onProgress, cancelSignal) => {
-  const headers: Record<string, string> = {};
-  if (validators?.etag) headers['If-None-Match'] = validators.etag;
-  if (validators?.lastModified) headers['If-Modified-Since'] = validators.lastModified;
+  const headers = conditionalHeaders(validators);
   let replyHeaders: Record<string, string> = {};
   const res = await HttpRequestUtil.get(`${encodeURIComponent(unitId)}.zip`, packageBase(), {
     responseType: 'bytes',

@@ -4,6 +4,17 @@ export interface PackageValidators {
   lastModified?: string;
 }
 
+/** The request headers that ask for the package only if it has changed from the copy with these validators. */
+export function conditionalHeaders(validators: PackageValidators | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (validators?.etag) headers['If-None-Match'] = validators.etag;
+  if (validators?.lastModified) headers['If-Modified-Since'] = validators.lastModified;
+  return headers;
+}
+
+/** Whether the server can answer "not modified" for the copy with these validators. */
+export const canRevalidate = (validators: PackageValidators) => Object.keys(conditionalHeaders(validators)).length > 0;
+
 export type PackageDownload =
   | { readonly notModified: true }
   | { readonly notModified: false; readonly bytes: Uint8Array; readonly validators: PackageValidators };

@@ -1,4 +1,4 @@
-import { PackageLinkError, type PackageRequest, type PackageValidators } from './package_transfer';
+import { conditionalHeaders, PackageLinkError, type PackageRequest, type PackageValidators } from './package_transfer';
 import {
   endRecordSearchBytes,
   findEndRecord,
@@ -123,9 +123,7 @@ export async function openRangedPackage(
   onWholeProgress: (fraction: number) => void,
   cancelSignal: AbortSignal,
 ): Promise<RangedOpening> {
-  const headers: Record<string, string> = { Range: `bytes=-${tailBytes}` };
-  if (stored?.etag) headers['If-None-Match'] = stored.etag;
-  if (stored?.lastModified) headers['If-Modified-Since'] = stored.lastModified;
+  const headers: Record<string, string> = { Range: `bytes=-${tailBytes}`, ...conditionalHeaders(stored) };
   let replyHeaders: Record<string, string> = {};
   let body: ReturnType<typeof collector> | undefined;
   let whole = false;

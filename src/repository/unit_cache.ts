@@ -1,6 +1,6 @@
 import type { FilesPort } from '../platform/files';
 import { errorMessage } from '../utils/error_message';
-import { PackageLinkError, type PackageDownloader, type PackageRequest } from './package_transfer';
+import { canRevalidate, PackageLinkError, type PackageDownloader, type PackageRequest } from './package_transfer';
 import { RangesUnusableError } from './ranged_package';
 import { Flights, type Flight } from './unit_cache_flights';
 import { defaultCacheBounds, headsOf, UnitIndex, type CacheBounds, type StoredUnit } from './unit_cache_index';
@@ -90,7 +90,7 @@ export class UnitCache {
    */
   async confirmableDir(unitId: string): Promise<string | undefined> {
     const unit = await this.index.find(unitId);
-    return unit && (unit.validators.etag || unit.validators.lastModified) ? unit.dir : undefined;
+    return unit && canRevalidate(unit.validators) ? unit.dir : undefined;
   }
 
   /** Forgets the unit and deletes its files. */

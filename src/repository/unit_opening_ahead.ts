@@ -88,8 +88,9 @@ const nothingAhead: UnitAhead = { settle: () => undefined, drop: () => undefined
  * Opening a unit before the server has named it: the unit the server last named for a course (in a
  * current-unit or a save reply, kept across app starts) is most likely the one the next tap on the
  * start button opens, so its course JSON and its package (a stored one revalidated, another
- * downloaded) are asked for together with the current unit. The learn page then takes them when the server names that unit; when it
- * names another, they are stopped and the learn page asks as it always does.
+ * downloaded) are asked for together with the current unit. The learn page then takes them when
+ * the server names that unit; when it names another, they are stopped and the learn page asks as
+ * it always does.
  */
 export class UnitOpeningAhead {
   /** Sent, and not yet settled by the server's reply. */
