@@ -1,17 +1,34 @@
 import { defineConfig, devices } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
 import { chromiumPath } from './scripts/chromium_path';
 
-const port = Number(process.env.E2E_PORT ?? 8181);
-// The test server's database, inside the checkout; tests that need what only the server knows read it here.
-const dataDir = `node_modules/.tmp/e2e-data-${port}`;
-process.env.E2E_DATA_DIR = dataDir;
+// The browsers draw with the project's own fonts only (e2e/fonts/fonts.conf), so that the pictures are the same on any
+// machine whatever else it has installed; every browser a test starts inherits it from this process.
+process.env.FONTCONFIG_FILE = resolve('e2e/fonts/fonts.conf');
+mkdirSync('node_modules/.cache/fontconfig', { recursive: true });
+
+/**
+ * Each worker runs its own development server and browser (e2e/fixtures.ts). A worker's Chromium keeps about one core
+ * busy while it draws and its server another part of one, so the default leaves room for both.
+ */
+function workers(): number {
+  const set = process.env.E2E_WORKERS;
+  if (set !== undefined && set !== '') {
+    const n = Number(set);
+    if (!Number.isInteger(n) || n < 1) throw new Error('E2E_WORKERS must be a whole number of 1 or more');
+    return n;
+  }
+  return Math.max(1, Math.floor(availableParallelism() * 0.75));
+}
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers: workers(),
   reporter: [['list']],
   // Screenshots, traces and videos stay in the checkout (ignored by git); a failing test leaves its screenshot and trace.
   outputDir: 'test-results',
@@ -35,7 +52,7 @@ export default defineConfig({
     viewport: { width: 360, height: 760 },
     hasTouch: true,
     isMobile: true,
-    baseURL: `http://127.0.0.1:${port}/`,
+    // baseURL: the worker's own server (e2e/fixtures.ts).
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -47,22 +64,6 @@ export default defineConfig({
         '--disable-sync',
         '--autoplay-policy=no-user-gesture-required',
       ],
-    },
-  },
-  webServer: {
-    command: `tsx server/main.ts`,
-    url: `http://127.0.0.1:${port}/api/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DIST_DIR: process.env.DIST_DIR ?? 'dist',
-      DATA_RESET: '1',
-      DEV_SMS_CODE: '123456',
-      DEV_ENDPOINTS: '1',
-      // Every browser test signs in from this one address.
-      SMS_PER_ADDRESS_PER_DAY: '100000',
     },
   },
 });

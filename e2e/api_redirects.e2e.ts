@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { freshMobile, seedSignedIn } from './support';
 
 // In the browser a redirect that is not followed comes back as an opaque reply; the app must take it as a failure.

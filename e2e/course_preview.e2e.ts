@@ -1,25 +1,26 @@
-import { expect, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { expect, startListening, stopChild, test } from './fixtures';
 import { boardTipsSeen, seedStorage, shot } from './support';
 import { board, playToEnd, watchAudio } from './learn_support';
 
-// The preview is a server of its own, next to the one of the other browser tests.
-const port = Number(process.env.E2E_PORT ?? 8181) + 1000;
+// The preview is a server of its own (on any free port), next to the worker's test server.
 let preview: ChildProcess | undefined;
 let output = '';
+let origin = '';
 
 test.beforeAll(async () => {
-  preview = spawn('node_modules/.bin/tsx', ['scripts/course/main.ts', 'preview', 'docs/example_unit'], {
-    env: { ...process.env, PORT: String(port), DIST_DIR: process.env.DIST_DIR ?? 'dist' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  preview.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  preview.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await expect.poll(() => output, { timeout: 30_000 }).toMatch(/Sign in:/);
+  const started = await startListening(
+    ['scripts/course/main.ts', 'preview', 'docs/example_unit'],
+    { ...process.env, PORT: '0', DIST_DIR: process.env.DIST_DIR ?? 'dist' },
+    /Preview: (http:\/\/127\.0\.0\.1:\d+)\/[^]*Sign in:.*\n/,
+  );
+  preview = started.child;
+  origin = started.origin;
+  output = started.output();
 });
 
-test.afterAll(() => {
-  preview?.kill('SIGTERM');
+test.afterAll(async () => {
+  if (preview) await stopChild(preview);
 });
 
 test('an author previews the example unit: signs in as printed, finds it as the first course and plays it to the end', async ({
@@ -31,7 +32,7 @@ test('an author previews the example unit: signs in as printed, finds it as the 
     /Sign in: tick the agreement, enter the mobile number (\d{11}), tap "验证码", type the SMS code (\d{6}) and tap "登录"/.exec(
       output,
     );
-  expect(address).toBe(`http://127.0.0.1:${port}/`);
+  expect(address).toBe(`${origin}/`);
   expect(signIn).not.toBeNull();
   const [, mobile, code] = signIn as RegExpExecArray;
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { pressBack, seedFirstStartDone, seedSignedIn, storagePrefix } from './support';
 
 const screen = (path: string) => `[data-route="${path}"]:not([hidden])`;

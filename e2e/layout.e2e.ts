@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
 import { board, openUnit, startFromHome, watchAudio } from './learn_support';
 import { devPost, freshMobile, pixelsIn, seedSignedIn, seedStorage, shot } from './support';
 import { expectTextsFit, textSizes, useTextSize, type TextSizeSetting } from './text_fit';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { answer, board, endedCount, playToEnd, startFromHome, watchAudio } from './learn_support';
 import { boardTipsSeen, devPost, freshMobile, pressBack, seedSignedIn, shot, startOnStoppedClock } from './support';
 

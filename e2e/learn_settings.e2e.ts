@@ -1,6 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { expect, readServerDb, test } from './fixtures';
+import type { Page } from '@playwright/test';
 import { answer, board, coursePlays, openUnitOnStoppedClock, waitForAudioIdle } from './learn_support';
 import { boardTipsSeen, devPost, freshMobile, seedSignedIn } from './support';
 
@@ -11,16 +10,12 @@ import { boardTipsSeen, devPost, freshMobile, seedSignedIn } from './support';
 
 /** The last result the server stored for the learner (the test server's database lies in the checkout). */
 function lastResult(studentId: string): { score: number; usetime: number } | undefined {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is set by playwright.config.ts');
-  const db = new Database(join(dataDir, 'server.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare('SELECT score, usetime FROM results WHERE student_id = ? ORDER BY id DESC LIMIT 1')
-      .get(Number(studentId)) as { score: number; usetime: number } | undefined;
-  } finally {
-    db.close();
-  }
+  return readServerDb(
+    (db) =>
+      db
+        .prepare('SELECT score, usetime FROM results WHERE student_id = ? ORDER BY id DESC LIMIT 1')
+        .get(Number(studentId)) as { score: number; usetime: number } | undefined,
+  );
 }
 
 const endDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '得分' });

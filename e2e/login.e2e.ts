@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
 import { installWechatSimulator, pressBack, seedStorage, shot } from './support';
 
 let mobileSeq = 0;

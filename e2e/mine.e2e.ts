@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { installWechatSimulator, pixelsIn, pressBack, seedSignedIn, shot, storagePrefix } from './support';
 
 async function apiPost(

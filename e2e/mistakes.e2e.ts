@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
 import { answer, board, openUnit, playToEnd } from './learn_support';
 import { signInThroughApi, freshMobile, shot, storagePrefix, type SignedInUser } from './support';
 

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
+import { readServerDb, testServerOfWorker } from './fixtures';
 
 /** Helpers of the result outbox's browser tests: the kept results on the phone, the rows on the server. */
 
@@ -60,16 +59,12 @@ export async function putKept(page: Page, records: KeptRecord[]): Promise<void> 
 
 /** The learner's result rows on the test server (its database lies in the checkout), in the order stored. */
 export function serverResults(learnerId: string): Array<{ unit_id: string; score: number; usetime: number }> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is set by playwright.config.ts');
-  const db = new Database(join(dataDir, 'server.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare('SELECT unit_id, score, usetime FROM results WHERE student_id = ? ORDER BY id')
-      .all(Number(learnerId)) as Array<{ unit_id: string; score: number; usetime: number }>;
-  } finally {
-    db.close();
-  }
+  return readServerDb(
+    (db) =>
+      db
+        .prepare('SELECT unit_id, score, usetime FROM results WHERE student_id = ? ORDER BY id')
+        .all(Number(learnerId)) as Array<{ unit_id: string; score: number; usetime: number }>,
+  );
 }
 
 /**
@@ -86,7 +81,7 @@ export async function launchProfile(profileDir: string): Promise<BrowserContext>
     deviceScaleFactor: use.deviceScaleFactor,
     isMobile: use.isMobile,
     hasTouch: use.hasTouch,
-    baseURL: use.baseURL,
+    baseURL: `${testServerOfWorker().origin}/`,
   });
 }
 

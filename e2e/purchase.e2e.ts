@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
 import { freshMobile, installWechatSimulator, pressBack, seedSignedIn, shot } from './support';
 
 const paySheet = (page: Page) => page.getByRole('dialog', { name: '微信支付' });

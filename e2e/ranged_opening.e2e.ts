@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { APIRequestContext, Page, Request, Route } from '@playwright/test';
 import { gzipSync } from 'fflate';
 import { answer, board, coursePlays, listedUnits, playToEnd, readStore, tapAnswer, watchAudio } from './learn_support';
 import { boardTipsSeen, devPost, freshMobile, pressBack, seedSignedIn } from './support';

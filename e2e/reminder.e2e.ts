@@ -1,6 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { expect, readServerDb, test } from './fixtures';
+import type { Page } from '@playwright/test';
 import { board, tapAnswer, watchAudio } from './learn_support';
 import { boardTipsSeen, devPost, freshMobile, seedSignedIn, startOnStoppedClock } from './support';
 
@@ -114,15 +113,11 @@ async function playOnClock(page: Page, extraSeconds: number): Promise<void> {
 
 /** The `usetime` of each result the test server saved for the learner, in the order saved. */
 function savedTimes(learnerId: string): number[] {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is set by playwright.config.ts');
-  const db = new Database(join(dataDir, 'server.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare('SELECT usetime FROM results WHERE student_id = ? ORDER BY id').all(learnerId);
-    return (rows as { usetime: number }[]).map((r) => r.usetime);
-  } finally {
-    db.close();
-  }
+  return readServerDb((db) =>
+    (
+      db.prepare('SELECT usetime FROM results WHERE student_id = ? ORDER BY id').all(learnerId) as { usetime: number }[]
+    ).map((r) => r.usetime),
+  );
 }
 
 test('the mine screen shows the last seven days this phone saved: two days, three units', async ({ page, request }) => {

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { answer, board, openUnit, playToEnd, startFromHome, watchAudio } from './learn_support';
 import { keptOnPhone } from './outbox_support';
 import {

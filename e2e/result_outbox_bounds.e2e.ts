@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { answer, board, tapAnswer, watchAudio } from './learn_support';
 import { keptOnPhone, killBrowser, launchProfile, putKept, serverResults, type KeptRecord } from './outbox_support';

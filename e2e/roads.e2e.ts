@@ -1,6 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { expect, readServerDb, test } from './fixtures';
+import type { Page } from '@playwright/test';
 import {
   allPlays,
   board,
@@ -214,15 +213,9 @@ test('purchase with payment parameters that cannot be read: "系统错误"', asy
 
 /** The code of the captcha picture the server drew last (the test server's database lies in the checkout). */
 function lastCaptchaCode(): string {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is set by playwright.config.ts');
-  const db = new Database(join(dataDir, 'server.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare('SELECT code FROM captchas ORDER BY expires DESC LIMIT 1').get() as { code: string };
-    return row.code;
-  } finally {
-    db.close();
-  }
+  return readServerDb(
+    (db) => (db.prepare('SELECT code FROM captchas ORDER BY expires DESC LIMIT 1').get() as { code: string }).code,
+  );
 }
 
 async function openSettings(page: Page): Promise<void> {

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { freshMobile, installWechatSimulator, seedFirstStartDone, seedSignedIn } from './support';
 
 /**

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { board, openUnit, openUnitOnStoppedClock, tapAnswer } from './learn_support';
 import { freshMobile, pressBack, seedSignedIn, startOnStoppedClock } from './support';
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
 import { freshMobile, seedFirstStartDone, seedSignedIn, storagePrefix } from './support';
 
 const expiredText = '登录信息过期，请重新登录';

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { installWechatSimulator, seedSignedIn, seedStorage, shot } from './support';
 
 /**

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { otherViewports, screenStates } from './screens/screen_states';
 import { shot } from './support';
 import { expectTextsFit, textFaults, textSizes, useTextSize } from './text_fit';

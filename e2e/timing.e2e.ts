@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { allPlays, board, openUnitOnStoppedClock, waitForAudioIdle } from './learn_support';
 import { freshMobile, seedFirstStartDone, startOnStoppedClock } from './support';
 

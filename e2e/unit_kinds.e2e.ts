@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
 import { answer, board, coursePlays, openUnit, waitForAudioIdle } from './learn_support';
 
 /** Names of the controls under the pictures, left to right. */

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { crc32 } from '../src/repository/crc32';
 import { fixtureZip, type FixtureEntry } from '../src/repository/package_fixtures';

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { allShots } from './screens/screen_states';
 import { compareAcrossBrowserBuilds } from './visual_compare';

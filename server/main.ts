@@ -31,7 +31,8 @@ function intSetting(name: string, fallback: number, min: number, max: number): n
   return n;
 }
 
-const port = intSetting('PORT', 8080, 1, 65535);
+// 0: any free port, the one taken is printed (the browser tests start one server a worker this way).
+const port = intSetting('PORT', 8080, 0, 65535);
 const trialDays = intSetting('TRIAL_DAYS', 7, 0, 3650);
 const clock = systemClock(intSetting('TZ_OFFSET_MINUTES', 480, -720, 840));
 const devSmsCode = env.DEV_SMS_CODE || undefined;
@@ -92,7 +93,9 @@ try {
   db.close();
   process.exit(1);
 }
-console.log(`Development server: http://127.0.0.1:${port}/  (API /api/, resources /res/, data ${dataDir})`);
+const address = app.server.address();
+const listening = typeof address === 'object' && address ? address.port : port;
+console.log(`Development server: http://127.0.0.1:${listening}/  (API /api/, resources /res/, data ${dataDir})`);
 if (devSmsCode) console.log('DEV_SMS_CODE is set: every SMS code is the fixed test code');
 
 const stop = (): void => {

@@ -1,4 +1,4 @@
-import { test } from '@playwright/test';
+import { test } from '../fixtures';
 import { mkdirSync } from 'node:fs';
 import { writeScreenSheet } from '../../scripts/assets/contact_sheet';
 import { allShots } from './screen_states';

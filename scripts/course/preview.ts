@@ -25,8 +25,8 @@ export async function preview(positional: string[], inPlaceOf: string | undefine
   if (dir === undefined || extra !== undefined)
     throw new InputError('usage: npm run course -- preview <folder> [--in-place-of <unit id>]');
   const port = Number(process.env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 1 || port > 65535)
-    throw new InputError('PORT must be a whole number from 1 to 65535');
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new InputError('PORT must be a whole number from 0 (any free port) to 65535');
   const distDir = resolve(process.env.DIST_DIR ?? join(root, 'dist'));
   if (!existsSync(join(distDir, 'index.html')))
     throw new InputError(`${distDir}: the app is not built; run npm run build first`);
@@ -92,7 +92,8 @@ export async function preview(positional: string[], inPlaceOf: string | undefine
         : `cannot listen on port ${port}: ${String(e)}`,
     );
   }
-  const address = `http://127.0.0.1:${port}/`;
+  const listening = app.server.address();
+  const address = `http://127.0.0.1:${typeof listening === 'object' && listening ? listening.port : port}/`;
   const post = async (path: string, body: unknown, token?: string) => {
     const res = await fetch(`${address}api/${path}`, {
       method: 'POST',
