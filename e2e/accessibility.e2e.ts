@@ -88,10 +88,18 @@ const coloursToDarken: KeptColour[] = [
 
 const keptColours = [...partFixedColours, ...coloursToDarken];
 
+/** The most texts of one state whose contrast axe may leave undecided. */
+const undecidedContrastsAtMost = 3;
+
 /** axe over the page as it stands; the page's stopped clock is stepped by 1 ms at a time for axe's own timers. */
 async function analyze(page: Page) {
   // The web page's frame shows the resource server's agreement page, not the app's.
-  const pending = new AxeBuilder({ page }).setLegacyMode(true).withTags(wcagTags).options({ iframes: false }).analyze();
+  const pending = new AxeBuilder({ page })
+    .setLegacyMode(true)
+    .withTags(wcagTags)
+    // A control's name holds the words it shows (WCAG 2.5.3, level A), a rule axe still calls experimental.
+    .options({ iframes: false, rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   let done = false;
   void pending.finally(() => (done = true));
   while (!done) {
@@ -110,6 +118,28 @@ async function isKept(page: Page, target: string, fg: string | undefined, bg: st
   return false;
 }
 
+/** What axe finds on the page as it stands: serious and critical findings, kept colours and undecided contrasts. */
+async function judge(page: Page): Promise<{ found: string[]; kept: number; undecided: string[] }> {
+  const result = await analyze(page);
+  const found: string[] = [];
+  let kept = 0;
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes) {
+      const target = node.target.join(' ');
+      const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
+      if (v.id === 'color-contrast' && (await isKept(page, target, data.fgColor, data.bgColor))) kept++;
+      else found.push(`${v.id} (${v.impact}) ${target}: ${node.failureSummary ?? ''}`);
+    }
+  }
+  // Texts whose contrast axe could not decide (a picture or gradient behind them, something over them): axe judges
+  // nothing it cannot decide, so a state with more than a few of them would pass unjudged.
+  const undecided = result.incomplete
+    .filter((r) => r.id === 'color-contrast')
+    .flatMap((r) => r.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`));
+  return { found, kept, undecided };
+}
+
 for (const shot of allShots()) {
   test(`axe finds nothing serious: ${shot.name}`, async ({ page, request }) => {
     await page.setViewportSize(shot.viewport);
@@ -117,22 +147,65 @@ for (const shot of allShots()) {
     await test
       .info()
       .attach('aria tree', { body: await page.locator('body').ariaSnapshot(), contentType: 'text/plain' });
-    const result = await analyze(page);
-    const found: string[] = [];
-    let kept = 0;
-    for (const v of result.violations) {
-      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-      for (const node of v.nodes) {
-        const target = node.target.join(' ');
-        const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
-        if (v.id === 'color-contrast' && (await isKept(page, target, data.fgColor, data.bgColor))) kept++;
-        else found.push(`${v.id} (${v.impact}) ${target}: ${node.failureSummary ?? ''}`);
-      }
-    }
-    console.log(`axe ${shot.name}: ${found.length} serious or critical, ${kept} kept colours`);
+    const { found, kept, undecided } = await judge(page);
+    console.log(
+      `axe ${shot.name}: ${found.length} serious or critical, ${kept} kept colours, ${undecided.length} contrasts undecided`,
+    );
     expect(found).toEqual([]);
+    expect(undecided.length, `contrasts axe could not decide:\n${undecided.join('\n')}`).toBeLessThanOrEqual(
+      undecidedContrastsAtMost,
+    );
   });
 }
+
+test('axe still judges: a planted pale text, a name without its words and a layer over the screen are each found', async ({
+  page,
+  request,
+}) => {
+  const home = allShots().find((shot) => shot.name === 'home');
+  if (!home) throw new Error('no home state');
+  await page.setViewportSize(home.viewport);
+  await home.state.open(page, request);
+  const before = await judge(page);
+  expect(before.kept, 'the kept colours of home are judged and found').toBeGreaterThan(0);
+
+  const plant = (html: string) =>
+    page.evaluate((markup) => {
+      const box = document.createElement('div');
+      box.dataset.planted = '';
+      box.innerHTML = markup;
+      document.querySelector('nav')?.before(box);
+    }, html);
+  const cases = [
+    {
+      what: 'pale text',
+      html: '<p style="color:#c8c8c8;background:#fff;margin:0">浅色的字</p>',
+      rule: 'color-contrast',
+    },
+    {
+      what: 'name without its words',
+      html: '<button type="button" aria-label="继续">点此开始</button>',
+      rule: 'label-content-name-mismatch',
+    },
+  ];
+  for (const { what, html, rule } of cases) {
+    await plant(html);
+    const { found } = await judge(page);
+    await page.evaluate(() => document.querySelector('[data-planted]')?.remove());
+    expect(
+      found.some((f) => f.startsWith(`${rule} `)),
+      `${what}: ${found.join('\n')}`,
+    ).toBe(true);
+  }
+
+  // A layer over the whole screen (as the toast's once was) leaves every contrast undecided.
+  await page.evaluate(() => {
+    const layer = document.createElement('div');
+    layer.style.cssText = 'position:fixed;inset:0;z-index:5000;pointer-events:none';
+    document.body.append(layer);
+  });
+  expect((await judge(page)).undecided.length).toBeGreaterThan(undecidedContrastsAtMost);
+});
 
 for (const state of screenStates) {
   test(`tap targets at 320 × 568: ${state.name}`, async ({ page, request }) => {

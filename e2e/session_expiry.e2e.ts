@@ -111,7 +111,7 @@ test('double taps open one screen: the mine page user row and the home start but
   await page.getByRole('button', { name: '返回' }).tap();
   await page.getByRole('button', { name: '返回' }).tap();
   await expect(page.getByTestId('course-pager')).toBeVisible();
-  await doubleTap(page, 'button[aria-label="开始学习"]');
+  await doubleTap(page, 'button[aria-label$="开始学习"]');
   await expect(page.locator(screen('/learn'))).toBeVisible();
   await page.waitForTimeout(1000);
   expect(await stack(page)).toEqual(['/home', '/learn']);
@@ -133,7 +133,7 @@ test('a double tap on the start button while the progress is still on its way op
   });
   await page.goto('/');
   await expect(page.locator(screen('/home'))).toBeVisible();
-  await doubleTap(page, 'button[aria-label="开始学习"]');
+  await doubleTap(page, 'button[aria-label$="开始学习"]');
   await expect(page.locator(screen('/learn'))).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => unitRequests.length).toBe(2);
   await page.waitForTimeout(1000);

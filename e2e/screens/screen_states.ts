@@ -87,9 +87,13 @@ async function tapThrough(page: Page, control: Locator, next: Locator): Promise<
   await settle(page);
 }
 
-/** Waits until every picture of the page has loaded, so the shot shows them and not a moment before. */
+/**
+ * Waits until every picture of the page has loaded, so the shot shows them and not a moment before, and until the
+ * screen has settled (on a running clock, the invisible shield of a screen change may still lie over it).
+ */
 async function imagesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
+  await expect(page.getByTestId('screen-settling')).toHaveCount(0);
 }
 
 /**
@@ -691,6 +695,7 @@ export const screenStates: ScreenState[] = [
       await answer(page, true);
       await page.getByRole('dialog').getByRole('button', { name: '完成' }).click();
       await expect(page.getByTestId('mistake-band')).toHaveText('错题复习  今日已复习完');
+      await imagesLoaded(page);
     },
   },
   { name: 'mistake_review', slow: true, open: openMistakeReview },

@@ -457,9 +457,11 @@ describe('HomePage', () => {
     render(<HomePage repository={repo} />);
     expect(await screen.findByText('点此开始学习')).toBeInTheDocument();
     await screen.findByTestId('course-pager');
-    fireEvent.click(screen.getByRole('button', { name: '开始学习' }));
+    // The button's name holds the words its tip shows (a speech user says what they see).
+    fireEvent.click(screen.getByRole('button', { name: '点此开始学习' }));
     await act(settle);
     expect(screen.queryByText('点此开始学习')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '开始学习' })).toBeInTheDocument();
     expect(pushes.map((p) => p.path)).toEqual(['/learn']);
 
     await act(async () => pushes[0].closed.resolve(undefined));

@@ -335,7 +335,12 @@ function PagerArea({ state }: { state: _HomePageState }) {
 function StartButton({ state }: { state: _HomePageState }) {
   const showTip = useObservable(state.showPlayTip);
   return (
-    <button type="button" className={styles.startButton} onClick={() => void state.onStartTap()} aria-label="开始学习">
+    <button
+      type="button"
+      className={styles.startButton}
+      onClick={() => void state.onStartTap()}
+      aria-label={showTip ? '点此开始学习' : '开始学习'}
+    >
       <img className={styles.startImage} src={assetUrl('assets/img/btn_start_play.png')} alt="" draggable={false} />
       {showTip && (
         <span className={styles.playTip}>

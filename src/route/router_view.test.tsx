@@ -130,7 +130,7 @@ describe('a screen change settling', () => {
     RouteConfig.router.go('/home');
     render(<RouterView />);
     await waitSettled();
-    const start = screen.getByRole('button', { name: '开始学习' });
+    const start = screen.getByRole('button', { name: /开始学习$/ });
     await act(async () => fireEvent.click(start));
     await act(async () => fireEvent.click(start));
     progressReply.resolve();
