@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -16,11 +16,37 @@ export function readReferenceBuilds(): Record<string, string> {
   }
 }
 
+/**
+ * Runs `work` while this process alone holds the record (the workers of a renewal write it side by side): the lock is
+ * a folder, made or found there in one step.
+ */
+function whileLocked(work: () => void): void {
+  const lock = `${buildsFile}.lock`;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let tries = 0; ; tries++) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || tries > 1000)
+        throw new Error(`cannot lock ${buildsFile} (remove ${lock} if no renewal runs)`, { cause: error });
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
+  try {
+    work();
+  } finally {
+    rmdirSync(lock);
+  }
+}
+
 /** Records that `name`'s picture is now the one `build` draws (after a renewal that compared or rewrote it). */
 export function recordReferenceBuild(name: string, build: string): void {
-  const builds = readReferenceBuilds();
-  if (builds[name] === build) return;
-  builds[name] = build;
-  const sorted = Object.fromEntries(Object.entries(builds).sort(([a], [b]) => a.localeCompare(b)));
-  writeFileSync(buildsFile, `${JSON.stringify(sorted, null, 2)}\n`);
+  whileLocked(() => {
+    const builds = readReferenceBuilds();
+    if (builds[name] === build) return;
+    builds[name] = build;
+    const sorted = Object.fromEntries(Object.entries(builds).sort(([a], [b]) => a.localeCompare(b)));
+    writeFileSync(buildsFile, `${JSON.stringify(sorted, null, 2)}\n`);
+  });
 }
