@@ -1,10 +1,9 @@
 import { test } from '../fixtures';
 import { mkdirSync } from 'node:fs';
-import { writeScreenSheet } from '../../scripts/assets/contact_sheet';
+import { galleryFolder as folder } from './gallery_folder';
 import { allShots } from './screen_states';
 
-/** `npm run screenshots`: every screen and state as a picture in docs/screens/, and a contact sheet of them all. */
-const folder = 'docs/screens';
+/** `npm run screenshots`: every screen and state as a picture in docs/screens/ (contact_sheet.screens.ts then joins them). */
 const shots = allShots();
 
 test.describe.configure({ timeout: 180_000 });
@@ -17,11 +16,3 @@ for (const shot of shots) {
     await page.screenshot({ path: `${folder}/${shot.name}.png`, animations: 'disabled', scale: 'css', caret: 'hide' });
   });
 }
-
-test('contact sheet', async ({ browser }) => {
-  await writeScreenSheet(
-    browser,
-    `${folder}/contact_sheet.png`,
-    shots.map((s) => ({ path: `${folder}/${s.name}.png`, caption: s.name })),
-  );
-});

@@ -1,0 +1,2 @@
+/** Where `npm run screenshots` writes its pictures. */
+export const galleryFolder = 'docs/screens';
