@@ -420,6 +420,11 @@ export const screenStates: ScreenState[] = [
   {
     name: 'login_sms_code_sent',
     open: async (page) => {
+      // The server's own answer, given here: the number shows in the picture, and the server would refuse it a second
+      // code within a minute (the visual, accessibility and text-size tests may each open this state in that time).
+      await page.route('**/api/base/sendsms', (route) =>
+        route.fulfill({ json: { code: '200', msg: '验证码已发送', data: null } }),
+      );
       await openSmsLogin(page);
       await page.getByRole('textbox', { name: '请输入手机号' }).fill('13912345678');
       await page.getByRole('checkbox').check();
