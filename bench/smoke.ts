@@ -1,5 +1,5 @@
 /**
- * Smoke run of every bench: each once with SMOKE=1 (tiny sizes, one run), one after another. Fails
+ * Smoke run of every bench: each once with SMOKE=1 (tiny sizes, one run), all at once. Fails
  * when a bench cannot run, ends with an error, leaves out a figure, leaves a process running or
  * takes more than 5 minutes; it checks no time of the bench's own.
  *
@@ -73,9 +73,8 @@ function run(bench: SmokeBench): Promise<Ran> {
   });
 }
 
-const failures: string[] = [];
-const started = performance.now();
-for (const bench of smokeBenches) {
+/** Runs `bench` and says what is wrong with its run, if anything. */
+async function check(bench: SmokeBench): Promise<{ problems: string[]; output: string; seconds: string }> {
   const t0 = performance.now();
   let problems: string[];
   let output = '';
@@ -87,14 +86,22 @@ for (const bench of smokeBenches) {
     problems = result.status === 0 ? missingFigures(bench, output) : [`exit status ${result.status}`];
     if (result.leftOver) problems.push(result.leftOver);
   }
-  const seconds = ((performance.now() - t0) / 1000).toFixed(0);
+  return { problems, output, seconds: ((performance.now() - t0) / 1000).toFixed(0) };
+}
+
+// The benches run side by side (each on ports of its own): their figures are no measurement here.
+const failures: string[] = [];
+const started = performance.now();
+const results = await Promise.all(smokeBenches.map(check));
+smokeBenches.forEach((bench, i) => {
+  const { problems, output, seconds } = results[i]!;
   console.log(`${problems.length === 0 ? 'ok  ' : 'FAIL'} ${bench.name} (${seconds} s)`);
   if (problems.length > 0) {
     for (const p of problems) console.log(`       ${p}`);
     console.log(output.replace(/^/gm, '       | '));
     failures.push(bench.name);
   }
-}
+});
 console.log(
   `bench smoke runs: ${smokeBenches.length - failures.length} of ${smokeBenches.length} ran and printed their figures, ` +
     `${((performance.now() - started) / 1000).toFixed(0)} s in all`,
