@@ -93,6 +93,18 @@ export class DailyReminder {
     return 'on';
   }
 
+  /**
+   * Turns the reminder off when the phone no longer lets the app notify (the permission withdrawn in the phone's
+   * settings): nothing would show while the switch said on. Answers whether it did.
+   */
+  async followPermission(): Promise<boolean> {
+    this.load();
+    if (!this.on.value || (await this.notifications().checkPermission()) === 'granted') return false;
+    Log.i('daily reminder turned off: the phone no longer allows the app to notify');
+    await this.turnOff();
+    return true;
+  }
+
   async turnOff(): Promise<void> {
     LocalStorageUtil.putBool(keyBoolDailyReminder, false);
     this.on.set(false);
@@ -141,6 +153,24 @@ export class DailyReminder {
     }
     await port.schedule(times.map((at, i) => ({ id: reminderIds[i], at, title: reminderTitle, body: reminderText })));
   }
+}
+
+/**
+ * At start and on every return to the app (the learner may come back from the phone's settings), the reminder
+ * follows the notification permission the phone has; `tell` shows how to allow it again when that turned it off.
+ */
+export function followNotificationPermission(
+  reminder: DailyReminder,
+  onResume: (listener: () => void) => void,
+  tell: (text: string) => void,
+): void {
+  const check = () =>
+    void reminder.followPermission().then(
+      (stopped) => stopped && tell(permissionRefusedText),
+      (error: unknown) => Log.e(`notification permission check failed: ${errorMessage(error)}`),
+    );
+  check();
+  onResume(check);
 }
 
 /** The app's reminder, for the signed-in learner. */
