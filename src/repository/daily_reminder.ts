@@ -64,12 +64,23 @@ export class DailyReminder {
     this.now = deps.now ?? (() => new Date());
   }
 
-  /** Reads the stored choice for the signed-in learner (the store must be open). */
+  /** Reads the stored choice for the signed-in learner (the store must be open); a record it cannot read is removed. */
   load(): void {
+    const flag = LocalStorageUtil.getString(keyBoolDailyReminder);
+    const timeText = LocalStorageUtil.getString(keyStringDailyReminderTime);
+    const time = parseReminderTime(timeText);
+    for (const [key, bad] of [
+      [keyBoolDailyReminder, flag !== undefined && flag !== 'true' && flag !== 'false'],
+      [keyStringDailyReminderTime, timeText !== undefined && timeText !== formatReminderTime(time)],
+    ] as const) {
+      if (!bad) continue;
+      Log.e(`${key} held a value it cannot use: removed`);
+      void LocalStorageUtil.remove(key);
+    }
     const learner = this.deps.learner();
     const owner = LocalStorageUtil.getString(keyStringDailyReminderLearner);
-    this.on.set(learner !== undefined && owner === learner && LocalStorageUtil.getBool(keyBoolDailyReminder));
-    this.time.set(parseReminderTime(LocalStorageUtil.getString(keyStringDailyReminderTime)));
+    this.on.set(learner !== undefined && owner === learner && flag === 'true');
+    this.time.set(time);
   }
 
   /**
