@@ -24,12 +24,13 @@ export class RangesUnusableError extends Error {
 }
 
 /**
- * A request that failed before any reply came: the link was cut, or the browser would not hand over
- * the reply (Chromium fails a 206 in a content coding it cannot decode as "Failed to fetch").
+ * A request that failed at once before any reply came: the link was cut, or the browser would not
+ * hand over the reply (Chromium fails a 206 in a content coding it cannot decode as "Failed to
+ * fetch"). Not a time-out: that is the link's alone.
  */
 class UnansweredError extends PackageLinkError {
   constructor(message: string) {
-    super(message);
+    super(message, 'unreached');
     this.name = 'UnansweredError';
   }
 }
@@ -133,7 +134,8 @@ function collector(length: number) {
 /**
  * Asks for the package's last bytes. With the validators of a stored copy the server may answer
  * that it is still current. A server that answers with the whole package (or a tail that is the
- * whole package) yields it whole; `onWholeProgress` then hears received ÷ total.
+ * whole package) yields it whole; `onWholeProgress` then hears received ÷ total. Without a stored
+ * copy, a request that gets no reply is sent once more; a second one without makes the ranges unusable.
  */
 export async function openRangedPackage(
   request: PackageRequest,
@@ -180,8 +182,9 @@ export async function openRangedPackage(
       status = await askForTail();
       break;
     } catch (err) {
-      // Nothing of a reply came: nothing collected so far to start again from.
-      if (!(err instanceof UnansweredError) || cancelSignal.aborted) throw err;
+      // Nothing of a reply came: nothing collected so far to start again from. With a stored copy
+      // the link's failure stands: the copy opens at once, as when the server is out of reach.
+      if (!(err instanceof UnansweredError) || stored !== undefined || cancelSignal.aborted) throw err;
       if (attempt === 2) throw unansweredTwice(err);
       await pause(rangeResume.firstPauseMs, cancelSignal);
     }
@@ -246,7 +249,9 @@ async function send(
   } catch (err) {
     if (thrown) throw thrown.error;
     if (status >= 400) throw new RangesUnusableError(`status ${status}`);
-    if (status === 0 && err instanceof PackageLinkError) throw new UnansweredError(err.message);
+    if (status === 0 && err instanceof PackageLinkError && err.failure === 'unreached') {
+      throw new UnansweredError(err.message);
+    }
     throw err;
   }
   return status;
