@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import type { APIRequestContext, Page, Request, Route } from '@playwright/test';
 import { gzipSync } from 'fflate';
 import { answer, board, coursePlays, listedUnits, playToEnd, readStore, tapAnswer, watchAudio } from './learn_support';
+import { startLoopbackServer } from '../bench/loopback_server.mjs';
 import { boardTipsSeen, devPost, freshMobile, pressBack, seedSignedIn } from './support';
 
 /** A slow link: the sample unit's package of about 200 KB takes about ten seconds. */
@@ -213,6 +214,21 @@ async function spoil(
   });
 }
 
+/** Answers the route over a real connection: a loopback server sends this reply to the request handed on to it. */
+async function sendOverLoopback(route: Route, status: number, headers: Record<string, string>, body: Buffer) {
+  const server = await startLoopbackServer((_req, res) => {
+    res.writeHead(status, { ...headers, 'content-length': String(body.length) });
+    res.end(body);
+  });
+  try {
+    await route.continue({ url: server.origin + new URL(route.request().url()).pathname });
+    // Open until the browser has taken the reply or failed it.
+    await (await route.request().response())?.finished();
+  } finally {
+    await server.close();
+  }
+}
+
 async function atUnit(page: Page, request: APIRequestContext, unit: string): Promise<void> {
   await watchAudio(page);
   const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
@@ -288,6 +304,27 @@ test.describe('a unit in parts over a link that breaks them', () => {
       await page.getByRole('button', { name: '开始学习' }).click();
       await playsThrough(page, unit);
       // The whole package, asked for without a range, once.
+      expect(seen.filter((r) => r.range === undefined).map((r) => r.status)).toEqual([200]);
+    });
+
+    test(`a 206 in gzip the browser cannot decode for ${which}, twice, is followed by the whole download; the unit plays through`, async ({
+      page,
+      request,
+    }) => {
+      const unit = 'c1u3';
+      await atUnit(page, request, unit);
+      const seen = packageRequests(page, unit);
+      // A proxy's gzip label on bytes that are not gzip, sent over a real connection: the browser fails the request
+      // before it hands over any header ("Failed to fetch"), as a fulfilled route would not.
+      const undecodable: Spoil = async (route, real) => {
+        const { headers, body } = await real();
+        await sendOverLoopback(route, 206, { ...headers, 'content-encoding': 'gzip' }, body);
+      };
+      await spoil(page, unit, picks, [undecodable, undecodable], afterStart);
+      await page.getByRole('button', { name: '开始学习' }).click();
+      await playsThrough(page, unit);
+      const spoilt = seen.filter((r) => r.range !== undefined && picks(r.range) && r.status === undefined);
+      expect(spoilt).toHaveLength(2);
       expect(seen.filter((r) => r.range === undefined).map((r) => r.status)).toEqual([200]);
     });
   }

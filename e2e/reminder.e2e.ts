@@ -91,6 +91,32 @@ test('a refused notification permission leaves the reminder off and says how to 
   expect(await plan(page)).toEqual([]);
 });
 
+test('a permission withdrawn while the app is away turns the reminder off on return, with the message', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await seedSignedIn(page, request, freshMobile());
+  await startOnStoppedClock(page, page.getByRole('button', { name: '开始学习' }));
+  await openLearnSettings(page);
+  await reminderSwitch(page).click();
+  await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(async () => (await plan(page)).length).toBe(7);
+
+  // The learner leaves for the phone's settings and withdraws the permission, then comes back.
+  await context.clearPermissions();
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(page.getByText(/未获得通知权限.*允许通知/)).toBeVisible();
+  await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  await expect.poll(() => plan(page)).toEqual([]);
+});
+
 /**
  * Plays the open unit to its end on the stopped clock, `extraSeconds` of it spent before the first answer; the
  * countdown, and so the saved time, moves only with the page clock.

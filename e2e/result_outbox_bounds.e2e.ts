@@ -187,6 +187,51 @@ test.describe('a save whose reply is lost', () => {
   });
 });
 
+test('a kept result sent again after its save key has aged past a day and more on the server: counted once', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const learner = await learnerOnC1u1(request);
+  const rowsBefore = rowsOf(learner);
+  // Every try of the first start reaches the server, whose reply is lost on the way back.
+  let tries = 0;
+  await page.route(saveRoute, async (route) => {
+    tries++;
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
+  await startUnit(page, learner);
+  await passC1u1(page);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(promise, { timeout: 20_000 });
+  expect(await keptOnPhone(page)).toEqual({ [learner.user.id]: ['c1u1'] });
+  expect(rowsOf(learner) - rowsBefore).toBe(1);
+
+  // Weeks go by before the phone reaches the server again.
+  await devPost(request, learner.token, 'dev/agesavekeys', { hours: 21 * 24 });
+  await page.unroute(saveRoute);
+  const resent = page.waitForResponse((r) => r.url().endsWith('/api/course/saveprogress'));
+  await page.reload();
+  expect((await resent).headers()['idempotent-replayed']).toBe('true');
+  await expect.poll(() => keptOnPhone(page), { timeout: 15_000 }).toEqual({});
+  expect(tries).toBeGreaterThan(1);
+  expect(rowsOf(learner) - rowsBefore).toBe(1);
+});
+
+test('a save with a malformed Idempotency-Key is refused with "400" and counted nowhere', async ({ request }) => {
+  const learner = await learnerOnC1u1(request);
+  const rowsBefore = rowsOf(learner);
+  for (const key of ['', 'x'.repeat(256), '"a b" "c"']) {
+    const reply = await request.post('api/course/saveprogress', {
+      headers: { authorization: learner.token, 'idempotency-key': key },
+      data: { bookid: 'c1', score: 100, unitid: 'c1u1', usetime: 60 },
+    });
+    expect(await reply.json()).toMatchObject({ code: '400', msg: expect.stringContaining('Idempotency-Key') });
+  }
+  expect(rowsOf(learner) - rowsBefore).toBe(0);
+});
+
 test('a backlog of 50 kept results: the next unit ends at once, and the backlog follows in order at the pace', async ({
   page,
   request,

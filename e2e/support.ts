@@ -130,7 +130,7 @@ export async function devPost(
   request: APIRequestContext,
   token: string,
   path: string,
-  body: Record<string, string> = {},
+  body: Record<string, string | number> = {},
 ): Promise<void> {
   const res = await request.post(`api/${path}`, { data: body, headers: { Authorization: token } });
   const json = (await res.json()) as { code: unknown };

@@ -287,3 +287,25 @@ test('a stored unit opens when the resource server cannot be reached, and plays'
   // The package's revalidation was asked for, and refused by the link.
   expect(failed).toEqual([`/res/new_course_res/gzip/${unit}.zip`]);
 });
+
+test('with the site’s stored files deleted while the app runs, the unit opens again and plays', async ({
+  page,
+  request,
+}) => {
+  await storedFirst(page, request);
+  // Another tab, or the browser's settings, delete the app's file store under the running page.
+  const deleted = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const req = indexedDB.deleteDatabase('app_files');
+        req.onsuccess = () => resolve('deleted');
+        req.onblocked = () => resolve('blocked');
+        req.onerror = () => resolve('failed');
+      }),
+  );
+  expect(deleted).toBe('deleted');
+  await startUnit(page);
+  await expectPictures(page);
+  await expect(page.getByText('获取课程失败')).toHaveCount(0);
+  await untilStored(page);
+});

@@ -121,7 +121,7 @@ CREATE TABLE IF NOT EXISTS reports (
   contact TEXT NOT NULL,
   created INTEGER NOT NULL
 );
--- The replies to saves sent with an Idempotency-Key, per learner, for 24 hours: a repeat gets the first reply.
+-- The replies to saves sent with an Idempotency-Key, per learner, kept with the learner: a repeat gets the first reply.
 CREATE TABLE IF NOT EXISTS save_keys (
   student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
   key TEXT NOT NULL,
@@ -130,7 +130,6 @@ CREATE TABLE IF NOT EXISTS save_keys (
   created INTEGER NOT NULL,
   PRIMARY KEY (student_id, key)
 );
-CREATE INDEX IF NOT EXISTS save_keys_by_time ON save_keys(created);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

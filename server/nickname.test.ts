@@ -30,6 +30,8 @@ describe('nicknames', () => {
     ['three combining marks in a row', 'a\u0301\u0302\u0303', 'a\u0301\u0302\u0303'],
     ['fifteen characters', '一二三四五六七八九十一二三四五', '一二三四五六七八九十一二三四五'],
     ['fifteen emoji (each two UTF-16 units)', '😀'.repeat(15), '😀'.repeat(15)],
+    ['a text-style variation selector after a symbol', '小明\u2764\ufe0e', '小明\u2764\ufe0e'],
+    ['a combining grapheme joiner inside (default-ignorable, a mark)', '小\u034f明', '小\u034f明'],
   ])('takes %s', (_what, typed, stored) => {
     expect(readNickname(typed)).toEqual({ name: stored });
   });
@@ -72,6 +74,15 @@ describe('nicknames', () => {
     ['a tag sequence never closed', '🏴\u{E0067}\u{E0062}', CONTROL],
     ['sixteen characters of which one is a filler', '\u3164一二三四五六七八九十一二三四五', '昵称长度应为1到15个字符'],
     ['only zero-width spaces', '\u200b\u200b', CONTROL],
+    ['an unassigned default-ignorable code point (U+2065)', '小明\u2065', CONTROL],
+    ['an unassigned default-ignorable specials code point (U+FFF0)', '\ufff0小明', CONTROL],
+    ['the unassigned U+E0000 before a name', '\u{E0000}小明', CONTROL],
+    ['U+E0080 repeated (unassigned, drawn 0 px wide)', '\u{E0080}'.repeat(5), CONTROL],
+    ['an unassigned code point between letters (U+0378)', '小\u0378明', CONTROL],
+    ['an unassigned code point of a supplementary plane', '小明\u{2FFFD}', CONTROL],
+    ['only variation selectors (default-ignorable marks)', '\ufe0f\u{E0100}', BLANK],
+    ['only combining grapheme joiners and Mongolian variation selectors', '\u034f\u180b\u180c', BLANK],
+    ['a Hangul filler around Khmer inherent vowels (default-ignorable marks)', '\u3164\u17b4\u17b5', BLANK],
     ['four combining marks in a row', 'a\u0301\u0302\u0303\u0304', MARKS],
     ['a pile of marks (zalgo)', 'Z\u0351\u036b\u0343\u036a\u0302\u036b\u033d', MARKS],
   ])('refuses %s', (_what, name, reason) => {

@@ -4,8 +4,11 @@ export const NICKNAME_MAX = 15;
 const MAX_COMBINING_RUN = 3;
 
 // Controls (C0, DEL, C1), format characters (direction controls, zero-width characters, the BOM),
-// the line and paragraph separators, and halves of a surrogate pair.
-const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]|\p{Cs}/u;
+// code points no character is assigned to (noncharacters, and the reserved default-ignorable ones
+// such as U+2065, U+FFF0 or U+E0080, which a browser draws 0 px wide), the line and paragraph
+// separators, and halves of a surrogate pair. Of the other default-ignorable characters, the
+// fillers are trimmed below and the marks (variation selectors and the like) count as marks.
+const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}\p{Cn}\p{Zl}\p{Zp}]|\p{Cs}/u;
 // A zero-width joiner between two emoji joins them into one picture (👩‍💻): part of the emoji.
 const EMOJI_JOINER =
   /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|\p{Emoji_Modifier})?)\u200D(?=\p{Extended_Pictographic})/gu;
@@ -20,15 +23,6 @@ const AROUND = new RegExp(`^[${FILLER}]+|[${FILLER}]+$`, 'gu');
 const SHOWS_NOTHING = new RegExp(`^[${FILLER}\\p{M}\\p{Co}]*$`, 'u');
 const COMBINING_RUN = new RegExp(`\\p{M}{${MAX_COMBINING_RUN + 1}}`, 'u');
 
-/** U+FDD0–U+FDEF and the last two code points of every plane are never characters. */
-function hasNoncharacter(text: string): boolean {
-  for (const ch of text) {
-    const cp = ch.codePointAt(0) as number;
-    if ((cp >= 0xfdd0 && cp <= 0xfdef) || (cp & 0xfffe) === 0xfffe) return true;
-  }
-  return false;
-}
-
 /**
  * The nickname to store for what the learner typed (fillers around it trimmed), or why it cannot
  * be taken. Names show in other learners' rankings: they must show something and must not
@@ -38,7 +32,7 @@ export function readNickname(typed: string): { name: string } | { problem: strin
   // The app's field takes at most NICKNAME_MAX characters as typed, fillers included.
   const length = [...typed].length;
   if (length === 0 || length > NICKNAME_MAX) return { problem: `昵称长度应为1到${NICKNAME_MAX}个字符` };
-  if (CONTROL_OR_FORMAT.test(typed.replace(EMOJI_JOINER, '').replace(EMOJI_TAGS, '')) || hasNoncharacter(typed))
+  if (CONTROL_OR_FORMAT.test(typed.replace(EMOJI_JOINER, '').replace(EMOJI_TAGS, '')))
     return { problem: '昵称不能含有控制符或无效字符' };
   if (SHOWS_NOTHING.test(typed)) return { problem: '昵称不能只有空白' };
   if (COMBINING_RUN.test(typed)) return { problem: '昵称不能含有连续的组合符号' };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from './envelope.ts';
-import { idempotencyKey, SAVE_KEY_MS } from './save_keys.ts';
+import { idempotencyKey } from './save_keys.ts';
 import { startServer, type TestServer } from './test_helpers.ts';
 
 let s: TestServer;
@@ -34,7 +34,7 @@ async function save(
 const rows = (): number => (s.db.prepare('SELECT COUNT(*) AS n FROM results').get() as { n: number }).n;
 
 describe('a save sent again under its Idempotency-Key', () => {
-  it('gets the first reply and stores nothing more, for 24 hours; other learners and other keys count', async () => {
+  it('gets the first reply and stores nothing more, however long after; other learners and other keys count', async () => {
     const before = rows();
     const first = await save(pass, { 'idempotency-key': '"k-1"' });
     expect(first.envelope).toMatchObject({ code: '200', msg: '恭喜通关', data: { id: 'c1u2' } });
@@ -53,10 +53,22 @@ describe('a save sent again under its Idempotency-Key', () => {
     expect((await save(pass, { 'idempotency-key': '"k-2"' })).envelope.code).toBe('200');
     expect(rows()).toBe(before + 3);
 
-    // A day later the key is forgotten.
-    s.clock.t += SAVE_KEY_MS;
-    expect((await save(pass, { 'idempotency-key': '"k-1"' })).headers['idempotent-replayed']).toBeUndefined();
-    expect(rows()).toBe(before + 4);
+    // The phone keeps a result it has no reply to for as long as it takes: a day, or months offline (signed in anew).
+    for (const later of [24 * 3600_000, 60 * 24 * 3600_000]) {
+      s.clock.t += later;
+      token = await s.signIn('13712345678');
+      const resent = await save(pass, { 'idempotency-key': '"k-1"' });
+      expect([resent.envelope, resent.headers['idempotent-replayed']]).toEqual([first.envelope, 'true']);
+    }
+    expect(rows()).toBe(before + 3);
+  });
+
+  it("a learner's keys go with the account", async () => {
+    await save(pass, { 'idempotency-key': '"k-1"' });
+    const keys = () => (s.db.prepare('SELECT COUNT(*) AS n FROM save_keys').get() as { n: number }).n;
+    expect(keys()).toBe(1);
+    s.db.prepare('DELETE FROM students').run();
+    expect(keys()).toBe(0);
   });
 
   it('refuses the key with another result ("422") and stores nothing', async () => {
@@ -84,17 +96,27 @@ describe('a save sent again under its Idempotency-Key', () => {
     expect(rows()).toBe(before + 1);
   });
 
-  it('without a usable key every save counts (a server that ignores the header loses nothing)', async () => {
+  it('without the header every save counts (a server that ignores it loses nothing)', async () => {
     const before = rows();
-    for (const headers of [{}, { 'idempotency-key': '' }, { 'idempotency-key': '"unclosed' }] as Record<
-      string,
-      string
-    >[]) {
-      await save(pass, headers);
-      await save(pass, headers);
-      s.clock.t += 6_000;
+    await save(pass);
+    await save(pass);
+    expect(rows()).toBe(before + 2);
+  });
+
+  it.each<[string, Record<string, string | string[]>]>([
+    ['empty', { 'idempotency-key': '' }],
+    ['unclosed', { 'idempotency-key': '"unclosed' }],
+    ['256 characters', { 'idempotency-key': 'x'.repeat(256) }],
+    ['not ASCII', { 'idempotency-key': '"成绩"' }],
+    ['sent twice', { 'idempotency-key': ['"k-1"', '"k-2"'] }],
+  ])('a malformed key (%s) is refused with "400" and stores nothing, nor keeps a key', async (_label, headers) => {
+    const before = rows();
+    for (let i = 0; i < 2; i++) {
+      const { envelope } = await save(pass, headers as Record<string, string>);
+      expect(envelope).toMatchObject({ code: '400', msg: expect.stringContaining('Idempotency-Key'), data: null });
     }
-    expect(rows()).toBe(before + 6);
+    expect(rows()).toBe(before);
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM save_keys').get() as { n: number }).n).toBe(0);
   });
 });
 
@@ -133,20 +155,19 @@ describe('the pace a save reply tells', () => {
 });
 
 describe('reading the key', () => {
-  it.each([
-    ['"8e03978e-40d5-43e8"', '8e03978e-40d5-43e8'],
-    ['  plain-key  ', 'plain-key'],
-    ['""', undefined],
-    ['"a"b"', undefined],
-    ['with space', undefined],
-    ['"中文"', undefined],
-    [`"${'x'.repeat(256)}"`, undefined],
-    [undefined, undefined],
-  ])('%s → %s', (header, key) => {
-    expect(idempotencyKey(header)).toBe(key);
-  });
-
-  it('two headers are no key', () => {
-    expect(idempotencyKey(['a', 'b'])).toBeUndefined();
+  it.each<[string, string | string[] | undefined, unknown]>([
+    ['a structured-field string', '"8e03978e-40d5-43e8"', { kind: 'key', key: '8e03978e-40d5-43e8' }],
+    ['bare text, spaces around', '  plain-key  ', { kind: 'key', key: 'plain-key' }],
+    ['255 characters', `"${'x'.repeat(255)}"`, { kind: 'key', key: 'x'.repeat(255) }],
+    ['empty', '', { kind: 'malformed' }],
+    ['an empty string', '""', { kind: 'malformed' }],
+    ['a quote inside', '"a"b"', { kind: 'malformed' }],
+    ['a space inside', 'with space', { kind: 'malformed' }],
+    ['not ASCII', '"中文"', { kind: 'malformed' }],
+    ['256 characters', `"${'x'.repeat(256)}"`, { kind: 'malformed' }],
+    ['the header twice', ['a', 'b'], { kind: 'malformed' }],
+    ['no header', undefined, { kind: 'absent' }],
+  ])('%s', (_label, header, read) => {
+    expect(idempotencyKey(header)).toEqual(read);
   });
 });

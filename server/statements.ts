@@ -122,11 +122,11 @@ export function prepareStatements(db: Db) {
     insertResult: sql('INSERT INTO results (student_id, unit_id, score, usetime, created) VALUES (?, ?, ?, ?, ?)'),
     insertPassed: sql('INSERT OR IGNORE INTO passed (student_id, unit_id) VALUES (?, ?)'),
     deletePassed: sql('DELETE FROM passed WHERE student_id = ?'),
-    saveKeyReply: sql('SELECT request_hash, reply FROM save_keys WHERE student_id = ? AND key = ? AND created > ?'),
+    saveKeyReply: sql('SELECT request_hash, reply FROM save_keys WHERE student_id = ? AND key = ?'),
     insertSaveKey: sql(
       'INSERT OR REPLACE INTO save_keys (student_id, key, request_hash, reply, created) VALUES (?, ?, ?, ?, ?)',
     ),
-    pruneSaveKeys: sql('DELETE FROM save_keys WHERE created <= ?'),
+    ageSaveKeys: sql('UPDATE save_keys SET created = created - ? WHERE student_id = ?'),
 
     // report form
     insertReport: sql('INSERT INTO reports (kind, content, contact, created) VALUES (?, ?, ?, ?)'),

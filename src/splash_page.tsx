@@ -2,7 +2,9 @@ import { useLayoutEffect, useRef } from 'react';
 import { GlobalData } from './common/global_data';
 import { RouteConfig } from './route/route_config';
 import { LocalStorageUtil, keyBoolHasAccessProtocol, keyBoolHasShowGuide } from './utils/local_storage_util';
+import { getLifecycle } from './platform/lifecycle';
 import { Log } from './utils/log';
+import { Toast } from './utils/toast';
 import { LearnSettings } from './utils/learn_settings';
 import { BackKeyGuard } from './widget/back_key_guard';
 import { LogoImageWidget } from './widget/logo_img_widget';
@@ -33,7 +35,14 @@ export class _SplashPageState {
     ]);
     LearnSettings.load();
     // What the phone has planned may be stale (a unit saved elsewhere, another time zone, a new day): plan anew.
-    void import('./repository/daily_reminder').then((m) => m.dailyReminder.plan());
+    void import('./repository/daily_reminder').then((m) => {
+      m.dailyReminder.plan();
+      m.followNotificationPermission(
+        m.dailyReminder,
+        (l) => getLifecycle().onResume(l),
+        (text) => Toast.show(text),
+      );
+    });
     const router = RouteConfig.router;
     if (!LocalStorageUtil.getBool(keyBoolHasShowGuide)) {
       router.go('/guidePage');

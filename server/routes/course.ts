@@ -99,13 +99,17 @@ export function courseRoutes(ctx: RouteContext): void {
   };
 
   guarded('course/saveprogress', ({ body, req, reply, student }) => {
+    const keyHeader = idempotencyKey(req.headers['idempotency-key']);
+    if (keyHeader.kind === 'malformed') {
+      return fail('400', 'Idempotency-Key 格式不正确：应为 1–255 个可打印 ASCII 字符，且只发一次');
+    }
+    const key = keyHeader.kind === 'key' ? keyHeader.key : undefined;
     const bookid = bookField(body);
     const score = body.int('score', '分数', 0, 100);
     const unitid = body.text('unitid', '单元编号', { max: 40 });
     const usetime = body.int('usetime', '学习时长', 0, 24 * 3600);
     const request = { bookid, score, unitid, usetime };
     // A save sent again (its reply was lost on the way) is answered as the first time and not counted twice.
-    const key = idempotencyKey(req.headers['idempotency-key']);
     const first = key === undefined ? undefined : saveKeys.replay(student.id, key, request);
     if (first) {
       reply.header('Idempotent-Replayed', 'true');

@@ -49,6 +49,12 @@ export function devRoutes(ctx: RouteContext): void {
     });
     return ok(unitRecord(all[index]));
   });
+  // Makes the learner's save keys older, as if their saves had been sent that many hours ago.
+  dev('agesavekeys', ({ body, student }) => {
+    const hours = body.int('hours', '小时数', 0, 24 * 3650);
+    q.ageSaveKeys.run(hours * 3600_000, student.id);
+    return ok(null);
+  });
   dev('expire', ({ student }) => {
     q.setVipEnd.run(clock.now() - 1000, student.id);
     return ok(null, '会员已设为过期');

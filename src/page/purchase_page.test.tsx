@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { CommodityModel } from '../model/commodity_model';
 import { setWechatForTests } from '../platform/wechat';
 import { FakeWechat } from '../platform/wechat.fake';
+import { FakePreferences } from '../platform/preferences.fake';
+import { setPreferencesForTests } from '../platform/preferences';
+import { LocalStorageUtil } from '../utils/local_storage_util';
 import { RouteConfig } from '../route/route_config';
 import { Log } from '../utils/log';
 import { Toast } from '../utils/toast';
@@ -292,11 +295,18 @@ describe('payment result', () => {
     ],
     ['a failed payment', { kind: 'pay' as const, errCode: -1, errStr: '支付失败', type: 5 }, '没有支付--->-1,支付失败'],
     ['a login result', { kind: 'auth' as const, errCode: 0, code: 'c' }, '没有支付--->0,'],
-  ])('%s is only logged', (_name, event, line) => {
+  ])('%s is only logged', async (_name, event, line) => {
     const replace = vi.spyOn(RouteConfig.router, 'replace');
     const state = new _PurchasePageState(repo);
     state.start();
-    wechat.emit(event);
+    if (event.kind === 'auth') {
+      // A login result that answers a request of this app (its state on record) reaches every screen.
+      setPreferencesForTests(new FakePreferences());
+      LocalStorageUtil.resetForTests();
+      await LocalStorageUtil.init();
+      await WechatUtil.login();
+      wechat.answerLogin(event);
+    } else wechat.emit(event);
     expect(replace).not.toHaveBeenCalled();
     expect(logged('I', line)).toBe(true);
     state.release();

@@ -1,5 +1,6 @@
 import type { FilesPort } from './files';
 import { mimeTypeOf, normalizePath } from './files_path';
+import { IndexedDbConnection } from './indexed_db_connection';
 
 const dbName = 'app_files';
 const storeName = 'files';
@@ -62,27 +63,14 @@ function under(path: string): IDBKeyRange {
 
 /** The app's files in IndexedDB, keyed by normalised path; a batch is written in one transaction. */
 export class IndexedDbFiles implements FilesPort {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly connection: IndexedDbConnection;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(dbName, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(storeName);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('cannot open the file store'));
-    }).catch((err: unknown) => {
-      this.db = undefined;
-      throw err;
-    });
-    return this.db;
+  constructor(factory: IDBFactory = indexedDB) {
+    this.connection = new IndexedDbConnection(factory, dbName, (db) => db.createObjectStore(storeName));
   }
 
   private async store(mode: IDBTransactionMode): Promise<{ tx: IDBTransaction; store: IDBObjectStore }> {
-    const tx = (await this.open()).transaction(storeName, mode, { durability: 'relaxed' });
+    const tx = await this.connection.transaction(storeName, mode, { durability: 'relaxed' });
     return { tx, store: tx.objectStore(storeName) };
   }
 

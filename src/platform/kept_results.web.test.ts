@@ -40,6 +40,30 @@ describe('kept results in IndexedDB', () => {
     }
   });
 
+  it('reports a write done only once its transaction has completed', async () => {
+    const store = new IndexedDbKeptResults(new IDBFactory());
+    await store.readAll();
+    const order: string[] = [];
+    const realTransaction = IDBDatabase.prototype.transaction;
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      const tx = realTransaction.apply(this, args);
+      tx.addEventListener('complete', () => order.push('complete'));
+      return tx;
+    });
+    try {
+      for (const write of [() => store.put([record('a')]), () => store.remove(['a'])]) {
+        order.length = 0;
+        await write().then(() => order.push('reported'));
+        expect(order).toEqual(['complete', 'reported']);
+      }
+    } finally {
+      transaction.mockRestore();
+    }
+  });
+
   it('a write that fails rejects and stores none of its records', async () => {
     const store = new IndexedDbKeptResults(new IDBFactory());
     await expect(store.put([record('a'), { id: undefined } as unknown as { id: string }])).rejects.toThrow();

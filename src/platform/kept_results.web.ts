@@ -1,3 +1,4 @@
+import { IndexedDbConnection } from './indexed_db_connection';
 import type { KeptResultsPort } from './kept_results';
 
 const dbName = 'result_outbox';
@@ -16,25 +17,16 @@ function completion(tx: IDBTransaction): Promise<void> {
  * reports them complete only once they are flushed to disk.
  */
 export class IndexedDbKeptResults implements KeptResultsPort {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly connection: IndexedDbConnection;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(dbName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(storeName, { keyPath: 'id' });
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('kept results: cannot open the store'));
-    }).catch((err: unknown) => {
-      this.db = undefined; // a later call may try again
-      throw err;
-    });
-    return this.db;
+  constructor(factory: IDBFactory = indexedDB) {
+    this.connection = new IndexedDbConnection(factory, dbName, (db) =>
+      db.createObjectStore(storeName, { keyPath: 'id' }),
+    );
   }
 
   private async write(change: (store: IDBObjectStore) => void): Promise<void> {
-    const tx = (await this.open()).transaction(storeName, 'readwrite', { durability: 'strict' });
+    const tx = await this.connection.transaction(storeName, 'readwrite', { durability: 'strict' });
     const finished = completion(tx);
     try {
       change(tx.objectStore(storeName));
@@ -48,7 +40,7 @@ export class IndexedDbKeptResults implements KeptResultsPort {
   }
 
   async readAll(): Promise<unknown[]> {
-    const tx = (await this.open()).transaction(storeName, 'readonly');
+    const tx = await this.connection.transaction(storeName, 'readonly');
     const req = tx.objectStore(storeName).getAll();
     await completion(tx);
     return req.result as unknown[];

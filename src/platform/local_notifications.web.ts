@@ -1,3 +1,4 @@
+import { Log } from '../utils/log';
 import type { LocalNotificationsPort, NotificationPermission, PlannedNotification } from './local_notifications';
 
 /** Where the browser keeps the plan, as the phone's system keeps its alarms: across reloads, outside the app's store. */
@@ -8,6 +9,18 @@ interface StoredNotification {
   at: string;
   title: string;
   body: string;
+}
+
+function isStoredNotification(value: unknown): value is StoredNotification {
+  if (typeof value !== 'object' || value === null) return false;
+  const n = value as Record<string, unknown>;
+  return (
+    Number.isInteger(n.id) &&
+    typeof n.at === 'string' &&
+    !Number.isNaN(Date.parse(n.at)) &&
+    typeof n.title === 'string' &&
+    typeof n.body === 'string'
+  );
 }
 
 // setTimeout holds at most about 24.8 days.
@@ -33,13 +46,22 @@ export class WebLocalNotifications implements LocalNotificationsPort {
     return typeof Notification === 'undefined' ? undefined : Notification;
   }
 
+  /** The plan as stored; one that cannot be read, or entries of another shape, are replaced by what can be read of it. */
   private read(): StoredNotification[] {
+    const text = localStorage.getItem(notificationPlanKey);
+    if (text === null) return [];
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(localStorage.getItem(notificationPlanKey) ?? '[]');
-      return Array.isArray(parsed) ? (parsed as StoredNotification[]) : [];
+      parsed = JSON.parse(text);
     } catch {
-      return [];
+      parsed = undefined;
     }
+    const plan = Array.isArray(parsed) ? parsed.filter(isStoredNotification) : [];
+    if (!Array.isArray(parsed) || plan.length !== parsed.length) {
+      Log.e(`the notification plan held ${Array.isArray(parsed) ? 'entries' : 'a text'} it cannot use: rewritten`);
+      this.write(plan);
+    }
+    return plan;
   }
 
   private write(plan: StoredNotification[]): void {

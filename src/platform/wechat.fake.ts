@@ -39,6 +39,11 @@ export class FakeWechat implements WechatPort {
     };
   }
 
+  /** Test helper: WeChat's answer to the last login request, with the state it carried. */
+  answerLogin(result: { errCode: number; code?: string }): void {
+    this.emit({ kind: 'auth', ...result, state: this.authRequests.at(-1)?.state });
+  }
+
   /** Test helper: deliver an SDK event. */
   emit(event: WechatResponse): void {
     for (const l of [...this.listeners]) l(event);

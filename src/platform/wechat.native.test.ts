@@ -126,7 +126,7 @@ describe('native WeChat port', () => {
     wechat.onResponse((e) => seen.push(e));
     await vi.waitFor(() =>
       expect(seen).toEqual([
-        { kind: 'auth', errCode: 0, errStr: undefined, code: 'c0', state: 'tolva_elder_login' },
+        { kind: 'auth', errCode: 0, errStr: undefined, code: 'c0', state: 'tolva_elder_login', ageMs: 40_000 },
         { kind: 'pay', errCode: 0, errStr: '', type: 5, extData: 'order-7' },
       ]),
     );
@@ -135,6 +135,38 @@ describe('native WeChat port', () => {
     plugin.announce();
     await vi.waitFor(() => expect(plugin.listening()).toBe(true));
     expect(seen).toHaveLength(2);
+  });
+
+  it('on a cold start, the login result the plugin kept is held until the login screen listens; a forged one is refused', async () => {
+    const { WechatUtil } = await import('../utils/wechat_util');
+    const { LocalStorageUtil, keyStringWechatLoginState } = await import('../utils/local_storage_util');
+    const { FakePreferences } = await import('./preferences.fake');
+    const { setPreferencesForTests } = await import('./preferences');
+    const { setWechatForTests } = await import('./wechat');
+    // The request's state, as the ended app left it on disk.
+    setPreferencesForTests(new FakePreferences({ [keyStringWechatLoginState]: 'a'.repeat(32) }));
+    LocalStorageUtil.resetForTests();
+    await LocalStorageUtil.init();
+    setWechatForTests(wechat);
+    WechatUtil.resetForTests();
+    try {
+      plugin.kept = { auth: { kind: 'auth', errCode: 0, code: 'c0', state: 'a'.repeat(32), ageMs: 20_000 } };
+      // The splash screen sets the SDK up: the kept result is taken then, with no login screen yet.
+      await WechatUtil.initWechat();
+      await vi.waitFor(() => expect(plugin.kept).toEqual({}));
+      const login: WechatResponse[] = [];
+      WechatUtil.addSubscriber((e) => login.push(e), { signsIn: true });
+      expect(login).toMatchObject([{ kind: 'auth', code: 'c0' }]);
+      // Another app hands the result screen a reply of its own: the state was answered already.
+      plugin.arrive('auth', { kind: 'auth', errCode: 0, code: 'forged', state: 'a'.repeat(32), ageMs: 0 });
+      await vi.waitFor(() => expect(plugin.kept).toEqual({}));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(login).toHaveLength(1);
+    } finally {
+      setWechatForTests();
+      WechatUtil.resetForTests();
+      setPreferencesForTests();
+    }
   });
 
   it('drops a kept login code past its validity, once taken, and still hands on the payment', async () => {

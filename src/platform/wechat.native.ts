@@ -48,7 +48,14 @@ export function readWechatResult(kind: 'auth' | 'pay', value: unknown): WechatRe
       Log.i(`WeChat login result dropped: ${Math.round(r.ageMs / 1000)} s old, past its code's validity`);
       return undefined;
     }
-    return { kind, errCode: r.errCode, errStr, code: optionalText(r.code), state: optionalText(r.state) };
+    return {
+      kind,
+      errCode: r.errCode,
+      errStr,
+      code: optionalText(r.code),
+      state: optionalText(r.state),
+      ageMs: r.ageMs,
+    };
   }
   if (typeof r.type !== 'number') return undefined;
   return { kind, errCode: r.errCode, errStr, type: r.type, extData: optionalText(r.extData) };

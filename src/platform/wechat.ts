@@ -2,11 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../config';
 import { LocalStorageUtil, keyStringUserToken } from '../utils/local_storage_util';
 import { NativeWechat } from './wechat.native';
+
+export { wechatLoginCodeValidityMs } from './wechat.native';
 import { WechatSimulator } from './wechat.web';
 
 /** A result event of the WeChat SDK. */
 export type WechatResponse =
-  | { kind: 'auth'; errCode: number; errStr?: string; code?: string; state?: string }
+  /** `ageMs`: how long ago the WeChat app gave the result, where it was kept meanwhile. */
+  | { kind: 'auth'; errCode: number; errStr?: string; code?: string; state?: string; ageMs?: number }
   | { kind: 'pay'; errCode: number; errStr?: string; type: number; extData?: string };
 
 export interface WechatPayRequest {

@@ -2,7 +2,13 @@ import { setPreferencesForTests } from '../platform/preferences';
 import { FakePreferences } from '../platform/preferences.fake';
 import { FakeLocalNotifications } from '../platform/local_notifications.fake';
 import { LocalStorageUtil } from '../utils/local_storage_util';
-import { DailyReminder, plannedDays, reminderText } from './daily_reminder';
+import {
+  DailyReminder,
+  followNotificationPermission,
+  permissionRefusedText,
+  plannedDays,
+  reminderText,
+} from './daily_reminder';
 import { LearnDays } from './learn_days';
 
 async function phone({ tz = 'Asia/Shanghai', at = '2027-01-04T10:00:00+08:00', learner = 'L1' } = {}) {
@@ -64,6 +70,36 @@ describe('daily reminder', () => {
     const restarted = make();
     restarted.load();
     expect(restarted.on.value).toBe(false);
+  });
+
+  it('follows the permission withdrawn in the phone’s settings, at start and on return: the switch off, nothing planned, the message once', async () => {
+    const { notifications, reminder, make } = await phone();
+    await reminder.turnOn();
+    const resumes: Array<() => void> = [];
+    const told: string[] = [];
+    followNotificationPermission(
+      reminder,
+      (l) => resumes.push(l),
+      (text) => told.push(text),
+    );
+    await reminder.plan();
+    // Still allowed at start: nothing changes.
+    expect([reminder.on.value, notifications.scheduled.size, told]).toEqual([true, plannedDays, []]);
+    notifications.permission = 'denied';
+    for (const resume of resumes) resume();
+    await vi.waitFor(() => expect(told).toEqual([permissionRefusedText]));
+    await reminder.plan();
+    expect(reminder.on.value).toBe(false);
+    expect(notifications.scheduled.size).toBe(0);
+    // Off for good: the next start finds it off and says nothing again.
+    const restarted = make();
+    followNotificationPermission(
+      restarted,
+      () => undefined,
+      (text) => told.push(text),
+    );
+    await restarted.plan();
+    expect([restarted.on.value, told]).toEqual([false, [permissionRefusedText]]);
   });
 
   it('starts from tomorrow once a unit is saved today, and when today’s time has passed', async () => {

@@ -64,12 +64,23 @@ export class DailyReminder {
     this.now = deps.now ?? (() => new Date());
   }
 
-  /** Reads the stored choice for the signed-in learner (the store must be open). */
+  /** Reads the stored choice for the signed-in learner (the store must be open); a record it cannot read is removed. */
   load(): void {
+    const flag = LocalStorageUtil.getString(keyBoolDailyReminder);
+    const timeText = LocalStorageUtil.getString(keyStringDailyReminderTime);
+    const time = parseReminderTime(timeText);
+    for (const [key, bad] of [
+      [keyBoolDailyReminder, flag !== undefined && flag !== 'true' && flag !== 'false'],
+      [keyStringDailyReminderTime, timeText !== undefined && timeText !== formatReminderTime(time)],
+    ] as const) {
+      if (!bad) continue;
+      Log.e(`${key} held a value it cannot use: removed`);
+      void LocalStorageUtil.remove(key);
+    }
     const learner = this.deps.learner();
     const owner = LocalStorageUtil.getString(keyStringDailyReminderLearner);
-    this.on.set(learner !== undefined && owner === learner && LocalStorageUtil.getBool(keyBoolDailyReminder));
-    this.time.set(parseReminderTime(LocalStorageUtil.getString(keyStringDailyReminderTime)));
+    this.on.set(learner !== undefined && owner === learner && flag === 'true');
+    this.time.set(time);
   }
 
   /**
@@ -91,6 +102,18 @@ export class DailyReminder {
     this.on.set(true);
     await this.plan();
     return 'on';
+  }
+
+  /**
+   * Turns the reminder off when the phone no longer lets the app notify (the permission withdrawn in the phone's
+   * settings): nothing would show while the switch said on. Answers whether it did.
+   */
+  async followPermission(): Promise<boolean> {
+    this.load();
+    if (!this.on.value || (await this.notifications().checkPermission()) === 'granted') return false;
+    Log.i('daily reminder turned off: the phone no longer allows the app to notify');
+    await this.turnOff();
+    return true;
   }
 
   async turnOff(): Promise<void> {
@@ -141,6 +164,24 @@ export class DailyReminder {
     }
     await port.schedule(times.map((at, i) => ({ id: reminderIds[i], at, title: reminderTitle, body: reminderText })));
   }
+}
+
+/**
+ * At start and on every return to the app (the learner may come back from the phone's settings), the reminder
+ * follows the notification permission the phone has; `tell` shows how to allow it again when that turned it off.
+ */
+export function followNotificationPermission(
+  reminder: DailyReminder,
+  onResume: (listener: () => void) => void,
+  tell: (text: string) => void,
+): void {
+  const check = () =>
+    void reminder.followPermission().then(
+      (stopped) => stopped && tell(permissionRefusedText),
+      (error: unknown) => Log.e(`notification permission check failed: ${errorMessage(error)}`),
+    );
+  check();
+  onResume(check);
 }
 
 /** The app's reminder, for the signed-in learner. */

@@ -1,4 +1,5 @@
 import { LocalStorageUtil } from '../utils/local_storage_util';
+import { Log } from '../utils/log';
 
 /** The phone's own record of a learner's days: seconds learnt and units saved per local day. */
 export interface LearnDay {
@@ -28,14 +29,23 @@ function dayOffset(at: Date, offset: number): Date {
 
 type Stored = Record<string, [seconds: number, units: number]>;
 
+const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
+
+/** The learner's days as stored; a record that cannot be read, or days of another shape, are replaced by the rest. */
 function read(learnerId: string): Stored {
-  const stored = LocalStorageUtil.getObject(learnDaysKey(learnerId)) ?? {};
+  const key = learnDaysKey(learnerId);
+  const stored = LocalStorageUtil.getObject(key);
   const days: Stored = {};
-  for (const [day, value] of Object.entries(stored)) {
-    if (/^\d{4}-\d{2}-\d{2}$/.test(day) && Array.isArray(value) && value.length === 2) {
-      const [seconds, units] = value as unknown[];
-      if (Number.isFinite(seconds) && Number.isInteger(units)) days[day] = [Number(seconds), Number(units)];
-    }
+  let dropped = stored === undefined && LocalStorageUtil.getString(key) !== undefined;
+  for (const [day, value] of Object.entries(stored ?? {})) {
+    const [seconds, units] = Array.isArray(value) && value.length === 2 ? (value as unknown[]) : [];
+    if (/^\d{4}-\d{2}-\d{2}$/.test(day) && isCount(seconds) && isCount(units) && Number.isInteger(units)) {
+      days[day] = [seconds, units];
+    } else dropped = true;
+  }
+  if (dropped) {
+    Log.e(`${key} held days it cannot use: rewritten`);
+    void LocalStorageUtil.putObject(key, days);
   }
   return days;
 }

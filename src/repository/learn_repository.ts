@@ -48,7 +48,7 @@ function packageFailure(res: BaseResponse): Error {
   const message = res.msg ?? 'course package: no data';
   const kind = res.failureKind;
   return kind === 'unreached' || kind === 'timeout' || kind === 'badReply'
-    ? new PackageLinkError(message)
+    ? new PackageLinkError(message, kind)
     : new Error(message);
 }
 

@@ -43,7 +43,11 @@ export type PackageRequest = (
  * request timed out, or the reply broke off. Not a reply of the server (a 4xx or 5xx).
  */
 export class PackageLinkError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** `unreached`: no connection, or a reply the browser would not hand over ("Failed to fetch"). */
+    readonly failure: 'unreached' | 'timeout' | 'badReply',
+  ) {
     super(message);
     this.name = 'PackageLinkError';
   }

@@ -12,14 +12,35 @@ import {
 
 /**
  * The server cannot serve this package in parts after all (it sent the whole body, no range
- * support, another version of the package, a part in a content coding, or a directory that is
- * not where the end record says): the package is to be downloaded whole.
+ * support, another version of the package, a part in a content coding or one the browser would
+ * not hand over, or a directory that is not where the end record says): the package is to be
+ * downloaded whole.
  */
 export class RangesUnusableError extends Error {
   constructor(reason: string) {
     super(`byte ranges unusable: ${reason}`);
     this.name = 'RangesUnusableError';
   }
+}
+
+/**
+ * A request that failed at once before any reply came: the link was cut, or the browser would not
+ * hand over the reply (Chromium fails a 206 in a content coding it cannot decode as "Failed to
+ * fetch"). Not a time-out: that is the link's alone.
+ */
+class UnansweredError extends PackageLinkError {
+  constructor(message: string) {
+    super(message, 'unreached');
+    this.name = 'UnansweredError';
+  }
+}
+
+/**
+ * A second request in a row that got no reply: a cut link answers the next try, while a part the
+ * browser refuses fails the same way every time, and the whole package may still come.
+ */
+function unansweredTwice(err: UnansweredError): RangesUnusableError {
+  return new RangesUnusableError(`no reply to two tries of a range (${err.message})`);
 }
 
 export type RangedOpening =
@@ -113,7 +134,8 @@ function collector(length: number) {
 /**
  * Asks for the package's last bytes. With the validators of a stored copy the server may answer
  * that it is still current. A server that answers with the whole package (or a tail that is the
- * whole package) yields it whole; `onWholeProgress` then hears received ÷ total.
+ * whole package) yields it whole; `onWholeProgress` then hears received ÷ total. Without a stored
+ * copy, a request that gets no reply is sent once more; a second one without makes the ranges unusable.
  */
 export async function openRangedPackage(
   request: PackageRequest,
@@ -130,29 +152,43 @@ export async function openRangedPackage(
   let total = -1;
   let received = 0;
   const chunks: Uint8Array[] = [];
-  const status = await send(
-    request,
-    unitId,
-    headers,
-    (s, h) => {
-      replyHeaders = h;
-      const coded = (h['content-encoding'] ?? 'identity').trim().toLowerCase() !== 'identity';
-      // A coded body arrives decoded: its announced length is not the length of what arrives.
-      const length = /^\d+$/.test(h['content-length'] ?? '') && !coded ? Number(h['content-length']) : -1;
-      whole = s === 200;
-      if (s === 206 && coded) throw new RangesUnusableError(unusablePartReason(h, undefined) ?? 'coded part');
-      total = length;
-      if (length >= 0) body = collector(length);
-    },
-    (chunk) => {
-      if (body) body.add(chunk);
-      else chunks.push(chunk);
-      received += chunk.byteLength;
-      // The server sends the whole package: the same progress as a download of it.
-      if (whole) onWholeProgress(received / total);
-    },
-    cancelSignal,
-  );
+  const askForTail = () =>
+    send(
+      request,
+      unitId,
+      headers,
+      (s, h) => {
+        replyHeaders = h;
+        const coded = (h['content-encoding'] ?? 'identity').trim().toLowerCase() !== 'identity';
+        // A coded body arrives decoded: its announced length is not the length of what arrives.
+        const length = /^\d+$/.test(h['content-length'] ?? '') && !coded ? Number(h['content-length']) : -1;
+        whole = s === 200;
+        if (s === 206 && coded) throw new RangesUnusableError(unusablePartReason(h, undefined) ?? 'coded part');
+        total = length;
+        if (length >= 0) body = collector(length);
+      },
+      (chunk) => {
+        if (body) body.add(chunk);
+        else chunks.push(chunk);
+        received += chunk.byteLength;
+        // The server sends the whole package: the same progress as a download of it.
+        if (whole) onWholeProgress(received / total);
+      },
+      cancelSignal,
+    );
+  let status: number;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      status = await askForTail();
+      break;
+    } catch (err) {
+      // Nothing of a reply came: nothing collected so far to start again from. With a stored copy
+      // the link's failure stands: the copy opens at once, as when the server is out of reach.
+      if (!(err instanceof UnansweredError) || stored !== undefined || cancelSignal.aborted) throw err;
+      if (attempt === 2) throw unansweredTwice(err);
+      await pause(rangeResume.firstPauseMs, cancelSignal);
+    }
+  }
   if (status === 304) return { kind: 'notModified' };
   const bytes = body?.bytes ?? joined(chunks);
   const validators = validatorsOf(replyHeaders);
@@ -213,6 +249,9 @@ async function send(
   } catch (err) {
     if (thrown) throw thrown.error;
     if (status >= 400) throw new RangesUnusableError(`status ${status}`);
+    if (status === 0 && err instanceof PackageLinkError && err.failure === 'unreached') {
+      throw new UnansweredError(err.message);
+    }
     throw err;
   }
   return status;
@@ -352,11 +391,12 @@ export class RangedPackageReader {
   /**
    * Bytes [start, end) of this version of the package; without `onChunk` collected and returned.
    * A request cut by the link, or a reply that ends early, is sent again for the bytes still
-   * missing (see `rangeResume`).
+   * missing (see `rangeResume`); two tries in a row without any reply make the ranges unusable.
    */
   private async fetchRange(start: number, end: number, onChunk?: (chunk: Uint8Array) => void): Promise<Uint8Array> {
     const body = onChunk ? undefined : collector(end - start);
     let at = start;
+    let unanswered = 0;
     for (let attempt = 1; ; attempt++) {
       let cut: PackageLinkError | undefined;
       try {
@@ -369,6 +409,8 @@ export class RangedPackageReader {
         if (!(err instanceof PackageLinkError) || this.cancelSignal.aborted) throw err;
         cut = err;
       }
+      unanswered = cut instanceof UnansweredError ? unanswered + 1 : 0;
+      if (cut instanceof UnansweredError && unanswered === 2) throw unansweredTwice(cut);
       if (at === end) break;
       if (attempt > rangeResume.attempts) throw cut ?? new RangesUnusableError('a range that ended early');
       await pause(rangeResume.firstPauseMs * 2 ** (attempt - 1), this.cancelSignal);

@@ -663,13 +663,18 @@ describe('unit packages in parts', () => {
     | 'gzip later parts'
     | 'no ETag on later parts'
     | 'later range cut'
-    | 'later ranges always cut';
+    | 'later ranges always cut'
+    | 'parts unanswered'
+    | 'later parts unanswered'
+    | 'a later part unanswered once';
   interface PackageRequestSeen {
     range?: string;
     ifRange?: string;
     status: number;
     /** The reply broke off halfway. */
     cut?: boolean;
+    /** The connection closed before any reply (as the browser fails a part it will not decode). */
+    unanswered?: boolean;
   }
 
   /** Serves u1.zip as the behaviour says; `hold` keeps the reply to request `held` (the third by default) back until it settles. */
@@ -718,7 +723,14 @@ describe('unit packages in parts', () => {
       if (behaviour !== 'no Accept-Ranges') headers['accept-ranges'] = 'bytes';
       const later = match[1] !== '' && start > 0;
       const part = zip.subarray(start, end + 1);
-      if (behaviour === 'gzip parts' || (behaviour === 'gzip later parts' && later)) {
+      if (
+        behaviour === 'parts unanswered' ||
+        (behaviour === 'later parts unanswered' && later) ||
+        (behaviour === 'a later part unanswered once' && later && !requests.some((r) => r.unanswered))
+      ) {
+        requests.push({ range, ifRange, status: 0, unanswered: true });
+        res.destroy();
+      } else if (behaviour === 'gzip parts' || (behaviour === 'gzip later parts' && later)) {
         reply(206, { ...headers, 'content-encoding': 'gzip' }, gzipSync(part));
       } else if (behaviour === 'no ETag on later parts' && later) {
         requests.push({ range, ifRange, status: 206 });
@@ -781,6 +793,9 @@ describe('unit packages in parts', () => {
     ['gzip later parts', 'whole', 'v1'],
     ['no ETag on later parts', 'whole', 'v1'],
     ['later range cut', 'in parts', 'v1'],
+    ['parts unanswered', 'whole', 'v1'],
+    ['later parts unanswered', 'whole', 'v1'],
+    ['a later part unanswered once', 'in parts', 'v1'],
   ])('a server with %s: the unit is stored %s, all of one version', async (behaviour, way, version) => {
     const requests = servePackages(behaviour);
     const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
@@ -789,7 +804,7 @@ describe('unit packages in parts', () => {
     expect(await storedVersions(opened.dir)).toEqual(new Set([version]));
     expect((await listed()).map((u) => [u.id, u.dir])).toEqual([['u1', opened.dir]]);
     // In parts: nothing but ranges; whole: the last reply is the whole package.
-    if (way === 'in parts') expect(requests.every((r) => r.status === 206)).toBe(true);
+    if (way === 'in parts') expect(requests.filter((r) => !r.unanswered).every((r) => r.status === 206)).toBe(true);
     else expect(requests.at(-1)?.status).toBe(200);
   });
 
@@ -877,6 +892,28 @@ describe('unit packages in parts', () => {
     const last = await files.readFile(`${opened.dir}u1/t/4999.bin`);
     expect([...(last ?? [])]).toEqual([4999 & 0xff]);
     expect((await listed()).map((u) => u.dir)).toEqual([opened.dir]);
+  });
+
+  it.each<[Behaviour, string[]]>([
+    ['parts unanswered', ['tail', 'tail', 'whole']],
+    ['later parts unanswered', ['tail', 'first', 'rest', 'rest', 'whole']],
+    ['a later part unanswered once', ['tail', 'first', 'rest', 'rest']],
+  ])('with %s, a range is tried twice before the whole package is asked for, once', async (behaviour, expected) => {
+    const requests = servePackages(behaviour);
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await opened.complete;
+    const kind = (r: PackageRequestSeen) =>
+      r.range === undefined
+        ? 'whole'
+        : r.range.startsWith('bytes=-')
+          ? 'tail'
+          : r.range.startsWith('bytes=0-')
+            ? 'first'
+            : 'rest';
+    expect(requests.map(kind)).toEqual(expected);
+    // The second try of the rest asks for the same bytes: nothing of the first had come.
+    const rest = requests.filter((r) => kind(r) === 'rest').map((r) => r.range);
+    expect(rest.filter((range) => range !== rest[0])).toEqual([]);
   });
 
   it('a later range cut every time is given up after a few tries: the unit fails and nothing of it stays', async () => {

@@ -35,11 +35,14 @@ export class StoredChoice<T extends string> {
     this.value = new Observable(defaultValue);
   }
 
-  /** Reads the stored choice (the store must be open) and applies it. */
+  /** Reads the stored choice (the store must be open) and applies it; a text of no option is removed. */
   load(): void {
     const stored = LocalStorageUtil.getString(this.key);
     const known = this.options.find((o) => o === stored);
-    if (stored !== undefined && known === undefined) Log.e(`unknown ${this.key} "${stored}": using the default`);
+    if (stored !== undefined && known === undefined) {
+      Log.e(`unknown ${this.key} "${stored}": using the default`);
+      void LocalStorageUtil.remove(this.key);
+    }
     this.value.set(known ?? this.defaultValue);
     this.apply(this.value.value);
   }

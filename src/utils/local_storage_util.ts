@@ -43,6 +43,13 @@ export const keyBoolDailyReminder = 'keyBoolDailyReminder';
 export const keyStringDailyReminderTime = 'keyStringDailyReminderTime';
 export const keyStringDailyReminderLearner = 'keyStringDailyReminderLearner';
 
+/**
+ * The random `state` of the WeChat login request last sent, until its result comes back: a result
+ * carrying another state did not answer this app's request and is refused. Kept here so that it
+ * outlives the app being ended while WeChat is in front.
+ */
+export const keyStringWechatLoginState = 'keyStringWechatLoginState';
+
 /** The key of a screen's SMS resend countdown start ("login_page", "bind_mobile_page"). */
 export function startTimeMillsKey(prefix: string): string {
   return `${prefix}_startTimeMills`;

@@ -166,3 +166,41 @@ describe('Toast', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('a dialog over the screen', () => {
+  beforeEach(() => Toast.resetForTests());
+
+  it('makes the screen under it inert, and a dialog under another one, until each closes', () => {
+    render(
+      <ToastHost>
+        <button type="button">开始学习</button>
+      </ToastHost>,
+    );
+    const inert = (name: string) => screen.getByRole('button', { name, hidden: true }).closest('[inert]') !== null;
+    act(() => Toast.routeObserver([1], 1));
+    const closes: Array<() => void> = [];
+    const open = (name: string) =>
+      act(() => {
+        Toast.showDialog({
+          onlyOne: false,
+          builder: (close) => {
+            closes.push(close);
+            return (
+              <div role="dialog">
+                <button type="button">{name}</button>
+              </div>
+            );
+          },
+        });
+      });
+    expect(inert('开始学习')).toBe(false);
+    open('确定');
+    expect([inert('开始学习'), inert('确定')]).toEqual([true, false]);
+    open('退出');
+    expect([inert('开始学习'), inert('确定'), inert('退出')]).toEqual([true, true, false]);
+    act(() => closes[1]!());
+    expect([inert('开始学习'), inert('确定')]).toEqual([true, false]);
+    act(() => closes[0]!());
+    expect(inert('开始学习')).toBe(false);
+  });
+});

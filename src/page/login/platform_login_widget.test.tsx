@@ -26,6 +26,14 @@ async function openControl(ticked = true) {
 /** Lets the pending replies and their handlers run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The control open, with WeChat asked to sign the learner in ("微信登录" tapped). */
+async function openControlAsking() {
+  const control = await openControl();
+  control.state.clickWxLogin();
+  await settle();
+  return control;
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
   vi.mocked(RouteConfig.router.push).mockClear();
@@ -41,15 +49,18 @@ describe('WeChat login control', () => {
 
     const ticked = await openControl(true);
     ticked.state.clickWxLogin();
+    await settle();
     expect(ticked.toasts).toEqual([]);
-    expect(ticked.wechat.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'tolva_elder_login' }]);
+    expect(ticked.wechat.authRequests).toEqual([
+      { scope: 'snsapi_userinfo', state: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown },
+    ]);
     ticked.state.release();
   });
 
   it('gives "请授权登录" and sends nothing for an authorisation with error code 0 and no code', async () => {
-    const { wechat, toasts, state } = await openControl();
+    const { wechat, toasts, state } = await openControlAsking();
     const login = vi.spyOn(AccountRepository, 'loginByWX');
-    wechat.emit({ kind: 'auth', errCode: 0 });
+    wechat.answerLogin({ errCode: 0 });
     await settle();
     expect(toasts).toEqual(['请授权登录']);
     expect(login).not.toHaveBeenCalled();
@@ -65,9 +76,10 @@ describe('WeChat login control', () => {
     { name: 'a successful payment result', event: { kind: 'pay', errCode: 0, type: 5, extData: '' } as const },
     { name: 'a failed payment result', event: { kind: 'pay', errCode: -1, type: 5 } as const },
   ])('ignores $name', async ({ event }) => {
-    const { wechat, toasts, onSuccess, state } = await openControl();
+    const { wechat, toasts, onSuccess, state } = await openControlAsking();
     const login = vi.spyOn(AccountRepository, 'loginByWX');
-    wechat.emit(event);
+    if (event.kind === 'auth') wechat.answerLogin(event);
+    else wechat.emit(event);
     await settle();
     expect(toasts).toEqual([]);
     expect(login).not.toHaveBeenCalled();
@@ -76,10 +88,10 @@ describe('WeChat login control', () => {
   });
 
   it('signs in with the code of a successful authorisation', async () => {
-    const { wechat, onSuccess, state } = await openControl();
+    const { wechat, onSuccess, state } = await openControlAsking();
     const ok = reply('200', '登录成功', { token: 't', studentdata: {} });
     const login = vi.spyOn(AccountRepository, 'loginByWX').mockResolvedValue(ok);
-    wechat.emit({ kind: 'auth', errCode: 0, code: 'wxsim.simuser.abcdefgh' });
+    wechat.answerLogin({ errCode: 0, code: 'wxsim.simuser.abcdefgh' });
     await settle();
     expect(login).toHaveBeenCalledWith('wxsim.simuser.abcdefgh');
     expect(onSuccess).toHaveBeenCalledWith(ok);
@@ -106,9 +118,9 @@ describe('WeChat login control', () => {
       toasts: ['授权码无效'],
     },
   ])('$name', async ({ response, push, toasts: expected }) => {
-    const { wechat, toasts, onSuccess, state } = await openControl();
+    const { wechat, toasts, onSuccess, state } = await openControlAsking();
     vi.spyOn(AccountRepository, 'loginByWX').mockResolvedValue(response);
-    wechat.emit({ kind: 'auth', errCode: 0, code: 'wxsim.simuser.abcdefgh' });
+    wechat.answerLogin({ errCode: 0, code: 'wxsim.simuser.abcdefgh' });
     await settle();
     expect(toasts).toEqual(expected);
     expect(onSuccess).not.toHaveBeenCalled();
@@ -118,9 +130,9 @@ describe('WeChat login control', () => {
   });
 
   it('hears nothing after it closed', async () => {
-    const { wechat, toasts, state } = await openControl();
+    const { wechat, toasts, state } = await openControlAsking();
     state.release();
-    wechat.emit({ kind: 'auth', errCode: 0 });
+    wechat.answerLogin({ errCode: 0 });
     await settle();
     expect(toasts).toEqual([]);
   });
@@ -138,7 +150,7 @@ describe('WeChat login control', () => {
     expect(screen.queryByRole('button', { name: '微信登录' }) !== null).toBe(button);
     if (button) {
       fireEvent.click(screen.getByRole('button', { name: '微信登录' }));
-      expect(wechat.authRequests).toHaveLength(1);
+      await vi.waitFor(() => expect(wechat.authRequests).toHaveLength(1));
     }
   });
 });

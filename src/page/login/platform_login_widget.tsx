@@ -38,7 +38,7 @@ export class _PlatformLoginWidgetState {
       },
     );
     this.wxSubscriberCall = this.wechatSubscriberCall;
-    WechatUtil.addSubscriber(this.wxSubscriberCall);
+    WechatUtil.addSubscriber(this.wxSubscriberCall, { signsIn: true });
   }
 
   release(): void {
