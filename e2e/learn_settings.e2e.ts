@@ -117,11 +117,12 @@ test('a choice made on the settings screen applies at once and holds after a res
   expect(await sp()).toBeCloseTo(1.3, 5);
 });
 
-/** Wall-clock length of a course sentence, from its `playing` to its `ended` event, with its length and rate. */
+/** Wall-clock length of a course sentence, from its `playing` to its `ended` event, with its length, rate and pitch. */
 interface Heard {
   ms: number;
   duration: number;
   rate: number;
+  preservesPitch: boolean;
 }
 
 /** Times every course sentence the page plays (its audio elements are outside the document: watched from play()). */
@@ -138,7 +139,12 @@ async function timeSentences(page: Page): Promise<void> {
         this.addEventListener('playing', () => (start = performance.now()));
         this.addEventListener('ended', () => {
           if (start !== undefined && this.src.startsWith('blob:'))
-            heard.push({ ms: performance.now() - start, duration: this.duration, rate: this.playbackRate });
+            heard.push({
+              ms: performance.now() - start,
+              duration: this.duration,
+              rate: this.playbackRate,
+              preservesPitch: this.preservesPitch,
+            });
           start = undefined;
         });
       }
@@ -154,8 +160,8 @@ async function nextHeard(page: Page, count: number): Promise<Heard> {
   return (await heard(page))[count - 1];
 }
 
-/** The rates the speed setting offers. */
-const RATES = [1, 0.8, 0.6] as const;
+/** The rates the speed setting offers, and those of the long press. */
+const RATES = [1, 0.8, 0.6, 0.5, 0.4] as const;
 
 /**
  * The offered rate nearest to `rate`. A busy machine delays the media events by a few
@@ -163,30 +169,33 @@ const RATES = [1, 0.8, 0.6] as const;
  */
 const nearestRate = (rate: number) => RATES.reduce((a, b) => (Math.abs(b - rate) < Math.abs(a - rate) ? b : a));
 
-/** Played at `rate`: the element's rate and the rate its wall-clock length shows. */
+/** Played at `rate`: the element's rate, its pitch kept, and the rate its wall-clock length shows. */
 function lastsAt(h: Heard, rate: number): void {
-  expect(h.rate).toBe(rate);
+  expect([h.rate, h.preservesPitch]).toEqual([rate, true]);
   expect(nearestRate(h.duration / (h.ms / 1000))).toBe(rate);
 }
 
-test('语速: the first sentence lasts its length at 1, ÷ 0.8 and ÷ 0.6; a long press replays it at 0.6', async ({
+test('语速: the first sentence lasts its length at 1, ÷ 0.8 and ÷ 0.6; a long press replays it slower still, as its hint says', async ({
   page,
   request,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   await timeSentences(page);
   const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
   const figures: string[] = [];
   const lengths: number[] = [];
-  for (const [setting, rate] of [
-    ['normal', 1],
-    ['slow', 0.8],
-    ['slower', 0.6],
+  for (const [setting, rate, slowRate] of [
+    ['normal', 1, 0.6],
+    ['slow', 0.8, 0.5],
+    ['slower', 0.6, 0.4],
   ] as const) {
     // c1u1 has one sentence per group: the first is the same each time. Leaving by a reload saves nothing.
     await devPost(request, token, 'dev/setprogress', { unitid: 'c1u1' });
     await page.goto('./');
-    await page.evaluate((speed) => localStorage.setItem('CapacitorStorage.keyStringPlaybackSpeed', speed), setting);
+    await page.evaluate((speed) => {
+      localStorage.setItem('CapacitorStorage.keyStringPlaybackSpeed', speed);
+      localStorage.removeItem('CapacitorStorage.keyBoolHasShowSlowReplayTips');
+    }, setting);
     await page.reload();
     await page.getByRole('button', { name: '开始学习' }).click({ timeout: 15_000 });
     await expect(board(page)).toBeVisible({ timeout: 15_000 });
@@ -194,18 +203,19 @@ test('语速: the first sentence lasts its length at 1, ÷ 0.8 and ÷ 0.6; a lon
     figures.push(`${setting}: ${first.duration.toFixed(3)} s of audio in ${(first.ms / 1000).toFixed(3)} s`);
     lastsAt(first, rate);
     lengths.push(first.ms);
-    if (setting === 'normal') {
-      // Held for 700 ms: the long press plays the same sentence at 0.6.
-      const box = await page.getByRole('button', { name: '再次播放' }).boundingBox();
-      if (!box) throw new Error('no replay button');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
-      const slow = await nextHeard(page, 2);
-      figures.push(`long press: ${(slow.ms / 1000).toFixed(3)} s`);
-      lastsAt(slow, 0.6);
-    }
+    // The hint names the long press's rate; held for 700 ms, the press plays the same sentence at it.
+    const hint = page.getByText(`长按${slowRate}倍速再听`);
+    await expect(hint).toBeVisible();
+    const box = await page.getByRole('button', { name: '再次播放' }).boundingBox();
+    if (!box) throw new Error('no replay button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const slow = await nextHeard(page, 2);
+    figures.push(`${setting}, long press: ${(slow.ms / 1000).toFixed(3)} s`);
+    lastsAt(slow, slowRate);
+    await expect(hint).toBeHidden();
   }
   console.log(`sentence lengths (playing → ended):\n${figures.join('\n')}`);
   // The same sentence at each setting: its lengths compare as the rates do.

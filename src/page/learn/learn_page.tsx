@@ -86,6 +86,7 @@ export function defaultLearnPageServices(titleBar: () => Element | null): LearnP
     allowScreenOff: () => getWakeLock().disable(),
     answerTime: () => LearnSettings.answerTime.value.value,
     sentenceRate: () => LearnSettings.sentenceRate(),
+    slowReplayRate: () => LearnSettings.slowReplayRate(),
   };
 }
 

@@ -856,9 +856,10 @@ describe('playback speed', () => {
     expect(rates.filter((r) => r.tip).map((r) => r.rate)).toEqual([1, 1, 1, 1, 1]);
   });
 
-  it('the long press on the replay button plays the sentence once at 0.6, whatever the rate; then the rate again', async () => {
+  it("the long press on the replay button plays the sentence once at the slow replay's rate; then the rate again", async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     h.sentenceRate = 0.8;
+    h.slowReplayRate = 0.5;
     await h.open();
     const board = h.currentBoard;
     // While the sentence plays the press does nothing, and its hint stays.
@@ -869,7 +870,7 @@ describe('playback speed', () => {
     board.tapSlowReplay();
     await h.flush();
     expect(h.player.plays).toEqual([h.player.plays[0], h.player.plays[0]]);
-    expect(h.player.rates).toEqual([0.8, 0.6]);
+    expect(h.player.rates).toEqual([0.8, 0.5]);
     expect([board.hasShowSlowReplayTips.value, h.stored.get('keyBoolHasShowSlowReplayTips')]).toEqual([true, true]);
     // The slow replay ends as any sentence does: the board takes the answer.
     await h.endAudio();

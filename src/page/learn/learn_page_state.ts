@@ -10,7 +10,7 @@ import { StorageFullError } from '../../repository/unit_cache';
 import { LearnAudioPlayNotify } from './learn_types';
 import type { CourseFiles } from '../../repository/learn_repository';
 import type { LoadingOptions } from '../../utils/toast';
-import { slowReplayRate, unitMinutes, type AnswerTime } from '../../utils/learn_settings';
+import { unitMinutes, type AnswerTime } from '../../utils/learn_settings';
 
 export type LearnLoadingOptions = Pick<LoadingOptions, 'backKey'> & { titleBarFree?: boolean };
 
@@ -39,7 +39,7 @@ export interface EndDialogContent {
 }
 
 /** The page's services, replaceable in tests. */
-export interface LearnPageServices {
+export interface LearnPageServices extends SentenceRates {
   fetchCourseJson: (unitId: string, cancelSignal?: AbortSignal) => Promise<CourseModel>;
   /**
    * Yields the unit's files once its first group is stored (the rest may follow); the course JSON
@@ -88,8 +88,6 @@ export interface LearnPageServices {
   allowScreenOff: () => Promise<void>;
   /** The learner's time to answer, read when a unit starts. */
   answerTime: () => AnswerTime;
-  /** The rate sentences play at, read for each sentence. */
-  sentenceRate: () => number;
 }
 
 /** Without a time limit, this long with no tap and no sentence pauses the unit. */
@@ -431,8 +429,7 @@ export class _LearnPageState {
     const player = this.player;
     if (this.disposed || !player) return;
     if (!isTips) this.noteActivity();
-    const rate = isTips ? 1 : slow ? slowReplayRate : this.services.sentenceRate();
-    const source = audioSource(path, isTips, rate);
+    const source = audioSource(path, isTips, playbackRate(this.services, isTips, slow));
     void player.setSource(source).then((loaded) => {
       if (loaded && !this.disposed && !this.audioPaused && player.source === source) void player.play();
     });
@@ -662,6 +659,20 @@ export class _LearnPageState {
 }
 
 /** A source tagged with the text it was made from: an app asset for the tip sounds, else a file. */
+/** The learner's rates of the course sentences. */
+export interface SentenceRates {
+  /** The rate sentences play at, read for each sentence. */
+  sentenceRate: () => number;
+  /** The rate of the replay button's long press, read for each long press. */
+  slowReplayRate: () => number;
+}
+
+/** The app's sounds play at 1, a sentence at the learner's rate, or at the slow replay's when `slow`. */
+export function playbackRate(rates: SentenceRates, isTips: boolean, slow: boolean): number {
+  if (isTips) return 1;
+  return slow ? rates.slowReplayRate() : rates.sentenceRate();
+}
+
 export function audioSource(path: string, isTips: boolean, rate = 1): AudioSource {
   return { kind: isTips ? 'asset' : 'file', path, tag: { path, isTips }, rate };
 }
