@@ -23,6 +23,7 @@ const GUARDED = [
   'course/getunit',
   'course/saveprogress',
   'dev/wxpay/complete',
+  'dev/wxpay/order',
 ];
 
 describe('token check', () => {

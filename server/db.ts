@@ -217,8 +217,9 @@ function syncCourses(db: Db, catalogue: CourseCatalogue): void {
 
 export const DEMO_MOBILE = '13800138000';
 
+// Longer packages cost less per month: ¥128, about ¥99 (what the app writes under 298) and about ¥83.
 const PACKAGES: [number, number, number, string][] = [
-  [1, 98.0, 30, '月度会员 · 30天畅学'],
+  [1, 128.0, 30, '月度会员 · 30天畅学'],
   [2, 298.0, 90, '季度会员 · 90天畅学'],
   [3, 998.0, 365, '年度会员 · 365天畅学'],
 ];
@@ -279,7 +280,7 @@ function seed(db: Db, clock: Clock): void {
       '202601010001',
       demo,
       1,
-      98.0,
+      PACKAGES[0][1],
       ORDER_REFUNDED,
       'seed_prepay_1',
       now - 100 * DAY_MS,
@@ -294,7 +295,7 @@ function seed(db: Db, clock: Clock): void {
       '202601010002',
       demo,
       2,
-      298.0,
+      PACKAGES[1][1],
       ORDER_PAID,
       'seed_prepay_2',
       now - 30 * DAY_MS,

@@ -188,7 +188,7 @@ async function pinServerData(page: Page): Promise<void> {
       },
       {
         id: '202602010001',
-        price: 98,
+        price: 128,
         payment: 'wx',
         startdate: '2026-02-01 08:30:00',
         enddate: '2026-03-03 08:30:00',
