@@ -41,7 +41,10 @@ test.describe('答题时间 on a stopped clock', () => {
       await expect(countdown).toHaveText('00:01');
       await expect(endDialog(page)).toHaveCount(0);
       await page.clock.runFor(1000);
+      // The dialog of a failed unit, with one line more: the time ran out.
+      await expect(endDialog(page)).toContainText('很遗憾，您闯关失败了');
       await expect(endDialog(page)).toContainText('您答对了 1 题，得分 25');
+      await expect(endDialog(page).getByText('时间到，还有 3 题未作答', { exact: true })).toBeVisible();
       await expect.poll(() => lastResult(user.id)).toEqual({ score: 25, usetime: seconds });
     });
   }
@@ -76,10 +79,11 @@ test.describe('答题时间 on a stopped clock', () => {
     await expect(veil).toHaveCount(0);
     await page.clock.runFor(1000);
     await expect(veil).toBeVisible();
-    // The two minutes of waiting are taken off, and the pause does not count.
-    await expect(used).toHaveText('30:00');
+    // The veil says that the two minutes of waiting and the pause are not counted; the clock does not go back.
+    await expect(veil).toContainText('无操作的 2 分钟和暂停时间不计入学习时长');
+    await expect(used).toHaveText('32:00');
     await page.clock.runFor(300_000);
-    await expect(used).toHaveText('30:00');
+    await expect(used).toHaveText('32:00');
     await veil.click();
     await expect(veil).toHaveCount(0);
     // The sentence is heard again from its beginning; the learner answers the rest.
@@ -87,7 +91,9 @@ test.describe('答题时间 on a stopped clock', () => {
     await page.clock.runFor(5000);
     for (let i = 0; i < 3; i++) await answer(page, true);
     await expect(endDialog(page)).toContainText('您答对了 4 题，得分 100');
+    // Saved without the two minutes; a unit that ends by its last answer says nothing of time.
     await expect.poll(() => lastResult(user.id)).toEqual({ score: 100, usetime: 1805 });
+    await expect(endDialog(page)).not.toContainText('时间到');
   });
 
   test('a review unit keeps its rules under 不限时: no time shown, nothing pauses it', async ({ page, request }) => {

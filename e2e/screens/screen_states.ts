@@ -581,6 +581,14 @@ export const screenStates: ScreenState[] = [
     masks: (page) => [page.getByTestId('countdown')],
   },
   {
+    name: 'end_dialog_time_up',
+    open: async (page, request) => {
+      await openUnit(page, request, 'c1u1');
+      await page.clock.runFor(300_000);
+      await expect(page.getByRole('dialog')).toContainText('时间到，还有 4 题未作答');
+    },
+  },
+  {
     name: 'end_dialog_expired',
     slow: true,
     open: async (page, request) => {

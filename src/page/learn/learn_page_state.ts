@@ -32,7 +32,7 @@ export function loadFailureText(error: unknown): string {
 export interface EndDialogContent {
   title: string;
   content: string;
-  /** A line under the score about the result's save, when it was not saved. */
+  /** Lines under the score: that the time ran out, and about the result's save when it was not saved. */
   note?: string;
   leftText: string;
   rightText: string;
@@ -101,12 +101,31 @@ export function computeScore(right: number, allQuestionCount: number): number {
   return Math.trunc((right * 100) / allQuestionCount);
 }
 
-export function endDialogContent(right: number, score: number, isVipExpire: boolean, note?: string): EndDialogContent {
+/** The end dialog's line for a unit that ran out of time, with the sentences left unanswered. */
+export function timeUpText(unanswered: number): string {
+  return unanswered > 0 ? `时间到，还有 ${unanswered} 题未作答` : '时间到';
+}
+
+export interface EndDialogOptions {
+  isVipExpire?: boolean;
+  /** The line about the result's save, when it was not saved. */
+  note?: string;
+  /** Set when the time ran out: the sentences not answered by then. */
+  unansweredAtTimeUp?: number;
+}
+
+export function endDialogContent(
+  right: number,
+  score: number,
+  { isVipExpire = false, note, unansweredAtTimeUp }: EndDialogOptions = {},
+): EndDialogContent {
   const passed = score >= passScore;
+  const lines = [unansweredAtTimeUp === undefined ? undefined : timeUpText(unansweredAtTimeUp), note];
+  const notes = lines.filter((line) => line !== undefined);
   return {
     title: passed ? '恭喜您闯关成功' : '很遗憾，您闯关失败了',
     content: `您答对了 ${right} 题，得分 ${score}`,
-    note,
+    note: notes.length > 0 ? notes.join('\n') : undefined,
     leftText: '退出',
     rightText: isVipExpire ? '返回' : passed ? '下一关' : '重新闯关',
   };
@@ -134,7 +153,10 @@ export class _LearnPageState {
   readonly answerList = new Observable<readonly boolean[]>([]);
   readonly contentType = new Observable(_LeanPageContentType.load);
   readonly countdown = new Observable(0);
-  /** Seconds the unit has run: paused time (background, dialogs, the idle pause) is not counted. */
+  /**
+   * Seconds the unit has run, as the title bar shows them: paused time (background, dialogs, the idle pause) is not
+   * counted. They never go back; the waiting before an idle pause is left out of the time saved instead.
+   */
   readonly usedSeconds = new Observable(0);
   /** False for an exercise unit without a time limit: the title bar counts the time used up. */
   timeLimited = true;
@@ -158,6 +180,8 @@ export class _LearnPageState {
   private inBackground = false;
   /** Seconds without a tap or a sentence, counted only without a time limit. */
   private idleSeconds = 0;
+  /** The waiting before each idle pause of this unit: shown, but not saved as time used. */
+  private droppedIdleSeconds = 0;
   private saving = false;
   private leaving = false;
   /** The page has asked the router to close it; a second request would close the screen below. */
@@ -267,6 +291,7 @@ export class _LearnPageState {
     this.countdown.set(this.totalSeconds);
     this.usedSeconds.set(0);
     this.idleSeconds = 0;
+    this.droppedIdleSeconds = 0;
     this.idlePaused.set(false);
     if (this.held || this.inBackground) {
       // A dialog is open or the app is away: the board waits for the resume.
@@ -387,7 +412,7 @@ export class _LearnPageState {
         this.idleSeconds++;
         if (this.idleSeconds >= idlePauseSeconds) this.pauseForIdle();
       } else if (left <= 0 && !this.isReview) {
-        void this.learnEnd();
+        void this.learnEnd({ timeUp: true });
       }
     }, 1000);
   }
@@ -399,12 +424,12 @@ export class _LearnPageState {
 
   /**
    * Without a time limit a learner away from the phone would fill the rankings with waiting: the unit pauses as in
-   * the background, and the minutes of waiting before the pause are taken off the time used.
+   * the background, and the minutes of waiting before the pause are left out of the time saved (the veil says so;
+   * the clock on screen does not go back).
    */
   private pauseForIdle(): void {
     this.pauseImageScreenAudio();
-    this.usedSeconds.set(Math.max(0, this.usedSeconds.value - this.idleSeconds));
-    this.countdown.set(this.totalSeconds - this.usedSeconds.value);
+    this.droppedIdleSeconds += this.idleSeconds;
     this.idleSeconds = 0;
     this.idlePaused.set(true);
   }
@@ -505,14 +530,16 @@ export class _LearnPageState {
 
   // ---- the end of a unit ----
 
-  learnEnd = async (): Promise<void> => {
+  /** Ends the unit: by the board after its last sentence, or by the countdown (`timeUp`). */
+  learnEnd = async ({ timeUp = false }: { timeUp?: boolean } = {}): Promise<void> => {
     // A second end while the first is saving (the countdown and the last answer together) is dropped.
     if (this.disposed || this.saving) return;
     this.saving = true;
     this.stopCountdown();
     const right = this.answerList.value.filter(Boolean).length;
     const score = computeScore(right, this.allQuestionCount);
-    const usetime = this.usedSeconds.value;
+    const unansweredAtTimeUp = timeUp ? Math.max(0, this.allQuestionCount - this.answerList.value.length) : undefined;
+    const usetime = Math.max(0, this.usedSeconds.value - this.droppedIdleSeconds);
     const unit = this.unitInfoModel;
     const closeLoading = this.services.showLoading();
     let outcome: SaveOutcome<BaseResponse<CourseUnitInfoModel>>;
@@ -522,7 +549,7 @@ export class _LearnPageState {
       closeLoading();
       if (this.disposed) return;
       if (error instanceof VipExpireException) {
-        this.showEndDialog(right, score, { isVipExpire: true });
+        this.showEndDialog(right, score, { isVipExpire: true, unansweredAtTimeUp });
       } else {
         this.services.showToast('提交成功失败');
         this.leave();
@@ -533,7 +560,7 @@ export class _LearnPageState {
     if (this.disposed) return;
     if (outcome.kind === 'kept') {
       // The unit stays the same: "下一关" repeats it, and the learner has been told why.
-      this.showEndDialog(right, score, { note: this.services.savedLaterText() });
+      this.showEndDialog(right, score, { note: this.services.savedLaterText(), unansweredAtTimeUp });
       return;
     }
     const reply = outcome.reply;
@@ -554,14 +581,14 @@ export class _LearnPageState {
       }
     }
     // A refusal of the server (a business code) is shown with its message.
-    this.showEndDialog(right, score, { note: reply.success ? undefined : this.services.replyText(reply) });
+    this.showEndDialog(right, score, {
+      note: reply.success ? undefined : this.services.replyText(reply),
+      unansweredAtTimeUp,
+    });
   };
 
-  showEndDialog(
-    right: number,
-    score: number,
-    { isVipExpire = false, note }: { isVipExpire?: boolean; note?: string } = {},
-  ): void {
+  showEndDialog(right: number, score: number, options: EndDialogOptions = {}): void {
+    const isVipExpire = options.isVipExpire ?? false;
     this.held = true;
     this.saving = false;
     this.contentType.set(_LeanPageContentType.load);
@@ -571,7 +598,7 @@ export class _LearnPageState {
     this.pendingEvents = [];
     const passed = score >= passScore;
     this.services.showEndDialog(
-      endDialogContent(right, score, isVipExpire, note),
+      endDialogContent(right, score, options),
       (close) => {
         close();
         this.leave();
