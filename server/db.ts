@@ -143,6 +143,8 @@ export const ORDER_PAID = 2;
 export const ORDER_REFUNDED = 3;
 
 export const DAY_MS = 86_400_000;
+/** The score from which a unit counts as passed (the app's pass mark). */
+export const PASS_SCORE = 90;
 
 /** Opens (creating and seeding on first use) the database file in `dataDir`; ':memory:' for tests. */
 export function openDb(dataDir: string | ':memory:', catalogue: CourseCatalogue, clock: Clock, reset = false): Db {
@@ -258,7 +260,7 @@ function seed(db: Db, clock: Clock): void {
     const result = (student: number, unitIndex: number, score: number, usetime: number, at: number): void => {
       const unit = units[unitIndex % units.length].id;
       addResult.run(student, unit, score, usetime, at);
-      if (score >= 90) addPassed.run(student, unit);
+      if (score >= PASS_SCORE) addPassed.run(student, unit);
     };
     LEARNERS.forEach(([mobile, name, img], k) => {
       const id = 10001 + k;

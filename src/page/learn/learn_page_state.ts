@@ -11,6 +11,7 @@ import { LearnAudioPlayNotify } from './learn_types';
 import type { CourseFiles } from '../../repository/learn_repository';
 import type { LoadingOptions } from '../../utils/toast';
 import { unitMinutes, type AnswerTime } from '../../utils/learn_settings';
+import { isPassingScore } from '../../common/pass_score';
 
 export type LearnLoadingOptions = Pick<LoadingOptions, 'backKey'> & { titleBarFree?: boolean };
 
@@ -93,8 +94,6 @@ export interface LearnPageServices extends SentenceRates {
 /** Without a time limit, this long with no tap and no sentence pauses the unit. */
 export const idlePauseSeconds = 120;
 
-export const passScore = 90;
-
 /** Score in percent, rounded toward zero; a unit without questions scores 0. */
 export function computeScore(right: number, allQuestionCount: number): number {
   if (allQuestionCount <= 0) return 0;
@@ -119,7 +118,7 @@ export function endDialogContent(
   score: number,
   { isVipExpire = false, note, unansweredAtTimeUp }: EndDialogOptions = {},
 ): EndDialogContent {
-  const passed = score >= passScore;
+  const passed = isPassingScore(score);
   const lines = [unansweredAtTimeUp === undefined ? undefined : timeUpText(unansweredAtTimeUp), note];
   const notes = lines.filter((line) => line !== undefined);
   return {
@@ -596,7 +595,7 @@ export class _LearnPageState {
     // The board is gone: nothing waits for its events any more.
     this.audioPaused = false;
     this.pendingEvents = [];
-    const passed = score >= passScore;
+    const passed = isPassingScore(score);
     this.services.showEndDialog(
       endDialogContent(right, score, options),
       (close) => {
