@@ -48,10 +48,10 @@ test('mine: statistics and end date, user data, rename and back', async ({ page,
   await expect(card.getByText('学习记录')).toBeVisible();
   const lines = await card.getByTestId('learn-item').allTextContents();
   expect(lines).toEqual([
-    '今日学习  3分钟  1关',
-    '昨日学习  0分钟  0关',
-    '本月学习  3分钟  1关',
-    '累计学习   3分钟  1关',
+    '今日学习  3 分钟 1 关',
+    '昨日学习  0 分钟 0 关',
+    '本月学习  3 分钟 1 关',
+    '累计学习  3 分钟 1 关',
   ]);
   await expect(page.locator('img[src$="badge_user_data.png"]')).toBeVisible();
   // The picture shows every image finished loading, not a moment in between.

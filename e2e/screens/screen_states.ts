@@ -202,11 +202,11 @@ async function pinServerData(page: Page): Promise<void> {
     'student/getenddate': '2026-06-30',
     'statistics/getAllLearnrecord': {
       todaycount: 2,
-      todaylearntime: 12,
+      todaylearntime: 13,
       monthcount: 9,
       monthusetime: 64,
       yesterdaycount: 1,
-      yesterdaylearntime: 6,
+      yesterdaylearntime: 7,
       allcount: 23,
       alllearntime: 185,
     },
