@@ -210,7 +210,7 @@ test('语速: the first sentence lasts its length at 1, ÷ 0.8 and ÷ 0.6; a lon
     lastsAt(first, rate);
     lengths.push(first.ms);
     // The hint names the long press's rate; held for 700 ms, the press plays the same sentence at it.
-    const hint = page.getByText(`长按${slowRate}倍速再听`);
+    const hint = page.getByText(`长按 ${slowRate} 倍速再听`);
     await expect(hint).toBeVisible();
     const box = await page.getByRole('button', { name: '再次播放' }).boundingBox();
     if (!box) throw new Error('no replay button');

@@ -19,9 +19,9 @@ export const playbackRates: Readonly<Record<PlaybackSpeed, number>> = { normal: 
  * that the learner on "更慢" hears a slower replay too (pitch kept).
  */
 export const slowReplayRates: Readonly<Record<PlaybackSpeed, number>> = { normal: 0.6, slow: 0.5, slower: 0.4 };
-/** The replay button's hint of its long press, with the rate it plays at ("长按0.4倍速再听"). */
+/** The replay button's hint of its long press, with the rate it plays at ("长按 0.4 倍速再听"). */
 export function slowReplayHint(rate: number): string {
-  return `长按${rate}倍速再听`;
+  return `长按 ${rate} 倍速再听`;
 }
 /** Minutes of a unit under each setting, for a unit of `maxtime` minutes; undefined: no limit. */
 export function unitMinutes(answerTime: AnswerTime, maxtime: number): number | undefined {

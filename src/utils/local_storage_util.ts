@@ -26,7 +26,7 @@ export const keyObjectResultOutbox = 'keyObjectResultOutbox';
 export const keyStringAnswerTime = 'keyStringAnswerTime';
 export const keyStringTextSize = 'keyStringTextSize';
 export const keyStringPlaybackSpeed = 'keyStringPlaybackSpeed';
-/** Flag, absent = false: true once the learner has long-pressed the replay button (its hint "长按0.6倍速再听" goes). */
+/** Flag, absent = false: true once the learner has long-pressed the replay button (its hint "长按 0.6 倍速再听" goes). */
 export const keyBoolHasShowSlowReplayTips = 'keyBoolHasShowSlowReplayTips';
 /*
  * The daily reminder ("每日提醒", per phone; see DailyReminder). It is on only for the learner who turned it on: another
