@@ -183,6 +183,21 @@ describe('pages', () => {
     ]);
   });
 
+  it('answers page paths, files and missing files without piling listeners on the response (no Node warning)', async () => {
+    const warnings: string[] = [];
+    const onWarning = (w: Error) => warnings.push(w.name);
+    process.on('warning', onWarning);
+    try {
+      for (const url of ['/', '/home', '/app.js', '/missing.js', '/res/nothing.html'])
+        await s.app.inject({ method: 'GET', url });
+      // Warnings are emitted on the next tick.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).toEqual([]);
+  });
+
   it('serves the built app, with index.html for page paths and JSON for unknown API paths', async () => {
     expect((await s.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
     writeFileSync(join(dist, 'late.js'), 'late'); // a rebuild while the server runs
