@@ -98,13 +98,13 @@ export class WechatSimulator implements WechatPort {
     };
   }
 
-  /** A development endpoint of the server, for the learner signed in; undefined when it cannot be reached. */
+  /** A development endpoint of the server (its path under the API), for the learner signed in; undefined when it cannot be reached. */
   private async devPost(path: string, body: unknown): Promise<{ code?: unknown; data?: unknown } | undefined> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.options.token();
     if (token) headers.Authorization = token;
     try {
-      const res = await fetch(`${this.options.apiBaseUrl()}dev/${path}`, {
+      const res = await fetch(`${this.options.apiBaseUrl()}${path}`, {
         method: 'POST',
         headers,
         body: JSON.stringify(body),
@@ -118,13 +118,13 @@ export class WechatSimulator implements WechatPort {
 
   private async completePayment(prepayId: string): Promise<boolean> {
     // Paid only when the server's envelope says so, not merely because it answered.
-    const envelope = await this.devPost('wxpay/complete', { prepayid: prepayId });
+    const envelope = await this.devPost('dev/wxpay/complete', { prepayid: prepayId });
     return String(envelope?.code) === '200';
   }
 
   /** What WeChat shows of the order: its package and amount, as the server keeps them. */
   private async orderLines(prepayId: string): Promise<string[]> {
-    const envelope = await this.devPost('wxpay/order', { prepayid: prepayId });
+    const envelope = await this.devPost('dev/wxpay/order', { prepayid: prepayId });
     const order = envelope?.data as { packremark?: unknown; price?: unknown } | null | undefined;
     if (String(envelope?.code) !== '200' || typeof order?.packremark !== 'string' || typeof order.price !== 'number')
       return ['未能读取订单的套餐和金额'];
