@@ -29,7 +29,7 @@ test('an author previews the example unit: signs in as printed, finds it as the 
   test.setTimeout(120_000);
   const address = /Preview: (\S+)/.exec(output)?.[1];
   const signIn =
-    /Sign in: tick the agreement, enter the mobile number (\d{11}), tap "验证码", type the SMS code (\d{6}) and tap "登录"/.exec(
+    /Sign in: .*tick the agreement, enter the mobile number (\d{11}), tap "验证码", type the SMS code (\d{6}) and tap "登录"/.exec(
       output,
     );
   expect(address).toBe(`${origin}/`);

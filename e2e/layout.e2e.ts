@@ -370,8 +370,27 @@ function layoutTests(setting: TextSizeSetting) {
       const badge = await boxOf(page.locator('img[src*="badge_user_data"]'));
       near(badge.x, 70 * u.w, 'badge from the left edge', screen);
       near(badge.width, 105 * u.w, 'badge width', screen);
-      const c = await boxOf(card);
       const userRow = card.getByRole('button').first();
+      // The medal covers nothing of the name and the membership line, at the top, halfway and at the end.
+      for (const at of [0, 0.5, 1]) {
+        const areaTop = await card.evaluate((el, at) => {
+          let area = el.parentElement;
+          while (area && getComputedStyle(area).overflowY !== 'auto') area = area.parentElement;
+          if (!area) throw new Error('no scrolling area');
+          area.scrollTop = (area.scrollHeight - area.clientHeight) * at;
+          return area.getBoundingClientRect().top;
+        }, at);
+        for (const text of [part('name'), part('vip')]) {
+          const b = await userRow.locator(text).boundingBox();
+          if (!b || bottom(b) <= areaTop) continue;
+          const shown = { ...b, y: Math.max(b.y, areaTop), height: bottom(b) - Math.max(b.y, areaTop) };
+          const clear = bottom(badge) <= shown.y + tolerance || right(shown) <= badge.x + tolerance;
+          expect
+            .soft(clear, `${text} under the medal, scrolled to ${at} at ${screen.width}×${screen.height}`)
+            .toBe(true);
+        }
+      }
+      const c = await boxOf(card);
       const avatar = await boxOf(userRow.locator(part('avatar')).first());
       near(avatar.width, 55 * u.dm, 'avatar width', screen);
       near(avatar.height, 55 * u.dm, 'avatar height', screen);

@@ -41,7 +41,10 @@ test.describe('答题时间 on a stopped clock', () => {
       await expect(countdown).toHaveText('00:01');
       await expect(endDialog(page)).toHaveCount(0);
       await page.clock.runFor(1000);
+      // The dialog of a failed unit, with one line more: the time ran out.
+      await expect(endDialog(page)).toContainText('很遗憾，您闯关失败了');
       await expect(endDialog(page)).toContainText('您答对了 1 题，得分 25');
+      await expect(endDialog(page).getByText('时间到，还有 3 题未作答', { exact: true })).toBeVisible();
       await expect.poll(() => lastResult(user.id)).toEqual({ score: 25, usetime: seconds });
     });
   }
@@ -76,10 +79,11 @@ test.describe('答题时间 on a stopped clock', () => {
     await expect(veil).toHaveCount(0);
     await page.clock.runFor(1000);
     await expect(veil).toBeVisible();
-    // The two minutes of waiting are taken off, and the pause does not count.
-    await expect(used).toHaveText('30:00');
+    // The veil says that the two minutes of waiting and the pause are not counted; the clock does not go back.
+    await expect(veil).toContainText('无操作的 2 分钟和暂停时间不计入学习时长');
+    await expect(used).toHaveText('32:00');
     await page.clock.runFor(300_000);
-    await expect(used).toHaveText('30:00');
+    await expect(used).toHaveText('32:00');
     await veil.click();
     await expect(veil).toHaveCount(0);
     // The sentence is heard again from its beginning; the learner answers the rest.
@@ -87,7 +91,9 @@ test.describe('答题时间 on a stopped clock', () => {
     await page.clock.runFor(5000);
     for (let i = 0; i < 3; i++) await answer(page, true);
     await expect(endDialog(page)).toContainText('您答对了 4 题，得分 100');
+    // Saved without the two minutes; a unit that ends by its last answer says nothing of time.
     await expect.poll(() => lastResult(user.id)).toEqual({ score: 100, usetime: 1805 });
+    await expect(endDialog(page)).not.toContainText('时间到');
   });
 
   test('a review unit keeps its rules under 不限时: no time shown, nothing pauses it', async ({ page, request }) => {
@@ -117,11 +123,12 @@ test('a choice made on the settings screen applies at once and holds after a res
   expect(await sp()).toBeCloseTo(1.3, 5);
 });
 
-/** Wall-clock length of a course sentence, from its `playing` to its `ended` event, with its length and rate. */
+/** Wall-clock length of a course sentence, from its `playing` to its `ended` event, with its length, rate and pitch. */
 interface Heard {
   ms: number;
   duration: number;
   rate: number;
+  preservesPitch: boolean;
 }
 
 /** Times every course sentence the page plays (its audio elements are outside the document: watched from play()). */
@@ -138,7 +145,12 @@ async function timeSentences(page: Page): Promise<void> {
         this.addEventListener('playing', () => (start = performance.now()));
         this.addEventListener('ended', () => {
           if (start !== undefined && this.src.startsWith('blob:'))
-            heard.push({ ms: performance.now() - start, duration: this.duration, rate: this.playbackRate });
+            heard.push({
+              ms: performance.now() - start,
+              duration: this.duration,
+              rate: this.playbackRate,
+              preservesPitch: this.preservesPitch,
+            });
           start = undefined;
         });
       }
@@ -154,8 +166,8 @@ async function nextHeard(page: Page, count: number): Promise<Heard> {
   return (await heard(page))[count - 1];
 }
 
-/** The rates the speed setting offers. */
-const RATES = [1, 0.8, 0.6] as const;
+/** The rates the speed setting offers, and those of the long press. */
+const RATES = [1, 0.8, 0.6, 0.5, 0.4] as const;
 
 /**
  * The offered rate nearest to `rate`. A busy machine delays the media events by a few
@@ -163,30 +175,33 @@ const RATES = [1, 0.8, 0.6] as const;
  */
 const nearestRate = (rate: number) => RATES.reduce((a, b) => (Math.abs(b - rate) < Math.abs(a - rate) ? b : a));
 
-/** Played at `rate`: the element's rate and the rate its wall-clock length shows. */
+/** Played at `rate`: the element's rate, its pitch kept, and the rate its wall-clock length shows. */
 function lastsAt(h: Heard, rate: number): void {
-  expect(h.rate).toBe(rate);
+  expect([h.rate, h.preservesPitch]).toEqual([rate, true]);
   expect(nearestRate(h.duration / (h.ms / 1000))).toBe(rate);
 }
 
-test('语速: the first sentence lasts its length at 1, ÷ 0.8 and ÷ 0.6; a long press replays it at 0.6', async ({
+test('语速: the first sentence lasts its length at 1, ÷ 0.8 and ÷ 0.6; a long press replays it slower still, as its hint says', async ({
   page,
   request,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   await timeSentences(page);
   const { token } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
   const figures: string[] = [];
   const lengths: number[] = [];
-  for (const [setting, rate] of [
-    ['normal', 1],
-    ['slow', 0.8],
-    ['slower', 0.6],
+  for (const [setting, rate, slowRate] of [
+    ['normal', 1, 0.6],
+    ['slow', 0.8, 0.5],
+    ['slower', 0.6, 0.4],
   ] as const) {
     // c1u1 has one sentence per group: the first is the same each time. Leaving by a reload saves nothing.
     await devPost(request, token, 'dev/setprogress', { unitid: 'c1u1' });
     await page.goto('./');
-    await page.evaluate((speed) => localStorage.setItem('CapacitorStorage.keyStringPlaybackSpeed', speed), setting);
+    await page.evaluate((speed) => {
+      localStorage.setItem('CapacitorStorage.keyStringPlaybackSpeed', speed);
+      localStorage.removeItem('CapacitorStorage.keyBoolHasShowSlowReplayTips');
+    }, setting);
     await page.reload();
     await page.getByRole('button', { name: '开始学习' }).click({ timeout: 15_000 });
     await expect(board(page)).toBeVisible({ timeout: 15_000 });
@@ -194,18 +209,19 @@ test('语速: the first sentence lasts its length at 1, ÷ 0.8 and ÷ 0.6; a lon
     figures.push(`${setting}: ${first.duration.toFixed(3)} s of audio in ${(first.ms / 1000).toFixed(3)} s`);
     lastsAt(first, rate);
     lengths.push(first.ms);
-    if (setting === 'normal') {
-      // Held for 700 ms: the long press plays the same sentence at 0.6.
-      const box = await page.getByRole('button', { name: '再次播放' }).boundingBox();
-      if (!box) throw new Error('no replay button');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
-      const slow = await nextHeard(page, 2);
-      figures.push(`long press: ${(slow.ms / 1000).toFixed(3)} s`);
-      lastsAt(slow, 0.6);
-    }
+    // The hint names the long press's rate; held for 700 ms, the press plays the same sentence at it.
+    const hint = page.getByText(`长按 ${slowRate} 倍速再听`);
+    await expect(hint).toBeVisible();
+    const box = await page.getByRole('button', { name: '再次播放' }).boundingBox();
+    if (!box) throw new Error('no replay button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const slow = await nextHeard(page, 2);
+    figures.push(`${setting}, long press: ${(slow.ms / 1000).toFixed(3)} s`);
+    lastsAt(slow, slowRate);
+    await expect(hint).toBeHidden();
   }
   console.log(`sentence lengths (playing → ended):\n${figures.join('\n')}`);
   // The same sentence at each setting: its lengths compare as the rates do.

@@ -48,10 +48,10 @@ test('mine: statistics and end date, user data, rename and back', async ({ page,
   await expect(card.getByText('学习记录')).toBeVisible();
   const lines = await card.getByTestId('learn-item').allTextContents();
   expect(lines).toEqual([
-    '今日学习  3分钟  1关',
-    '昨日学习  0分钟  0关',
-    '本月学习  3分钟  1关',
-    '累计学习   3分钟  1关',
+    '今日学习  3 分钟 1 关',
+    '昨日学习  0 分钟 0 关',
+    '本月学习  3 分钟 1 关',
+    '累计学习  3 分钟 1 关',
   ]);
   await expect(page.locator('img[src$="badge_user_data.png"]')).toBeVisible();
   // The picture shows every image finished loading, not a moment in between.
@@ -69,6 +69,12 @@ test('mine: statistics and end date, user data, rename and back', async ({ page,
   await field.fill('');
   await page.getByRole('button', { name: '修改昵称' }).click();
   await expect(page.getByRole('status')).toHaveText('昵称不能为空');
+
+  // A name the server refuses: its reason, and the screen stays.
+  await field.fill('   ');
+  await page.getByRole('button', { name: '修改昵称' }).click();
+  await expect(page.getByRole('status')).toHaveText('昵称不能只有空白');
+  await expect(field).toHaveValue('   ');
 
   await field.fill('听力达人小王同学和他的朋友们一起');
   await expect(field).toHaveValue('听力达人小王同学和他的朋友们一');
@@ -152,9 +158,14 @@ test('settings: account deletion with a wrong captcha code stays; logout ends on
   ).toBeGreaterThan(0);
   await page.getByRole('textbox', { name: '验证码' }).fill('0000');
   await shot(page, '09_delete_account.png');
+  // A refused code uses the picture up: a new one loads by itself, and the field is empty for its code.
+  const refreshed = page.waitForRequest((r) => r.url().includes('/api/base/getcaptchaimg?t='));
   await page.getByRole('button', { name: '删除账号' }).click();
-  await expect(page.getByRole('status')).toHaveText('验证码错误，请点击图片刷新后重试');
-  await expect(page.getByRole('textbox', { name: '验证码' })).toHaveValue('0000');
+  await expect(page.getByRole('status')).toHaveText('验证码错误，请输入新图片中的验证码');
+  await refreshed;
+  await expect(page.getByRole('textbox', { name: '验证码' })).toHaveValue('');
+  await expect(page.getByRole('img', { name: '验证码' })).toBeVisible();
+  // A tap on the picture still loads another.
   const renewed = page.waitForRequest((r) => r.url().includes('/api/base/getcaptchaimg?t='));
   await page.getByRole('button', { name: '验证码图片' }).click();
   await renewed;

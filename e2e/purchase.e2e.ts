@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, readServerDb, test } from './fixtures';
 import type { Page } from '@playwright/test';
 import { freshMobile, installWechatSimulator, pressBack, seedSignedIn, shot } from './support';
 
@@ -30,7 +30,7 @@ test('purchase: agreement, WeChat Pay cancelled then paid, pay success, order li
   const row298 = packageRow(page, '¥298');
   await expect(row298).toHaveCount(1);
   await expect(row298).toContainText('(约¥99/月)');
-  await expect(packageRow(page, '¥98')).not.toContainText('约¥99/月');
+  await expect(packageRow(page, '¥128')).not.toContainText('约¥99/月');
   const agree = page.getByRole('checkbox', { name: '同意朗悦网络平台协议' });
   await expect(agree).toHaveAttribute('aria-checked', 'false');
   await shot(page, 'purchase.png');
@@ -97,7 +97,7 @@ test('order list of a learner with a refunded order, after buying one more', asy
   await seedSignedIn(page, request, '13800138000');
   await openPurchase(page);
   await page.getByRole('checkbox', { name: '同意朗悦网络平台协议' }).click();
-  await packageRow(page, '¥98').click();
+  await packageRow(page, '¥128').click();
   await paySheet(page).getByRole('button', { name: '支付' }).click();
   await page.getByRole('button', { name: '查看订单' }).click();
 
@@ -105,9 +105,9 @@ test('order list of a learner with a refunded order, after buying one more', asy
   await expect(items).toHaveCount(3);
   const refunded = items.filter({ hasText: '已退款' });
   await expect(refunded).toHaveCount(1);
-  await expect(refunded).toContainText('已退款¥98.0元');
+  await expect(refunded).toContainText('已退款¥128.0元');
   await expect(refunded.getByText(/^退款时间：\d{4}-\d{2}-\d{2}/)).toBeVisible();
-  const struck = refunded.getByText('¥98.0元', { exact: true });
+  const struck = refunded.getByText('¥128.0元', { exact: true });
   expect(await struck.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
   // The new order comes first (the server lists the newest first) and is not struck through.
   await expect(items.first()).toContainText('月度会员 · 30天畅学');
@@ -137,4 +137,39 @@ test('the back key while the WeChat Pay sheet shows cancels the payment; the pur
   await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(1);
   await expect(page.getByText('支付成功!')).toHaveCount(0);
+});
+
+test('a double tap on a package makes one order; the pay sheet shows its package and amount', async ({
+  page,
+  request,
+}) => {
+  const { user } = await seedSignedIn(page, request, freshMobile());
+  await openPurchase(page);
+  await page.getByRole('checkbox', { name: '同意朗悦网络平台协议' }).click();
+  const orderRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/wx/orderandpay')) orderRequests.push(r.postData() ?? '');
+  });
+  // Two taps in one go, before the loading indicator can cover the row (on the phone the WeChat check takes a while).
+  await packageRow(page, '¥298').evaluate((row: HTMLElement) => {
+    row.click();
+    row.click();
+  });
+  const sheet = paySheet(page);
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText('季度会员 · 90天畅学');
+  await expect(sheet).toContainText('¥298.00');
+  await expect(page.getByRole('dialog', { name: '微信支付' })).toHaveCount(1);
+  const orders = () =>
+    readServerDb(
+      (db) =>
+        db.prepare('SELECT package_id, price FROM orders WHERE student_id = ?').all(Number(user.id)) as {
+          package_id: number;
+          price: number;
+        }[],
+    );
+  expect(orders()).toEqual([{ package_id: 2, price: 298 }]);
+  expect(orderRequests).toHaveLength(1);
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
 });

@@ -194,6 +194,50 @@ test('the mine screen shows the last seven days this phone saved: two days, thre
     { day: '2026-05-05', minutes: minutes[1], units: 2 },
   ]);
   expect(days.slice(0, 5).every((d) => d.minutes === 0 && d.units === 0)).toBe(true);
-  await expect(chart).toHaveAccessibleName(`最近7天共学习 ${minutes[0] + minutes[1]} 分钟 3 关`);
+  await expect(chart).toHaveAccessibleName(`最近 7 天共学习 ${minutes[0] + minutes[1]} 分钟 3 关`);
   await expect(chart).toContainText('本机记录');
+});
+
+test('the mine screen tells one today: after three units, one of them failed, the rows and the chart agree', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  // The server counts its own day (China time) and the phone its clock's: both start at the server's now, which
+  // must not turn to the next day while the units play (about ten minutes of page clock).
+  const now = new Date();
+  const chinaMinutes = (now.getUTCHours() * 60 + now.getUTCMinutes() + 480) % 1440;
+  test.skip(chinaMinutes > 1440 - 30, 'the server’s day ends within half an hour');
+  await watchAudio(page);
+  const { token, user } = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
+  await devPost(request, token, 'dev/setprogress', { unitid: 'c1u1' });
+  await startOnStoppedClock(page, page.getByRole('button', { name: '开始学习' }), now);
+  await page.getByRole('button', { name: '开始学习' }).click();
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  await playOnClock(page, 125);
+  // The next unit runs out of time: a failure, whose minutes count but whose unit does not.
+  await page.getByRole('dialog').getByRole('button', { name: '下一关' }).click();
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  await page.clock.runFor(400);
+  const limit = Number((await page.getByTestId('countdown').textContent())?.split(':')[0]) * 60;
+  await page.clock.runFor(limit * 1000);
+  await expect(page.getByRole('dialog')).toContainText('很遗憾，您闯关失败了');
+  await page.getByRole('dialog').getByRole('button', { name: '重新闯关' }).click();
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+  await playOnClock(page, 40);
+  await tapOn(page, '退出');
+  await page.locator('nav').getByRole('button', { name: '我', exact: true }).click();
+  await page.clock.runFor(400);
+
+  const saved = savedTimes(user.id);
+  expect(saved).toHaveLength(3);
+  const minutes = Math.floor((saved[0] + saved[1] + saved[2]) / 60);
+  const today = page.getByTestId('learn-item').first();
+  await expect(today).toHaveText(`今日学习  ${minutes} 分钟 2 关`);
+  const chart = page.getByTestId('week-chart');
+  const todayColumn = chart.locator('[data-day]').last();
+  await expect(todayColumn).toHaveAttribute('data-minutes', String(minutes));
+  await expect(todayColumn).toHaveAttribute('data-units', '2');
+  await expect(todayColumn).toContainText('2 关');
+  await expect(chart).toContainText(`最近 7 天共学习 ${minutes} 分钟 2 关`);
 });

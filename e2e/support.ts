@@ -161,12 +161,15 @@ export async function installWechatSimulator(page: Page, installed: boolean, ope
 }
 
 /**
- * Opens the app with its clock stopped and runs the clock past the splash's minimum time and the settling of the
+ * Opens the app with its clock stopped at `start` (by default 4 May 2026, 09:00 China time) and runs the clock past the splash's minimum time and the settling of the
  * screen it goes to, until `firstControl` of that screen takes taps. The frame takes no taps until a new screen has
  * been painted and the double-tap interval has passed, and on a stopped clock neither happens by itself.
  */
-export async function startOnStoppedClock(page: Page, firstControl: Locator): Promise<void> {
-  const start = new Date('2026-05-04T09:00:00+08:00');
+export async function startOnStoppedClock(
+  page: Page,
+  firstControl: Locator,
+  start = new Date('2026-05-04T09:00:00+08:00'),
+): Promise<void> {
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto('./');

@@ -23,6 +23,7 @@ const GUARDED = [
   'course/getunit',
   'course/saveprogress',
   'dev/wxpay/complete',
+  'dev/wxpay/order',
 ];
 
 describe('token check', () => {
@@ -316,7 +317,7 @@ describe('account deletion', () => {
     await s.post('course/saveprogress', { bookid: 'c1', score: 100, unitid: 'c1u1', usetime: 60 }, token);
     expect(await s.post('base/logout', { code: '1234' }, token)).toMatchObject({
       code: '403',
-      msg: '验证码已过期，请点击图片刷新',
+      msg: '验证码已过期，请输入新图片中的验证码',
     });
     expect(await s.post('base/logout', {}, token)).toMatchObject({ code: '400', msg: '请输入验证码' });
 
@@ -331,7 +332,7 @@ describe('account deletion', () => {
     const wrong = code === '0000' ? '1111' : '0000';
     expect(await s.post('base/logout', { code: wrong }, token)).toMatchObject({
       code: '403',
-      msg: '验证码错误，请点击图片刷新后重试',
+      msg: '验证码错误，请输入新图片中的验证码',
     });
     expect((await s.post('base/logout', { code }, token)).code).toBe('403');
     expect((await s.post('student/getenddate', undefined, token)).code).toBe('200');

@@ -5,6 +5,7 @@ import { startServer, type TestServer } from './test_helpers.ts';
 describe('development endpoints', () => {
   it.each([
     ['dev/wxpay/complete', { prepayid: 'wx1' }],
+    ['dev/wxpay/order', { prepayid: 'wx1' }],
     ['dev/setprogress', { unitid: 'c1u2' }],
     ['dev/expire', {}],
     ['dev/anything', {}],

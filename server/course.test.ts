@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CourseCatalogue } from './content.ts';
-import { openDb } from './db.ts';
+import { openDb, PASS_SCORE } from './db.ts';
+import { passScore } from '../src/common/pass_score.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { startServer, START, type TestServer } from './test_helpers.ts';
 
@@ -84,6 +85,16 @@ describe('course progress', () => {
     const units = s.content.catalogue.books.flatMap((b) => b.units);
     expect(new Set(units.map((u) => u.iszhunit))).toEqual(new Set(['0', '1']));
     expect(new Set(units.map((u) => u.mediatype))).toEqual(new Set(['1', '3']));
+  });
+
+  it("passes a unit at the app's own pass mark, in the progress and in the learner's statistics alike", async () => {
+    expect(PASS_SCORE).toBe(passScore);
+    const unit = (await s.post('course/getunit', { bookid: 'c1' }, token)).data as Unit;
+    await save(unit, passScore - 1);
+    expect((await s.post('statistics/getAllLearnrecord', undefined, token)).data).toMatchObject({ todaycount: 0 });
+    await save(unit, passScore);
+    expect((await s.post('statistics/getAllLearnrecord', undefined, token)).data).toMatchObject({ todaycount: 1 });
+    expect((await progress())[0]).toMatchObject({ progress: 1 });
   });
 
   it('keeps the unit on a fail (89), moves on at 90, and answers "666" after the very last unit', async () => {

@@ -142,6 +142,8 @@ export const ORDER_PAID = 2;
 export const ORDER_REFUNDED = 3;
 
 export const DAY_MS = 86_400_000;
+/** The score from which a unit counts as passed (the app's pass mark). */
+export const PASS_SCORE = 90;
 
 /** Opens (creating and seeding on first use) the database file in `dataDir`; ':memory:' for tests. */
 export function openDb(dataDir: string | ':memory:', catalogue: CourseCatalogue, clock: Clock, reset = false): Db {
@@ -216,8 +218,9 @@ function syncCourses(db: Db, catalogue: CourseCatalogue): void {
 
 export const DEMO_MOBILE = '13800138000';
 
+// Longer packages cost less per month: ¥128, about ¥99 (what the app writes under 298) and about ¥83.
 const PACKAGES: [number, number, number, string][] = [
-  [1, 98.0, 30, '月度会员 · 30天畅学'],
+  [1, 128.0, 30, '月度会员 · 30天畅学'],
   [2, 298.0, 90, '季度会员 · 90天畅学'],
   [3, 998.0, 365, '年度会员 · 365天畅学'],
 ];
@@ -256,7 +259,7 @@ function seed(db: Db, clock: Clock): void {
     const result = (student: number, unitIndex: number, score: number, usetime: number, at: number): void => {
       const unit = units[unitIndex % units.length].id;
       addResult.run(student, unit, score, usetime, at);
-      if (score >= 90) addPassed.run(student, unit);
+      if (score >= PASS_SCORE) addPassed.run(student, unit);
     };
     LEARNERS.forEach(([mobile, name, img], k) => {
       const id = 10001 + k;
@@ -278,7 +281,7 @@ function seed(db: Db, clock: Clock): void {
       '202601010001',
       demo,
       1,
-      98.0,
+      PACKAGES[0][1],
       ORDER_REFUNDED,
       'seed_prepay_1',
       now - 100 * DAY_MS,
@@ -293,7 +296,7 @@ function seed(db: Db, clock: Clock): void {
       '202601010002',
       demo,
       2,
-      298.0,
+      PACKAGES[1][1],
       ORDER_PAID,
       'seed_prepay_2',
       now - 30 * DAY_MS,

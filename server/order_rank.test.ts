@@ -38,6 +38,26 @@ describe('packages and payment', () => {
     }
   });
 
+  it('the sample packages cost less per month the longer they run; the 298 one about ¥99 a month, as the app writes', async () => {
+    const token = await s.signIn('13712345678');
+    const list = (await s.post('wx/packagelist', undefined, token)).data as { price: number; dayCount: number }[];
+    const perMonth = [...list].sort((a, b) => a.dayCount - b.dayCount).map((p) => (p.price * 30) / p.dayCount);
+    for (let i = 1; i < perMonth.length; i++) expect(perMonth[i]).toBeLessThan(perMonth[i - 1]!);
+    const quarter = list.find((p) => p.price === 298)!;
+    expect(Math.round((quarter.price * 30) / quarter.dayCount)).toBe(99);
+  });
+
+  it("the simulator's pay sheet reads the package and the amount of its own learner's order only", async () => {
+    const token = await s.signIn('13712345678');
+    const stranger = await s.signIn('13712340000');
+    const { prepayid } = JSON.parse((await s.post('wx/orderandpay', { id: '2', payment: 'wx' }, token)).data as string);
+    expect(await s.post('dev/wxpay/order', { prepayid }, token)).toMatchObject({
+      code: '200',
+      data: { packremark: '季度会员 · 90天畅学', price: 298 },
+    });
+    expect(await s.post('dev/wxpay/order', { prepayid }, stranger)).toMatchObject({ code: '404', data: null });
+  });
+
   it('creates a pending order whose payment by its owner extends the membership', async () => {
     const token = await s.signIn('13712345678');
     const stranger = await s.signIn('13712340000');
@@ -119,7 +139,7 @@ describe('packages and payment', () => {
     const token = await s.signIn(DEMO_MOBILE);
     const orders = (await s.post('order/getstudentorder', undefined, token)).data as Record<string, unknown>[];
     expect(orders.map((o) => o.refund)).toEqual([0, 1]);
-    expect(orders[1]).toMatchObject({ status: 3, price: 98 });
+    expect(orders[1]).toMatchObject({ status: 3, price: 128 });
     expect(typeof orders[1].refund_date).toBe('string');
   });
 });

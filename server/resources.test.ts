@@ -4,7 +4,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type TestServer } from './test_helpers.ts';
 
 let s: TestServer;
@@ -181,6 +181,21 @@ describe('pages', () => {
     expect(s.db.prepare('SELECT kind, content FROM reports').all()).toEqual([
       { kind: 'content', content: '图片<b>错误</b>' },
     ]);
+  });
+
+  it('answers page paths, files and missing files without piling listeners on the response (no Node warning)', async () => {
+    const warnings: string[] = [];
+    const onWarning = (w: Error) => warnings.push(w.name);
+    process.on('warning', onWarning);
+    try {
+      for (const url of ['/', '/home', '/app.js', '/missing.js', '/res/nothing.html'])
+        await s.app.inject({ method: 'GET', url });
+      // Warnings are emitted on the next tick.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).toEqual([]);
   });
 
   it('serves the built app, with index.html for page paths and JSON for unknown API paths', async () => {
@@ -418,8 +433,8 @@ describe('the server process', () => {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let out = '';
     const started = await new Promise<string>((resolve, reject) => {
-      let out = '';
       child.stdout.on('data', (d: Buffer) => {
         out += d.toString();
         if (out.includes('Development server')) resolve(out);
@@ -432,7 +447,7 @@ describe('the server process', () => {
       child.kill('SIGTERM');
       await exited;
     };
-    return { started, stop };
+    return { started, stop, output: () => out };
   };
   const api = async (port: number, path: string, body: unknown, token?: string) =>
     (await (
@@ -446,6 +461,28 @@ describe('the server process', () => {
     await api(port, 'base/sendsms', { mobile });
     return (await api(port, 'base/login', { mobile, code: '123456' })).data.studentdata.username;
   };
+
+  it('HOST opens it beyond this computer, with a warning; a HOST that is no address is refused', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'data-'));
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    try {
+      const server = await run(dataDir, port, { DATA_RESET: '1', HOST: '0.0.0.0' });
+      expect(server.started).toContain(`Development server: http://127.0.0.1:${port}/`);
+      await vi.waitFor(() => expect(server.output()).toMatch(/Warning: HOST=0\.0\.0\.0: .*every device/));
+      expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+      const outside = Object.values(networkInterfaces())
+        .flat()
+        .find((a) => a && !a.internal && a.family === 'IPv4');
+      if (outside) {
+        await vi.waitFor(() => expect(server.output()).toContain(`On the network: http://${outside.address}:${port}/`));
+        expect((await fetch(`http://${outside.address}:${port}/api/health`)).status).toBe(200);
+      }
+      await server.stop();
+      await expect(run(dataDir, port, { HOST: 'my-laptop.lan' })).rejects.toThrow('HOST must be an IP address');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('listens on 127.0.0.1, keeps its database in DATA_DIR across restarts and starts afresh with DATA_RESET=1', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'data-'));

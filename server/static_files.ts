@@ -40,7 +40,9 @@ export async function registerFileSender(app: FastifyInstance): Promise<void> {
 /**
  * Serves the files under `root` at `prefix` + their path. Each request looks at its one file only
  * (the folder is not listed per request, so files added later are served as well); a missing file
- * goes to the not-found handler.
+ * goes to the not-found handler. The handler starts the answer and returns nothing: a reply handed
+ * back to Fastify is awaited, and every wait on a reply adds listeners to its response, which a page
+ * path (a missing file, then index.html) would pile up past Node's warning mark.
  */
 export function serveFolder(
   app: FastifyInstance,
@@ -48,9 +50,9 @@ export function serveFolder(
   root: string,
   cacheControl: (file: string) => string,
 ): void {
-  app.get<{ Params: { '*': string } }>(`${prefix}*`, async (req, reply) => {
+  app.get<{ Params: { '*': string } }>(`${prefix}*`, (req, reply) => {
     const file = req.params['*'];
-    if (file === '' || file.endsWith('/')) return reply.callNotFound();
-    return reply.header('Cache-Control', cacheControl(file)).sendFile(file, root);
+    if (file === '' || file.endsWith('/')) reply.callNotFound();
+    else reply.header('Cache-Control', cacheControl(file)).sendFile(file, root);
   });
 }

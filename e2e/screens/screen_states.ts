@@ -192,7 +192,7 @@ async function pinServerData(page: Page): Promise<void> {
       },
       {
         id: '202602010001',
-        price: 98,
+        price: 128,
         payment: 'wx',
         startdate: '2026-02-01 08:30:00',
         enddate: '2026-03-03 08:30:00',
@@ -206,11 +206,11 @@ async function pinServerData(page: Page): Promise<void> {
     'student/getenddate': '2026-06-30',
     'statistics/getAllLearnrecord': {
       todaycount: 2,
-      todaylearntime: 12,
+      todaylearntime: 13,
       monthcount: 9,
       monthusetime: 64,
       yesterdaycount: 1,
-      yesterdaylearntime: 6,
+      yesterdaylearntime: 7,
       allcount: 23,
       alllearntime: 185,
     },
@@ -588,6 +588,14 @@ export const screenStates: ScreenState[] = [
       await expect(dialog).toContainText('得分');
     },
     masks: (page) => [page.getByTestId('countdown')],
+  },
+  {
+    name: 'end_dialog_time_up',
+    open: async (page, request) => {
+      await openUnit(page, request, 'c1u1');
+      await page.clock.runFor(300_000);
+      await expect(page.getByRole('dialog')).toContainText('时间到，还有 4 题未作答');
+    },
   },
   {
     name: 'end_dialog_expired',

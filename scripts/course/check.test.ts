@@ -6,7 +6,7 @@ import { Raster } from '../../server/png.ts';
 import { makeStoredZip, type ZipEntry } from '../../server/zip.ts';
 import { checkUnit, courseSchema, pictureWidthAdvice, type Finding } from './check.ts';
 import { formatFindings } from './report.ts';
-import { courseOrNothing } from './unit_folder.ts';
+import { courseOrNothing, jsonSyntaxError } from './unit_folder.ts';
 
 const png = (width: number, height: number) => new Uint8Array(new Raster(width, height).toPng());
 const speech = new Uint8Array(readFileSync(new URL('../../server/content/media/c1u1/g1_p1_en.mp3', import.meta.url)));
@@ -449,6 +449,43 @@ describe('course check: findings that no longer hide one another', () => {
     expect(formatFindings(findings)).toEqual([
       'error   u/g1a.png: symbolic link, not packed, and the course JSON names it: put the file itself in the folder',
       'warning u/fifo: not a regular file (a pipe, a socket or a device), not packed',
+    ]);
+  });
+});
+
+describe('a course JSON that is no JSON', () => {
+  const complaint = (text: string) => {
+    try {
+      JSON.parse(text);
+    } catch (e) {
+      return jsonSyntaxError(text, (e as Error).message);
+    }
+    throw new Error('parses');
+  };
+
+  it.each([
+    ['a member without its comma', '{\n  "Pictures": 2\n  "MaxTime": 3\n}', 3, 3],
+    ['a text that ends too soon', '{\n  "Pictures": 2,\n', 3, 1],
+    ['Chinese before the fault, counted in characters', '{"标题": "听音" x}', 1, 13],
+  ])('%s is placed at its line and column', (_name, text, line, column) => {
+    expect(complaint(text)).toMatchObject({ line, column });
+    expect(complaint(text).reason).not.toMatch(/position|JSON input/);
+  });
+
+  it('leaves the package checked: each picture by its shape and each sound by its silence', async () => {
+    const packageBytes = makeStoredZip([
+      { name: 'u/square.png', data: png(400, 400) },
+      { name: 'u/quiet.mp3', data: mp3Frames(40, false) },
+      { name: 'u/speech.mp3', data: speech },
+    ]);
+    const findings = await checkUnit({
+      packageBytes,
+      course: { name: 'course.json', json: undefined, syntaxError: { line: 3, column: 3, reason: 'Expected ","' } },
+    });
+    expect(findings.map((f) => [f.level, f.kind, f.entry])).toEqual([
+      ['error', 'course-json', 'course.json:3:3'],
+      ['warning', 'picture-size', 'u/square.png'],
+      ['warning', 'sound-silent', 'u/quiet.mp3'],
     ]);
   });
 });

@@ -9,26 +9,31 @@ import { CourseModel } from '../../src/model/course_model.ts';
 import { CourseUnitInfoModel } from '../../src/model/course_unit_info_model.ts';
 import { asMap } from '../../src/model/json_read.ts';
 import { pictureLayout, tileGeometry } from '../../src/page/learn/widget/picture_layout.ts';
-import { courseBoundsReason, maxCourseJsonBytes, mediaMismatchReason } from '../../src/repository/content_checks.ts';
+import {
+  courseBoundsReason,
+  maxCourseJsonBytes,
+  mediaKindOf,
+  mediaMismatchReason,
+} from '../../src/repository/content_checks.ts';
 import { defaultCacheBounds } from '../../src/repository/unit_cache.ts';
 import { courseMismatchReason } from '../../src/repository/unit_package.ts';
 import { fileKey } from '../../src/platform/files_path.ts';
 import { error, warning, type Finding } from './findings.ts';
 import { schemaViolations, type JsonSchema } from './json_schema.ts';
 import { packageLimits } from './limits.ts';
-import { pixelSizeOf, soundInfoOf } from './media_info.ts';
+import { pixelSizeOf, soundInfoOf, type SoundInfo } from './media_info.ts';
 import { surveyPackage } from './package_survey.ts';
-import type { LeftOut } from './unit_folder.ts';
+import type { JsonFile, JsonSyntaxError, LeftOut } from './unit_folder.ts';
 
 export type { Finding, FindingKind } from './findings.ts';
 
 /** A unit as the check takes it: its package and, when given, its course JSON and unit settings. */
 export interface UnitToCheck {
   packageBytes: Uint8Array;
-  /** Decoded course JSON, the name it is reported under and, when known, its length in bytes. */
-  course?: { name: string; json: unknown; bytes?: number };
-  /** Decoded unit settings (the keys `maxtime`, `iszhunit`, `mediatype` of the server's unit record). */
-  unit?: { name: string; json: unknown };
+  /** Decoded course JSON (or where it is no JSON), the name it is reported under and, when known, its length in bytes. */
+  course?: Pick<JsonFile, 'name' | 'json' | 'syntaxError'> & { bytes?: number };
+  /** Decoded unit settings (the keys `maxtime`, `iszhunit`, `mediatype` of the server's unit record), or where they break. */
+  unit?: Pick<JsonFile, 'name' | 'json' | 'syntaxError'>;
   /** Files of the unit folder that did not go into the package. */
   leftOut?: readonly LeftOut[];
 }
@@ -60,7 +65,9 @@ export function unitRecordOf(
     mediatype: '1',
   };
   let json: Record<string, unknown> = {};
-  if (given) {
+  if (given?.syntaxError) {
+    findings.push(notJson('unit-json', given.name, given.syntaxError, 'the unit is read as if it had no settings'));
+  } else if (given) {
     try {
       json = asMap(given.json, given.name);
       for (const flag of ['iszhunit', 'mediatype'] as const) {
@@ -97,6 +104,15 @@ export function unitRecordOf(
     findings.push(error('unit-json', given?.name ?? 'unit.json', message));
     return record({});
   }
+}
+
+/** A JSON file that does not parse, at its line and column, and what the check does without it. */
+function notJson(kind: 'course-json' | 'unit-json', name: string, at: JsonSyntaxError, meanwhile: string): Finding {
+  return {
+    ...error(kind, `${name}:${at.line}:${at.column}`, `not JSON: ${at.reason}; correct it there (${meanwhile})`),
+    line: at.line,
+    column: at.column,
+  };
 }
 
 /** A use of a file by the course JSON: as a picture of a group of `pictures`, or as a sentence's sound. */
@@ -253,10 +269,10 @@ export function pictureWidthAdvice(pictures: number): { tile: string; least: num
   };
 }
 
-function checkPicture(name: string, data: Uint8Array, pictures: number, findings: Finding[]): void {
+/** A picture's shape and, for a group of `pictures` (unknown without a course JSON), its width. */
+function checkPicture(name: string, data: Uint8Array, pictures: number | undefined, findings: Finding[]): void {
   const size = pixelSizeOf(data);
   if (!size) return;
-  const { tile, least, most } = pictureWidthAdvice(pictures);
   if (Math.abs(size.width * 3 - size.height * 4) > size.height * 0.08) {
     findings.push(
       warning(
@@ -266,6 +282,8 @@ function checkPicture(name: string, data: Uint8Array, pictures: number, findings
       ),
     );
   }
+  if (pictures === undefined) return;
+  const { tile, least, most } = pictureWidthAdvice(pictures);
   if (size.width < least) {
     findings.push(
       warning(
@@ -306,6 +324,24 @@ function checkMedia(uses: readonly FileUse[], files: ReadonlyMap<string, Uint8Ar
   }
 }
 
+function checkSilence(src: string, info: SoundInfo, findings: Finding[]): void {
+  if (info.seconds === 0)
+    findings.push(warning('sound-silent', src, 'empty: not a single frame of sound; record it again'));
+  else if (info.silent)
+    findings.push(warning('sound-silent', src, 'silent: every frame is digital silence; record it again'));
+}
+
+/** Without a course JSON that reads, each picture and sound of the package by itself: its shape, its silence. */
+function checkFilesByThemselves(files: readonly { name: string; data: Uint8Array }[], findings: Finding[]): void {
+  for (const { name, data } of files) {
+    const kind = mediaKindOf(data);
+    if (kind === 'mp3' || kind === 'aac' || kind === 'ogg' || kind === 'wav') {
+      const info = soundInfoOf(data);
+      if (info) checkSilence(name, info, findings);
+    } else if (kind !== undefined) checkPicture(name, data, undefined, findings);
+  }
+}
+
 function checkSounds(
   course: CourseModel,
   unit: CourseUnitInfoModel,
@@ -326,10 +362,7 @@ function checkSounds(
     total += info.seconds;
     if (seen.has(fileKey(src))) continue;
     seen.add(fileKey(src));
-    if (info.seconds === 0)
-      findings.push(warning('sound-silent', src, 'empty: not a single frame of sound; record it again'));
-    else if (info.silent)
-      findings.push(warning('sound-silent', src, 'silent: every frame is digital silence; record it again'));
+    checkSilence(src, info, findings);
     if (info.seconds > limit) {
       findings.push(
         warning(
@@ -418,7 +451,14 @@ export async function checkUnit(check: UnitToCheck): Promise<Finding[]> {
   findings.push(...survey.findings);
   const byKey = new Map(survey.files.map((f) => [fileKey(f.name), f.data]));
   const entryNames = survey.names?.filter((n) => !n.endsWith('/'));
-  const named = check.course ? checkCourse({ ...check, course: check.course }, byKey, entryNames, findings) : undefined;
+  const { course } = check;
+  if (course?.syntaxError) {
+    findings.push(notJson('course-json', course.name, course.syntaxError, 'the course checks wait for it'));
+    unitRecordOf(new CourseModel(0, 0, []), check.unit, findings);
+    checkFilesByThemselves(survey.files, findings);
+  }
+  const named =
+    course && !course.syntaxError ? checkCourse({ ...check, course }, byKey, entryNames, findings) : undefined;
   for (const { name, reason } of check.leftOut ?? []) {
     if (named?.has(fileKey(name)))
       findings.push(

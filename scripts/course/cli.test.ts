@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import {
   copyFileSync,
   cpSync,
@@ -14,7 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { CourseContent } from '../../server/content.ts';
 import { maxPackageFileBytes } from './limits.ts';
 
@@ -100,24 +100,10 @@ describe('npm run course', () => {
   it('answers input it cannot read with one line and status 2, without a stack trace', async () => {
     const damaged = join(work, 'damaged.zip');
     writeFileSync(damaged, readFileSync(join(root, 'docs/example_unit/pictures/g1_p1.png')).subarray(0, 100));
-    const badJson = join(work, 'bad_json');
-    mkdirSync(badJson, { recursive: true });
-    writeFileSync(join(badJson, 'course.json'), '{"Pictures": 2,');
-    const runs = await Promise.all([
-      course('check', join(work, 'missing')),
-      course('check', damaged),
-      course('check', badJson),
-    ]);
+    const runs = await Promise.all([course('check', join(work, 'missing')), course('check', damaged)]);
     expect(runs).toEqual([
       { status: 2, stdout: '', stderr: `${join(work, 'missing')}: no such folder or package\n` },
       { status: 2, stdout: '', stderr: `${damaged}: damaged package: not a zip file\n` },
-      {
-        status: 2,
-        stdout: '',
-        stderr: expect.stringMatching(
-          new RegExp(`^${join(badJson, 'course.json')}: not readable as JSON \\(.+\\)\\n$`),
-        ),
-      },
     ]);
   });
 
@@ -201,7 +187,8 @@ describe('npm run course', () => {
     const failed = exampleCopy('status-failed');
     rmSync(join(failed, 'sounds/g1_p1_zh.mp3'));
     const unreadable = exampleCopy('status-unreadable');
-    writeFileSync(join(unreadable, 'course.json'), '{');
+    rmSync(join(unreadable, 'course.json'));
+    mkdirSync(join(unreadable, 'course.json'));
     const cases: Array<[string, number]> = [
       [example, 0],
       [warned, 0],
@@ -214,6 +201,73 @@ describe('npm run course', () => {
     expect(failedJson.errors).toBe(1);
     expect(failedJson.findings.map((f) => f.entry)).toEqual(['sounds/g1_p1_zh.mp3']);
   });
+
+  it('reports a course JSON that is no JSON at its line and column, with the findings of the package beside it', async () => {
+    const unit = exampleCopy('not-json');
+    const text = readFileSync(join(unit, 'course.json'), 'utf8');
+    // The comma after the first member goes: line 2 ends without one, so line 3 is where the reader stops.
+    writeFileSync(join(unit, 'course.json'), text.replace(/,\n/, '\n'));
+    writeFileSync(join(unit, 'unit.json'), '{"maxtime": 3,\n');
+    copyFileSync(join(unit, 'pictures/g1_p1.png'), join(unit, 'pictures/G1_P1.png'));
+    const [plain, asJson] = await Promise.all([course('check', unit), course('check', unit, '--json')]);
+    const notJson =
+      "not JSON: Expected ',' or '}' after property value; correct it there (the course checks wait for it)";
+    expect(plain.stdout.split('\n')).toEqual([
+      `error   ${join(unit, 'course.json')}:3:3: ${notJson}`,
+      `error   ${join(unit, 'unit.json')}:2:1: not JSON: Expected double-quoted property name; correct it there (the unit is read as if it had no settings)`,
+      'warning pictures/g1_p1.png: differs from pictures/G1_P1.png only in case: a system that ignores case keeps one of them; rename one',
+      `${unit}: fails, 2 errors, 1 warning`,
+      '',
+    ]);
+    expect(plain.status).toBe(1);
+    const report = JSON.parse(asJson.stdout) as { errors: number; findings: Array<Record<string, unknown>> };
+    expect(asJson.status).toBe(1);
+    expect(report.errors).toBe(2);
+    expect(report.findings.map((f) => [f.kind, f.line, f.column])).toEqual([
+      ['course-json', 3, 3],
+      ['unit-json', 2, 1],
+      ['case-clash', undefined, undefined],
+    ]);
+  });
+
+  it('preview prints the sign-in as the app asks for it, and says when the unit folder changes under it', async () => {
+    const unit = exampleCopy('preview-edited');
+    const dist = join(work, 'preview-dist');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+    const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/course/main.ts'), 'preview', unit], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', DIST_DIR: dist },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      await vi.waitFor(() => expect(output).toContain('after an edit, stop the preview and start it again'), {
+        timeout: 30_000,
+        interval: 100,
+      });
+      const signIn = output.split('\n').find((line) => line.startsWith('Sign in: ')) ?? '';
+      // In the order the screens come: the guide, the consent dialog, the WeChat login of a simulator build.
+      const steps = ['"开始使用"', '"同意"', '"其他登录方式"', 'tick the agreement', '"验证码"', '"登录"'];
+      const at = steps.map((step) => signIn.indexOf(step));
+      expect(at.every((i) => i >= 0)).toBe(true);
+      expect(at).toEqual([...at].sort((a, b) => a - b));
+      expect(output).not.toContain('has changed');
+      writeFileSync(join(unit, 'pictures/g1_p1.png'), readFileSync(join(unit, 'pictures/g1_p2.png')));
+      await vi.waitFor(
+        () => expect(output).toContain(`${unit} has changed: the preview still serves the unit as it was`),
+        {
+          timeout: 10_000,
+          interval: 100,
+        },
+      );
+    } finally {
+      const ended = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await ended;
+    }
+  }, 60_000);
 
   it('pack that fails its check leaves the package already there as it was, and writes no stray file', async () => {
     const unit = exampleCopy('pack-over');

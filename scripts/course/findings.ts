@@ -27,6 +27,9 @@ export interface Finding {
   entry: string;
   /** What is wrong and what to do. */
   message: string;
+  /** Where in a JSON file that does not parse (from 1); `entry` ends in ":line:column" then. */
+  line?: number;
+  column?: number;
 }
 
 export const error = (kind: FindingKind, entry: string, message: string): Finding => ({

@@ -3,7 +3,7 @@
  * first course (or, with --in-place-of, in place of a sample unit), on a fresh database in memory,
  * and a learner signed up whose current unit it is.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, watch } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../server/app.ts';
@@ -19,6 +19,29 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 /** The learner the preview signs up, and the fixed SMS code every sign-in takes. */
 export const previewMobile = '13900000000';
 export const previewSmsCode = '123456';
+
+/** The sign-in as the app asks for it, from its first start (the guide and the consent dialog) to the home screen. */
+export function signInSteps(where: string): string {
+  return [
+    'Sign in: on a first start swipe the guide to "开始使用" and tap "同意";',
+    'when the login screen shows "微信登录" (a build with the WeChat simulator, as npm start makes), tap "其他登录方式";',
+    `tick the agreement, enter the mobile number ${previewMobile}, tap "验证码", type the SMS code ${previewSmsCode} and tap "登录";`,
+    `${where} is on the home screen, and "开始学习" opens the unit.`,
+  ].join(' ');
+}
+
+/** Calls `changed` at the first change under `dir` (a file written, added or removed); undefined where the system cannot watch. */
+function watchOnce(dir: string, changed: () => void): { close: () => void } | undefined {
+  try {
+    const watcher = watch(dir, { recursive: true }, () => {
+      watcher.close();
+      changed();
+    });
+    return watcher;
+  } catch {
+    return undefined;
+  }
+}
 
 export async function preview(positional: string[], inPlaceOf: string | undefined): Promise<number> {
   const [dir, extra] = positional;
@@ -112,10 +135,17 @@ export async function preview(positional: string[], inPlaceOf: string | undefine
   const where =
     inPlaceOf === undefined ? `the first course, "${basename(resolve(dir))}"` : `unit ${inPlaceOf}'s course`;
   console.log(`Preview: ${address}  (Ctrl+C stops it)`);
-  console.log(
-    `Sign in: tick the agreement, enter the mobile number ${previewMobile}, tap "验证码", type the SMS code ${previewSmsCode} and tap "登录"; ${where} is on the home screen, and "开始学习" opens the unit.`,
+  console.log(signInSteps(where));
+  console.log(`It serves ${dir} as it is now: after an edit, stop the preview and start it again.`);
+  const watcher = watchOnce(dir, () =>
+    console.log(
+      `${dir} has changed: the preview still serves the unit as it was at its start; stop it (Ctrl+C) and run npm run course -- preview ${dir} again to see the change.`,
+    ),
   );
-  const stop = () => void app.close().then(() => db.close());
+  const stop = () => {
+    watcher?.close();
+    void app.close().then(() => db.close());
+  };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   return 0;

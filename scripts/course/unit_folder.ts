@@ -22,9 +22,24 @@ export interface LeftOut {
   reason: string;
 }
 
+/** Where a JSON file stops being JSON: line and column (from 1) and what the reader expected there. */
+export interface JsonSyntaxError {
+  line: number;
+  column: number;
+  reason: string;
+}
+
+/** A JSON file as read: its value, or (`json` undefined) where it breaks. */
+export interface JsonFile {
+  name: string;
+  json: unknown;
+  bytes: number;
+  syntaxError?: JsonSyntaxError;
+}
+
 export interface UnitFolder {
-  course: { name: string; json: unknown; bytes: number };
-  unit?: { name: string; json: unknown };
+  course: JsonFile;
+  unit?: JsonFile;
   files: ZipEntry[];
   leftOut: LeftOut[];
 }
@@ -74,13 +89,29 @@ function readBytes(path: string, what: string, maxBytes: number): Buffer {
   }
 }
 
-/** A JSON file decoded; a file that is not JSON is an InputError naming where it breaks. */
-export function readJsonFile(path: string): { name: string; json: unknown; bytes: number } {
+/**
+ * The line and column of the reader's complaint about `text`: from its "at position n" (Node's JSON.parse), or
+ * the end of the text when it names none (a text that ends too soon).
+ */
+export function jsonSyntaxError(text: string, message: string): JsonSyntaxError {
+  const position = /at position (\d+)/.exec(message);
+  const offset = position ? Math.min(Number(position[1]), text.length) : text.length;
+  const before = text.slice(0, offset).split('\n');
+  const reason = message
+    .replace(/\s*\(line \d+ column \d+\)/, '')
+    .replace(/ in JSON at position \d+/, '')
+    .replace(/ of JSON input$/, ' of the text');
+  return { line: before.length, column: (before.at(-1)?.length ?? 0) + 1, reason };
+}
+
+/** A JSON file decoded, or where it stops being JSON; a file that cannot be read at all is an InputError. */
+export function readJsonFile(path: string): JsonFile {
   const raw = readBytes(path, 'JSON file', maxJsonFileBytes);
+  const text = raw.toString('utf8');
   try {
-    return { name: path, json: JSON.parse(raw.toString('utf8')), bytes: raw.length };
+    return { name: path, json: JSON.parse(text), bytes: raw.length };
   } catch (e) {
-    throw new InputError(`${path}: not readable as JSON (${(e as Error).message})`);
+    return { name: path, json: undefined, bytes: raw.length, syntaxError: jsonSyntaxError(text, (e as Error).message) };
   }
 }
 

@@ -216,12 +216,12 @@ export function accountRoutes(ctx: RouteContext): void {
     if (captchaEvents(student.id, 'wrong') >= limits.captchaWrongPerHour)
       return fail('429', '验证码错误次数过多，请一小时后再试');
     const row = q.captcha.get(tokenHash) as { code: string; expires: number } | undefined;
-    if (!row || row.expires <= clock.now()) return fail('403', '验证码已过期，请点击图片刷新');
+    if (!row || row.expires <= clock.now()) return fail('403', '验证码已过期，请输入新图片中的验证码');
     // One try per picture: a wrong code uses the picture up.
     q.deleteCaptcha.run(tokenHash);
     if (!sameText(row.code, code.trim())) {
       countCaptchaEvent(student.id, 'wrong');
-      return fail('403', '验证码错误，请点击图片刷新后重试');
+      return fail('403', '验证码错误，请输入新图片中的验证码');
     }
     // The number's sending times stay (under its keyed hash): deleting the account lifts no limit.
     atomically(() => {

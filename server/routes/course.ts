@@ -5,10 +5,8 @@ import { RateBuckets } from '../rate_buckets.ts';
 import { idempotencyKey, SaveKeys, type SaveRequest } from '../save_keys.ts';
 import { matchesIfNoneMatch, resourceCacheControl } from '../static_files.ts';
 import type { Statements } from '../statements.ts';
+import { PASS_SCORE } from '../db.ts';
 import type { RouteContext, StudentRow } from './context.ts';
-
-/** The score from which a unit counts as passed. */
-export const PASS_SCORE = 90;
 
 export interface UnitRow {
   id: string;

@@ -17,6 +17,14 @@ export function devRoutes(ctx: RouteContext): void {
   }
   const dev = (path: string, handler: (ctx: LearnerRequest) => Envelope): void => ctx.guarded(`dev/${path}`, handler);
 
+  // What the WeChat simulator's pay sheet shows: the package and the amount of the learner's order.
+  dev('wxpay/order', ({ body, student }) => {
+    const prepayid = body.text('prepayid', '预支付编号', { max: 100 });
+    const order = q.orderByPrepayid.get(prepayid, student.id) as { packremark: string; price: number } | undefined;
+    if (!order) return fail('404', '订单不存在');
+    return ok({ packremark: order.packremark, price: order.price });
+  });
+
   // What the WeChat simulator's "支付" calls.
   dev('wxpay/complete', ({ body, student }) => {
     const prepayid = body.text('prepayid', '预支付编号', { max: 100 });

@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { DAY_MS } from '../db.ts';
+import { DAY_MS, PASS_SCORE } from '../db.ts';
 import { ok, type Envelope } from '../envelope.ts';
 import { dayStart, monthStart } from '../time.ts';
 import type { RouteContext } from './context.ts';
-import { PASS_SCORE } from './course.ts';
 
 /** The learner's statistics and the day's and month's rankings. */
 export function rankingRoutes(ctx: RouteContext): void {

@@ -59,14 +59,14 @@ export async function staticRoutes(ctx: RouteContext): Promise<void> {
     });
   }
 
+  // Answers and returns nothing, as the file routes do (see serveFolder).
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    if (req.url.startsWith('/res/')) return reply.code(404).type('text/plain; charset=utf-8').send('资源不存在');
-    if (req.method !== 'GET' && req.method !== 'HEAD')
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    if (!hasApp) return reply.code(404).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build');
+    const notFound = (text: string) => void reply.code(404).type('text/plain; charset=utf-8').send(text);
+    if (req.url.startsWith('/res/')) notFound('资源不存在');
+    else if (req.method !== 'GET' && req.method !== 'HEAD') notFound('Not Found');
+    else if (!hasApp) notFound('应用尚未构建：请先运行 npm run build');
     // A missing file (a name with an extension) is a 404; page paths get the app.
-    if (/\.[A-Za-z0-9]+$/.test(req.url.split('?')[0]))
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    return reply.header('Cache-Control', appCacheControl('index.html')).sendFile('index.html', distDir as string);
+    else if (/\.[A-Za-z0-9]+$/.test(req.url.split('?')[0])) notFound('Not Found');
+    else reply.header('Cache-Control', appCacheControl('index.html')).sendFile('index.html', distDir as string);
   });
 }

@@ -67,6 +67,11 @@ describe('login page consent', () => {
     expect(state.showMobileLogin.value).toBe(true);
     expect(openDialogs()).toHaveLength(1);
     expect(openDialogs()[0].options).toMatchObject({ backButtonBehavior: 'ignore', onlyOne: false });
+    const view = render(openDialogs()[0].options.builder(() => undefined) as ReactElement);
+    expect(screen.getByRole('dialog').textContent).toContain(
+      '3、您可以阅读《用户协议》和《隐私政策》了解详细信息。如您同意请点击“同意”开始接受我们的服务。',
+    );
+    view.unmount();
 
     await tapInDialog('同意');
     expect(openDialogs()).toHaveLength(0);

@@ -194,7 +194,7 @@ export function _ProtocolDialog(props: {
           <br />
           2、为了更好为您服务和保障您的设备安全，我们会根据您使用功能的具体场景收集必要的信息（设备序列号、已安装的APP列表等）
           <br />
-          3、你可已阅读
+          3、您可以阅读
           <button
             type="button"
             className={`${styles.dialogLink} tap-area`}

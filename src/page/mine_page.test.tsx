@@ -52,10 +52,10 @@ afterEach(() => {
 describe('learnRecordLines', () => {
   it('writes each period with its minutes and units, blanks as laid out', () => {
     expect(learnRecordLines(sampleRecord)).toEqual([
-      '今日学习  15分钟  2关',
-      '昨日学习  27分钟  3关',
-      '本月学习  420分钟  31关',
-      '累计学习   10005分钟  1204关',
+      '今日学习  15 分钟 2 关',
+      '昨日学习  27 分钟 3 关',
+      '本月学习  420 分钟 31 关',
+      '累计学习  10005 分钟 1204 关',
     ]);
   });
 
@@ -70,7 +70,7 @@ describe('learnRecordLines', () => {
       allcount: 0,
       alllearntime: 0,
     });
-    expect(learnRecordLines(zero)[0]).toBe('今日学习  0分钟  0关');
+    expect(learnRecordLines(zero)[0]).toBe('今日学习  0 分钟 0 关');
   });
 });
 

@@ -39,13 +39,18 @@ export function mistakeBandText({ recorded, due }: MistakeSummary): string {
   return `错题复习  今日待复习 ${due} 句`;
 }
 
-/** The four record lines, today first; numbers exactly as the server counts them. */
+/** A line of the record: its label, two blanks, then the minutes and the units passed, each figure before its unit. */
+function recordLine(label: string, minutes: number, units: number): string {
+  return `${label}  ${minutes} 分钟 ${units} 关`;
+}
+
+/** The four record lines, today first; numbers exactly as the server counts them ("关": units passed). */
 export function learnRecordLines(record: LearnRecordModel): string[] {
   return [
-    `今日学习  ${record.todaylearntime}分钟  ${record.todaycount}关`,
-    `昨日学习  ${record.yesterdaylearntime}分钟  ${record.yesterdaycount}关`,
-    `本月学习  ${record.monthusetime}分钟  ${record.monthcount}关`,
-    `累计学习   ${record.alllearntime}分钟  ${record.allcount}关`,
+    recordLine('今日学习', record.todaylearntime, record.todaycount),
+    recordLine('昨日学习', record.yesterdaylearntime, record.yesterdaycount),
+    recordLine('本月学习', record.monthusetime, record.monthcount),
+    recordLine('累计学习', record.alllearntime, record.allcount),
   ];
 }
 
@@ -218,7 +223,10 @@ export function MinePage({
   const { state, started } = usePageState(() => new _MinePageState(repository, mistakeSummary));
   return (
     <div className={styles.screen}>
-      {pageTitle(state)}
+      <div className={styles.head}>
+        {pageTitle(state)}
+        <Badge state={state} />
+      </div>
       <div className={styles.content}>
         {started && (
           <FutureView future={state.futureLearnRecordData} error={() => <MessageView text={loadFailedText} />}>
@@ -226,7 +234,6 @@ export function MinePage({
           </FutureView>
         )}
       </div>
-      <Badge state={state} />
     </div>
   );
 }

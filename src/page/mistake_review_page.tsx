@@ -5,6 +5,7 @@ import { mistakeStore } from '../repository/mistake_store';
 import { RouteConfig } from '../route/route_config';
 import { useObservable } from '../utils/observable';
 import { Toast } from '../utils/toast';
+import { LearnSettings } from '../utils/learn_settings';
 import { BackKeyGuard } from '../widget/back_key_guard';
 import { usePageState } from '../widget/page_state';
 import { RoundProgressBar } from '../widget/round_progress_bar';
@@ -53,6 +54,8 @@ export function defaultMistakeReviewServices(): MistakeReviewServices {
     canPop: () => router.canPop(),
     onPause: (listener) => getLifecycle().onPause(listener),
     onResume: (listener) => getLifecycle().onResume(listener),
+    sentenceRate: () => LearnSettings.sentenceRate(),
+    slowReplayRate: () => LearnSettings.slowReplayRate(),
   };
 }
 

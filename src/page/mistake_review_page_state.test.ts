@@ -50,6 +50,8 @@ function harness(store: MistakeStore, learner: string | null = '7') {
     canPop: () => true,
     onPause: (l) => lifecycle.onPause(l),
     onResume: (l) => lifecycle.onResume(l),
+    sentenceRate: () => 0.8,
+    slowReplayRate: () => 0.5,
   };
   const page = new _MistakeReviewPageState(services);
   let board: _LearnImageScaffoldState | undefined;
@@ -151,6 +153,16 @@ describe('the review of missed sentences', () => {
     await vi.waitFor(async () => expect((await store.entries('7')).every((e) => e.card.reps === 2)).toBe(true));
     const [a, b] = await store.entries('7');
     expect(Date.parse(b!.card.due)).toBeLessThan(Date.parse(a!.card.due));
+  });
+
+  it("sentences play at the learner's rate, the long press at the slow replay's, the answer sounds at 1", async () => {
+    const { h, board } = await reviewOfTwo();
+    await Promise.resolve();
+    h.player.complete();
+    board.tapSlowReplay();
+    await h.answer(true);
+    // The first sentence, its slow replay, the right sound, the second sentence.
+    expect(h.player.rates).toEqual([0.8, 0.5, 1, 0.8]);
   });
 
   it('leaving by the exit dialog keeps what was answered; staying goes on with the sentence from its start', async () => {

@@ -1,6 +1,6 @@
 import { Listening, ListeningItem } from '../model/course_model';
 import type { AudioPlayerPort, AudioPlayerState } from '../platform/audio_player';
-import { audioSource } from './learn/learn_page_state';
+import { audioSource, playbackRate, type SentenceRates } from './learn/learn_page_state';
 import { reviewGrade } from '../repository/mistake_schedule';
 import type { MistakeStore, MissedSentence } from '../repository/mistake_store';
 import { errorMessage } from '../utils/error_message';
@@ -10,7 +10,7 @@ import { LearnAudioPlayNotify } from './learn/learn_types';
 import { shuffleInPlace, type FirstAnswer } from './learn/widget/learn_image_scaffold_state';
 
 /** The services of the review screen, replaceable in tests. */
-export interface MistakeReviewServices {
+export interface MistakeReviewServices extends SentenceRates {
   store: MistakeStore;
   /** The signed-in learner, undefined when none. */
   learnerId: () => string | undefined;
@@ -193,10 +193,10 @@ export class _MistakeReviewPageState {
 
   // ---- audio, as on the learn page ----
 
-  playAudio = (path: string, isTips: boolean): void => {
+  playAudio = (path: string, isTips: boolean, { slow = false }: { slow?: boolean } = {}): void => {
     const player = this.player;
     if (this.released || !player) return;
-    const source = audioSource(path, isTips);
+    const source = audioSource(path, isTips, playbackRate(this.services, isTips, slow));
     void player.setSource(source).then((loaded) => {
       if (loaded && !this.released && !this.audioPaused && player.source === source) void player.play();
     });

@@ -260,6 +260,25 @@ describe('buying', () => {
     expect(logs.some((l) => l.level === 'E')).toBe(true);
   });
 
+  it('taps while an order is being made, on the same or another package, make no second order', async () => {
+    let answer: (text: string) => void = () => {};
+    repo.payReply = () => new Promise((resolve) => (answer = resolve));
+    const state = new _PurchasePageState(repo);
+    state.toggleAgree();
+    const first = state.onBuyCommodity(1);
+    // Still asking whether WeChat is installed, then waiting for the order.
+    await state.onBuyCommodity(1);
+    await vi.waitFor(() => expect(repo.payCalls).toEqual(['1']));
+    await state.onBuyCommodity(3);
+    answer(JSON.stringify(payParams));
+    await first;
+    expect([repo.payCalls, wechat.payRequests.length, toasts]).toEqual([['1'], 1, []]);
+    // Once the order has gone to WeChat Pay, a new tap orders again.
+    repo.payReply = async () => JSON.stringify(payParams);
+    await state.onBuyCommodity(3);
+    expect(repo.payCalls).toEqual(['1', '3']);
+  });
+
   it('a failing bridge also ends in "系统错误", and a new tap tries again', async () => {
     const pay = vi.spyOn(wechat, 'pay').mockRejectedValueOnce(new Error('bridge down'));
     const state = new _PurchasePageState(repo);

@@ -70,6 +70,8 @@ export class _PurchasePageState {
   wxSubscriberCall: WechatSubscriber | undefined;
 
   private readonly repository: PurchaseRepository;
+  /** Set from a tap on a package until its order has gone to WeChat Pay (or failed): further taps make no order. */
+  private buying = false;
 
   constructor(repository: PurchaseRepository = OrderRepository) {
     this.repository = repository;
@@ -110,8 +112,18 @@ export class _PurchasePageState {
     return RouteConfig.router.push('/webview', { url: platformAgreementUrl(), title: platformAgreementTitle });
   }
 
-  /** A tap on a package row. */
+  /** A tap on a package row; ignored while the order of an earlier tap is being made. */
   async onBuyCommodity(id: number): Promise<void> {
+    if (this.buying) return;
+    this.buying = true;
+    try {
+      await this.buy(id);
+    } finally {
+      this.buying = false;
+    }
+  }
+
+  private async buy(id: number): Promise<void> {
     // A check that fails counts as "not installed": the learner gets the hint, not a silent tap.
     const installed = await WechatUtil.isWeChatInstalled().catch((err: unknown) => {
       Log.e(err);

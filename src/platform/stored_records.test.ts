@@ -60,13 +60,18 @@ describe('records read defensively, a bad one replaced', () => {
     expect(await notifications.pendingIds()).toHaveLength(7);
   });
 
-  it.each<[string, string, Record<string, [number, number]>]>([
+  it.each<[string, string, Record<string, number[]>]>([
     ['a text that is not JSON', '{"2027-01-04":', {}],
     ['a list instead of days', '[1,2]', {}],
     [
-      'bad days beside a good one',
+      'bad days beside a good one of the older shape (its units count as passed)',
       JSON.stringify({ '2027-01-04': [600, 2], '2027-01-03': [null, 1], x: [60, 1], '2027-01-02': [-60, 1] }),
-      { '2027-01-04': [600, 2] },
+      { '2027-01-04': [600, 2, 2] },
+    ],
+    [
+      'more passed than saved, and too many numbers',
+      JSON.stringify({ '2027-01-04': [600, 3, 2], '2027-01-03': [60, 1, 2], '2027-01-02': [60, 1, 1, 1] }),
+      { '2027-01-04': [600, 3, 2] },
     ],
   ])('the week chart’s days: %s', async (_what, stored, after) => {
     const prefs = await storeWith({ [learnDaysKey('L1')]: stored });

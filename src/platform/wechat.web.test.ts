@@ -13,6 +13,25 @@ const request = {
   sign: 's',
 };
 
+const orderReply = '{"code":"200","msg":"","data":{"packremark":"季度会员 · 90天畅学","price":298}}';
+const paidReply = '{"code":"200","msg":"","data":null}';
+
+/** The server as the simulator meets it: the order's lines, and `complete` for "支付". */
+function serve(
+  fetchMock: ReturnType<typeof vi.fn<typeof fetch>>,
+  complete: () => Promise<Response>,
+  order = orderReply,
+) {
+  fetchMock
+    .mockReset()
+    .mockImplementation((url) =>
+      String(url).endsWith('dev/wxpay/order') ? Promise.resolve(new Response(order, { status: 200 })) : complete(),
+    );
+}
+
+const completeCalls = (fetchMock: ReturnType<typeof vi.fn<typeof fetch>>) =>
+  fetchMock.mock.calls.filter(([url]) => String(url).endsWith('dev/wxpay/complete'));
+
 describe('WeChat simulator', () => {
   let events: WechatResponse[];
   let sim: WechatSimulator;
@@ -21,7 +40,7 @@ describe('WeChat simulator', () => {
   beforeEach(() => {
     delete window.__wechatSim;
     events = [];
-    fetchMock.mockReset().mockResolvedValue(new Response('{"code":"200","msg":"","data":null}', { status: 200 }));
+    serve(fetchMock, () => Promise.resolve(new Response(paidReply, { status: 200 })));
     vi.stubGlobal('fetch', fetchMock);
     sim = new WechatSimulator({ apiBaseUrl: () => 'http://h/api/', token: () => 'tok', defaultInstalled: true });
     sim.onResponse((e) => events.push(e));
@@ -32,7 +51,7 @@ describe('WeChat simulator', () => {
     await expect(sim.pay(request)).resolves.toBe(true);
     fireEvent.click(screen.getByRole('button', { name: '支付' }));
     await waitFor(() => expect(events).toEqual([{ kind: 'pay', errCode: 0, type: 5 }]));
-    const [url, init] = fetchMock.mock.calls[0];
+    const [[url, init]] = completeCalls(fetchMock);
     expect(url).toBe('http://h/api/dev/wxpay/complete');
     expect(JSON.parse(String(init?.body))).toEqual({ prepayid: 'prepay-1' });
     expect((init?.headers as Record<string, string>).Authorization).toBe('tok');
@@ -43,7 +62,24 @@ describe('WeChat simulator', () => {
     await sim.pay(request);
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     expect(events).toEqual([{ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 }]);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(completeCalls(fetchMock)).toEqual([]);
+  });
+
+  it('the pay sheet shows the package and the amount of the order, or says it could not read them', async () => {
+    await sim.pay(request);
+    const sheet = screen.getByRole('dialog', { name: '微信支付' });
+    expect(sheet).toHaveTextContent('季度会员 · 90天畅学');
+    expect(sheet).toHaveTextContent('¥298.00');
+    expect(sheet).toHaveTextContent('订单 prepay-1');
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    const [url, init] = fetchMock.mock.calls[0];
+    expect([url, JSON.parse(String(init?.body))]).toEqual(['http://h/api/dev/wxpay/order', { prepayid: 'prepay-1' }]);
+    for (const order of ['{"code":"404","msg":"订单不存在","data":null}', '{"code":"200","data":{"price":"298"}}']) {
+      serve(fetchMock, () => Promise.resolve(new Response(paidReply, { status: 200 })), order);
+      await sim.pay(request);
+      expect(screen.getByRole('dialog', { name: '微信支付' })).toHaveTextContent('未能读取订单的套餐和金额');
+      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    }
   });
 
   it.each([
@@ -51,7 +87,7 @@ describe('WeChat simulator', () => {
     ['a refusing envelope', new Response('{"code":"409","msg":"订单已支付","data":null}', { status: 200 })],
     ['a reply that is not JSON', new Response('<html>', { status: 200 })],
   ])('%s is reported as a failed payment, not success', async (_what, reply) => {
-    fetchMock.mockResolvedValue(reply);
+    serve(fetchMock, () => Promise.resolve(reply));
     await sim.pay(request);
     fireEvent.click(screen.getByRole('button', { name: '支付' }));
     await waitFor(() => expect(events).toEqual([{ kind: 'pay', errCode: -1, errStr: '支付失败', type: 5 }]));
@@ -83,7 +119,7 @@ describe('WeChat simulator sheets and the back key', () => {
 
   beforeEach(() => {
     delete window.__wechatSim;
-    fetchMock.mockReset().mockResolvedValue(new Response('{"code":"200","msg":"","data":null}', { status: 200 }));
+    serve(fetchMock, () => Promise.resolve(new Response(paidReply, { status: 200 })));
     vi.stubGlobal('fetch', fetchMock);
     appBack = vi.fn<() => void>();
     offAppBack = lifecycle.onBackButton(appBack);
@@ -101,7 +137,7 @@ describe('WeChat simulator sheets and the back key', () => {
     pressBack();
     expect(screen.queryByRole('dialog', { name: '微信支付' })).toBeNull();
     expect(events).toEqual([{ kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 }]);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(completeCalls(fetchMock)).toEqual([]);
     expect(appBack).not.toHaveBeenCalled();
     // Once the sheet is gone, the back key is the app's again.
     pressBack();
@@ -110,14 +146,14 @@ describe('WeChat simulator sheets and the back key', () => {
 
   it('while a payment is being completed the back key waits for its outcome', async () => {
     let answer: (r: Response) => void = () => {};
-    fetchMock.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    serve(fetchMock, () => new Promise<Response>((resolve) => (answer = resolve)));
     await sim.pay(request);
     fireEvent.click(screen.getByRole('button', { name: '支付' }));
     pressBack();
     expect(screen.getByRole('dialog', { name: '微信支付' })).toBeInTheDocument();
     expect(events).toEqual([]);
     expect(appBack).not.toHaveBeenCalled();
-    answer(new Response('{"code":"200","msg":"","data":null}', { status: 200 }));
+    answer(new Response(paidReply, { status: 200 }));
     await waitFor(() => expect(events).toEqual([{ kind: 'pay', errCode: 0, type: 5 }]));
     expect(screen.queryByRole('dialog', { name: '微信支付' })).toBeNull();
   });

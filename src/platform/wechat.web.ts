@@ -74,7 +74,7 @@ export class WechatSimulator implements WechatPort {
 
   async pay(request: WechatPayRequest): Promise<boolean> {
     if (!this.settings.installed) return false;
-    this.showPaySheet(request);
+    this.showPaySheet(request, await this.orderLines(request.prepayId));
     return true;
   }
 
@@ -98,34 +98,48 @@ export class WechatSimulator implements WechatPort {
     };
   }
 
-  private async completePayment(prepayId: string): Promise<boolean> {
+  /** A development endpoint of the server (its path under the API), for the learner signed in; undefined when it cannot be reached. */
+  private async devPost(path: string, body: unknown): Promise<{ code?: unknown; data?: unknown } | undefined> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.options.token();
     if (token) headers.Authorization = token;
     try {
-      const res = await fetch(`${this.options.apiBaseUrl()}dev/wxpay/complete`, {
+      const res = await fetch(`${this.options.apiBaseUrl()}${path}`, {
         method: 'POST',
         headers,
-        body: JSON.stringify({ prepayid: prepayId }),
+        body: JSON.stringify(body),
       });
-      if (!res.ok) return false;
-      // Paid only when the server's envelope says so, not merely because it answered.
-      const envelope = (await res.json()) as { code?: unknown };
-      return String(envelope.code) === '200';
+      if (!res.ok) return undefined;
+      return (await res.json()) as { code?: unknown; data?: unknown };
     } catch {
-      return false;
+      return undefined;
     }
   }
 
+  private async completePayment(prepayId: string): Promise<boolean> {
+    // Paid only when the server's envelope says so, not merely because it answered.
+    const envelope = await this.devPost('dev/wxpay/complete', { prepayid: prepayId });
+    return String(envelope?.code) === '200';
+  }
+
+  /** What WeChat shows of the order: its package and amount, as the server keeps them. */
+  private async orderLines(prepayId: string): Promise<string[]> {
+    const envelope = await this.devPost('dev/wxpay/order', { prepayid: prepayId });
+    const order = envelope?.data as { packremark?: unknown; price?: unknown } | null | undefined;
+    if (String(envelope?.code) !== '200' || typeof order?.packremark !== 'string' || typeof order.price !== 'number')
+      return ['未能读取订单的套餐和金额'];
+    return [order.packremark, `¥${order.price.toFixed(2)}`];
+  }
+
   /** The payment sheet: "支付" completes the order on the server, "取消" and the back key cancel it. */
-  private showPaySheet(request: WechatPayRequest): void {
+  private showPaySheet(request: WechatPayRequest, orderLines: readonly string[]): void {
     const cancelled: WechatResponse = { kind: 'pay', errCode: -2, errStr: '用户取消', type: 5 };
     let paying = false;
     let done = false;
     const sheet = showSimulatorSheet({
       kind: 'pay',
       title: '微信支付',
-      details: [`订单 ${request.prepayId}`],
+      details: [...orderLines, `订单 ${request.prepayId}`],
       buttons: [
         {
           text: '支付',

@@ -34,9 +34,9 @@ export class AccountRepository {
     return LearnRecordModel.fromJson(res.data);
   }
 
-  static async updateUserName(newname: string): Promise<boolean> {
-    const res = await HttpRequestUtil.post('student/rename', { data: { newname } });
-    return res.success;
+  /** Renames the learner; the reply says whether the server took the name, and why not. */
+  static updateUserName(newname: string): Promise<BaseResponse> {
+    return HttpRequestUtil.post('student/rename', { data: { newname } });
   }
 
   /** Deletes the account; `code` is the captcha text the learner typed. */

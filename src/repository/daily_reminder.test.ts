@@ -105,7 +105,7 @@ describe('daily reminder', () => {
   it('starts from tomorrow once a unit is saved today, and when today’s time has passed', async () => {
     const { notifications, reminder, clock } = await phone();
     await reminder.turnOn();
-    LearnDays.record('L1', clock.now, 300);
+    LearnDays.record('L1', clock.now, 300, false);
     await reminder.unitSaved();
     expect(localTimes(notifications)[0]).toBe('01-05 20:00');
     expect(notifications.scheduled.size).toBe(plannedDays);
@@ -159,25 +159,41 @@ describe('daily reminder', () => {
 describe('the phone’s record of learning days', () => {
   it('adds saved units per local day, keeps learners apart and forgets a deleted account', async () => {
     await phone();
-    LearnDays.record('L1', new Date('2027-01-03T23:50:00+08:00'), 150);
-    LearnDays.record('L1', new Date('2027-01-04T00:10:00+08:00'), 100);
-    LearnDays.record('L1', new Date('2027-01-04T09:00:00+08:00'), 100);
-    LearnDays.record('L2', new Date('2027-01-04T09:00:00+08:00'), 600);
+    LearnDays.record('L1', new Date('2027-01-03T23:50:00+08:00'), 150, true);
+    LearnDays.record('L1', new Date('2027-01-04T00:10:00+08:00'), 100, true);
+    LearnDays.record('L1', new Date('2027-01-04T09:00:00+08:00'), 100, true);
+    LearnDays.record('L1', new Date('2027-01-04T09:30:00+08:00'), 60, false);
+    LearnDays.record('L2', new Date('2027-01-04T09:00:00+08:00'), 600, false);
     const week = LearnDays.lastDays('L1', new Date('2027-01-04T10:00:00+08:00'));
     expect(week).toHaveLength(7);
-    expect(week.at(-1)).toEqual({ day: '2027-01-04', minutes: 3, units: 2 });
+    // A failed unit's minutes count, its unit does not ("关" are units passed, as the server counts them).
+    expect(week.at(-1)).toEqual({ day: '2027-01-04', minutes: 4, units: 2 });
     expect(week.at(-2)).toEqual({ day: '2027-01-03', minutes: 2, units: 1 });
     expect(week[0]).toEqual({ day: '2026-12-29', minutes: 0, units: 0 });
     LearnDays.forget('L1');
     expect(LearnDays.lastDays('L1', new Date('2027-01-04T10:00:00+08:00')).every((d) => d.units === 0)).toBe(true);
+    // A failed unit is learning too: the day's reminder is done.
     expect(LearnDays.learntOn('L2', new Date('2027-01-04T10:00:00+08:00'))).toBe(true);
+    expect(LearnDays.lastDays('L2', new Date('2027-01-04T10:00:00+08:00')).at(-1)?.units).toBe(0);
+  });
+
+  it('reads a day kept before passes were told apart as all its units passed, and adds to it', async () => {
+    await phone();
+    LocalStorageUtil.putObject('keyObjectLearnDays_L1', { '2027-01-04': [300, 2], '2027-01-03': [60, 'x'] });
+    LearnDays.record('L1', new Date('2027-01-04T09:00:00+08:00'), 60, false);
+    const week = LearnDays.lastDays('L1', new Date('2027-01-04T10:00:00+08:00'));
+    expect(week.slice(-2)).toEqual([
+      { day: '2027-01-03', minutes: 0, units: 0 },
+      { day: '2027-01-04', minutes: 6, units: 2 },
+    ]);
+    expect(LocalStorageUtil.getObject('keyObjectLearnDays_L1')).toEqual({ '2027-01-04': [360, 3, 2] });
   });
 
   it('keeps 60 days at most', async () => {
     await phone();
-    LearnDays.record('L1', new Date('2026-11-01T12:00:00+08:00'), 60);
-    LearnDays.record('L1', new Date('2026-11-05T12:00:00+08:00'), 60);
-    LearnDays.record('L1', new Date('2027-01-03T12:00:00+08:00'), 60);
+    LearnDays.record('L1', new Date('2026-11-01T12:00:00+08:00'), 60, true);
+    LearnDays.record('L1', new Date('2026-11-05T12:00:00+08:00'), 60, true);
+    LearnDays.record('L1', new Date('2027-01-03T12:00:00+08:00'), 60, true);
     const kept = Object.keys(LocalStorageUtil.getObject('keyObjectLearnDays_L1') ?? {});
     expect(kept).toEqual(['2026-11-05', '2027-01-03']);
   });

@@ -163,7 +163,7 @@ describe('signing in', () => {
   ])('an unknown token gives "401": %s and a failed call', async (_name, location, goCalls) => {
     GlobalData.token = 'no-such-token';
     net.location = location;
-    expect(await AccountRepository.updateUserName('小明')).toBe(false);
+    expect((await AccountRepository.updateUserName('小明')).success).toBe(false);
     expect(net.goCalls).toEqual(goCalls);
     await expect(AccountRepository.fetchUserLearnData()).rejects.toThrow('未知异常');
   });
@@ -209,10 +209,13 @@ describe('learning', () => {
     const user = await signInNewLearner();
     const unit = await LearnRepository.fetchCourseCurrentUnit('c1');
     await LearnRepository.saveLearnData(unit.bookid, 100, unit.id, 60);
-    expect(await AccountRepository.updateUserName('新名字')).toBe(true);
+    expect((await AccountRepository.updateUserName('新名字')).success).toBe(true);
     expect((await RankRepository.fetchDayRankList()).find((r) => r.studentId === user.id)?.studentname).toBe('新名字');
-    expect(await AccountRepository.updateUserName('')).toBe(false);
-    expect(await AccountRepository.updateUserName('一二三四五六七八九十一二三四五六')).toBe(false);
+    expect(await AccountRepository.updateUserName('')).toMatchObject({ success: false, msg: '昵称不能为空' });
+    const tooLong = await AccountRepository.updateUserName('一二三四五六七八九十一二三四五六');
+    expect(tooLong.success).toBe(false);
+    // The server's reason, which the edit screen shows.
+    expect(tooLong.msg).toBe('昵称长度应为1到15个字符');
   });
 
   it('every unit reads with the flags the server keeps for it; passing the last unit of all gives "666" without data', async () => {

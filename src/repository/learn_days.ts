@@ -1,11 +1,12 @@
 import { LocalStorageUtil } from '../utils/local_storage_util';
 import { Log } from '../utils/log';
 
-/** The phone's own record of a learner's days: seconds learnt and units saved per local day. */
+/** The phone's own record of a learner's days: seconds learnt and units passed per local day. */
 export interface LearnDay {
   /** The phone's local calendar day, "YYYY-MM-DD". */
   day: string;
   minutes: number;
+  /** Units passed, as the server's "关" counts them. */
   units: number;
 }
 
@@ -27,7 +28,7 @@ function dayOffset(at: Date, offset: number): Date {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset, 12);
 }
 
-type Stored = Record<string, [seconds: number, units: number]>;
+type Stored = Record<string, [seconds: number, saved: number, passed: number]>;
 
 const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
 
@@ -38,9 +39,19 @@ function read(learnerId: string): Stored {
   const days: Stored = {};
   let dropped = stored === undefined && LocalStorageUtil.getString(key) !== undefined;
   for (const [day, value] of Object.entries(stored ?? {})) {
-    const [seconds, units] = Array.isArray(value) && value.length === 2 ? (value as unknown[]) : [];
-    if (/^\d{4}-\d{2}-\d{2}$/.test(day) && isCount(seconds) && isCount(units) && Number.isInteger(units)) {
-      days[day] = [seconds, units];
+    const fields = Array.isArray(value) && (value.length === 2 || value.length === 3) ? (value as unknown[]) : [];
+    // A day recorded before passes were told apart has two numbers: its units count as passed.
+    const [seconds, saved, passed = saved] = fields;
+    if (
+      /^\d{4}-\d{2}-\d{2}$/.test(day) &&
+      isCount(seconds) &&
+      isCount(saved) &&
+      isCount(passed) &&
+      Number.isInteger(saved) &&
+      Number.isInteger(passed) &&
+      passed <= saved
+    ) {
+      days[day] = [seconds, saved, passed];
     } else dropped = true;
   }
   if (dropped) {
@@ -52,11 +63,11 @@ function read(learnerId: string): Stored {
 
 export const LearnDays = {
   /** Adds one saved unit of `seconds` to the learner's day of `at`; keeps the last `keptDays` days. */
-  record(learnerId: string, at: Date, seconds: number): void {
+  record(learnerId: string, at: Date, seconds: number, passed: boolean): void {
     const days = read(learnerId);
     const day = localDay(at);
-    const [before, units] = days[day] ?? [0, 0];
-    days[day] = [before + Math.max(0, Math.trunc(seconds)), units + 1];
+    const [before, saved, passedBefore] = days[day] ?? [0, 0, 0];
+    days[day] = [before + Math.max(0, Math.trunc(seconds)), saved + 1, passedBefore + (passed ? 1 : 0)];
     const oldest = localDay(dayOffset(at, -(keptDays - 1)));
     for (const kept of Object.keys(days)) if (kept < oldest) delete days[kept];
     LocalStorageUtil.putObject(learnDaysKey(learnerId), days);
@@ -67,8 +78,8 @@ export const LearnDays = {
     const days = read(learnerId);
     return Array.from({ length: count }, (_, i) => {
       const day = localDay(dayOffset(today, i - (count - 1)));
-      const [seconds, units] = days[day] ?? [0, 0];
-      return { day, minutes: Math.floor(seconds / 60), units };
+      const [seconds, , passed] = days[day] ?? [0, 0, 0];
+      return { day, minutes: Math.floor(seconds / 60), units: passed };
     });
   },
 

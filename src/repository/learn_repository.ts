@@ -29,6 +29,7 @@ import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } fr
 import { UnitOpeningAhead, type UnitAhead } from './unit_opening_ahead';
 import { NamedUnits } from './named_units';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
+import { isPassingScore } from '../common/pass_score';
 
 /** Path of the catalogue among the app's assets, relative to the page. */
 export const catalogueAssetPath = 'assets/res/all_course.json';
@@ -212,10 +213,10 @@ const openingAhead = new UnitOpeningAhead({
 });
 
 /** A unit saved (or kept to be saved) counts on the phone's week chart and ends today's reminders. */
-function noteUnitSaved(usetime: number): void {
+function noteUnitSaved(usetime: number, score: number): void {
   const learner = GlobalData.userDataModel?.id;
   if (learner === undefined) return;
-  LearnDays.record(learner, new Date(), usetime);
+  LearnDays.record(learner, new Date(), usetime, isPassingScore(score));
   // Loaded on demand, as at start and on sign-out: the reminder and its plugin stay out of the first script.
   void import('./daily_reminder').then((m) => m.dailyReminder.unitSaved());
 }
@@ -317,7 +318,7 @@ export class LearnRepository {
     usetime: number,
   ): Promise<SaveOutcome<BaseResponse<CourseUnitInfoModel>>> {
     const outcome = await resultOutbox.save({ bookid, score, unitid, usetime });
-    if (outcome.kind === 'kept' || outcome.reply.success) noteUnitSaved(usetime);
+    if (outcome.kind === 'kept' || outcome.reply.success) noteUnitSaved(usetime, score);
     return outcome.kind === 'kept' ? outcome : { kind: 'answered', reply: readSaveReply(outcome.reply) };
   }
 

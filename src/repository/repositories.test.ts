@@ -167,11 +167,11 @@ describe('account operations', () => {
   });
 
   it.each([
-    ['200', true],
-    ['201', false],
-  ])('updateUserName with code %s gives %s', async (code, ok) => {
-    replies['/api/student/rename'] = envelope(code, null, '修改成功');
-    expect(await AccountRepository.updateUserName('小明')).toBe(ok);
+    ['200', true, '修改成功'],
+    ['400', false, '昵称不能含有控制符或无效字符'],
+  ])('updateUserName with code %s gives success %s and the server message', async (code, ok, msg) => {
+    replies['/api/student/rename'] = envelope(code, null, msg);
+    expect(await AccountRepository.updateUserName('小明')).toMatchObject({ success: ok, msg });
     expect(seen[0].body).toBe('{"newname":"小明"}');
   });
 });

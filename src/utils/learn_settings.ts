@@ -14,8 +14,15 @@ export type PlaybackSpeed = 'normal' | 'slow' | 'slower';
 export const textScales: Readonly<Record<TextSize, number>> = { standard: 1, large: 1.15, extraLarge: 1.3 };
 /** Playback rates of the sentences (pitch kept). */
 export const playbackRates: Readonly<Record<PlaybackSpeed, number>> = { normal: 1, slow: 0.8, slower: 0.6 };
-/** The rate of the replay button's long press, whatever the setting. */
-export const slowReplayRate = 0.6;
+/**
+ * Rates of the replay button's long press at each speed: always at least a third slower than the sentences, so
+ * that the learner on "更慢" hears a slower replay too (pitch kept).
+ */
+export const slowReplayRates: Readonly<Record<PlaybackSpeed, number>> = { normal: 0.6, slow: 0.5, slower: 0.4 };
+/** The replay button's hint of its long press, with the rate it plays at ("长按 0.4 倍速再听"). */
+export function slowReplayHint(rate: number): string {
+  return `长按 ${rate} 倍速再听`;
+}
 /** Minutes of a unit under each setting, for a unit of `maxtime` minutes; undefined: no limit. */
 export function unitMinutes(answerTime: AnswerTime, maxtime: number): number | undefined {
   if (answerTime === 'unlimited') return undefined;
@@ -73,5 +80,10 @@ export const LearnSettings = {
   /** The rate every sentence plays at. */
   sentenceRate(): number {
     return playbackRates[LearnSettings.playbackSpeed.value.value];
+  },
+
+  /** The rate of the replay button's long press. */
+  slowReplayRate(): number {
+    return slowReplayRates[LearnSettings.playbackSpeed.value.value];
   },
 };

@@ -26,7 +26,7 @@ export const keyObjectResultOutbox = 'keyObjectResultOutbox';
 export const keyStringAnswerTime = 'keyStringAnswerTime';
 export const keyStringTextSize = 'keyStringTextSize';
 export const keyStringPlaybackSpeed = 'keyStringPlaybackSpeed';
-/** Flag, absent = false: true once the learner has long-pressed the replay button (the hint "长按慢速再听" goes). */
+/** Flag, absent = false: true once the learner has long-pressed the replay button (its hint "长按 0.6 倍速再听" goes). */
 export const keyBoolHasShowSlowReplayTips = 'keyBoolHasShowSlowReplayTips';
 /*
  * The daily reminder ("每日提醒", per phone; see DailyReminder). It is on only for the learner who turned it on: another
@@ -35,7 +35,7 @@ export const keyBoolHasShowSlowReplayTips = 'keyBoolHasShowSlowReplayTips';
  *   keyStringDailyReminderTime     "HH:MM" in the phone's local time, absent = "20:00"
  *   keyStringDailyReminderLearner  the id of the learner who turned it on
  * The phone's own record of each learner's days (the mine screen's week chart) lives under
- * keyObjectLearnDays_<learner id>: "YYYY-MM-DD" -> [seconds, units], the last 60 days (see LearnDays).
+ * keyObjectLearnDays_<learner id>: "YYYY-MM-DD" -> [seconds, units saved, units passed], the last 60 days (see LearnDays).
  * The unit the server last named for each of a learner's courses, for opening it ahead, lives under
  * keyObjectNamedUnits_<learner id>: course id -> unit id (see NamedUnits).
  */

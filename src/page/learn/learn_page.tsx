@@ -18,7 +18,13 @@ import { S } from '../../generated/l10n';
 import { LearnImageScaffold } from './widget/learn_image_scaffold';
 import { useCountdownAnnouncement } from './countdown_announcement';
 import { keepMissedSentence } from './keep_missed_sentence';
-import { _LeanPageContentType, _LearnPageState, loadFailureText, type LearnPageServices } from './learn_page_state';
+import {
+  _LeanPageContentType,
+  _LearnPageState,
+  idlePauseSeconds,
+  loadFailureText,
+  type LearnPageServices,
+} from './learn_page_state';
 import styles from './learn_page.module.css';
 import { LearnSettings } from '../../utils/learn_settings';
 
@@ -86,6 +92,7 @@ export function defaultLearnPageServices(titleBar: () => Element | null): LearnP
     allowScreenOff: () => getWakeLock().disable(),
     answerTime: () => LearnSettings.answerTime.value.value,
     sentenceRate: () => LearnSettings.sentenceRate(),
+    slowReplayRate: () => LearnSettings.slowReplayRate(),
   };
 }
 
@@ -132,6 +139,8 @@ function UnitClock({ state }: { state: _LearnPageState }) {
   );
 }
 
+export const idleNoteText = `无操作的 ${idlePauseSeconds / 60} 分钟和暂停时间不计入学习时长`;
+
 /** Over the whole page while a unit without a time limit stands paused; a tap goes on. */
 function IdleVeil({ state }: { state: _LearnPageState }) {
   const paused = useObservable(state.idlePaused);
@@ -139,6 +148,7 @@ function IdleVeil({ state }: { state: _LearnPageState }) {
   return (
     <button type="button" className={styles.idleVeil} onClick={state.continueAfterIdle}>
       已暂停，点击继续
+      <span className={styles.idleNote}>{idleNoteText}</span>
     </button>
   );
 }

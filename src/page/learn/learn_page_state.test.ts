@@ -157,13 +157,30 @@ describe('an exercise unit from loading to the end dialog', () => {
     expect(h.saveLearnData).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2_000);
     if (ends) {
-      // Unanswered sentences count as wrong.
+      // Unanswered sentences count as wrong, and the dialog says that the time ran out.
       expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', 0, 'u1', 60);
-      expect(h.lastDialog('end')?.content?.title).toBe('很遗憾，您闯关失败了');
+      expect(h.lastDialog('end')?.content).toMatchObject({
+        title: '很遗憾，您闯关失败了',
+        content: '您答对了 0 题，得分 0',
+        note: '时间到，还有 4 题未作答',
+      });
     } else {
       expect(h.saveLearnData).not.toHaveBeenCalled();
       expect(h.page.countdown.value).toBe(-1);
     }
+  });
+
+  it('a unit ended by its last answer says nothing of time; one timed out with a result kept says both', async () => {
+    const h = new LearnHarness(makeUnit('u1', { maxtime: 1 }), makeCourse([2, 2]));
+    await h.open();
+    await h.playThrough([true, true, true, true]);
+    expect(h.lastDialog('end')?.content?.note).toBeUndefined();
+    h.saveReply = async () => 'kept';
+    h.lastDialog('end')?.right();
+    await h.flush();
+    await h.answer(true);
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(h.lastDialog('end')?.content?.note).toBe(`时间到，还有 3 题未作答\n${savedLaterText}`);
   });
 
   it('ignores a second end and the back key while the save is outstanding and under the end dialog', async () => {
@@ -764,7 +781,7 @@ describe("the learner's time to answer", () => {
     expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', 75, 'u1', 600);
   });
 
-  it('unlimited: 2 minutes without a tap or a sentence pause as the background does; the wait is not counted', async () => {
+  it('unlimited: 2 minutes without a tap or a sentence pause as the background does; the wait is not saved, the clock does not go back', async () => {
     const h = new LearnHarness(makeUnit('u1', { maxtime: 1 }), makeCourse([2]));
     h.answerTime = 'unlimited';
     await h.open();
@@ -777,17 +794,17 @@ describe("the learner's time to answer", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.page.idlePaused.value).toBe(true);
     expect(h.player.playing).toBe(false);
-    // The 30 s before the last tap count; the 120 s after it do not, nor does the pause.
-    expect(h.page.usedSeconds.value).toBe(30);
+    // The clock shows the 150 s and stands still during the pause.
+    expect(h.page.usedSeconds.value).toBe(150);
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(h.page.usedSeconds.value).toBe(30);
+    expect(h.page.usedSeconds.value).toBe(150);
     // Coming back from the background or closing the exit dialog does not lift the veil.
     h.lifecycle.goBackground();
     h.lifecycle.comeForeground();
     h.page.showExitDialog();
     h.lastDialog('exit')?.left();
     await vi.advanceTimersByTimeAsync(5000);
-    expect([h.page.idlePaused.value, h.page.usedSeconds.value]).toEqual([true, 30]);
+    expect([h.page.idlePaused.value, h.page.usedSeconds.value]).toEqual([true, 150]);
     // The tap on the veil: the sentence from its beginning, and time runs again.
     h.page.continueAfterIdle();
     await h.flush();
@@ -795,7 +812,12 @@ describe("the learner's time to answer", () => {
     expect(h.player.plays.at(-1)).toBe(sentence);
     expect(h.player.playing).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(h.page.usedSeconds.value).toBe(32);
+    expect(h.page.usedSeconds.value).toBe(152);
+    // Saved: the 30 s before the last tap and the 2 s after the veil; the 120 s of waiting and the pause are not.
+    await h.answer(true);
+    await h.answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.saveLearnData).toHaveBeenCalledExactlyOnceWith('book1', 100, 'u1', 32);
   });
 
   it('unlimited: a sentence heard is activity, as a tap is', async () => {
@@ -856,9 +878,10 @@ describe('playback speed', () => {
     expect(rates.filter((r) => r.tip).map((r) => r.rate)).toEqual([1, 1, 1, 1, 1]);
   });
 
-  it('the long press on the replay button plays the sentence once at 0.6, whatever the rate; then the rate again', async () => {
+  it("the long press on the replay button plays the sentence once at the slow replay's rate; then the rate again", async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2]));
     h.sentenceRate = 0.8;
+    h.slowReplayRate = 0.5;
     await h.open();
     const board = h.currentBoard;
     // While the sentence plays the press does nothing, and its hint stays.
@@ -869,7 +892,7 @@ describe('playback speed', () => {
     board.tapSlowReplay();
     await h.flush();
     expect(h.player.plays).toEqual([h.player.plays[0], h.player.plays[0]]);
-    expect(h.player.rates).toEqual([0.8, 0.6]);
+    expect(h.player.rates).toEqual([0.8, 0.5]);
     expect([board.hasShowSlowReplayTips.value, h.stored.get('keyBoolHasShowSlowReplayTips')]).toEqual([true, true]);
     // The slow replay ends as any sentence does: the board takes the answer.
     await h.endAudio();

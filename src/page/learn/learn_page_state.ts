@@ -10,7 +10,8 @@ import { StorageFullError } from '../../repository/unit_cache';
 import { LearnAudioPlayNotify } from './learn_types';
 import type { CourseFiles } from '../../repository/learn_repository';
 import type { LoadingOptions } from '../../utils/toast';
-import { slowReplayRate, unitMinutes, type AnswerTime } from '../../utils/learn_settings';
+import { unitMinutes, type AnswerTime } from '../../utils/learn_settings';
+import { isPassingScore } from '../../common/pass_score';
 
 export type LearnLoadingOptions = Pick<LoadingOptions, 'backKey'> & { titleBarFree?: boolean };
 
@@ -32,14 +33,14 @@ export function loadFailureText(error: unknown): string {
 export interface EndDialogContent {
   title: string;
   content: string;
-  /** A line under the score about the result's save, when it was not saved. */
+  /** Lines under the score: that the time ran out, and about the result's save when it was not saved. */
   note?: string;
   leftText: string;
   rightText: string;
 }
 
 /** The page's services, replaceable in tests. */
-export interface LearnPageServices {
+export interface LearnPageServices extends SentenceRates {
   fetchCourseJson: (unitId: string, cancelSignal?: AbortSignal) => Promise<CourseModel>;
   /**
    * Yields the unit's files once its first group is stored (the rest may follow); the course JSON
@@ -88,14 +89,10 @@ export interface LearnPageServices {
   allowScreenOff: () => Promise<void>;
   /** The learner's time to answer, read when a unit starts. */
   answerTime: () => AnswerTime;
-  /** The rate sentences play at, read for each sentence. */
-  sentenceRate: () => number;
 }
 
 /** Without a time limit, this long with no tap and no sentence pauses the unit. */
 export const idlePauseSeconds = 120;
-
-export const passScore = 90;
 
 /** Score in percent, rounded toward zero; a unit without questions scores 0. */
 export function computeScore(right: number, allQuestionCount: number): number {
@@ -103,12 +100,31 @@ export function computeScore(right: number, allQuestionCount: number): number {
   return Math.trunc((right * 100) / allQuestionCount);
 }
 
-export function endDialogContent(right: number, score: number, isVipExpire: boolean, note?: string): EndDialogContent {
-  const passed = score >= passScore;
+/** The end dialog's line for a unit that ran out of time, with the sentences left unanswered. */
+export function timeUpText(unanswered: number): string {
+  return unanswered > 0 ? `时间到，还有 ${unanswered} 题未作答` : '时间到';
+}
+
+export interface EndDialogOptions {
+  isVipExpire?: boolean;
+  /** The line about the result's save, when it was not saved. */
+  note?: string;
+  /** Set when the time ran out: the sentences not answered by then. */
+  unansweredAtTimeUp?: number;
+}
+
+export function endDialogContent(
+  right: number,
+  score: number,
+  { isVipExpire = false, note, unansweredAtTimeUp }: EndDialogOptions = {},
+): EndDialogContent {
+  const passed = isPassingScore(score);
+  const lines = [unansweredAtTimeUp === undefined ? undefined : timeUpText(unansweredAtTimeUp), note];
+  const notes = lines.filter((line) => line !== undefined);
   return {
     title: passed ? '恭喜您闯关成功' : '很遗憾，您闯关失败了',
     content: `您答对了 ${right} 题，得分 ${score}`,
-    note,
+    note: notes.length > 0 ? notes.join('\n') : undefined,
     leftText: '退出',
     rightText: isVipExpire ? '返回' : passed ? '下一关' : '重新闯关',
   };
@@ -136,7 +152,10 @@ export class _LearnPageState {
   readonly answerList = new Observable<readonly boolean[]>([]);
   readonly contentType = new Observable(_LeanPageContentType.load);
   readonly countdown = new Observable(0);
-  /** Seconds the unit has run: paused time (background, dialogs, the idle pause) is not counted. */
+  /**
+   * Seconds the unit has run, as the title bar shows them: paused time (background, dialogs, the idle pause) is not
+   * counted. They never go back; the waiting before an idle pause is left out of the time saved instead.
+   */
   readonly usedSeconds = new Observable(0);
   /** False for an exercise unit without a time limit: the title bar counts the time used up. */
   timeLimited = true;
@@ -160,6 +179,8 @@ export class _LearnPageState {
   private inBackground = false;
   /** Seconds without a tap or a sentence, counted only without a time limit. */
   private idleSeconds = 0;
+  /** The waiting before each idle pause of this unit: shown, but not saved as time used. */
+  private droppedIdleSeconds = 0;
   private saving = false;
   private leaving = false;
   /** The page has asked the router to close it; a second request would close the screen below. */
@@ -269,6 +290,7 @@ export class _LearnPageState {
     this.countdown.set(this.totalSeconds);
     this.usedSeconds.set(0);
     this.idleSeconds = 0;
+    this.droppedIdleSeconds = 0;
     this.idlePaused.set(false);
     if (this.held || this.inBackground) {
       // A dialog is open or the app is away: the board waits for the resume.
@@ -389,7 +411,7 @@ export class _LearnPageState {
         this.idleSeconds++;
         if (this.idleSeconds >= idlePauseSeconds) this.pauseForIdle();
       } else if (left <= 0 && !this.isReview) {
-        void this.learnEnd();
+        void this.learnEnd({ timeUp: true });
       }
     }, 1000);
   }
@@ -401,12 +423,12 @@ export class _LearnPageState {
 
   /**
    * Without a time limit a learner away from the phone would fill the rankings with waiting: the unit pauses as in
-   * the background, and the minutes of waiting before the pause are taken off the time used.
+   * the background, and the minutes of waiting before the pause are left out of the time saved (the veil says so;
+   * the clock on screen does not go back).
    */
   private pauseForIdle(): void {
     this.pauseImageScreenAudio();
-    this.usedSeconds.set(Math.max(0, this.usedSeconds.value - this.idleSeconds));
-    this.countdown.set(this.totalSeconds - this.usedSeconds.value);
+    this.droppedIdleSeconds += this.idleSeconds;
     this.idleSeconds = 0;
     this.idlePaused.set(true);
   }
@@ -431,8 +453,7 @@ export class _LearnPageState {
     const player = this.player;
     if (this.disposed || !player) return;
     if (!isTips) this.noteActivity();
-    const rate = isTips ? 1 : slow ? slowReplayRate : this.services.sentenceRate();
-    const source = audioSource(path, isTips, rate);
+    const source = audioSource(path, isTips, playbackRate(this.services, isTips, slow));
     void player.setSource(source).then((loaded) => {
       if (loaded && !this.disposed && !this.audioPaused && player.source === source) void player.play();
     });
@@ -508,14 +529,16 @@ export class _LearnPageState {
 
   // ---- the end of a unit ----
 
-  learnEnd = async (): Promise<void> => {
+  /** Ends the unit: by the board after its last sentence, or by the countdown (`timeUp`). */
+  learnEnd = async ({ timeUp = false }: { timeUp?: boolean } = {}): Promise<void> => {
     // A second end while the first is saving (the countdown and the last answer together) is dropped.
     if (this.disposed || this.saving) return;
     this.saving = true;
     this.stopCountdown();
     const right = this.answerList.value.filter(Boolean).length;
     const score = computeScore(right, this.allQuestionCount);
-    const usetime = this.usedSeconds.value;
+    const unansweredAtTimeUp = timeUp ? Math.max(0, this.allQuestionCount - this.answerList.value.length) : undefined;
+    const usetime = Math.max(0, this.usedSeconds.value - this.droppedIdleSeconds);
     const unit = this.unitInfoModel;
     const closeLoading = this.services.showLoading();
     let outcome: SaveOutcome<BaseResponse<CourseUnitInfoModel>>;
@@ -525,7 +548,7 @@ export class _LearnPageState {
       closeLoading();
       if (this.disposed) return;
       if (error instanceof VipExpireException) {
-        this.showEndDialog(right, score, { isVipExpire: true });
+        this.showEndDialog(right, score, { isVipExpire: true, unansweredAtTimeUp });
       } else {
         this.services.showToast('提交成功失败');
         this.leave();
@@ -536,7 +559,7 @@ export class _LearnPageState {
     if (this.disposed) return;
     if (outcome.kind === 'kept') {
       // The unit stays the same: "下一关" repeats it, and the learner has been told why.
-      this.showEndDialog(right, score, { note: this.services.savedLaterText() });
+      this.showEndDialog(right, score, { note: this.services.savedLaterText(), unansweredAtTimeUp });
       return;
     }
     const reply = outcome.reply;
@@ -557,14 +580,14 @@ export class _LearnPageState {
       }
     }
     // A refusal of the server (a business code) is shown with its message.
-    this.showEndDialog(right, score, { note: reply.success ? undefined : this.services.replyText(reply) });
+    this.showEndDialog(right, score, {
+      note: reply.success ? undefined : this.services.replyText(reply),
+      unansweredAtTimeUp,
+    });
   };
 
-  showEndDialog(
-    right: number,
-    score: number,
-    { isVipExpire = false, note }: { isVipExpire?: boolean; note?: string } = {},
-  ): void {
+  showEndDialog(right: number, score: number, options: EndDialogOptions = {}): void {
+    const isVipExpire = options.isVipExpire ?? false;
     this.held = true;
     this.saving = false;
     this.contentType.set(_LeanPageContentType.load);
@@ -572,9 +595,9 @@ export class _LearnPageState {
     // The board is gone: nothing waits for its events any more.
     this.audioPaused = false;
     this.pendingEvents = [];
-    const passed = score >= passScore;
+    const passed = isPassingScore(score);
     this.services.showEndDialog(
-      endDialogContent(right, score, isVipExpire, note),
+      endDialogContent(right, score, options),
       (close) => {
         close();
         this.leave();
@@ -662,6 +685,20 @@ export class _LearnPageState {
 }
 
 /** A source tagged with the text it was made from: an app asset for the tip sounds, else a file. */
+/** The learner's rates of the course sentences. */
+export interface SentenceRates {
+  /** The rate sentences play at, read for each sentence. */
+  sentenceRate: () => number;
+  /** The rate of the replay button's long press, read for each long press. */
+  slowReplayRate: () => number;
+}
+
+/** The app's sounds play at 1, a sentence at the learner's rate, or at the slow replay's when `slow`. */
+export function playbackRate(rates: SentenceRates, isTips: boolean, slow: boolean): number {
+  if (isTips) return 1;
+  return slow ? rates.slowReplayRate() : rates.sentenceRate();
+}
+
 export function audioSource(path: string, isTips: boolean, rate = 1): AudioSource {
   return { kind: isTips ? 'asset' : 'file', path, tag: { path, isTips }, rate };
 }

@@ -64,6 +64,7 @@ export class LearnHarness {
   pops = 0;
   answerTime: AnswerTime = 'standard';
   sentenceRate = 1;
+  slowReplayRate = 0.6;
   board: _LearnImageScaffoldState | undefined;
   readonly page: _LearnPageState;
   readonly services: LearnPageServices;
@@ -144,6 +145,7 @@ export class LearnHarness {
       allowScreenOff: this.allowScreenOff,
       answerTime: () => this.answerTime,
       sentenceRate: () => this.sentenceRate,
+      slowReplayRate: () => this.slowReplayRate,
     };
     this.page = new _LearnPageState(unit, this.services);
     let shownGeneration = 0;

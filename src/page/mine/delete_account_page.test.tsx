@@ -36,7 +36,7 @@ const serverLike = (rightCode: string) =>
   new FakeDelete(async (code) =>
     code === rightCode
       ? new BaseResponse({ code: '200', msg: '账号已删除', data: null, success: true })
-      : new BaseResponse({ code: '403', msg: '验证码错误，请点击图片刷新后重试', data: null, success: false }),
+      : new BaseResponse({ code: '403', msg: '验证码错误，请输入新图片中的验证码', data: null, success: false }),
   );
 
 class FakeCaptchaLoader implements CaptchaLoader {
@@ -73,16 +73,17 @@ describe('_DeleteAccountPageState.onDeleteAccount', () => {
     expect([repo.sent, rec.loadingShown]).toEqual([[], 0]);
   });
 
-  it('a wrong code shows the server message; the screen stays signed in with the code as typed', async () => {
+  it('a wrong code shows the server message; the screen stays signed in with a new picture and the field empty', async () => {
     const rec = record();
+    vi.spyOn(Date, 'now').mockReturnValue(1_767_225_600_123);
     const state = new _DeleteAccountPageState(serverLike('AB12'));
     state.start();
     await typeAndDelete(state, 'ZZ99');
-    expect(rec.toasts).toEqual(['验证码错误，请点击图片刷新后重试']);
+    expect(rec.toasts).toEqual(['验证码错误，请输入新图片中的验证码']);
     expect(rec.gos).toEqual([]);
     expect(rec.loadingOpen).toBe(0);
-    expect(state.code.value).toBe('ZZ99');
-    expect(state.captchaUrl.value).toBe(captchaBaseUrl());
+    expect(state.code.value).toBe('');
+    expect(state.captchaUrl.value).toBe(`${captchaBaseUrl()}?t=1767225600123`);
     expect(GlobalData.token).toBe('tok-test');
   });
 

@@ -113,6 +113,10 @@ export class _DeleteAccountPageState {
       return;
     }
     Toast.show(res.msg ? res.msg : deleteFailedText);
+    // The server takes one try per picture: a new picture, and the field empty for its code.
+    if (this.released) return;
+    this.code.set('');
+    this.refreshCaptcha();
   }
 }
 

@@ -87,6 +87,11 @@ describe('device information values', () => {
     render(<DeviceInfoPage />);
     expect(screen.getByText('Android13')).toBeInTheDocument();
     expect(screen.getByText('1080.0 * 2280.0')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        '当使用APP出现问题时，可以将本页信息截图反馈给客服，可以帮助我们尽快排查问题并及时修复。感谢您的帮助！',
+      ),
+    ).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '清理课程缓存' })).toBeInTheDocument();
   });
 });

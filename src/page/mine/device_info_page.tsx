@@ -13,7 +13,7 @@ import styles from './device_info_page.module.css';
 export const cleanDoneText = '清除缓存成功';
 export const cleanFailedText = '清除缓存失败';
 export const feedbackText =
-  '当使用APP出现问题是，可以将本页信息截图反馈给客服，可以帮助我们尽快排查问题并及时修复。感谢您的帮助！';
+  '当使用APP出现问题时，可以将本页信息截图反馈给客服，可以帮助我们尽快排查问题并及时修复。感谢您的帮助！';
 
 /** A number as a floating-point text in its shortest form with at least one decimal: 1080 -> "1080.0". */
 export function formatDouble(n: number): string {

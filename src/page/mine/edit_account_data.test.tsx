@@ -1,14 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { BaseResponse } from '../../common/base_response';
 import { GlobalData } from '../../common/global_data';
 import { LocalStorageUtil, keyObjectUserDataModel, keyStringUserToken } from '../../utils/local_storage_util';
 import { Toast } from '../../utils/toast';
 import { EditAccountData, _EditAccountDataState, limitName, type RenameRepository } from './edit_account_data';
 import { openStore, record, sampleUser, settle, signIn } from './mine_test_support';
 
+const accepted = new BaseResponse({ code: '200', msg: '修改成功', data: null, success: true });
+
 class FakeRename implements RenameRepository {
   sent: string[] = [];
-  constructor(private readonly reply: (name: string) => Promise<boolean> = async () => true) {}
-  updateUserName(newname: string): Promise<boolean> {
+  constructor(private readonly reply: (name: string) => Promise<BaseResponse> = async () => accepted) {}
+  updateUserName(newname: string): Promise<BaseResponse> {
     this.sent.push(newname);
     return this.reply(newname);
   }
@@ -53,16 +56,18 @@ describe('_EditAccountDataState.updateAccountData', () => {
     },
   );
 
+  const refused = (msg: string) => Promise.resolve(new BaseResponse({ code: '400', msg, data: null, success: false }));
   it.each([
-    ['refused', () => Promise.resolve(false)],
-    ['failing', () => Promise.reject(new Error('boom'))],
-  ])('a %s rename shows 修改失败 and leaves record, field and screen as they were', async (_name, reply) => {
+    ['refused with a reason', () => refused('昵称长度应为1到15个字符'), '昵称长度应为1到15个字符'],
+    ['refused without a reason', () => refused(''), '修改失败'],
+    ['failing', () => Promise.reject(new Error('boom')), '修改失败'],
+  ])('a rename %s shows "%s" and leaves record, field and screen as they were', async (_name, reply, toast) => {
     const rec = record();
     const state = new _EditAccountDataState(new FakeRename(reply));
     state.start();
     state.onChanged('另一个');
     await state.updateAccountData();
-    expect(rec.toasts).toEqual(['修改失败']);
+    expect(rec.toasts).toEqual([toast]);
     expect(rec.loadingOpen).toBe(0);
     expect(rec.pops).toBe(0);
     expect(state.editController.value).toBe('另一个');

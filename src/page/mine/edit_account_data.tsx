@@ -1,3 +1,4 @@
+import type { BaseResponse } from '../../common/base_response';
 import { GlobalData } from '../../common/global_data';
 import { UserDataModel } from '../../model/user_data_model';
 import { AccountRepository } from '../../repository/account_repository';
@@ -12,8 +13,10 @@ import styles from './edit_account_data.module.css';
 
 /** The rename operation the edit screen needs; tests hand in fakes. */
 export interface RenameRepository {
-  updateUserName(newname: string): Promise<boolean>;
+  updateUserName(newname: string): Promise<BaseResponse>;
 }
+
+export const renameFailedText = '修改失败';
 
 export const maxNameLength = 15;
 
@@ -72,18 +75,19 @@ export class _EditAccountDataState {
       return;
     }
     const closeLoading = Toast.showLoading();
-    let ok: boolean;
+    let res: BaseResponse;
     try {
-      ok = await this.repository.updateUserName(newname);
+      res = await this.repository.updateUserName(newname);
     } catch (err) {
       closeLoading();
       Log.e(`rename failed: ${errorMessage(err)}`);
-      Toast.show('修改失败');
+      Toast.show(renameFailedText);
       return;
     }
     closeLoading();
-    if (!ok) {
-      Toast.show('修改失败');
+    if (!res.success) {
+      // The server's reason (a name too long, a character it does not take), or the request layer's.
+      Toast.show(res.msg ? res.msg : renameFailedText);
       return;
     }
     Toast.show('修改成功');

@@ -52,7 +52,7 @@ const bands = [
     options: [
       { value: 'standard', label: '标准', note: '按每关规定的时间答题' },
       { value: 'double', label: '两倍时间', note: '每关的答题时间加倍' },
-      { value: 'unlimited', label: '不限时', note: '不限答题时间，标题栏显示已用时间；2分钟无操作自动暂停' },
+      { value: 'unlimited', label: '不限时', note: '不限答题时间，标题栏显示已用时间；2 分钟无操作自动暂停' },
     ],
   }),
   band({
@@ -69,8 +69,8 @@ const bands = [
     choice: LearnSettings.playbackSpeed,
     options: [
       { value: 'normal', label: '常速', note: '句子按原速播放' },
-      { value: 'slow', label: '慢速', note: '句子以0.8倍速播放' },
-      { value: 'slower', label: '更慢', note: '句子以0.6倍速播放' },
+      { value: 'slow', label: '慢速', note: '句子以 0.8 倍速播放' },
+      { value: 'slower', label: '更慢', note: '句子以 0.6 倍速播放' },
     ],
   }),
 ];

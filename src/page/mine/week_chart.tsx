@@ -12,12 +12,13 @@ function dayLabel(day: string, isToday: boolean): string {
 export function weekSummary(days: readonly LearnDay[]): string {
   const minutes = days.reduce((sum, d) => sum + d.minutes, 0);
   const units = days.reduce((sum, d) => sum + d.units, 0);
-  return `最近7天共学习 ${minutes} 分钟 ${units} 关`;
+  return `最近 7 天共学习 ${minutes} 分钟 ${units} 关`;
 }
 
 /**
- * Minutes per day over the last seven days, today at the right, the day's units under each bar; from what this
- * phone saved, so it says "本机记录". A screen reader reads the summary line, not the bars.
+ * Minutes per day over the last seven days, today at the right, the day's units passed under each bar (as the
+ * record lines above count them); from what this phone saved, so it says "本机记录". A screen reader reads the
+ * summary line, not the bars.
  */
 export function WeekChart({ days }: { days: readonly LearnDay[] }) {
   const most = Math.max(1, ...days.map((d) => d.minutes));
@@ -25,7 +26,7 @@ export function WeekChart({ days }: { days: readonly LearnDay[] }) {
   return (
     <section className={styles.chart} aria-label={summary} data-testid="week-chart">
       <div className={styles.head} aria-hidden="true">
-        <span className={styles.title}>最近7天</span>
+        <span className={styles.title}>最近 7 天</span>
         <span className={styles.source}>本机记录</span>
       </div>
       <div className={styles.bars} aria-hidden="true">
@@ -38,7 +39,7 @@ export function WeekChart({ days }: { days: readonly LearnDay[] }) {
                 style={{ height: `${(d.minutes / most) * 100}%` }}
               />
             </span>
-            <span className={styles.units}>{d.units > 0 ? `${d.units}关` : '–'}</span>
+            <span className={styles.units}>{d.units > 0 ? `${d.units} 关` : '–'}</span>
             <span className={styles.day}>{dayLabel(d.day, i === days.length - 1)}</span>
           </div>
         ))}

@@ -15,6 +15,7 @@ import {
 import { Announcer } from '../../../utils/announcer';
 import styles from './learn_image_scaffold.module.css';
 import { ReplayButton } from './replay_button';
+import { LearnSettings, slowReplayHint } from '../../../utils/learn_settings';
 import { usePageState } from '../../../widget/page_state';
 
 export { _LearnImageScaffoldState, _QuestionStateDate } from './learn_image_scaffold_state';
@@ -278,7 +279,11 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
     ) : (
       <div className={`${styles.cell} ${styles.replayCell}`} key="replay">
         <ReplayButton onReplay={() => state.tapReplay()} onSlowReplay={() => state.tapSlowReplay()} />
-        {!replayTipSeen ? <Hint text="点击再次播放" /> : !slowTipSeen && <Hint text="长按慢速再听" />}
+        {!replayTipSeen ? (
+          <Hint text="点击再次播放" />
+        ) : (
+          !slowTipSeen && <Hint text={slowReplayHint(LearnSettings.slowReplayRate())} />
+        )}
       </div>
     );
   const getSpakeZHEnableWidget = () => (

@@ -107,7 +107,7 @@ export class _LearnImageScaffoldState {
   readonly hasShowClickReviewTips = new Observable(false);
   readonly hasShowScaleImgTips = new Observable(true);
   readonly hasShowAudioClickTips = new Observable(true);
-  /** "长按慢速再听" on the replay button, shown once its tap hint has gone. */
+  /** "长按 0.6 倍速再听" (the rate of the long press) on the replay button, shown once its tap hint has gone. */
   readonly hasShowSlowReplayTips = new Observable(true);
 
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
