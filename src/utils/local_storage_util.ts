@@ -37,7 +37,7 @@ export const keyBoolHasShowSlowReplayTips = 'keyBoolHasShowSlowReplayTips';
  * The phone's own record of each learner's days (the mine screen's week chart) lives under
  * keyObjectLearnDays_<learner id>: "YYYY-MM-DD" -> [seconds, units], the last 60 days (see LearnDays).
  * The unit the server last named for each of a learner's courses, for opening it ahead, lives under
- * keyObjectNamedUnits_<learner id>: course id -> unit id (see NamedUnits).
+ * keyObjectNamedUnits_<learner id>: course id -> the unit record and when it was named (see NamedUnits).
  */
 export const keyBoolDailyReminder = 'keyBoolDailyReminder';
 export const keyStringDailyReminderTime = 'keyStringDailyReminderTime';
