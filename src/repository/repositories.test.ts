@@ -516,6 +516,25 @@ describe('unit package and course JSON', () => {
     expect(seen[0]?.headers['if-none-match']).toBeUndefined();
   });
 
+  it("a stored unit's course JSON opens without any server, one not stored does not, and clearing the cache takes it", async () => {
+    servePackage(zip({ 'u1/a.mp3': mediaBytes.mp3, 'u1/a.png': mediaBytes.png }));
+    replies['/res/new_course_res/gjson/u1.json'] = {
+      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('u1/a.mp3', 'u1/a.png')] }),
+    };
+    await LearnRepository.downloadCourseZip(dir, () => {}, 'u1', undefined, LearnRepository.fetchCourseJson('u1'));
+    await vi.waitFor(async () => expect(await files.exists('/documents/course_json/u1.json')).toBe(true));
+    // Neither the server nor the browser's cache answers any more.
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    try {
+      expect((await LearnRepository.fetchCourseJson('u1')).Listening[0].images[0].src).toBe('u1/a.png');
+      await expect(LearnRepository.fetchCourseJson('u2')).rejects.toThrow();
+      await LearnRepository.clearCourseCache(dir);
+      await expect(LearnRepository.fetchCourseJson('u1')).rejects.toThrow();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
   it('encodes the unit id in both resource paths', async () => {
     const id = 'a b/../c?d';
     const encoded = encodeURIComponent(id);
@@ -1035,7 +1054,12 @@ describe('unit packages in parts', () => {
       ['whole', 200],
     ]);
     expect(progress.at(-1)).toBe(1);
-    expect([...files.files.keys()].filter((k) => !k.startsWith(opened.dir) && !k.endsWith('units.json'))).toEqual([]);
+    // Nothing else of the unit's under the cache (its course JSON is kept beside it).
+    expect(
+      [...files.files.keys()].filter(
+        (k) => k.startsWith(dir) && !k.startsWith(opened.dir) && !k.endsWith('units.json'),
+      ),
+    ).toEqual([]);
   });
 
   it('a stored unit is opened again with one conditional request for the end of the package', async () => {
