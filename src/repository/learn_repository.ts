@@ -35,6 +35,7 @@ import { DownloadsAhead } from './downloads_ahead';
 import { KnownMembership } from './known_membership';
 import { offlineStart, ServerUnreachableError, type OfflineStart } from './offline_start';
 import { getConnection } from '../platform/connection';
+import { watchNetworkReturn } from './network_return';
 import { LearnSettings } from '../utils/learn_settings';
 import { Observable } from '../utils/observable';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
@@ -371,6 +372,11 @@ export class LearnRepository {
   static lastNamedCourse(): string | undefined {
     const learner = signedInLearner();
     return learner === undefined ? undefined : NamedUnits.all(learner)[0]?.bookid;
+  }
+
+  /** Runs `listener` each time the phone comes back online after it was offline; returns the removal. */
+  static onNetworkBack(listener: () => void): () => void {
+    return watchNetworkReturn(getConnection(), listener);
   }
 
   /** The learner lets the app be: the current units of their courses are downloaded ahead after a while. */

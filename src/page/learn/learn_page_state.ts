@@ -103,14 +103,25 @@ export function computeScore(right: number, allQuestionCount: number): number {
   return Math.trunc((right * 100) / allQuestionCount);
 }
 
-export function endDialogContent(right: number, score: number, isVipExpire: boolean, note?: string): EndDialogContent {
+/** The notice of a unit opened from the phone's storage because the server could not be reached. */
+export const offlineNoticeText = '网络未连接，本关离线学习，成绩将在联网后保存';
+/** The end dialog's line after a unit played offline whose result is kept: the server names the next unit. */
+export const offlineSavedLaterText = '成绩将在联网后保存，保存后即可进入下一关';
+
+export function endDialogContent(
+  right: number,
+  score: number,
+  isVipExpire: boolean,
+  note?: string,
+  { nextUnknown = false }: { nextUnknown?: boolean } = {},
+): EndDialogContent {
   const passed = score >= passScore;
   return {
     title: passed ? '恭喜您闯关成功' : '很遗憾，您闯关失败了',
     content: `您答对了 ${right} 题，得分 ${score}`,
     note,
     leftText: '退出',
-    rightText: isVipExpire ? '返回' : passed ? '下一关' : '重新闯关',
+    rightText: isVipExpire ? '返回' : passed && !nextUnknown ? '下一关' : '重新闯关',
   };
 }
 
@@ -177,6 +188,8 @@ export class _LearnPageState {
   constructor(
     unitInfo: CourseUnitInfoModel,
     private readonly services: LearnPageServices,
+    /** The unit was opened from the phone's storage: the server could not be asked for it. */
+    readonly offline = false,
   ) {
     this.unitInfoModel = unitInfo;
   }
@@ -205,6 +218,7 @@ export class _LearnPageState {
     this.prefetchCancel = new AbortController();
     void this.services.keepScreenOn().catch(() => undefined);
     this.resetAllData();
+    if (this.offline) this.services.showToast(offlineNoticeText);
     this.registerAudioPlayer();
     this.unsubscribeLifecycle = [
       this.services.onPause(() => {
@@ -534,6 +548,11 @@ export class _LearnPageState {
     }
     closeLoading();
     if (this.disposed) return;
+    if (outcome.kind === 'kept' && this.offline) {
+      // Only the server names the next unit: the learner may play this one again, offline too.
+      this.showEndDialog(right, score, { note: offlineSavedLaterText, nextUnknown: true });
+      return;
+    }
     if (outcome.kind === 'kept') {
       // The unit stays the same: "下一关" repeats it, and the learner has been told why.
       this.showEndDialog(right, score, { note: this.services.savedLaterText() });
@@ -563,7 +582,11 @@ export class _LearnPageState {
   showEndDialog(
     right: number,
     score: number,
-    { isVipExpire = false, note }: { isVipExpire?: boolean; note?: string } = {},
+    {
+      isVipExpire = false,
+      note,
+      nextUnknown = false,
+    }: { isVipExpire?: boolean; note?: string; nextUnknown?: boolean } = {},
   ): void {
     this.held = true;
     this.saving = false;
@@ -574,7 +597,7 @@ export class _LearnPageState {
     this.pendingEvents = [];
     const passed = score >= passScore;
     this.services.showEndDialog(
-      endDialogContent(right, score, isVipExpire, note),
+      endDialogContent(right, score, isVipExpire, note, { nextUnknown }),
       (close) => {
         close();
         this.leave();
@@ -586,7 +609,7 @@ export class _LearnPageState {
           return;
         }
         this.held = false;
-        this.resetAllData({ willLoadRemoteData: passed });
+        this.resetAllData({ willLoadRemoteData: passed && !nextUnknown });
       },
     );
   }
