@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { board, playToEnd, startFromHome, watchAudio } from './learn_support';
+import { board, playToEnd, startFromHome, unitsStoredForOffline, watchAudio } from './learn_support';
 import { keptOnPhone, serverResults } from './outbox_support';
 import { boardTipsSeen, devPost, freshMobile, seedSignedIn, type SignedInUser } from './support';
 
@@ -14,7 +14,7 @@ test.describe.configure({ timeout: 120_000 });
 const apiRoute = '**/api/**';
 const resourceRoute = '**/res/**';
 const offlineNotice = '网络未连接，本关离线学习，成绩将在联网后保存';
-const offlineEndNote = '成绩将在联网后保存，保存后即可进入下一关';
+const offlineEndNote = '成绩将在联网后保存，之后可进入下一关';
 
 const startButton = (page: Page) => page.getByRole('button', { name: '开始学习' });
 
@@ -43,34 +43,8 @@ async function learnerWithNextUnitStored(page: Page, request: APIRequestContext)
   await expect(dialog).toContainText('恭喜您闯关成功');
   await dialog.getByRole('button', { name: '退出' }).click();
   await expect(startButton(page)).toBeVisible();
-  await expect.poll(() => storedUnits(page), { timeout: 15_000 }).toContain('c1u2');
+  await expect.poll(() => unitsStoredForOffline(page), { timeout: 15_000 }).toContain('c1u2');
   return learner;
-}
-
-/** The units of the cache's index whose course JSON is kept beside them. */
-function storedUnits(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('app_files', 1);
-        open.onerror = () => reject(open.error ?? new Error('no file store'));
-        open.onsuccess = () => {
-          const store = open.result.transaction('files', 'readonly').objectStore('files');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () => {
-            const entries = (values.result as Array<{ kind: string; data?: ArrayBuffer }>).map((value, i) => ({
-              key: String(keys.result[i]),
-              text: value.kind === 'file' && value.data ? new TextDecoder().decode(value.data) : undefined,
-            }));
-            open.result.close();
-            const index = entries.find((e) => e.key.endsWith('/course/units.json'))?.text;
-            const listed = index ? (JSON.parse(index) as Array<{ id: string }>).map((u) => u.id) : [];
-            resolve(listed.filter((id) => entries.some((e) => e.key.endsWith(`/course_json/${id}.json`))));
-          };
-        };
-      }),
-  );
 }
 
 /** Plays the unit on the board offline to its end dialog, which offers "退出" and "重新闯关". */

@@ -106,7 +106,7 @@ export function computeScore(right: number, allQuestionCount: number): number {
 /** The notice of a unit opened from the phone's storage because the server could not be reached. */
 export const offlineNoticeText = '网络未连接，本关离线学习，成绩将在联网后保存';
 /** The end dialog's line after a unit played offline whose result is kept: the server names the next unit. */
-export const offlineSavedLaterText = '成绩将在联网后保存，保存后即可进入下一关';
+export const offlineSavedLaterText = '成绩将在联网后保存，之后可进入下一关';
 
 export function endDialogContent(
   right: number,
