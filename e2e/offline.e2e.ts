@@ -189,3 +189,32 @@ test('opening online shows no offline notice and keeps the end dialog as it was'
   await playToEnd(page);
   await expect(page.getByRole('dialog').getByRole('button')).toHaveText(['退出', '下一关']);
 });
+
+test('left alone on home, the current unit is downloaded ahead and then plays with both servers blocked', async ({
+  page,
+  request,
+}) => {
+  await watchAudio(page);
+  const learner = await seedSignedIn(page, request, freshMobile(), boardTipsSeen);
+  await devPost(request, learner.token, 'dev/setprogress', { unitid: 'c1u1' });
+  const packages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/new_course_res/gzip/')) packages.push(r.url());
+  });
+  // The page's clock stands still until the test lets the learner's idle wait pass.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto('./');
+  await page.clock.runFor(1500);
+  await expect(page.getByTestId('course-pager')).toBeVisible({ timeout: 15_000 });
+  await page.clock.runFor(3000);
+  expect(packages).toEqual([]);
+  await page.clock.runFor(8000);
+  await expect.poll(() => unitsStoredForOffline(page), { timeout: 15_000 }).toEqual(['c1u1']);
+  expect(packages.length).toBeGreaterThan(0);
+  await page.clock.resume();
+  for (const route of [apiRoute, resourceRoute]) await page.route(route, (r) => r.abort('internetdisconnected'));
+  await startButton(page).click();
+  await expect(page.getByText(offlineNotice)).toBeVisible({ timeout: 15_000 });
+  await expect(board(page)).toBeVisible({ timeout: 15_000 });
+});

@@ -273,6 +273,18 @@ const openingAhead = new UnitOpeningAhead({
   enabled: () => AppConfig.openUnitsAhead,
 });
 
+/**
+ * Stores a unit that nobody shows yet: its package, checked against its course JSON, and that JSON
+ * beside it (the pictures' addresses are left to the unit's opening).
+ */
+async function storeUnitAhead(unitId: string, signal: AbortSignal): Promise<void> {
+  const course = LearnRepository.fetchCourseJson(unitId, signal);
+  course.catch(() => undefined);
+  const opening = await unitCacheAt(await learnCourseDir()).open(unitId, () => undefined, signal, planFor(course));
+  await opening.complete;
+  keepCourseJsonOf(unitId);
+}
+
 /** The current unit of each of the learner's courses, stored ahead to be played without a network. */
 const downloadsAhead = new DownloadsAhead({
   connection: getConnection,
@@ -283,10 +295,7 @@ const downloadsAhead = new DownloadsAhead({
   },
   room: () => defaultCacheBounds.maxUnits,
   isStored: isUnitStored,
-  download: async (unitId, signal) => {
-    const course = LearnRepository.fetchCourseJson(unitId, signal);
-    await LearnRepository.downloadCourseZip(await learnCourseDir(), () => undefined, unitId, signal, course);
-  },
+  download: storeUnitAhead,
   later: (run, ms) => {
     const timer = setTimeout(run, ms);
     return () => clearTimeout(timer);
