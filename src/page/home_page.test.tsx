@@ -342,12 +342,19 @@ describe('_HomePageState: starting a unit', () => {
       await settle();
       expect(calls).toEqual(['resume', 'pause']);
       pushes[0].closed.resolve(undefined);
-      await settle();
+      for (let i = 0; i < 3; i++) await settle();
       expect(calls).toEqual(['resume', 'pause', 'resume']);
       const drains = repo.drains.length;
       networkBack();
-      await settle();
+      for (let i = 0; i < 3; i++) await settle();
       expect(repo.drains.length).toBe(drains + 1);
+      expect(calls).toEqual(['resume', 'pause', 'resume', 'resume']);
+      // The network coming back while a unit is played reads the progress but downloads nothing ahead.
+      void state.onStartTap();
+      for (let i = 0; i < 3; i++) await settle();
+      networkBack();
+      for (let i = 0; i < 3; i++) await settle();
+      expect(calls).toEqual(['resume', 'pause', 'resume', 'resume', 'pause']);
       state.release();
       expect(calls.slice(-2)).toEqual(['unwatched', 'pause']);
     });

@@ -91,6 +91,8 @@ export class _HomePageState {
   private released = false;
   /** A tap on the start button waits for the progress. */
   private startWaiting = false;
+  /** From the tap on the start button until the learn page has closed: nothing is downloaded ahead meanwhile. */
+  private learning = false;
   private readonly repository: HomeRepository;
   private stopWatchingNetwork: (() => void) | undefined;
 
@@ -146,7 +148,7 @@ export class _HomePageState {
         // A tap already waiting asks for the unit itself.
         if (found >= 0 && !this.released && !this.startWaiting)
           void this.repository.askCurrentUnitAhead?.(list[found].id);
-        if (!this.released && !this.startWaiting) this.repository.resumeDownloadsAhead?.();
+        if (!this.released && !this.startWaiting && !this.learning) this.repository.resumeDownloadsAhead?.();
         return list;
       });
   }
@@ -240,7 +242,8 @@ export class _HomePageState {
 
   /** Opens the learn page; once it closes, the progress is read again. */
   private async learn(extra: RouteExtras['/learn']): Promise<void> {
-    await RouteConfig.router.push('/learn', extra);
+    this.learning = true;
+    await RouteConfig.router.push('/learn', extra).finally(() => (this.learning = false));
     if (this.released) return;
     this.futureLearnProgressList = this.fetchLearnProgressList();
     this.redraw();
