@@ -47,6 +47,12 @@ import { setFilesForTests } from '../platform/files';
 import { FakeFiles } from '../platform/files.fake';
 import { releasePreparedFileUrls, takePreparedFileUrl } from '../platform/prepared_file_urls';
 import { AccountRepository } from './account_repository';
+import { GlobalData } from '../common/global_data';
+import { setPreferencesForTests } from '../platform/preferences';
+import { FakePreferences } from '../platform/preferences.fake';
+import { LocalStorageUtil } from '../utils/local_storage_util';
+import { KnownMembership } from './known_membership';
+import { ServerUnreachableError } from './offline_start';
 import { CourseModel, Listening, ListeningItem } from '../model/course_model';
 import { deferred } from '../utils/deferred';
 import { maxCourseJsonBytes } from './content_checks';
@@ -129,6 +135,30 @@ describe('account operations', () => {
     const res = await call();
     expect(seen[0]).toMatchObject({ method: 'POST', url: path, body });
     expect(res).toMatchObject({ code: '300', msg: '需要绑定手机号', data: { token: 'pre' }, success: false });
+  });
+
+  it('what the server says of the membership is remembered for the learner signed in: an end date, an end', async () => {
+    setPreferencesForTests(new FakePreferences());
+    LocalStorageUtil.resetForTests();
+    await LocalStorageUtil.init();
+    const session = GlobalData as { userDataModel?: { id: string } };
+    session.userDataModel = { id: 'L1' };
+    try {
+      const may4 = new Date(2026, 4, 4);
+      replies['/api/student/getenddate'] = envelope(200, '2026-12-31');
+      await AccountRepository.fetchVipExpiredData();
+      expect(KnownMembership.verdict('L1', may4)).toBe('current');
+      replies['/api/course/getunit'] = envelope('305', null, '会员过期');
+      await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toBeInstanceOf(VipExpireException);
+      await vi.waitFor(() => expect(KnownMembership.verdict('L1', may4)).toBe('ended'));
+      replies['/api/student/getenddate'] = envelope('300', null, '过期');
+      await AccountRepository.fetchVipExpiredData();
+      expect(KnownMembership.verdict('L1', may4)).toBe('ended');
+    } finally {
+      delete session.userDataModel;
+      setPreferencesForTests();
+      LocalStorageUtil.resetForTests();
+    }
   });
 
   it.each([
@@ -269,6 +299,15 @@ describe('course operations', () => {
     await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toBeInstanceOf(VipExpireException);
     replies['/api/course/getunit'] = envelope('200', { ...unit, seqno: '5' });
     await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toThrow(TypeError);
+    // No answer at all: the server was not reached, which is no refusal.
+    replies['/api/course/getunit'] = { status: 500, body: '' };
+    await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.not.toBeInstanceOf(ServerUnreachableError);
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    try {
+      await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toBeInstanceOf(ServerUnreachableError);
+    } finally {
+      fetchSpy.mockRestore();
+    }
   });
 
   it.each([
