@@ -187,3 +187,11 @@ export async function listedUnits(page: Page): Promise<string[]> {
   const index = (await readStore(page)).find((e) => e.key.endsWith('/course/units.json'));
   return index?.text ? (JSON.parse(index.text) as Array<{ id: string }>).map((u) => u.id) : [];
 }
+
+/** The units the cache's index lists whose course JSON is kept beside them: those that open without any server. */
+export async function unitsStoredForOffline(page: Page): Promise<string[]> {
+  const entries = await readStore(page);
+  const index = entries.find((e) => e.key.endsWith('/course/units.json'))?.text;
+  const listed = index ? (JSON.parse(index) as Array<{ id: string }>).map((u) => u.id) : [];
+  return listed.filter((id) => entries.some((e) => e.key.endsWith(`/course_json/${encodeURIComponent(id)}.json`)));
+}

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { answer, board, playToEnd, watchAudio, waitForAudioIdle } from '../learn_support';
+import { answer, board, playToEnd, unitsStoredForOffline, watchAudio, waitForAudioIdle } from '../learn_support';
 import {
   boardTipsSeen,
   devPost,
@@ -249,6 +249,44 @@ async function openUnitPlaying(page: Page, request: APIRequestContext, unit: str
   await startButton(page).click({ timeout: 15_000 });
   await expect(board(page)).toBeVisible({ timeout: 15_000 });
   return token;
+}
+
+/**
+ * The phone last heard that the learner's membership runs to 30 June (the clock stands on 4 May). Written once the
+ * document is parsed, before the app's script runs: the learner's record is seeded by a script added later.
+ */
+async function pinKnownMembership(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState !== 'interactive') return;
+      const user = localStorage.getItem('CapacitorStorage.keyObjectUserDataModel');
+      const id = user ? (JSON.parse(user) as { id?: string }).id : undefined;
+      if (id) localStorage.setItem(`CapacitorStorage.keyObjectKnownMembership_${id}`, '{"endDate":"2026-06-30"}');
+    });
+  });
+}
+
+/** The unit on screen is stored to be played offline; the learner leaves it for home (on a stopped clock). */
+async function leaveStoredUnit(page: Page, unit: string): Promise<void> {
+  await expect.poll(() => unitsStoredForOffline(page), { timeout: 15_000 }).toContain(unit);
+  await pressBack(page);
+  const leave = page.getByRole('dialog').getByRole('button', { name: '退出' });
+  await expect(leave).toBeVisible();
+  await settle(page);
+  await tapThrough(page, leave, homePager(page));
+}
+
+/** The API server cannot be reached any more; the resource server still answers. */
+async function blockApi(page: Page): Promise<void> {
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+}
+
+/** A browser that tells the connection type, on Wi-Fi (Chrome on an Android phone does). */
+async function onWifi(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const info = Object.assign(new EventTarget(), { type: 'wifi', saveData: false });
+    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => info });
+  });
 }
 
 /** Taps the picture of the sentence heard (or another) and waits until its frame has turned green (or red). */
@@ -564,6 +602,41 @@ export const screenStates: ScreenState[] = [
     },
   },
   {
+    name: 'board_offline_notice',
+    open: async (page, request) => {
+      await pinKnownMembership(page);
+      await openUnit(page, request, 'c1u2');
+      await leaveStoredUnit(page, 'c1u2');
+      await blockApi(page);
+      await tapThrough(page, startButton(page), page.getByText('网络未连接，本关离线学习，成绩将在联网后保存'));
+      await expect(board(page)).toBeVisible();
+      await imagesLoaded(page);
+      await waitForAudioIdle(page);
+    },
+  },
+  {
+    name: 'end_dialog_offline',
+    slow: true,
+    open: async (page, request) => {
+      await pinKnownMembership(page);
+      await openUnitPlaying(page, request, 'c1u1');
+      await expect.poll(() => unitsStoredForOffline(page), { timeout: 15_000 }).toContain('c1u1');
+      await page.getByRole('button', { name: '返回首页' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
+      await blockApi(page);
+      // Home takes taps once it has settled after the learn page.
+      await expect(async () => {
+        await startButton(page).click();
+        await expect(board(page)).toBeVisible({ timeout: 2000 });
+      }).toPass({ timeout: 20_000 });
+      await playToEnd(page);
+      await expect(page.getByRole('dialog')).toContainText('成绩将在联网后保存，之后可进入下一关');
+      // The notice of the start has gone by now.
+      await expect(page.getByText('网络未连接，本关离线学习，成绩将在联网后保存')).toHaveCount(0);
+    },
+    masks: (page) => [page.getByTestId('countdown')],
+  },
+  {
     name: 'end_dialog_pass',
     slow: true,
     open: async (page, request) => {
@@ -744,6 +817,30 @@ export const screenStates: ScreenState[] = [
     key: true,
   },
   { name: 'learn_settings_reminder', open: (page, request) => openReminderSettings(page, request) },
+  {
+    name: 'learn_settings_offline',
+    open: async (page, request) => {
+      await onWifi(page);
+      await openUnit(page, request, 'c1u1');
+      await leaveStoredUnit(page, 'c1u1');
+      await tapThrough(
+        page,
+        page.locator('nav').getByRole('button', { name: '我', exact: true }),
+        page.getByRole('button', { name: '设置' }),
+      );
+      await tapThrough(
+        page,
+        page.getByRole('button', { name: '设置' }),
+        page.getByRole('button', { name: /学习设置/ }),
+      );
+      await tapThrough(
+        page,
+        page.getByRole('button', { name: /学习设置/ }),
+        page.getByText('已下载 1 个关卡，可离线学习'),
+      );
+      await page.getByText('仅在Wi-Fi下下载').scrollIntoViewIfNeeded();
+    },
+  },
   {
     name: 'reminder_time_picker',
     open: async (page, request) => {

@@ -190,6 +190,12 @@ describe('the Android project', () => {
       (t: string) => t.replace("implementation project(':capacitor-local-notifications')", ''),
       '@capacitor/local-notifications is not in the Gradle build',
     ],
+    [
+      'the network plugin in Gradle',
+      'capacitor.settings.gradle',
+      (t: string) => t.replace("include ':capacitor-network'", ''),
+      '@capacitor/network is not in the Gradle build',
+    ],
   ])('fails without %s', (_what, file, change, problem) => {
     const problems = checkAndroidProject(projectWith(file, change), nativePort, readme);
     expect(

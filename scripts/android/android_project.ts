@@ -152,7 +152,17 @@ export function checkAndroidProject(androidDir: string, nativePortSource: string
     );
 
   problems.push(...reminderProblems(androidDir, manifest));
+  // The connection type, for downloading units ahead only on Wi-Fi.
+  problems.push(...gradlePluginProblems(androidDir, 'network'));
   return problems;
+}
+
+/** The official plugin `@capacitor/<name>` must be in the Gradle build that `npx cap sync` writes. */
+function gradlePluginProblems(androidDir: string, name: string): string[] {
+  const settings = readFileSync(join(androidDir, 'capacitor.settings.gradle'), 'utf8');
+  const build = readFileSync(join(androidDir, 'app/capacitor.build.gradle'), 'utf8');
+  const present = settings.includes(`include ':capacitor-${name}'`) && build.includes(`project(':capacitor-${name}')`);
+  return present ? [] : [`@capacitor/${name} is not in the Gradle build (run npx cap sync android)`];
 }
 
 /** The drawable the daily reminder's notifications show (`reminderSmallIcon` of local_notifications.native.ts). */
@@ -163,13 +173,7 @@ function reminderProblems(androidDir: string, manifest: string): string[] {
   const problems: string[] = [];
   if (!/<uses-permission\s+android:name="android\.permission\.POST_NOTIFICATIONS"\s*\/>/.test(manifest))
     problems.push('the manifest does not declare android.permission.POST_NOTIFICATIONS (the daily reminder)');
-  const settings = readFileSync(join(androidDir, 'capacitor.settings.gradle'), 'utf8');
-  const build = readFileSync(join(androidDir, 'app/capacitor.build.gradle'), 'utf8');
-  if (
-    !settings.includes("include ':capacitor-local-notifications'") ||
-    !build.includes("project(':capacitor-local-notifications')")
-  )
-    problems.push('@capacitor/local-notifications is not in the Gradle build (run npx cap sync android)');
+  problems.push(...gradlePluginProblems(androidDir, 'local-notifications'));
   if (!existsSync(join(androidDir, `app/src/main/res/drawable/${reminderSmallIcon}.xml`)))
     problems.push(`no small icon res/drawable/${reminderSmallIcon}.xml for the reminder's notifications`);
   return problems;

@@ -3,6 +3,7 @@ import { fireEvent } from '@testing-library/react';
 import { CourseDisplayModel, CourseInfoModel, LearnProgressModel } from '../model/couse_info_model';
 import { CourseUnitInfoModel } from '../model/course_unit_info_model';
 import { VipExpireException } from '../exection/vip_expire_exection';
+import { ServerUnreachableError, type OfflineStart } from '../repository/offline_start';
 import { LocalStorageUtil, keyBoolShowPlayTips, keyBoolShowScrollTips } from '../utils/local_storage_util';
 import { Log } from '../utils/log';
 import { Toast } from '../utils/toast';
@@ -60,6 +61,11 @@ class FakeRepository implements HomeRepository {
   readonly drains: number[] = [];
   unitCalls: string[] = [];
   askCurrentUnitAhead?: (bookid: string) => Promise<void>;
+  offlineStart?: (bookid: string) => Promise<OfflineStart>;
+  lastNamedCourse?: () => string | undefined;
+  resumeDownloadsAhead?: () => void;
+  pauseDownloadsAhead?: () => void;
+  onNetworkBack?: (listener: () => void) => () => void;
 
   async fetchCourseInfoList(): Promise<CourseInfoModel[]> {
     this.catalogueCalls++;
@@ -273,6 +279,85 @@ describe('_HomePageState: starting a unit', () => {
     expect(toasts).toEqual([vipExpiredText]);
     expect(loadingOpen).toBe(0);
     expect(pushes).toHaveLength(0);
+  });
+
+  describe('without the server', () => {
+    const unreachable = () => Promise.reject(new ServerUnreachableError('网络连接失败'));
+    const stored = CourseUnitInfoModel.fromJson({ id: 'u7', bookid: 'b1', seqno: 7, photocount: 2, maxtime: 5 });
+
+    it.each([
+      ['the stored current unit opens offline', unreachable, { kind: 'unit', unit: stored }, [], ['b1']],
+      [
+        'the reason shows in one line when there is none',
+        unreachable,
+        { kind: 'refused', text: '网络未连接，本课程的当前关卡未下载，请联网后学习' },
+        ['网络未连接，本课程的当前关卡未下载，请联网后学习'],
+        ['b1'],
+      ],
+      [
+        'a reply of the server (no answer to read) is no reason to play offline',
+        () => Promise.reject(new TypeError('CourseUnitInfoModel: id')),
+        { kind: 'unit', unit: stored },
+        [enterLearnFailedText],
+        [],
+      ],
+    ] as const)('%s', async (_what, unitReply, offline, expectedToasts, offlineAsked) => {
+      const repo = new FakeRepository();
+      repo.progressReplies = [[progress('b1', 0, 1, true)]];
+      repo.unitReply = unitReply;
+      const asked: string[] = [];
+      repo.offlineStart = async (bookid) => (asked.push(bookid), offline);
+      const state = await startedState(repo);
+      void state.onStartTap();
+      for (let i = 0; i < 4; i++) await settle();
+      expect(asked).toEqual(offlineAsked);
+      expect(toasts).toEqual(expectedToasts);
+      expect(loadingOpen).toBe(0);
+      const opened = offline.kind === 'unit' && offlineAsked.length > 0;
+      expect(pushes.map((p) => [p.path, p.extra])).toEqual(opened ? [['/learn', { unit: stored, offline: true }]] : []);
+    });
+
+    it('with no progress to read, starts the course the server named a unit for last', async () => {
+      const repo = new FakeRepository();
+      repo.progressReplies = [new Error('获取数据失败')];
+      repo.lastNamedCourse = () => 'b2';
+      const state = await startedState(repo);
+      void state.onStartTap();
+      await settle();
+      expect(repo.unitCalls).toEqual(['b2']);
+      expect(pushes.map((p) => p.path)).toEqual(['/learn']);
+    });
+
+    it('stops downloading ahead for the unit and lets it go on once home is back, and reads the progress when the network returns', async () => {
+      const repo = new FakeRepository();
+      repo.progressReplies = [[progress('b1', 0, 1, true)]];
+      const calls: string[] = [];
+      repo.resumeDownloadsAhead = () => calls.push('resume');
+      repo.pauseDownloadsAhead = () => calls.push('pause');
+      let networkBack: () => void = () => undefined;
+      repo.onNetworkBack = (listener) => ((networkBack = listener), () => calls.push('unwatched'));
+      const state = await startedState(repo);
+      expect(calls).toEqual(['resume']);
+      void state.onStartTap();
+      await settle();
+      expect(calls).toEqual(['resume', 'pause']);
+      pushes[0].closed.resolve(undefined);
+      for (let i = 0; i < 3; i++) await settle();
+      expect(calls).toEqual(['resume', 'pause', 'resume']);
+      const drains = repo.drains.length;
+      networkBack();
+      for (let i = 0; i < 3; i++) await settle();
+      expect(repo.drains.length).toBe(drains + 1);
+      expect(calls).toEqual(['resume', 'pause', 'resume', 'resume']);
+      // The network coming back while a unit is played reads the progress but downloads nothing ahead.
+      void state.onStartTap();
+      for (let i = 0; i < 3; i++) await settle();
+      networkBack();
+      for (let i = 0; i < 3; i++) await settle();
+      expect(calls).toEqual(['resume', 'pause', 'resume', 'resume', 'pause']);
+      state.release();
+      expect(calls.slice(-2)).toEqual(['unwatched', 'pause']);
+    });
   });
 
   it('re-reads only the progress when /learn closes and opens on the server current course', async () => {

@@ -8,7 +8,7 @@ import { LocalStorageUtil, keyBoolShowPlayTips, keyBoolShowScrollTips } from '..
 import { Log } from '../utils/log';
 import { Toast } from '../utils/toast';
 import { S } from '../generated/l10n';
-import { RouteConfig, type RoutePath } from '../route/route_config';
+import { RouteConfig, type RouteExtras, type RoutePath } from '../route/route_config';
 import { getLifecycle } from '../platform/lifecycle';
 import { Observable, useObservable } from '../utils/observable';
 import { BackKeyGuard } from '../widget/back_key_guard';
@@ -19,6 +19,7 @@ import styles from './home_page.module.css';
 import { assetUrl } from '../utils/asset_url';
 import { errorMessage } from '../utils/error_message';
 import { usePageState } from '../widget/page_state';
+import { ServerUnreachableError, type OfflineStart } from '../repository/offline_start';
 
 /** The course operations the home screen needs; tests hand in fakes. */
 export interface HomeRepository {
@@ -31,6 +32,16 @@ export interface HomeRepository {
   askCurrentUnitAhead?(bookid: string): Promise<void>;
   /** Sends the results kept on this phone for the learner; never fails. */
   drainResultOutbox(): Promise<void>;
+  /** Without the server: the stored current unit of the course, or why not. */
+  offlineStart?(bookid: string): Promise<OfflineStart>;
+  /** The course the server named a unit for last, for a start while the progress cannot be read. */
+  lastNamedCourse?(): string | undefined;
+  /** The learner lets the app be: units may be downloaded ahead. */
+  resumeDownloadsAhead?(): void;
+  /** A unit starts: nothing is downloaded ahead meanwhile. */
+  pauseDownloadsAhead?(): void;
+  /** Runs `listener` when the network comes back after it was gone; returns the removal. */
+  onNetworkBack?(listener: () => void): () => void;
 }
 
 export const vipExpiredText = '您的会员已过期，请续费后再学习！';
@@ -80,7 +91,10 @@ export class _HomePageState {
   private released = false;
   /** A tap on the start button waits for the progress. */
   private startWaiting = false;
+  /** From the tap on the start button until the learn page has closed: nothing is downloaded ahead meanwhile. */
+  private learning = false;
   private readonly repository: HomeRepository;
+  private stopWatchingNetwork: (() => void) | undefined;
 
   constructor(repository: HomeRepository = LearnRepository) {
     this.repository = repository;
@@ -98,6 +112,8 @@ export class _HomePageState {
     this.futureLearnProgressList = this.fetchLearnProgressList();
     this.futureCourseInfoList = this.fetchCourseInfoList();
     this.redraw();
+    // Back online: the results kept meanwhile are sent and the progress read again (it counts them).
+    this.stopWatchingNetwork = this.repository.onNetworkBack?.(() => this.retry());
   }
 
   /** The catalogue, read once per opening; a failed read is remembered so that a retry can read it again. */
@@ -112,6 +128,9 @@ export class _HomePageState {
 
   release(): void {
     this.released = true;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = undefined;
+    this.repository.pauseDownloadsAhead?.();
   }
 
   /**
@@ -129,6 +148,7 @@ export class _HomePageState {
         // A tap already waiting asks for the unit itself.
         if (found >= 0 && !this.released && !this.startWaiting)
           void this.repository.askCurrentUnitAhead?.(list[found].id);
+        if (!this.released && !this.startWaiting && !this.learning) this.repository.resumeDownloadsAhead?.();
         return list;
       });
   }
@@ -163,15 +183,22 @@ export class _HomePageState {
   async onStartTap(): Promise<void> {
     try {
       this.startWaiting = true;
-      const list = await this.futureLearnProgressList.finally(() => (this.startWaiting = false));
+      const list = await this.futureLearnProgressList
+        .catch((err: unknown) => {
+          // Without the progress (no network), the course the server named a unit for last is the current one.
+          const bookid = this.repository.lastNamedCourse?.();
+          if (bookid === undefined) throw err;
+          return bookid;
+        })
+        .finally(() => (this.startWaiting = false));
       this.showPlayTip.set(false);
       LocalStorageUtil.putBool(keyBoolShowPlayTips, false);
-      const record = list[this.currentIndex.value];
-      if (record === undefined) {
+      const courseId = typeof list === 'string' ? list : list[this.currentIndex.value]?.id;
+      if (courseId === undefined) {
         Toast.show(enterLearnFailedText);
         return;
       }
-      await this.startToLearn(record.id);
+      await this.startToLearn(courseId);
     } catch (err) {
       Toast.show(errorMessage(err));
     }
@@ -180,19 +207,28 @@ export class _HomePageState {
   /** Asks for the course's current unit and opens the learn page on it; reloads progress when it closes. */
   async startToLearn(courseId: string): Promise<void> {
     const closeLoading = Toast.showLoading();
+    this.repository.pauseDownloadsAhead?.();
     const ahead = this.repository.openUnitAhead?.(courseId);
     let unit: CourseUnitInfoModel;
     try {
       unit = await this.repository.fetchCourseCurrentUnit(courseId);
     } catch (err) {
       ahead?.drop();
+      const offline =
+        err instanceof ServerUnreachableError ? await this.repository.offlineStart?.(courseId) : undefined;
       closeLoading();
       if (err instanceof VipExpireException) {
         Toast.show(vipExpiredText);
+      } else if (offline?.kind === 'refused') {
+        Toast.show(offline.text);
+      } else if (offline?.kind === 'unit') {
+        if (!this.released) await this.learn({ unit: offline.unit, offline: true });
+        return;
       } else {
         Log.e(`current unit failed: ${errorMessage(err)}`);
         Toast.show(enterLearnFailedText);
       }
+      if (!this.released) this.repository.resumeDownloadsAhead?.();
       return;
     }
     closeLoading();
@@ -201,7 +237,13 @@ export class _HomePageState {
       return;
     }
     ahead?.settle(unit);
-    await RouteConfig.router.push('/learn', unit);
+    await this.learn(unit);
+  }
+
+  /** Opens the learn page; once it closes, the progress is read again. */
+  private async learn(extra: RouteExtras['/learn']): Promise<void> {
+    this.learning = true;
+    await RouteConfig.router.push('/learn', extra).finally(() => (this.learning = false));
     if (this.released) return;
     this.futureLearnProgressList = this.fetchLearnProgressList();
     this.redraw();

@@ -107,6 +107,34 @@ describe('MinePage', () => {
     expect(document.querySelector('img[src$="badge_user_data.png"]')).toBeNull();
   });
 
+  it('a failure offline gives way to the figures once the network is back; after the screen has closed nothing is asked', async () => {
+    record();
+    let failing = true;
+    const repo = new FakeMineRepository(async () => {
+      if (failing) throw new Error('网络连接失败');
+      return sampleRecord;
+    });
+    let back: () => void = () => undefined;
+    let watching = false;
+    const networkBack = (refresh: () => void) => {
+      back = refresh;
+      watching = true;
+      return () => (watching = false);
+    };
+    const view = render(<MinePage repository={repo} networkBack={networkBack} />);
+    expect(await screen.findByText(loadFailedText)).toBeInTheDocument();
+    failing = false;
+    await act(async () => {
+      back();
+      await settle();
+    });
+    expect(screen.getByText('有效期至2027-03-01')).toBeInTheDocument();
+    expect(screen.queryByText(loadFailedText)).toBeNull();
+    expect([repo.learnCalls, repo.vipCalls]).toEqual([2, 2]);
+    view.unmount();
+    expect(watching).toBe(false);
+  });
+
   it('a failed membership request leaves the card without a membership line', async () => {
     record();
     render(

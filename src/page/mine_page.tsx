@@ -13,6 +13,7 @@ import { FutureView } from '../widget/future_view';
 import { MessageView } from '../widget/message_view';
 import { WeekChart } from './mine/week_chart';
 import { usePageState } from '../widget/page_state';
+import { LearnRepository } from '../repository/learn_repository';
 import { errorMessage } from '../utils/error_message';
 import styles from './mine_page.module.css';
 
@@ -54,8 +55,16 @@ export function learnRecordLines(record: LearnRecordModel): string[] {
   ];
 }
 
+/** Runs `refresh` once the kept results are sent after the network came back; returns the removal. */
+export type NetworkBackSource = (refresh: () => void) => () => void;
+
+const refreshWhenBackOnline: NetworkBackSource = (refresh) =>
+  LearnRepository.onNetworkBack(() => void LearnRepository.drainResultOutbox().then(refresh));
+
 export class _MinePageState {
   futureLearnRecordData: Promise<LearnRecordModel>;
+  /** Grows each time the figures are asked for anew. */
+  readonly recordGeneration = new Observable(0);
   futureVipExpireData: Promise<string>;
   /** The user shown in the user row; refreshed from the session on return from the user data screen. */
   readonly userData = new Observable<UserDataModel | undefined>(GlobalData.userDataModel);
@@ -70,10 +79,12 @@ export class _MinePageState {
 
   private released = false;
   private readonly repository: MineRepository;
+  private stopWatchingNetwork: (() => void) | undefined;
 
   constructor(
     repository: MineRepository = AccountRepository,
     private readonly mistakeSummary: MistakeSummarySource = signedInLearnerSummary,
+    private readonly networkBack: NetworkBackSource = refreshWhenBackOnline,
   ) {
     this.repository = repository;
     const idle = new Promise<never>(() => {});
@@ -83,6 +94,18 @@ export class _MinePageState {
 
   start(): void {
     this.released = false;
+    this.fetchFigures();
+    this.readMistakes();
+    // Back online: the figures count the results sent meanwhile.
+    this.stopWatchingNetwork = this.networkBack(() => {
+      if (this.released) return;
+      this.fetchFigures();
+      this.recordGeneration.set(this.recordGeneration.value + 1);
+    });
+  }
+
+  /** The learning record and the membership line, asked for anew. */
+  private fetchFigures(): void {
     const learner = GlobalData.userDataModel?.id;
     this.week = learner === undefined ? [] : LearnDays.lastDays(learner, new Date());
     this.futureLearnRecordData = this.repository.fetchUserLearnData().then((record) => {
@@ -97,7 +120,6 @@ export class _MinePageState {
       },
       (err: unknown) => Log.i(`membership failed: ${errorMessage(err)}`),
     );
-    this.readMistakes();
   }
 
   private readMistakes(): void {
@@ -117,6 +139,8 @@ export class _MinePageState {
 
   release(): void {
     this.released = true;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = undefined;
   }
 
   openSetting(): void {
@@ -216,24 +240,32 @@ function pageTitle(state: _MinePageState) {
   );
 }
 
+function LearnRecordArea({ state }: { state: _MinePageState }) {
+  const generation = useObservable(state.recordGeneration);
+  return (
+    <FutureView
+      key={generation}
+      future={state.futureLearnRecordData}
+      error={() => <MessageView text={loadFailedText} />}
+    >
+      {(record) => userDataCard(state, record)}
+    </FutureView>
+  );
+}
+
 export function MinePage({
   repository,
   mistakeSummary,
-}: { repository?: MineRepository; mistakeSummary?: MistakeSummarySource } = {}) {
-  const { state, started } = usePageState(() => new _MinePageState(repository, mistakeSummary));
+  networkBack,
+}: { repository?: MineRepository; mistakeSummary?: MistakeSummarySource; networkBack?: NetworkBackSource } = {}) {
+  const { state, started } = usePageState(() => new _MinePageState(repository, mistakeSummary, networkBack));
   return (
     <div className={styles.screen}>
       <div className={styles.head}>
         {pageTitle(state)}
         <Badge state={state} />
       </div>
-      <div className={styles.content}>
-        {started && (
-          <FutureView future={state.futureLearnRecordData} error={() => <MessageView text={loadFailedText} />}>
-            {(record) => userDataCard(state, record)}
-          </FutureView>
-        )}
-      </div>
+      <div className={styles.content}>{started && <LearnRecordArea state={state} />}</div>
     </div>
   );
 }

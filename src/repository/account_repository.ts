@@ -1,6 +1,8 @@
 import type { BaseResponse } from '../common/base_response';
 import { LearnRecordModel } from '../model/learn_record_model';
+import { GlobalData } from '../common/global_data';
 import { HttpRequestUtil } from '../utils/http_request_util';
+import { KnownMembership } from './known_membership';
 
 /** The API server's operations about the learner's account. */
 export class AccountRepository {
@@ -20,11 +22,21 @@ export class AccountRepository {
     return HttpRequestUtil.post('base/binding', { data: { code, mobile, pretoken: preToken, type } });
   }
 
-  /** "有效期至" + the end date, or "会员已过期" for code "300"; fails with the message otherwise. */
+  /**
+   * "有效期至" + the end date, or "会员已过期" for code "300"; fails with the message otherwise.
+   * The phone remembers what it heard, for playing a stored unit offline.
+   */
   static async fetchVipExpiredData(): Promise<string> {
     const res = await HttpRequestUtil.post('student/getenddate');
-    if (res.success) return `有效期至${String(res.data)}`;
-    if (res.code === '300') return '会员已过期';
+    const learner = GlobalData.userDataModel?.id;
+    if (res.success) {
+      if (learner !== undefined) await KnownMembership.noteEndDate(learner, String(res.data));
+      return `有效期至${String(res.data)}`;
+    }
+    if (res.code === '300') {
+      if (learner !== undefined) await KnownMembership.noteEnded(learner);
+      return '会员已过期';
+    }
     throw new Error(res.msg);
   }
 

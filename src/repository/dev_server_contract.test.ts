@@ -269,7 +269,9 @@ describe('unit content', () => {
         expect(dir.startsWith(`${root}${unit.id}@`)).toBe(true);
         // At most three units stay stored, each in its own directory beside the index.
         const unitDirs = new Set(
-          [...files.files.keys()].filter((p) => !p.endsWith('units.json')).map((p) => p.split('/')[3]),
+          [...files.files.keys()]
+            .filter((p) => p.startsWith(root) && !p.endsWith('units.json'))
+            .map((p) => p.split('/')[3]),
         );
         expect(unitDirs.size).toBeLessThanOrEqual(3);
 

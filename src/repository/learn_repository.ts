@@ -11,8 +11,10 @@ import { getKeptResults } from '../platform/kept_results';
 import { normalizePath } from '../platform/files_path';
 import { prepareFileUrls } from '../platform/prepared_file_urls';
 import { HttpRequestUtil } from '../utils/http_request_util';
+import { AccountRepository } from './account_repository';
 import { assetUrl } from '../utils/asset_url';
 import { Log } from '../utils/log';
+import { Toast } from '../utils/toast';
 import { errorMessage } from '../utils/error_message';
 import { courseBoundsReason, maxCourseJsonBytes } from './content_checks';
 import { conditionalHeaders, PackageLinkError, type PackageRequest } from './package_transfer';
@@ -25,9 +27,17 @@ import {
   type SavePace,
 } from './result_outbox';
 import { LearnDays } from './learn_days';
-import { UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
+import { defaultCacheBounds, UnitCache, type PackageDownloader, type PlanUnit, type UnitOpening } from './unit_cache';
 import { UnitOpeningAhead, type UnitAhead } from './unit_opening_ahead';
 import { NamedUnits } from './named_units';
+import { CourseJsonCopies } from './course_json_copies';
+import { DownloadsAhead } from './downloads_ahead';
+import { KnownMembership } from './known_membership';
+import { offlineStart, ServerUnreachableError, type OfflineStart } from './offline_start';
+import { getConnection } from '../platform/connection';
+import { watchNetworkReturn } from './network_return';
+import { LearnSettings } from '../utils/learn_settings';
+import { Observable } from '../utils/observable';
 import { courseMediaMismatchReason, courseMismatchReason, PackageRefusedError } from './unit_package';
 import { isPassingScore } from '../common/pass_score';
 
@@ -160,6 +170,44 @@ function unitCacheAt(courseDir: string): UnitCache {
   return cache;
 }
 
+/** The learn page's course directory, ending in "/": the units stored on the phone. */
+const learnCourseDir = async () => `${await getFiles().documentsDirectory()}/course/`;
+
+/** Whether the learn page's cache has the unit stored whole. */
+const isUnitStored = async (unitId: string) => unitCacheAt(await learnCourseDir()).isStored(unitId);
+
+const courseJsonCopies = new CourseJsonCopies({
+  files: getFiles,
+  dir: async () => `${await getFiles().documentsDirectory()}/course_json/`,
+  isStored: isUnitStored,
+  log: (message) => Log.i(message),
+});
+
+/**
+ * The course JSON last received for a few units, until the unit is stored whole: only then is a
+ * copy kept (a package the course does not fit leaves nothing).
+ */
+const receivedCourseJson = new Map<string, Uint8Array>();
+
+function noteCourseJsonReceived(unitId: string, bytes: Uint8Array): void {
+  receivedCourseJson.delete(unitId);
+  receivedCourseJson.set(unitId, bytes);
+  for (const oldest of receivedCourseJson.keys()) {
+    if (receivedCourseJson.size <= 4) break;
+    receivedCourseJson.delete(oldest);
+  }
+}
+
+/** The unit is stored whole: the course JSON it was opened with is kept beside it. */
+function keepCourseJsonOf(unitId: string): void {
+  const bytes = receivedCourseJson.get(unitId);
+  receivedCourseJson.delete(unitId);
+  if (bytes) void courseJsonCopies.keep(unitId, bytes);
+}
+
+/** A failure of the link: no answer came (not reached, or not in time). */
+const isLinkFailure = (res: BaseResponse) => res.failureKind === 'unreached' || res.failureKind === 'timeout';
+
 /**
  * Saves one result; with a key, the server that took it already answers as the first time
  * (`Idempotency-Key`, a structured-field string). Yields the reply with the pace it asks for.
@@ -182,7 +230,7 @@ async function postLearnResult(
  * without data, otherwise the data (when present) is read as the unit the server assigns next.
  */
 function readSaveReply(res: BaseResponse): BaseResponse<CourseUnitInfoModel> {
-  if (res.code === '305') throw new VipExpireException();
+  if (res.code === '305') throw membershipEnded();
   if (res.code === '666') return new BaseResponse({ msg: res.msg, code: '666', success: false });
   if (res.data === undefined || res.data === null) {
     return new BaseResponse({ msg: res.msg, code: res.code, success: res.success, failureKind: res.failureKind });
@@ -195,11 +243,25 @@ function readSaveReply(res: BaseResponse): BaseResponse<CourseUnitInfoModel> {
 /** Who is signed in, as the outbox and the units opened ahead know the learner. */
 const signedInLearner = () => (GlobalData.token ? GlobalData.userDataModel?.id : undefined);
 
+/** The server said "305": the phone remembers that the membership has ended (no unit offline then). */
+function membershipEnded(): VipExpireException {
+  const learner = signedInLearner();
+  if (learner !== undefined) void KnownMembership.noteEnded(learner);
+  return new VipExpireException();
+}
+
+/** What the learner is told, once, when the server refuses a result kept earlier (it is then dropped). */
+export function keptResultRefusedText(reply: BaseResponse): string {
+  const why = reply.msg ? `：${reply.msg}` : '';
+  return `之前暂存的一关成绩未能保存${why}`;
+}
+
 const resultOutbox = new ResultOutbox({
   store: getKeptResults,
   send: postLearnResult,
   learner: signedInLearner,
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  onRefused: (_result, reply) => Toast.show(keptResultRefusedText(reply)),
 });
 
 const openingAhead = new UnitOpeningAhead({
@@ -211,6 +273,42 @@ const openingAhead = new UnitOpeningAhead({
   named: NamedUnits,
   enabled: () => AppConfig.openUnitsAhead,
 });
+
+/**
+ * Stores a unit that nobody shows yet: its package, checked against its course JSON, and that JSON
+ * beside it (the pictures' addresses are left to the unit's opening).
+ */
+async function storeUnitAhead(unitId: string, signal: AbortSignal): Promise<void> {
+  const course = LearnRepository.fetchCourseJson(unitId, signal);
+  course.catch(() => undefined);
+  const opening = await unitCacheAt(await learnCourseDir()).open(unitId, () => undefined, signal, planFor(course));
+  await opening.complete;
+  keepCourseJsonOf(unitId);
+}
+
+/** The current unit of each of the learner's courses, stored ahead to be played without a network. */
+const downloadsAhead = new DownloadsAhead({
+  connection: getConnection,
+  mobileDataAllowed: () => LearnSettings.mobileDataDownloads.value.value,
+  wanted: () => {
+    const learner = signedInLearner();
+    return learner === undefined ? [] : NamedUnits.all(learner).map((n) => n.unit.id);
+  },
+  room: () => defaultCacheBounds.maxUnits,
+  isStored: isUnitStored,
+  download: storeUnitAhead,
+  later: (run, ms) => {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+  // The membership's end date, for a unit to be played offline later.
+  beforeRound: () => AccountRepository.fetchVipExpiredData().then(() => undefined),
+  onStored: () => unitsStoredAhead.set(unitsStoredAhead.value + 1),
+  log: (message) => Log.i(message),
+});
+
+/** Grows with every unit stored ahead: what shows the count of stored units reads it again. */
+export const unitsStoredAhead = new Observable(0);
 
 /** A unit saved (or kept to be saved) counts on the phone's week chart and ends today's reminders. */
 function noteUnitSaved(usetime: number, score: number): void {
@@ -240,10 +338,14 @@ export class LearnRepository {
     return asList(res.data, 'progress list').map((e) => LearnProgressModel.fromJson(e));
   }
 
-  /** Raises VipExpireException for code "305". */
+  /**
+   * Raises VipExpireException for code "305", and ServerUnreachableError when no answer came (the
+   * server not reached, or not in time).
+   */
   static async fetchCourseCurrentUnit(bookid: string): Promise<CourseUnitInfoModel> {
     const res = await HttpRequestUtil.post('course/getunit', { data: { bookid } });
-    if (res.code === '305') throw new VipExpireException();
+    if (res.code === '305') throw membershipEnded();
+    if (isLinkFailure(res)) throw new ServerUnreachableError(res.msg ?? 'server not reached');
     const unit = CourseUnitInfoModel.fromJson(res.data);
     openingAhead.noteNamed(bookid, unit);
     return unit;
@@ -261,6 +363,45 @@ export class LearnRepository {
     } catch (err) {
       Log.i(`current unit not known ahead: ${errorMessage(err)}`);
     }
+  }
+
+  /**
+   * "开始学习" without the server: the unit it last named for the course, when that unit is stored
+   * and the membership last known runs today; otherwise the reason, in one line.
+   */
+  static offlineStart(bookid: string): Promise<OfflineStart> {
+    return offlineStart(bookid, {
+      learner: signedInLearner,
+      named: (learner, course) => NamedUnits.named(learner, course),
+      membership: (learner) => KnownMembership.verdict(learner),
+      isStored: async (unitId) => (await isUnitStored(unitId)) && (await courseJsonCopies.read(unitId)) !== undefined,
+    });
+  }
+
+  /** The course the server named a unit for most recently (the one it marks current), for a start without the progress. */
+  static lastNamedCourse(): string | undefined {
+    const learner = signedInLearner();
+    return learner === undefined ? undefined : NamedUnits.all(learner)[0]?.bookid;
+  }
+
+  /** Runs `listener` each time the phone comes back online after it was offline; returns the removal. */
+  static onNetworkBack(listener: () => void): () => void {
+    return watchNetworkReturn(getConnection(), listener);
+  }
+
+  /** The learner lets the app be: the current units of their courses are downloaded ahead after a while. */
+  static resumeDownloadsAhead(): void {
+    downloadsAhead.resume();
+  }
+
+  /** A unit starts: downloading ahead stops until it is resumed. */
+  static pauseDownloadsAhead(): void {
+    downloadsAhead.pause();
+  }
+
+  /** How many of the learner's current units are stored, ready to be played without a network. */
+  static countUnitsStoredAhead(): Promise<number> {
+    return downloadsAhead.storedCount();
   }
 
   /**
@@ -386,6 +527,10 @@ export class LearnRepository {
     early.catch(() => undefined);
     try {
       const opening = await cache.open(unitId, onProgress, cancelSignal, planFor(course));
+      opening.complete.then(
+        () => keepCourseJsonOf(unitId),
+        () => undefined,
+      );
       const model = await course;
       const files = courseFiles(opening, model);
       // The board then draws its first pictures as it first shows.
@@ -405,12 +550,16 @@ export class LearnRepository {
   static prefetchCourseZip(courseDir: string, unitId: string, cancelSignal: AbortSignal): void {
     const course = LearnRepository.fetchCourseJson(unitId, cancelSignal);
     course.catch(() => undefined);
-    unitCacheAt(courseDir).prefetch(unitId, cancelSignal, planFor(course));
+    void unitCacheAt(courseDir)
+      .prefetch(unitId, cancelSignal, planFor(course))
+      .then((stored) => stored && keepCourseJsonOf(unitId));
   }
 
-  /** Deletes every stored unit under `courseDir`. */
-  static clearCourseCache(courseDir: string): Promise<void> {
-    return unitCacheAt(courseDir).clear();
+  /** Deletes every stored unit under `courseDir`, and the course JSON kept for them. */
+  static async clearCourseCache(courseDir: string): Promise<void> {
+    await unitCacheAt(courseDir).clear();
+    await courseJsonCopies.clear();
+    unitsStoredAhead.set(unitsStoredAhead.value + 1);
   }
 
   /**
@@ -437,7 +586,7 @@ export class LearnRepository {
       });
     const res = await (async () => {
       const fresh = await request(false);
-      if (fresh.failureKind !== 'unreached' && fresh.failureKind !== 'timeout') return fresh;
+      if (!isLinkFailure(fresh)) return fresh;
       // Stale if error: the copy the browser holds, as the stored package is opened when its server cannot be reached.
       const stale = await request(true);
       if (stale.success) Log.i(`course JSON of ${unitId}: server not reached; using the copy held earlier`);
@@ -445,11 +594,15 @@ export class LearnRepository {
     })().finally(() => cancelSignal?.removeEventListener('abort', onCancel));
     cancelSignal?.throwIfAborted();
     if (tooLong) throw new Error(`course JSON of ${unitId} longer than ${maxCourseJsonBytes} bytes`);
-    if (!res.success) throw new Error(res.msg);
-    if (!(res.data instanceof Uint8Array)) throw new Error(res.msg ?? 'course JSON: no data');
-    const course = CourseModel.fromJson(JSON.parse(new TextDecoder().decode(res.data)));
+    const received = res.success && res.data instanceof Uint8Array ? res.data : undefined;
+    // Nor does the browser hold one: the copy kept with the stored unit.
+    const bytes = received ?? (isLinkFailure(res) ? await courseJsonCopies.read(unitId) : undefined);
+    cancelSignal?.throwIfAborted();
+    if (bytes === undefined) throw new Error(res.success ? (res.msg ?? 'course JSON: no data') : res.msg);
+    const course = CourseModel.fromJson(JSON.parse(new TextDecoder().decode(bytes)));
     const reason = courseBoundsReason(course);
     if (reason !== undefined) throw new Error(`course JSON of ${unitId} refused: ${reason}`);
+    if (received) noteCourseJsonReceived(unitId, received);
     return course;
   }
 }

@@ -47,6 +47,12 @@ import { setFilesForTests } from '../platform/files';
 import { FakeFiles } from '../platform/files.fake';
 import { releasePreparedFileUrls, takePreparedFileUrl } from '../platform/prepared_file_urls';
 import { AccountRepository } from './account_repository';
+import { GlobalData } from '../common/global_data';
+import { setPreferencesForTests } from '../platform/preferences';
+import { FakePreferences } from '../platform/preferences.fake';
+import { LocalStorageUtil } from '../utils/local_storage_util';
+import { KnownMembership } from './known_membership';
+import { ServerUnreachableError } from './offline_start';
 import { CourseModel, Listening, ListeningItem } from '../model/course_model';
 import { deferred } from '../utils/deferred';
 import { maxCourseJsonBytes } from './content_checks';
@@ -129,6 +135,30 @@ describe('account operations', () => {
     const res = await call();
     expect(seen[0]).toMatchObject({ method: 'POST', url: path, body });
     expect(res).toMatchObject({ code: '300', msg: '需要绑定手机号', data: { token: 'pre' }, success: false });
+  });
+
+  it('what the server says of the membership is remembered for the learner signed in: an end date, an end', async () => {
+    setPreferencesForTests(new FakePreferences());
+    LocalStorageUtil.resetForTests();
+    await LocalStorageUtil.init();
+    const session = GlobalData as { userDataModel?: { id: string } };
+    session.userDataModel = { id: 'L1' };
+    try {
+      const may4 = new Date(2026, 4, 4);
+      replies['/api/student/getenddate'] = envelope(200, '2026-12-31');
+      await AccountRepository.fetchVipExpiredData();
+      expect(KnownMembership.verdict('L1', may4)).toBe('current');
+      replies['/api/course/getunit'] = envelope('305', null, '会员过期');
+      await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toBeInstanceOf(VipExpireException);
+      await vi.waitFor(() => expect(KnownMembership.verdict('L1', may4)).toBe('ended'));
+      replies['/api/student/getenddate'] = envelope('300', null, '过期');
+      await AccountRepository.fetchVipExpiredData();
+      expect(KnownMembership.verdict('L1', may4)).toBe('ended');
+    } finally {
+      delete session.userDataModel;
+      setPreferencesForTests();
+      LocalStorageUtil.resetForTests();
+    }
   });
 
   it.each([
@@ -269,6 +299,15 @@ describe('course operations', () => {
     await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toBeInstanceOf(VipExpireException);
     replies['/api/course/getunit'] = envelope('200', { ...unit, seqno: '5' });
     await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toThrow(TypeError);
+    // No answer at all: the server was not reached, which is no refusal.
+    replies['/api/course/getunit'] = { status: 500, body: '' };
+    await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.not.toBeInstanceOf(ServerUnreachableError);
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    try {
+      await expect(LearnRepository.fetchCourseCurrentUnit('b1')).rejects.toBeInstanceOf(ServerUnreachableError);
+    } finally {
+      fetchSpy.mockRestore();
+    }
   });
 
   it.each([
@@ -514,6 +553,25 @@ describe('unit package and course JSON', () => {
     seen.length = 0;
     await expect(LearnRepository.downloadCourseZip(dir, () => {}, 'u1', undefined, course)).rejects.toThrow();
     expect(seen[0]?.headers['if-none-match']).toBeUndefined();
+  });
+
+  it("a stored unit's course JSON opens without any server, one not stored does not, and clearing the cache takes it", async () => {
+    servePackage(zip({ 'u1/a.mp3': mediaBytes.mp3, 'u1/a.png': mediaBytes.png }));
+    replies['/res/new_course_res/gjson/u1.json'] = {
+      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('u1/a.mp3', 'u1/a.png')] }),
+    };
+    await LearnRepository.downloadCourseZip(dir, () => {}, 'u1', undefined, LearnRepository.fetchCourseJson('u1'));
+    await vi.waitFor(async () => expect(await files.exists('/documents/course_json/u1.json')).toBe(true));
+    // Neither the server nor the browser's cache answers any more.
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    try {
+      expect((await LearnRepository.fetchCourseJson('u1')).Listening[0].images[0].src).toBe('u1/a.png');
+      await expect(LearnRepository.fetchCourseJson('u2')).rejects.toThrow();
+      await LearnRepository.clearCourseCache(dir);
+      await expect(LearnRepository.fetchCourseJson('u1')).rejects.toThrow();
+    } finally {
+      fetchSpy.mockRestore();
+    }
   });
 
   it('encodes the unit id in both resource paths', async () => {
@@ -1072,7 +1130,12 @@ describe('unit packages in parts', () => {
       ['whole', 200],
     ]);
     expect(progress.at(-1)).toBe(1);
-    expect([...files.files.keys()].filter((k) => !k.startsWith(opened.dir) && !k.endsWith('units.json'))).toEqual([]);
+    // Nothing else of the unit's under the cache (its course JSON is kept beside it).
+    expect(
+      [...files.files.keys()].filter(
+        (k) => k.startsWith(dir) && !k.startsWith(opened.dir) && !k.endsWith('units.json'),
+      ),
+    ).toEqual([]);
   });
 
   it('a stored unit is opened again with one conditional request for the end of the package', async () => {

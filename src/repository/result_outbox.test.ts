@@ -38,6 +38,8 @@ class Harness {
   holdWaits = false;
   private heldWaits: Array<() => void> = [];
   readonly store = new FakeKeptResults();
+  /** The kept results the server refused, as the learner is told of them. */
+  readonly refused: string[] = [];
   /** Records the send and answers from `answers`; a test may put another sender here. */
   send = async (r: LearnResult, key: string): Promise<SaveAnswer> => {
     this.sent.push({ learner: this.learner, unitid: r.unitid, key });
@@ -51,6 +53,7 @@ class Harness {
       this.waits.push(ms);
       return this.holdWaits ? new Promise<void>((resolve) => this.heldWaits.push(resolve)) : Promise.resolve();
     },
+    onRefused: (r, reply) => this.refused.push(`${r.unitid}: ${reply.msg ?? ''}`),
   });
 
   replies(...replies: BaseResponse[]): void {
@@ -254,6 +257,13 @@ describe('kept results in the background', () => {
     expect(h.sent.map((s) => s.unitid)).toEqual(['u1', 'u2']);
     expect(h.waits).toEqual([]);
     expect(await h.stored()).toEqual({ A: ['u2', 'u3'] });
+    expect(h.refused).toEqual(['u1: 单元不存在']);
+    // The refused one is not sent again, nor told again.
+    h.replies(ok);
+    await h.outbox.drain();
+    await h.outbox.whenIdle();
+    expect(h.sent.map((s) => s.unitid)).toEqual(['u1', 'u2', 'u2', 'u3']);
+    expect(h.refused).toEqual(['u1: 单元不存在']);
   });
 
   it("sends a learner's results only with that learner signed in", async () => {

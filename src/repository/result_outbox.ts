@@ -89,6 +89,8 @@ export interface ResultOutboxPorts {
   /** The signed-in learner's id; nothing when signed out. */
   learner: () => string | undefined;
   wait: (ms: number) => Promise<void>;
+  /** The server refused a kept result (it is dropped): the learner is to be told. */
+  onRefused?: (result: LearnResult, reply: BaseResponse) => void;
 }
 
 /**
@@ -288,7 +290,10 @@ export class ResultOutbox {
         return;
       }
       await this.discard(head);
-      if (!reply.success) Log.e(`成绩未被接受：${head.unitid}，code ${reply.code ?? '-'} ${reply.msg ?? ''}`);
+      if (!reply.success) {
+        Log.e(`成绩未被接受：${head.unitid}，code ${reply.code ?? '-'} ${reply.msg ?? ''}`);
+        this.ports.onRefused?.(head, reply);
+      }
       // The last save the server would take at once is the learner's, for the unit they are playing.
       if (pace?.remaining !== undefined && pace.remaining <= 1) waitMs = pace.resetMs ?? defaultSlotMs;
     }

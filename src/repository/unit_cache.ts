@@ -70,17 +70,27 @@ export class UnitCache {
     return this.flights.join(flight, onProgress, cancelSignal, plan, true);
   }
 
-  /** Starts storing the unit's package in the background, unless it is stored or on its way already. */
-  prefetch(unitId: string, cancelSignal: AbortSignal, plan?: PlanUnit): void {
-    if (cancelSignal.aborted || this.flights.running(unitId)) return;
-    void this.index.find(unitId).then((listed) => {
-      if (listed || cancelSignal.aborted || this.flights.running(unitId)) return;
-      const flight = this.startFlight(unitId, false, plan);
-      this.flights.join(flight, () => {}, cancelSignal, plan, false).catch(() => undefined);
-      flight.result.catch((err: unknown) => {
-        this.deps.log?.(`prefetch of ${unitId} ended: ${errorMessage(err)}`);
-      });
-    });
+  /**
+   * Starts storing the unit's package in the background, unless it is stored or on its way already.
+   * Settles with true once this prefetch has stored it, false otherwise; never fails.
+   */
+  prefetch(unitId: string, cancelSignal: AbortSignal, plan?: PlanUnit): Promise<boolean> {
+    if (cancelSignal.aborted || this.flights.running(unitId)) return Promise.resolve(false);
+    return this.index.find(unitId).then(
+      (listed) => {
+        if (listed || cancelSignal.aborted || this.flights.running(unitId)) return false;
+        const flight = this.startFlight(unitId, false, plan);
+        this.flights.join(flight, () => {}, cancelSignal, plan, false).catch(() => undefined);
+        return flight.result.then(
+          () => true,
+          (err: unknown) => {
+            this.deps.log?.(`prefetch of ${unitId} ended: ${errorMessage(err)}`);
+            return false;
+          },
+        );
+      },
+      () => false,
+    );
   }
 
   /**
@@ -91,6 +101,11 @@ export class UnitCache {
   async confirmableDir(unitId: string): Promise<string | undefined> {
     const unit = await this.index.find(unitId);
     return unit && canRevalidate(unit.validators) ? unit.dir : undefined;
+  }
+
+  /** Whether the unit's package is listed as stored (whole). */
+  async isStored(unitId: string): Promise<boolean> {
+    return (await this.index.find(unitId)) !== undefined;
   }
 
   /** Forgets the unit and deletes its files. */

@@ -48,7 +48,7 @@ class Requests {
     learner: () => this.learner,
     named: {
       get: (learner, bookid) => this.named.get(`${learner}/${bookid}`),
-      put: async (learner, bookid, unitId) => void this.named.set(`${learner}/${bookid}`, unitId),
+      put: async (learner, bookid, unit) => void this.named.set(`${learner}/${bookid}`, unit.id),
     },
     enabled: () => this.enabled,
   };

@@ -24,7 +24,7 @@ export interface OpeningAheadDeps {
 
 export interface NamedUnitStore {
   get(learnerId: string, bookid: string): string | undefined;
-  put(learnerId: string, bookid: string, unitId: string): Promise<void>;
+  put(learnerId: string, bookid: string, unit: CourseUnitInfoModel): Promise<void>;
 }
 
 /** The early requests of one unit, from the tap until the learn page takes them or they are dropped. */
@@ -105,7 +105,7 @@ export class UnitOpeningAhead {
   /** The server named `unit` as the current or next unit of its course. */
   noteNamed(bookid: string, unit: CourseUnitInfoModel): void {
     const learner = this.deps.learner();
-    if (learner !== undefined) void this.deps.named.put(learner, bookid, unit.id);
+    if (learner !== undefined) void this.deps.named.put(learner, bookid, unit);
   }
 
   /** True when opening ahead is on and nothing has named a unit of the course for the learner signed in. */

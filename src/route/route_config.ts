@@ -39,7 +39,8 @@ export type RoutePath =
 /** The extra value each path takes. */
 export interface RouteExtras {
   '/bindMobile': { preToken: string; type: string };
-  '/learn': CourseUnitInfoModel;
+  /** The unit the server named; or, when it could not be asked, the unit stored for the course, played offline. */
+  '/learn': CourseUnitInfoModel | { unit: CourseUnitInfoModel; offline: true };
   '/webview': { url: string; title: string };
 }
 
@@ -93,7 +94,15 @@ export const routeTable: ReadonlyArray<readonly [RoutePath, RouteBuilder]> = [
     (extra) => createElement(BindMobilePage, { preToken: textOf(extra, 'preToken'), type: textOf(extra, 'type') }),
   ],
   ['/home', plain(HomePage)],
-  ['/learn', (extra) => createElement(LearnPage, { unitInfo: extra as CourseUnitInfoModel })],
+  [
+    '/learn',
+    (extra) => {
+      const value = extra as RouteExtras['/learn'];
+      return 'offline' in value
+        ? createElement(LearnPage, { unitInfo: value.unit, offline: true })
+        : createElement(LearnPage, { unitInfo: value });
+    },
+  ],
   ['/webview', (extra) => createElement(WebViewPage, { url: textOf(extra, 'url'), title: textOf(extra, 'title') })],
   ['/deviceInfo', plain(DeviceInfoPage)],
   ['/reportPage', plain(ReportPage)],

@@ -1,5 +1,11 @@
 import { setTextScale } from './design_units';
-import { LocalStorageUtil, keyStringAnswerTime, keyStringPlaybackSpeed, keyStringTextSize } from './local_storage_util';
+import {
+  LocalStorageUtil,
+  keyBoolMobileDataDownloads,
+  keyStringAnswerTime,
+  keyStringPlaybackSpeed,
+  keyStringTextSize,
+} from './local_storage_util';
 import { Log } from './log';
 import { Observable } from './observable';
 
@@ -62,6 +68,29 @@ export class StoredChoice<T extends string> {
   }
 }
 
+/** A setting that is on or off, kept in the key-value store as a flag. */
+export class StoredFlag {
+  readonly value: Observable<boolean>;
+
+  constructor(
+    readonly key: string,
+    readonly defaultValue: boolean,
+  ) {
+    this.value = new Observable(defaultValue);
+  }
+
+  /** Reads the stored flag (the store must be open). */
+  load(): void {
+    this.value.set(LocalStorageUtil.getBool(this.key, this.defaultValue));
+  }
+
+  /** Takes the new value at once and keeps it. */
+  set(value: boolean): void {
+    this.value.set(value);
+    LocalStorageUtil.putBool(this.key, value);
+  }
+}
+
 /** The learner's settings of this phone ("学习设置"); they survive signing out. */
 export const LearnSettings = {
   answerTime: new StoredChoice<AnswerTime>(keyStringAnswerTime, ['standard', 'double', 'unlimited'], 'standard'),
@@ -69,12 +98,15 @@ export const LearnSettings = {
     setTextScale(textScales[size]),
   ),
   playbackSpeed: new StoredChoice<PlaybackSpeed>(keyStringPlaybackSpeed, ['normal', 'slow', 'slower'], 'normal'),
+  /** Units are downloaded ahead on mobile data too ("使用移动网络下载"); off: only on Wi-Fi. */
+  mobileDataDownloads: new StoredFlag(keyBoolMobileDataDownloads, false),
 
   /** Reads every setting once the store is open (at start) and applies it. */
   load(): void {
     LearnSettings.answerTime.load();
     LearnSettings.textSize.load();
     LearnSettings.playbackSpeed.load();
+    LearnSettings.mobileDataDownloads.load();
   },
 
   /** The rate every sentence plays at. */

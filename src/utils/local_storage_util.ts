@@ -26,6 +26,8 @@ export const keyObjectResultOutbox = 'keyObjectResultOutbox';
 export const keyStringAnswerTime = 'keyStringAnswerTime';
 export const keyStringTextSize = 'keyStringTextSize';
 export const keyStringPlaybackSpeed = 'keyStringPlaybackSpeed';
+/** Flag, absent = false ("学习设置" → "使用移动网络下载"): units are downloaded ahead on mobile data too. */
+export const keyBoolMobileDataDownloads = 'keyBoolMobileDataDownloads';
 /** Flag, absent = false: true once the learner has long-pressed the replay button (its hint "长按 0.6 倍速再听" goes). */
 export const keyBoolHasShowSlowReplayTips = 'keyBoolHasShowSlowReplayTips';
 /*
@@ -37,7 +39,9 @@ export const keyBoolHasShowSlowReplayTips = 'keyBoolHasShowSlowReplayTips';
  * The phone's own record of each learner's days (the mine screen's week chart) lives under
  * keyObjectLearnDays_<learner id>: "YYYY-MM-DD" -> [seconds, units saved, units passed], the last 60 days (see LearnDays).
  * The unit the server last named for each of a learner's courses, for opening it ahead, lives under
- * keyObjectNamedUnits_<learner id>: course id -> unit id (see NamedUnits).
+ * keyObjectNamedUnits_<learner id>: course id -> the unit record and when it was named (see NamedUnits).
+ * What the server last said of a learner's membership, for playing a stored unit offline, lives under
+ * keyObjectKnownMembership_<learner id>: { endDate: "YYYY-MM-DD" } or { ended: true } (see KnownMembership).
  */
 export const keyBoolDailyReminder = 'keyBoolDailyReminder';
 export const keyStringDailyReminderTime = 'keyStringDailyReminderTime';

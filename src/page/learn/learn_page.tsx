@@ -259,14 +259,16 @@ function Body({ state, titleBarRef }: { state: _LearnPageState; titleBarRef: Ref
 
 export interface LearnPageProps {
   unitInfo: CourseUnitInfoModel;
+  /** The unit comes from the phone's storage: the server could not be reached. */
+  offline?: boolean;
   services?: LearnPageServices;
 }
 
 /** The learn screen: one unit after another, with loading, time, the board and the end of each unit. */
-export function LearnPage({ unitInfo, services }: LearnPageProps) {
+export function LearnPage({ unitInfo, offline = false, services }: LearnPageProps) {
   const titleBarRef = useRef<HTMLDivElement>(null);
   const [state] = useState(
-    () => new _LearnPageState(unitInfo, services ?? defaultLearnPageServices(() => titleBarRef.current)),
+    () => new _LearnPageState(unitInfo, services ?? defaultLearnPageServices(() => titleBarRef.current), offline),
   );
   useEffect(() => {
     state.start();

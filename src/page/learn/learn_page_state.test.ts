@@ -3,7 +3,13 @@ import { BaseResponse } from '../../common/base_response';
 import { VipExpireException } from '../../exection/vip_expire_exection';
 import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import { StorageFullError } from '../../repository/unit_cache';
-import { _LeanPageContentType, computeScore, loadFailureText } from './learn_page_state';
+import {
+  _LeanPageContentType,
+  computeScore,
+  loadFailureText,
+  offlineNoticeText,
+  offlineSavedLaterText,
+} from './learn_page_state';
 import {
   LearnHarness,
   courseDir,
@@ -415,6 +421,42 @@ describe('the end of a unit', () => {
     await h.flush();
     expect(h.fetchCourseJson).toHaveBeenLastCalledWith('u1', expect.any(AbortSignal));
     expect(h.fetchCourseJson).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { answers: [true, true], title: '恭喜您闯关成功', content: '您答对了 2 题，得分 100' },
+    { answers: [false, false], title: '很遗憾，您闯关失败了', content: '您答对了 0 题，得分 0' },
+  ])(
+    'a unit played offline ($title) says the next unit opens once the result is saved; "重新闯关" plays it again',
+    async ({ answers, title, content }) => {
+      const h = new LearnHarness(makeUnit('u1'), makeCourse([2]), { offline: true });
+      h.saveReply = async () => 'kept';
+      await h.open();
+      expect(h.toasts).toEqual([offlineNoticeText]);
+      await h.playThrough(answers);
+      const end = h.lastDialog('end');
+      expect(end?.content).toEqual({
+        title,
+        content,
+        note: offlineSavedLaterText,
+        leftText: '退出',
+        rightText: '重新闯关',
+      });
+      end?.right();
+      await h.flush();
+      // The same unit, from what is loaded: nothing asked of any server.
+      expect(h.fetchCourseJson).toHaveBeenCalledTimes(1);
+      expect(h.page.unitInfoModel.id).toBe('u1');
+      expect(h.page.contentType.value).toBe(_LeanPageContentType.image);
+    },
+  );
+
+  it('a unit played offline whose save got through meanwhile goes on as online', async () => {
+    const h = new LearnHarness(makeUnit('u1'), makeCourse([2]), { offline: true });
+    h.saveReply = async () => new BaseResponse({ code: '200', msg: '恭喜通关', success: true, data: makeUnit('u2') });
+    await h.open();
+    await h.playThrough([true, true]);
+    expect(h.lastDialog('end')?.content).toMatchObject({ note: undefined, rightText: '下一关' });
   });
 
   it('a saved result shows no line under the score', async () => {

@@ -111,12 +111,19 @@ export interface EndDialogOptions {
   note?: string;
   /** Set when the time ran out: the sentences not answered by then. */
   unansweredAtTimeUp?: number;
+  /** Set after a unit played offline: only the server names the next unit, so there is no "下一关". */
+  nextUnknown?: boolean;
 }
+
+/** The notice of a unit opened from the phone's storage because the server could not be reached. */
+export const offlineNoticeText = '网络未连接，本关离线学习，成绩将在联网后保存';
+/** The end dialog's line after a unit played offline whose result is kept: the server names the next unit. */
+export const offlineSavedLaterText = '成绩将在联网后保存，之后可进入下一关';
 
 export function endDialogContent(
   right: number,
   score: number,
-  { isVipExpire = false, note, unansweredAtTimeUp }: EndDialogOptions = {},
+  { isVipExpire = false, note, unansweredAtTimeUp, nextUnknown = false }: EndDialogOptions = {},
 ): EndDialogContent {
   const passed = isPassingScore(score);
   const lines = [unansweredAtTimeUp === undefined ? undefined : timeUpText(unansweredAtTimeUp), note];
@@ -126,7 +133,7 @@ export function endDialogContent(
     content: `您答对了 ${right} 题，得分 ${score}`,
     note: notes.length > 0 ? notes.join('\n') : undefined,
     leftText: '退出',
-    rightText: isVipExpire ? '返回' : passed ? '下一关' : '重新闯关',
+    rightText: isVipExpire ? '返回' : passed && !nextUnknown ? '下一关' : '重新闯关',
   };
 }
 
@@ -198,6 +205,8 @@ export class _LearnPageState {
   constructor(
     unitInfo: CourseUnitInfoModel,
     private readonly services: LearnPageServices,
+    /** The unit was opened from the phone's storage: the server could not be asked for it. */
+    readonly offline = false,
   ) {
     this.unitInfoModel = unitInfo;
   }
@@ -226,6 +235,7 @@ export class _LearnPageState {
     this.prefetchCancel = new AbortController();
     void this.services.keepScreenOn().catch(() => undefined);
     this.resetAllData();
+    if (this.offline) this.services.showToast(offlineNoticeText);
     this.registerAudioPlayer();
     this.unsubscribeLifecycle = [
       this.services.onPause(() => {
@@ -557,6 +567,11 @@ export class _LearnPageState {
     }
     closeLoading();
     if (this.disposed) return;
+    if (outcome.kind === 'kept' && this.offline) {
+      // Only the server names the next unit: the learner may play this one again, offline too.
+      this.showEndDialog(right, score, { note: offlineSavedLaterText, nextUnknown: true, unansweredAtTimeUp });
+      return;
+    }
     if (outcome.kind === 'kept') {
       // The unit stays the same: "下一关" repeats it, and the learner has been told why.
       this.showEndDialog(right, score, { note: this.services.savedLaterText(), unansweredAtTimeUp });
@@ -587,7 +602,7 @@ export class _LearnPageState {
   };
 
   showEndDialog(right: number, score: number, options: EndDialogOptions = {}): void {
-    const isVipExpire = options.isVipExpire ?? false;
+    const { isVipExpire = false, nextUnknown = false } = options;
     this.held = true;
     this.saving = false;
     this.contentType.set(_LeanPageContentType.load);
@@ -609,7 +624,7 @@ export class _LearnPageState {
           return;
         }
         this.held = false;
-        this.resetAllData({ willLoadRemoteData: passed });
+        this.resetAllData({ willLoadRemoteData: passed && !nextUnknown });
       },
     );
   }

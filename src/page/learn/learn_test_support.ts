@@ -92,7 +92,7 @@ export class LearnHarness {
   readonly keepScreenOn = vi.fn(async () => undefined);
   readonly allowScreenOff = vi.fn(async () => undefined);
 
-  constructor(unit: CourseUnitInfoModel, course: CourseModel) {
+  constructor(unit: CourseUnitInfoModel, course: CourseModel, { offline = false }: { offline?: boolean } = {}) {
     this.courses.set(unit.id, course);
     const dialog = (kind: ShownDialog['kind'], content?: EndDialogContent, onClosed?: () => void) => {
       const shown: ShownDialog = { kind, content, left: () => undefined, right: () => undefined, closed: false };
@@ -147,7 +147,7 @@ export class LearnHarness {
       sentenceRate: () => this.sentenceRate,
       slowReplayRate: () => this.slowReplayRate,
     };
-    this.page = new _LearnPageState(unit, this.services);
+    this.page = new _LearnPageState(unit, this.services, offline);
     let shownGeneration = 0;
     const sync = () => {
       const showing = this.page.contentType.value === _LeanPageContentType.image;

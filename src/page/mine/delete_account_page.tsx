@@ -7,6 +7,7 @@ import { AccountRepository } from '../../repository/account_repository';
 import { LearnDays } from '../../repository/learn_days';
 import { LearnRepository } from '../../repository/learn_repository';
 import { NamedUnits } from '../../repository/named_units';
+import { KnownMembership } from '../../repository/known_membership';
 import { forgetMissedSentences } from '../../repository/mistake_store';
 import { RouteConfig } from '../../route/route_config';
 import { Log } from '../../utils/log';
@@ -106,8 +107,9 @@ export class _DeleteAccountPageState {
       if (learnerId) void forgetMissedSentences(learnerId);
       // Nor does the phone's record of its days.
       if (learnerId) LearnDays.forget(learnerId);
-      // Nor what the server last named for its courses.
+      // Nor what the server last named for its courses, nor what it said of the membership.
       if (learnerId) void NamedUnits.forget(learnerId);
+      if (learnerId) void KnownMembership.forget(learnerId);
       // The login route clears the session.
       if (!this.released) RouteConfig.router.go('/login');
       return;

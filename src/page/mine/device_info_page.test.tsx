@@ -136,7 +136,8 @@ describe('_DeviceInfoPageState._cleanResourceCache', () => {
     await state._cleanResourceCache();
     gate.resolve();
     await first;
-    expect(deleteSpy).toHaveBeenCalledTimes(1);
+    // Once: the stored units, and the course JSON kept for them.
+    expect(deleteSpy.mock.calls.map(([path]) => path)).toEqual(['/docs/course/', '/docs/course_json/']);
     expect(rec.toasts).toEqual([cleanDoneText]);
     expect(state.busy.value).toBe(false);
   });

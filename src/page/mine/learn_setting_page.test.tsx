@@ -1,4 +1,7 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { setConnectionForTests } from '../../platform/connection';
+import { FakeConnection } from '../../platform/connection.fake';
+import { LearnRepository } from '../../repository/learn_repository';
 import { setPreferencesForTests } from '../../platform/preferences';
 import { FakePreferences } from '../../platform/preferences.fake';
 import { setSecureStorageForTests } from '../../platform/secure_storage';
@@ -98,5 +101,42 @@ describe('LearnSettingPage', () => {
     expect(LearnSettings.answerTime.value.value).toBe('standard');
     expect(sp()).toBe('1px');
     expect(errors).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('LearnSettingPage: learning offline', () => {
+  afterEach(() => setConnectionForTests());
+
+  it.each([
+    ['a browser that tells no connection type, nothing stored', false, 0, false, undefined],
+    ['a browser that tells no connection type, two units stored', false, 2, false, '已下载 2 个关卡，可离线学习'],
+    ['a phone, nothing stored', true, 0, true, '连接Wi-Fi时自动下载各课程的当前关卡'],
+  ])('%s', async (_what, tellsMobileData, stored, switchShown, line) => {
+    await startApp();
+    const connection = new FakeConnection();
+    connection.tellsMobileData = tellsMobileData;
+    setConnectionForTests(connection);
+    vi.spyOn(LearnRepository, 'countUnitsStoredAhead').mockResolvedValue(stored);
+    render(<LearnSettingPage />);
+    await act(async () => undefined);
+    const band = screen.queryByRole('region', { name: '离线学习' });
+    expect(band === null).toBe(line === undefined);
+    if (line !== undefined) expect(within(band as HTMLElement).getByText(line)).toBeTruthy();
+    expect(screen.queryByRole('switch', { name: '使用移动网络下载' }) !== null).toBe(switchShown);
+  });
+
+  it('"使用移动网络下载" is off until the learner turns it on, and stays as they left it', async () => {
+    await startApp();
+    setConnectionForTests(new FakeConnection());
+    render(<LearnSettingPage />);
+    const toggle = screen.getByRole('switch', { name: '使用移动网络下载' });
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByText('仅在Wi-Fi下下载')).toBeTruthy();
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    expect(LearnSettings.mobileDataDownloads.value.value).toBe(true);
+    await vi.waitFor(() => expect(prefs.entries.get('keyBoolMobileDataDownloads')).toBeDefined());
+    await startApp(Object.fromEntries(prefs.entries));
+    expect(LearnSettings.mobileDataDownloads.value.value).toBe(true);
   });
 });

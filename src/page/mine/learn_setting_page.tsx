@@ -3,6 +3,7 @@ import { useObservable } from '../../utils/observable';
 import { LearnSettings, type StoredChoice } from '../../utils/learn_settings';
 import { MineListScreen } from './mine_list';
 import { ReminderBand, _ReminderBandState } from './reminder_band';
+import { OfflineBand } from './offline_band';
 import styles from './learn_setting_page.module.css';
 import listStyles from './mine_list.module.css';
 
@@ -77,7 +78,7 @@ const bands = [
 
 const reminderBand = new _ReminderBandState();
 
-/** "学习设置": time to answer, text size and speech rate, kept on this phone. */
+/** "学习设置": time to answer, text size and speech rate, the reminder and learning offline, kept on this phone. */
 export function LearnSettingPage() {
   return (
     <MineListScreen>
@@ -90,6 +91,7 @@ export function LearnSettingPage() {
       ))}
       <div className={listStyles.gap10} />
       <ReminderBand state={reminderBand} />
+      <OfflineBand />
       <div className={listStyles.gap50} />
     </MineListScreen>
   );
