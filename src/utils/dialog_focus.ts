@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { focusTopScreenTitle } from '../route/screen_focus';
 import { canTakeFocusBack, focusWithoutScroll, tabStops } from './focus_target';
 
 /**
@@ -46,7 +47,10 @@ export function useDialogFocus(topId: number | undefined) {
       saved.delete(topId);
       const now = document.activeElement;
       const focusElsewhere = now !== document.body && canTakeFocusBack(now);
-      if (canTakeFocusBack(back) && !focusElsewhere) focusWithoutScroll(back);
+      if (focusElsewhere) return;
+      // A dialog that opened with the screen (before its title had focus) gives focus to the screen's title.
+      if (canTakeFocusBack(back) && back !== document.body) focusWithoutScroll(back);
+      else focusTopScreenTitle();
     };
   }, [topId]);
 
