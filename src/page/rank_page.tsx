@@ -12,6 +12,7 @@ import { FutureView } from '../widget/future_view';
 import { MessageView } from '../widget/message_view';
 import { usePageState } from '../widget/page_state';
 import { errorMessage } from '../utils/error_message';
+import { onRovingKey } from '../utils/roving_focus';
 import styles from './rank_page.module.css';
 import { assetUrl } from '../utils/asset_url';
 
@@ -189,8 +190,10 @@ function CardType({ state, ids }: { state: _RankPageState; ids: TabIds }) {
           role="tab"
           aria-selected={selected === i}
           aria-controls={ids.panel[i]}
+          tabIndex={selected === i ? 0 : -1}
           className={selected === i ? styles.tabSelected : styles.tab}
           onClick={() => state.selectTab(i)}
+          onKeyDown={(e) => onRovingKey(e, (next) => state.selectTab(next))}
         >
           {text}
         </button>
@@ -202,6 +205,8 @@ function CardType({ state, ids }: { state: _RankPageState; ids: TabIds }) {
 /** The two pages side by side; scrolls to the controller's index and reports where a swipe comes to rest. */
 function RankPager({ state, ids }: { state: _RankPageState; ids: TabIds }) {
   const pager = useRef<HTMLDivElement>(null);
+  // The page beside the shown one is out of reach of Tab and a screen reader (it stays drawn for the swipe).
+  const selected = useObservable(state.selectedTab);
   useLayoutEffect(() => {
     const el = pager.current;
     if (!el) return;
@@ -237,10 +242,22 @@ function RankPager({ state, ids }: { state: _RankPageState; ids: TabIds }) {
   }, [state]);
   return (
     <div ref={pager} className={styles.pager} data-testid="rank-pager">
-      <div className={styles.page} id={ids.panel[0]} role="tabpanel" aria-labelledby={ids.tab[0]}>
+      <div
+        className={styles.page}
+        id={ids.panel[0]}
+        role="tabpanel"
+        aria-labelledby={ids.tab[0]}
+        inert={selected !== 0}
+      >
         {tabRankList(state, { isDay: true })}
       </div>
-      <div className={styles.page} id={ids.panel[1]} role="tabpanel" aria-labelledby={ids.tab[1]}>
+      <div
+        className={styles.page}
+        id={ids.panel[1]}
+        role="tabpanel"
+        aria-labelledby={ids.tab[1]}
+        inert={selected !== 1}
+      >
         {tabRankList(state)}
       </div>
     </div>
