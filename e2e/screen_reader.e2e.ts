@@ -56,6 +56,7 @@ test('the countdown is a timer that speaks at 60 s and 10 s left and at no other
   await openUnitOnStoppedClock(page, 'c1u3', request);
   const timer = page.getByRole('timer');
   await expect(timer).toHaveAttribute('aria-live', 'off');
+  await expect(timer).toHaveAccessibleName(/^剩余时间 05:00$/);
   const secondsLeft = async () => {
     const [m, s] = (await timer.innerText()).split(':').map(Number);
     return m * 60 + s;
@@ -239,4 +240,17 @@ test('keys count as the learner being there: a unit answered by keyboard alone d
     await page.keyboard.press(key);
   }
   await expect(page.getByRole('button', { name: '已暂停，点击继续' })).toHaveCount(0);
+});
+
+test('the English example sentences are marked as English, the Chinese texts around them are not', async ({
+  page,
+  request,
+}) => {
+  await openHome(page, request);
+  const example = page.getByText('There is one red circle.').first();
+  await expect(example).toHaveAttribute('lang', 'en');
+  expect(
+    await page.getByText('听懂颜色、形状和数字的简单句子，认识最常用的英语单词。').first().getAttribute('lang'),
+  ).toBeNull();
+  expect(await page.evaluate(() => document.documentElement.lang)).toMatch(/^zh/);
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import { useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
@@ -106,12 +106,12 @@ export function HouseIcon() {
       <path
         d="M3 11.2 12 4l9 7.2"
         fill="none"
-        stroke="#fff"
+        stroke="currentColor"
         strokeWidth="2.2"
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-      <path d="M6 10v9.5h4.5v-5h3v5H18V10" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinejoin="round" />
+      <path d="M6 10v9.5h4.5v-5h3v5H18V10" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinejoin="round" />
     </svg>
   );
 }
@@ -120,16 +120,41 @@ export function HouseIcon() {
 function UnitClock({ state }: { state: _LearnPageState }) {
   const countdown = useObservable(state.countdown);
   const used = useObservable(state.usedSeconds);
+  const id = useId();
   // A screen reader hears the time left only at its thresholds, never every second.
   useCountdownAnnouncement(countdown, state.timeLimited);
+  // Named with its time ("剩余时间 04:59"): a phone's screen reader may read a timer's name only, not its text.
   return state.timeLimited ? (
-    <span className={styles.countdown} data-testid="countdown" role="timer" aria-live="off" aria-atomic="true">
-      {toMS(countdown)}
-    </span>
+    <>
+      <span id={`${id}-label`} className="visually-hidden">
+        剩余时间
+      </span>
+      <span
+        id={`${id}-time`}
+        className={styles.countdown}
+        data-testid="countdown"
+        role="timer"
+        aria-labelledby={`${id}-label ${id}-time`}
+        aria-live="off"
+        aria-atomic="true"
+      >
+        {toMS(countdown)}
+      </span>
+    </>
   ) : (
-    <span className={styles.countdown} role="timer" aria-live="off" aria-atomic="true">
-      <span className={styles.clockLabel}>用时</span>
-      <span data-testid="time-used">{toMS(used)}</span>
+    <span
+      className={styles.countdown}
+      role="timer"
+      aria-labelledby={`${id}-label ${id}-time`}
+      aria-live="off"
+      aria-atomic="true"
+    >
+      <span id={`${id}-label`} className={styles.clockLabel}>
+        用时
+      </span>
+      <span id={`${id}-time`} data-testid="time-used">
+        {toMS(used)}
+      </span>
     </span>
   );
 }
