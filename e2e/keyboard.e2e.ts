@@ -1,14 +1,8 @@
 import { expect, test } from './fixtures';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { screenStates } from './screens/screen_states';
+import type { Page } from '@playwright/test';
+import { openScreenState } from './screens/screen_states';
 
 /** The keyboard alone: tab lists and radio groups by arrow keys, one Tab stop each, and Escape in dialogs. */
-
-async function openState(page: Page, request: APIRequestContext, name: string): Promise<void> {
-  const state = screenStates.find((s) => s.name === name);
-  if (!state) throw new Error(`no screen state ${name}`);
-  await state.open(page, request);
-}
 
 /** The accessible name of the focused element and the id of the tab panel it lies in, for each of `presses` Tabs. */
 async function tabRun(page: Page, presses: number): Promise<{ name: string; panel: string | undefined }[]> {
@@ -32,11 +26,11 @@ test('rank: only the shown table is reachable, and the arrow keys move between t
   page,
   request,
 }) => {
-  await openState(page, request, 'rank_day');
+  await openScreenState(page, request, 'rank_day');
   const day = page.getByRole('tab', { name: '日排行榜' });
   const month = page.getByRole('tab', { name: '月排行榜' });
   // The month table is drawn beside the day table, and out of reach.
-  const shownPanel = page.locator('[role="tabpanel"]:not([inert])');
+  const shownPanel = page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
   await expect(shownPanel).toHaveCount(1);
   await expect(shownPanel).toHaveAccessibleName('日排行榜');
   const dayPanel = await shownPanel.getAttribute('id');
@@ -60,7 +54,7 @@ test('rank: only the shown table is reachable, and the arrow keys move between t
 });
 
 test('学习设置: each radio group is one Tab stop, and the arrow keys choose within it', async ({ page, request }) => {
-  await openState(page, request, 'learn_settings');
+  await openScreenState(page, request, 'learn_settings');
   const time = page.getByRole('radiogroup', { name: '答题时间' });
   const size = page.getByRole('radiogroup', { name: '字号' });
   const standard = time.getByRole('radio', { name: '标准' });
@@ -94,7 +88,7 @@ const dialogs: [state: string, closes: boolean][] = [
 
 for (const [state, closes] of dialogs) {
   test(`Escape does what the back key does: ${state}`, async ({ page, request }) => {
-    await openState(page, request, state);
+    await openScreenState(page, request, state);
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
     await page.keyboard.press('Escape');

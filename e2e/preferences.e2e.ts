@@ -1,16 +1,10 @@
 import { expect, test } from './fixtures';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { tapAnswer } from './learn_support';
-import { screenStates } from './screens/screen_states';
+import { openScreenState } from './screens/screen_states';
 import { freshMobile, pixelsIn, seedSignedIn, shot } from './support';
 
 /** The motion and the colours the learner chose on the phone: reduced motion and forced colours, emulated. */
-
-async function openState(page: Page, request: APIRequestContext, name: string): Promise<void> {
-  const state = screenStates.find((s) => s.name === name);
-  if (!state) throw new Error(`no screen state ${name}`);
-  await state.open(page, request);
-}
 
 /** The pixels of `el`'s box, shrunk by `inset` (a share of its width and height) on every side. */
 async function pixelsOf(page: Page, el: Locator, inset = 0) {
@@ -71,12 +65,12 @@ test.describe('reduced motion', () => {
   });
 
   test('the review board runs no animation, and a board shows its marks at once', async ({ page, request }) => {
-    await openState(page, request, 'review_auto_play');
+    await openScreenState(page, request, 'review_auto_play');
     expect(await runningAnimations(page)).toBe(0);
   });
 
   test('a wrong answer shows its cross, with nothing left running', async ({ page, request }) => {
-    await openState(page, request, 'board_4_pictures');
+    await openScreenState(page, request, 'board_4_pictures');
     await page.clock.runFor(400);
     const tile = await tapAnswer(page, false);
     await expect(tile.getByRole('img', { name: '错误' })).toBeVisible();
@@ -88,7 +82,7 @@ test('without reduced motion, the review board pulses (what the test above measu
   page,
   request,
 }) => {
-  await openState(page, request, 'review_auto_play');
+  await openScreenState(page, request, 'review_auto_play');
   expect(await runningAnimations(page)).toBeGreaterThan(0);
 });
 
@@ -97,7 +91,7 @@ test.describe('forced colours', () => {
 
   test('the reminder switch keeps its boundary and shows on and off apart', async ({ page, request }) => {
     await page.context().grantPermissions(['notifications']);
-    await openState(page, request, 'learn_settings');
+    await openScreenState(page, request, 'learn_settings');
     const reminder = page.getByRole('switch', { name: '每日提醒' });
     await reminder.scrollIntoViewIfNeeded();
     const off = await pixelsOf(page, reminder);
@@ -111,7 +105,7 @@ test.describe('forced colours', () => {
   });
 
   test('the chosen option is marked by more than the weight of its text', async ({ page, request }) => {
-    await openState(page, request, 'learn_settings');
+    await openScreenState(page, request, 'learn_settings');
     const large = page.getByRole('radiogroup', { name: '语速' }).getByRole('radio', { name: '慢速' });
     const before = await pixelsOf(page, large, 0.05);
     await large.click();
@@ -123,7 +117,7 @@ test.describe('forced colours', () => {
   });
 
   test('the white house on the board’s blue stays visible', async ({ page, request }) => {
-    await openState(page, request, 'board_4_pictures');
+    await openScreenState(page, request, 'board_4_pictures');
     // The middle of the button, inside its outline: the house itself.
     const house = await pixelsOf(page, page.getByRole('button', { name: '返回首页' }), 0.2);
     expect(shareDrawn(house)).toBeGreaterThan(0.05);

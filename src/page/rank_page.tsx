@@ -1,4 +1,4 @@
-import { createElement, useId, useLayoutEffect, useRef } from 'react';
+import { createElement, useId, useLayoutEffect, useRef, useState } from 'react';
 import { GlobalData } from '../common/global_data';
 import type { UserDataModel } from '../model/user_data_model';
 import { RankModel } from '../model/rank_model';
@@ -205,8 +205,9 @@ function CardType({ state, ids }: { state: _RankPageState; ids: TabIds }) {
 /** The two pages side by side; scrolls to the controller's index and reports where a swipe comes to rest. */
 function RankPager({ state, ids }: { state: _RankPageState; ids: TabIds }) {
   const pager = useRef<HTMLDivElement>(null);
-  // The page beside the shown one is out of reach of Tab and a screen reader (it stays drawn for the swipe).
-  const selected = useObservable(state.selectedTab);
+  // The page beside the shown one is out of reach of Tab and a screen reader (it stays drawn for the swipe). It
+  // changes once the pager has come to rest, and only inside the pages: an inert page is no place to snap to.
+  const [shown, setShown] = useState(state.tabController.index);
   useLayoutEffect(() => {
     const el = pager.current;
     if (!el) return;
@@ -221,7 +222,10 @@ function RankPager({ state, ids }: { state: _RankPageState; ids: TabIds }) {
       if (always || !controller.indexIsChanging || page === controller.index) controller.onPageSettled(page);
     };
     const off = controller.addListener(() => {
-      if (!controller.indexIsChanging) return;
+      if (!controller.indexIsChanging) {
+        setShown(controller.index);
+        return;
+      }
       const width = el.clientWidth;
       const target = controller.index * width;
       if (width <= 0 || Math.abs(el.scrollLeft - target) < 1) {
@@ -247,18 +251,22 @@ function RankPager({ state, ids }: { state: _RankPageState; ids: TabIds }) {
         id={ids.panel[0]}
         role="tabpanel"
         aria-labelledby={ids.tab[0]}
-        inert={selected !== 0}
+        aria-hidden={shown !== 0}
       >
-        {tabRankList(state, { isDay: true })}
+        <div className={styles.pageContent} inert={shown !== 0}>
+          {tabRankList(state, { isDay: true })}
+        </div>
       </div>
       <div
         className={styles.page}
         id={ids.panel[1]}
         role="tabpanel"
         aria-labelledby={ids.tab[1]}
-        inert={selected !== 1}
+        aria-hidden={shown !== 1}
       >
-        {tabRankList(state)}
+        <div className={styles.pageContent} inert={shown !== 1}>
+          {tabRankList(state)}
+        </div>
       </div>
     </div>
   );

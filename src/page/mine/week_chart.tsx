@@ -49,15 +49,22 @@ export function WeekChart({ days }: { days: readonly LearnDay[] }) {
             data-minutes={d.minutes}
             data-units={d.units}
           >
-            <span className={styles.minutes}>{d.minutes > 0 ? d.minutes : ''}</span>
-            <span className={styles.track}>
+            {/* One image with its line for a screen reader: what the column draws stays out of its tree. */}
+            <span className={styles.minutes} aria-hidden="true">
+              {d.minutes > 0 ? d.minutes : ''}
+            </span>
+            <span className={styles.track} aria-hidden="true">
               <span
                 className={`${styles.bar} ${d.minutes > 0 ? styles.filled : ''}`}
                 style={{ height: `${(d.minutes / most) * 100}%` }}
               />
             </span>
-            <span className={styles.units}>{d.units > 0 ? `${d.units}关` : '–'}</span>
-            <span className={styles.day}>{dayLabel(d.day, i === days.length - 1)}</span>
+            <span className={styles.units} aria-hidden="true">
+              {d.units > 0 ? `${d.units}关` : '–'}
+            </span>
+            <span className={styles.day} aria-hidden="true">
+              {dayLabel(d.day, i === days.length - 1)}
+            </span>
           </div>
         ))}
       </div>
