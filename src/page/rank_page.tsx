@@ -1,4 +1,4 @@
-import { createElement, useId, useLayoutEffect, useRef, useState } from 'react';
+import { createElement, useId, useLayoutEffect, useRef } from 'react';
 import { GlobalData } from '../common/global_data';
 import type { UserDataModel } from '../model/user_data_model';
 import { RankModel } from '../model/rank_model';
@@ -205,9 +205,9 @@ function CardType({ state, ids }: { state: _RankPageState; ids: TabIds }) {
 /** The two pages side by side; scrolls to the controller's index and reports where a swipe comes to rest. */
 function RankPager({ state, ids }: { state: _RankPageState; ids: TabIds }) {
   const pager = useRef<HTMLDivElement>(null);
-  // The page beside the shown one is out of reach of Tab and a screen reader (it stays drawn for the swipe). It
-  // changes once the pager has come to rest, and only inside the pages: an inert page is no place to snap to.
-  const [shown, setShown] = useState(state.tabController.index);
+  // The page beside the shown one is out of a screen reader's tree and of Tab's reach; it stays drawn for the swipe,
+  // and stays no less a place to snap to (an inert page would not be one).
+  const selected = useObservable(state.selectedTab);
   useLayoutEffect(() => {
     const el = pager.current;
     if (!el) return;
@@ -222,10 +222,7 @@ function RankPager({ state, ids }: { state: _RankPageState; ids: TabIds }) {
       if (always || !controller.indexIsChanging || page === controller.index) controller.onPageSettled(page);
     };
     const off = controller.addListener(() => {
-      if (!controller.indexIsChanging) {
-        setShown(controller.index);
-        return;
-      }
+      if (!controller.indexIsChanging) return;
       const width = el.clientWidth;
       const target = controller.index * width;
       if (width <= 0 || Math.abs(el.scrollLeft - target) < 1) {
@@ -251,22 +248,18 @@ function RankPager({ state, ids }: { state: _RankPageState; ids: TabIds }) {
         id={ids.panel[0]}
         role="tabpanel"
         aria-labelledby={ids.tab[0]}
-        aria-hidden={shown !== 0}
+        aria-hidden={selected !== 0}
       >
-        <div className={styles.pageContent} inert={shown !== 0}>
-          {tabRankList(state, { isDay: true })}
-        </div>
+        {tabRankList(state, { isDay: true, reachable: selected === 0 })}
       </div>
       <div
         className={styles.page}
         id={ids.panel[1]}
         role="tabpanel"
         aria-labelledby={ids.tab[1]}
-        aria-hidden={shown !== 1}
+        aria-hidden={selected !== 1}
       >
-        <div className={styles.pageContent} inert={shown !== 1}>
-          {tabRankList(state)}
-        </div>
+        {tabRankList(state, { reachable: selected === 1 })}
       </div>
     </div>
   );
@@ -292,19 +285,22 @@ function CardContent({ state, ids }: { state: _RankPageState; ids: TabIds }) {
   );
 }
 
-/** One page: the day page waits for the day request, the month page for the month request. */
-function tabRankList(state: _RankPageState, { isDay = false }: { isDay?: boolean } = {}) {
+/**
+ * One page: the day page waits for the day request, the month page for the month request. Its rows are Tab stops
+ * while it is `reachable` (the shown page).
+ */
+function tabRankList(state: _RankPageState, { isDay = false, reachable }: { isDay?: boolean; reachable: boolean }) {
   return (
     <FutureView
       future={isDay ? state.futureDayRankList : state.futureMonthRankList}
       error={() => <MessageView text={rankFailedText} />}
     >
-      {(list) => (list.length === 0 ? <MessageView text={rankEmptyText} /> : rankTable(state, list))}
+      {(list) => (list.length === 0 ? <MessageView text={rankEmptyText} /> : rankTable(state, list, reachable))}
     </FutureView>
   );
 }
 
-function rankTable(state: _RankPageState, list: RankModel[]) {
+function rankTable(state: _RankPageState, list: RankModel[], reachable: boolean) {
   const own = state.ownEntry(list);
   return (
     <>
@@ -312,7 +308,7 @@ function rankTable(state: _RankPageState, list: RankModel[]) {
         {list.map((entry, i) => (
           <div key={i} className={styles.entry}>
             {i === 0 && tableTitle()}
-            {tableItem(entry, { onTap: () => state.showRankDetailDialog(entry) })}
+            {tableItem(entry, { onTap: () => state.showRankDetailDialog(entry), reachable })}
             <div className={styles.divider} />
           </div>
         ))}
@@ -340,7 +336,7 @@ export function tableTitle() {
 /** One entry in four columns; a button when it can be tapped (the own row cannot). */
 export function tableItem(
   entry: RankModel,
-  { isMyRank = false, onTap }: { isMyRank?: boolean; onTap?: () => void } = {},
+  { isMyRank = false, onTap, reachable = true }: { isMyRank?: boolean; onTap?: () => void; reachable?: boolean } = {},
 ) {
   const cells = (
     <>
@@ -360,7 +356,12 @@ export function tableItem(
   );
   if (onTap === undefined || isMyRank) return <div className={styles.row}>{cells}</div>;
   return (
-    <button type="button" className={`${styles.row} ${styles.rowButton}`} onClick={onTap}>
+    <button
+      type="button"
+      className={`${styles.row} ${styles.rowButton}`}
+      onClick={onTap}
+      tabIndex={reachable ? undefined : -1}
+    >
       {cells}
     </button>
   );
