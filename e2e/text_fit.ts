@@ -18,6 +18,11 @@ export async function useTextSize(page: Page, setting: TextSizeSetting): Promise
   ] as const);
 }
 
+/** The phone's own font size is `scale` from the page's first script on, as the Android shell hands it over. */
+export async function useSystemFontScale(page: Page, scale: number): Promise<void> {
+  await page.addInitScript((s) => ((window as Window & { systemFontScale?: number }).systemFontScale = s), scale);
+}
+
 /**
  * Every text the learner sees on the top layer (the open dialog, else the screen on top) that is cut or lies over
  * another: a text must fit its own box (no hidden overflow, no ellipsis), lie inside every box that clips it (only

@@ -1,26 +1,56 @@
 import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
 import { otherViewports, screenStates } from './screens/screen_states';
 import { shot } from './support';
-import { expectTextsFit, textFaults, textSizes, useTextSize } from './text_fit';
+import { expectTextsFit, textFaults, textSizes, useSystemFontScale, useTextSize } from './text_fit';
 
 /**
- * Every screen and state of the gallery on the small phone at each of the learner's text sizes: no text cut, none
- * over another (the states that play a unit in real time are left to the visual tests).
+ * Every screen and state of the gallery on the small phone at each of the learner's text sizes, and at the largest
+ * text of all (特大 on a phone whose own font size is 1.6: 2× the design's text): no text cut, none over another (the
+ * states that play a unit in real time are left to the visual tests).
  */
 test.describe.configure({ timeout: 180_000 });
 
 const small = otherViewports['320x568'];
+
+/**
+ * The server sends one SMS code a minute to a number, and the list's code-sent state asks for a fixed number: here,
+ * where only the texts count, the page answers the request itself, so that the sizes may meet on one server.
+ */
+async function answerSmsSends(page: Page): Promise<void> {
+  await page.route('**/api/base/sendsms', (route) =>
+    route.fulfill({ json: { code: '200', msg: '验证码已发送', data: null } }),
+  );
+}
 
 for (const { setting } of textSizes) {
   for (const state of screenStates.filter((s) => !s.slow)) {
     test(`texts fit at ${setting}, 320×568: ${state.name}`, async ({ page, request }) => {
       await page.setViewportSize(small);
       await useTextSize(page, setting);
+      await answerSmsSends(page);
       await state.open(page, request);
       await shot(page, `${state.name}_${setting}.png`);
       await expectTextsFit(page, `${state.name} at ${setting}`);
     });
   }
+}
+
+for (const state of screenStates.filter((s) => !s.slow)) {
+  test(`texts fit at 2×, 320×568: ${state.name}`, async ({ page, request }) => {
+    await page.setViewportSize(small);
+    await useTextSize(page, 'extraLarge');
+    await useSystemFontScale(page, 1.6);
+    await answerSmsSends(page);
+    await state.open(page, request);
+    // The splash is drawn before the phone's store, and the learner's text size in it, is read.
+    if (state.name !== 'splash')
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--sp'))).toBe(
+        `${(320 / 360) * 2}px`,
+      );
+    await shot(page, `${state.name}_2x.png`);
+    await expectTextsFit(page, `${state.name} at 2×`);
+  });
 }
 
 test('the text check finds a cut text, a text outside its clipping box and two texts over each other', async ({

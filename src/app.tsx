@@ -7,6 +7,7 @@ import { RouterView } from './route/router_view';
 import { installDesignUnits } from './utils/design_units';
 import { Log } from './utils/log';
 import { installKeyboardLift } from './utils/soft_keyboard';
+import { installSystemFontScale } from './utils/text_scale';
 import { ToastHost } from './utils/toast';
 import './app.css';
 
@@ -27,6 +28,7 @@ export function MyApp() {
   const [ready, setReady] = useState(false);
 
   useEffect(() => installDesignUnits(), []);
+  useEffect(() => installSystemFontScale(), []);
   useEffect(() => installKeyboardLift(document.getElementById('root') ?? document.body), []);
 
   useEffect(() => {

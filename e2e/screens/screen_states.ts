@@ -920,3 +920,10 @@ export function allShots(): Shot[] {
   }
   return shots;
 }
+
+/** Opens the state of the list named `name` (a test of one behaviour on a screen the list already reaches). */
+export async function openScreenState(page: Page, request: APIRequestContext, name: string): Promise<void> {
+  const state = screenStates.find((s) => s.name === name);
+  if (!state) throw new Error(`no screen state ${name}`);
+  await state.open(page, request);
+}

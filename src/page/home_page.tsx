@@ -286,11 +286,18 @@ export function _CoursePageItem({ model }: { model: CourseDisplayModel }) {
         <div className={styles.text}>{model.desc}</div>
         <div className={styles.divider} />
         <div className={styles.heading}>举例</div>
-        <div className={styles.text}>{model.example}</div>
+        <div className={styles.text} lang={languageOf(model.example)}>
+          {model.example}
+        </div>
       </div>
       <div className={styles.bottomGap} />
     </div>
   );
+}
+
+/** "en" for an example without Chinese (the courses' English sentences), so a screen reader reads it in English. */
+export function languageOf(text: string): 'en' | undefined {
+  return /[\u3400-\u9fff]/.test(text) ? undefined : 'en';
 }
 
 function ScrollTip({ state }: { state: _HomePageState }) {

@@ -224,7 +224,7 @@ function AgreementCheck({ state }: { state: _PurchasePageState }) {
       onClick={() => state.toggleAgree()}
     >
       <svg viewBox="0 0 24 24" className={styles.checkIcon} aria-hidden="true">
-        <circle cx="12" cy="12" r="10" fill="none" stroke="#fff" strokeWidth="2" />
+        <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
         {agree && (
           <>
             <circle cx="12" cy="12" r="7" fill="#fff" />

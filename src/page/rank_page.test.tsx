@@ -177,13 +177,20 @@ function renderPage(ranks: FakeRanks) {
   );
 }
 
-const dayPanel = () => screen.getByRole('tabpanel', { name: '日排行榜' });
-const monthPanel = () => screen.getByRole('tabpanel', { name: '月排行榜' });
+/** The page a tab controls (the one beside the shown page is hidden from a screen reader, not from these tests). */
+function panelOf(tab: string): HTMLElement {
+  const id = screen.getByRole('tab', { name: tab }).getAttribute('aria-controls');
+  const panel = id === null ? null : document.getElementById(id);
+  if (!panel) throw new Error(`no page for ${tab}`);
+  return panel;
+}
+const dayPanel = () => panelOf('日排行榜');
+const monthPanel = () => panelOf('月排行榜');
 
 /** [place, name, score] of every list row of a page. */
 function rowsOf(panel: HTMLElement): string[][] {
   return within(within(panel).getByTestId('rank-list'))
-    .getAllByRole('button')
+    .getAllByRole('button', { hidden: true })
     .map((row) => ['rank-num', 'rank-name', 'rank-score'].map((id) => within(row).getByTestId(id).textContent ?? ''));
 }
 
@@ -196,8 +203,13 @@ describe('RankPage', () => {
   it('shows a spinner per page until its own request answers; one failure leaves the other page alone', async () => {
     const ranks = new FakeRanks();
     renderPage(ranks);
+    // The month page beside the shown day page is out of a screen reader's tree.
+    expect([dayPanel().getAttribute('aria-hidden'), monthPanel().getAttribute('aria-hidden')]).toEqual([
+      'false',
+      'true',
+    ]);
     expect(within(dayPanel()).getByRole('progressbar')).toBeInTheDocument();
-    expect(within(monthPanel()).getByRole('progressbar')).toBeInTheDocument();
+    expect(within(monthPanel()).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
 
     await act(async () => ranks.month[0].reject(new TypeError('rank list: not a list')));
     expect(within(monthPanel()).getByText('获取排行榜失败')).toBeInTheDocument();

@@ -12,6 +12,7 @@ import { FutureView } from '../widget/future_view';
 import { MessageView } from '../widget/message_view';
 import { usePageState } from '../widget/page_state';
 import { errorMessage } from '../utils/error_message';
+import { onRovingKey } from '../utils/roving_focus';
 import styles from './rank_page.module.css';
 import { assetUrl } from '../utils/asset_url';
 
@@ -189,8 +190,10 @@ function CardType({ state, ids }: { state: _RankPageState; ids: TabIds }) {
           role="tab"
           aria-selected={selected === i}
           aria-controls={ids.panel[i]}
+          tabIndex={selected === i ? 0 : -1}
           className={selected === i ? styles.tabSelected : styles.tab}
           onClick={() => state.selectTab(i)}
+          onKeyDown={(e) => onRovingKey(e, (next) => state.selectTab(next))}
         >
           {text}
         </button>
@@ -202,6 +205,9 @@ function CardType({ state, ids }: { state: _RankPageState; ids: TabIds }) {
 /** The two pages side by side; scrolls to the controller's index and reports where a swipe comes to rest. */
 function RankPager({ state, ids }: { state: _RankPageState; ids: TabIds }) {
   const pager = useRef<HTMLDivElement>(null);
+  // The page beside the shown one is out of a screen reader's tree and of Tab's reach; it stays drawn for the swipe,
+  // and stays no less a place to snap to (an inert page would not be one).
+  const selected = useObservable(state.selectedTab);
   useLayoutEffect(() => {
     const el = pager.current;
     if (!el) return;
@@ -237,11 +243,23 @@ function RankPager({ state, ids }: { state: _RankPageState; ids: TabIds }) {
   }, [state]);
   return (
     <div ref={pager} className={styles.pager} data-testid="rank-pager">
-      <div className={styles.page} id={ids.panel[0]} role="tabpanel" aria-labelledby={ids.tab[0]}>
-        {tabRankList(state, { isDay: true })}
+      <div
+        className={styles.page}
+        id={ids.panel[0]}
+        role="tabpanel"
+        aria-labelledby={ids.tab[0]}
+        aria-hidden={selected !== 0}
+      >
+        {tabRankList(state, { isDay: true, reachable: selected === 0 })}
       </div>
-      <div className={styles.page} id={ids.panel[1]} role="tabpanel" aria-labelledby={ids.tab[1]}>
-        {tabRankList(state)}
+      <div
+        className={styles.page}
+        id={ids.panel[1]}
+        role="tabpanel"
+        aria-labelledby={ids.tab[1]}
+        aria-hidden={selected !== 1}
+      >
+        {tabRankList(state, { reachable: selected === 1 })}
       </div>
     </div>
   );
@@ -267,19 +285,22 @@ function CardContent({ state, ids }: { state: _RankPageState; ids: TabIds }) {
   );
 }
 
-/** One page: the day page waits for the day request, the month page for the month request. */
-function tabRankList(state: _RankPageState, { isDay = false }: { isDay?: boolean } = {}) {
+/**
+ * One page: the day page waits for the day request, the month page for the month request. Its rows are Tab stops
+ * while it is `reachable` (the shown page).
+ */
+function tabRankList(state: _RankPageState, { isDay = false, reachable }: { isDay?: boolean; reachable: boolean }) {
   return (
     <FutureView
       future={isDay ? state.futureDayRankList : state.futureMonthRankList}
       error={() => <MessageView text={rankFailedText} />}
     >
-      {(list) => (list.length === 0 ? <MessageView text={rankEmptyText} /> : rankTable(state, list))}
+      {(list) => (list.length === 0 ? <MessageView text={rankEmptyText} /> : rankTable(state, list, reachable))}
     </FutureView>
   );
 }
 
-function rankTable(state: _RankPageState, list: RankModel[]) {
+function rankTable(state: _RankPageState, list: RankModel[], reachable: boolean) {
   const own = state.ownEntry(list);
   return (
     <>
@@ -287,7 +308,7 @@ function rankTable(state: _RankPageState, list: RankModel[]) {
         {list.map((entry, i) => (
           <div key={i} className={styles.entry}>
             {i === 0 && tableTitle()}
-            {tableItem(entry, { onTap: () => state.showRankDetailDialog(entry) })}
+            {tableItem(entry, { onTap: () => state.showRankDetailDialog(entry), reachable })}
             <div className={styles.divider} />
           </div>
         ))}
@@ -315,7 +336,7 @@ export function tableTitle() {
 /** One entry in four columns; a button when it can be tapped (the own row cannot). */
 export function tableItem(
   entry: RankModel,
-  { isMyRank = false, onTap }: { isMyRank?: boolean; onTap?: () => void } = {},
+  { isMyRank = false, onTap, reachable = true }: { isMyRank?: boolean; onTap?: () => void; reachable?: boolean } = {},
 ) {
   const cells = (
     <>
@@ -335,7 +356,12 @@ export function tableItem(
   );
   if (onTap === undefined || isMyRank) return <div className={styles.row}>{cells}</div>;
   return (
-    <button type="button" className={`${styles.row} ${styles.rowButton}`} onClick={onTap}>
+    <button
+      type="button"
+      className={`${styles.row} ${styles.rowButton}`}
+      onClick={onTap}
+      tabIndex={reachable ? undefined : -1}
+    >
       {cells}
     </button>
   );

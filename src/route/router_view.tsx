@@ -1,8 +1,9 @@
-import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import styles from './router_view.module.css';
 import { RouteConfig, type AppRouter } from './route_config';
 import { useFocusOnScreenChange } from './screen_focus';
+import { Announcer } from '../utils/announcer';
 
 /**
  * How long after a new screen has been painted a tap still counts as part of the tap that opened
@@ -72,6 +73,7 @@ export function RouterView() {
   const topKey = entries[entries.length - 1]?.key;
   const screens = useRef(new Map<number, HTMLElement>());
   useFocusOnScreenChange(topKey, screens);
+  useEffect(() => Announcer.clear(), [topKey]);
   return (
     <>
       {entries.map((entry) => (

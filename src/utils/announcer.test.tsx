@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Announcer, LiveAnnouncer } from './announcer';
 
-afterEach(() => Announcer.resetForTests());
+afterEach(() => Announcer.clear());
 
 describe('LiveAnnouncer', () => {
   it('adds each message as a node of its own to one polite region, the same text again too, keeping the last five', () => {

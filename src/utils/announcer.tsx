@@ -23,8 +23,8 @@ export class Announcer {
     for (const l of [...listeners]) l();
   }
 
-  /** Tests: an empty region. */
-  static resetForTests(): void {
+  /** Empties the region: a screen reader meets no message of the screen before on the next one. */
+  static clear(): void {
     messages = [];
     for (const l of [...listeners]) l();
   }

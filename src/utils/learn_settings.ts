@@ -1,4 +1,3 @@
-import { setTextScale } from './design_units';
 import {
   LocalStorageUtil,
   keyBoolMobileDataDownloads,
@@ -8,6 +7,7 @@ import {
 } from './local_storage_util';
 import { Log } from './log';
 import { Observable } from './observable';
+import { setAppTextScale } from './text_scale';
 
 /** How long a unit may take: the unit's own minutes, twice that, or no limit (the title bar counts up). */
 export type AnswerTime = 'standard' | 'double' | 'unlimited';
@@ -16,7 +16,7 @@ export type TextSize = 'standard' | 'large' | 'extraLarge';
 /** How fast sentences are played. */
 export type PlaybackSpeed = 'normal' | 'slow' | 'slower';
 
-/** Factors of the design units' text size. */
+/** Factors of the design units' text size (the phone's own font size multiplies them, text_scale.ts). */
 export const textScales: Readonly<Record<TextSize, number>> = { standard: 1, large: 1.15, extraLarge: 1.3 };
 /** Playback rates of the sentences (pitch kept). */
 export const playbackRates: Readonly<Record<PlaybackSpeed, number>> = { normal: 1, slow: 0.8, slower: 0.6 };
@@ -95,7 +95,7 @@ export class StoredFlag {
 export const LearnSettings = {
   answerTime: new StoredChoice<AnswerTime>(keyStringAnswerTime, ['standard', 'double', 'unlimited'], 'standard'),
   textSize: new StoredChoice<TextSize>(keyStringTextSize, ['standard', 'large', 'extraLarge'], 'standard', (size) =>
-    setTextScale(textScales[size]),
+    setAppTextScale(textScales[size]),
   ),
   playbackSpeed: new StoredChoice<PlaybackSpeed>(keyStringPlaybackSpeed, ['normal', 'slow', 'slower'], 'normal'),
   /** Units are downloaded ahead on mobile data too ("使用移动网络下载"); off: only on Wi-Fi. */

@@ -232,6 +232,9 @@ export function LoadingVeil({ below }: { below?: () => Element | null } = {}) {
   );
 }
 
+/** Escape in a dialog does what the back key does there. */
+const escapeAsBackKey = () => void Toast.handleBack();
+
 /**
  * Hosts the overlay above `children` (the router's output). While a dialog shows, what lies under it is inert, so a
  * screen reader and the keyboard stay inside the dialog. The text layer is always there, so that each toast is a node
@@ -242,7 +245,7 @@ export function ToastHost({ children }: { children?: ReactNode }) {
   const visible = visibleDialogs(s);
   const shown = new Set(visible.map((d) => d.id));
   const topDialog = visible[visible.length - 1]?.id;
-  const dialogRef = useDialogFocus(topDialog);
+  const dialogRef = useDialogFocus(topDialog, escapeAsBackKey);
   return (
     <>
       <div className={styles.under} inert={topDialog !== undefined}>

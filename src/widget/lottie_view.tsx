@@ -18,22 +18,27 @@ function loadLottie(): Promise<LottieModule> {
   return lottieModule;
 }
 
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /**
  * A looping Lottie animation from the app assets (`path` like "assets/lottie/<name>.json"),
- * destroyed when the view goes away. It stands still while another screen covers its own: a hidden
+ * destroyed when the view goes away; still under reduced motion. It stands still while another screen covers its own: a hidden
  * animation would still draw every frame, on the thread that opens the screen on top. Without a
  * player the box simply stays empty; the failure is logged.
  */
 export function LottieView({ path, className }: { path: string; className?: string }) {
   const box = useRef<HTMLDivElement>(null);
-  const onTop = useOnTopScreen();
-  const playing = useRef(onTop);
+  // A learner who asked for less motion sees the first frame, standing still.
+  const moving = useOnTopScreen() && !prefersReducedMotion();
+  const playing = useRef(moving);
   const anim = useRef<AnimationItem>(undefined);
   useEffect(() => {
-    playing.current = onTop;
-    if (onTop) anim.current?.play();
+    playing.current = moving;
+    if (moving) anim.current?.play();
     else anim.current?.pause();
-  }, [onTop]);
+  }, [moving]);
   useEffect(() => {
     const container = box.current;
     if (!container) return;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { CourseUnitInfoModel } from '../../model/course_unit_info_model';
 import { useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
@@ -27,6 +27,8 @@ import {
 } from './learn_page_state';
 import styles from './learn_page.module.css';
 import { LearnSettings } from '../../utils/learn_settings';
+import { Announcer } from '../../utils/announcer';
+import { canTakeFocusBack, focusWithoutScroll } from '../../utils/focus_target';
 
 export { _LearnPageState, _LeanPageContentType, computeScore, endDialogContent } from './learn_page_state';
 export type { LearnPageServices } from './learn_page_state';
@@ -111,12 +113,12 @@ export function HouseIcon() {
       <path
         d="M3 11.2 12 4l9 7.2"
         fill="none"
-        stroke="#fff"
+        stroke="currentColor"
         strokeWidth="2.2"
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-      <path d="M6 10v9.5h4.5v-5h3v5H18V10" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinejoin="round" />
+      <path d="M6 10v9.5h4.5v-5h3v5H18V10" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinejoin="round" />
     </svg>
   );
 }
@@ -125,29 +127,90 @@ export function HouseIcon() {
 function UnitClock({ state }: { state: _LearnPageState }) {
   const countdown = useObservable(state.countdown);
   const used = useObservable(state.usedSeconds);
+  const id = useId();
   // A screen reader hears the time left only at its thresholds, never every second.
   useCountdownAnnouncement(countdown, state.timeLimited);
+  // Named with its time ("剩余时间 04:59"): a phone's screen reader may read a timer's name only, not its text.
   return state.timeLimited ? (
-    <span className={styles.countdown} data-testid="countdown" role="timer" aria-live="off" aria-atomic="true">
-      {toMS(countdown)}
-    </span>
+    <>
+      <span id={`${id}-label`} className="visually-hidden">
+        剩余时间
+      </span>
+      <span
+        id={`${id}-time`}
+        className={styles.countdown}
+        data-testid="countdown"
+        role="timer"
+        aria-labelledby={`${id}-label ${id}-time`}
+        aria-live="off"
+        aria-atomic="true"
+      >
+        {toMS(countdown)}
+      </span>
+    </>
   ) : (
-    <span className={styles.countdown} role="timer" aria-live="off" aria-atomic="true">
-      <span className={styles.clockLabel}>用时</span>
-      <span data-testid="time-used">{toMS(used)}</span>
+    <span
+      className={styles.countdown}
+      role="timer"
+      aria-labelledby={`${id}-label ${id}-time`}
+      aria-live="off"
+      aria-atomic="true"
+    >
+      <span id={`${id}-label`} className={styles.clockLabel}>
+        用时
+      </span>
+      <span id={`${id}-time`} data-testid="time-used">
+        {toMS(used)}
+      </span>
     </span>
   );
 }
 
 export const idleNoteText = `无操作的 ${idlePauseSeconds / 60} 分钟和暂停时间不计入学习时长`;
 
-/** Over the whole page while a unit without a time limit stands paused; a tap goes on. */
+const idleVeilText = '已暂停，点击继续';
+/** Keys that only move focus or modify another key; any other key on the veil goes on. */
+const keysThatStay = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta']);
+
+/**
+ * Over the whole page while a unit without a time limit stands paused (the page under it is inert); a tap or a key
+ * goes on. The veil takes focus and says that it is there; once it goes, focus returns to where it was.
+ */
 function IdleVeil({ state }: { state: _LearnPageState }) {
   const paused = useObservable(state.idlePaused);
+  const veil = useRef<HTMLButtonElement>(null);
+  // Taken as the pause starts, before the page under the veil turns inert and gives up its focus.
+  const focusBefore = useRef<Element | null>(null);
+  useEffect(
+    () =>
+      state.idlePaused.subscribe(() => {
+        if (state.idlePaused.value) focusBefore.current = document.activeElement;
+      }),
+    [state],
+  );
+  useEffect(() => {
+    if (!paused) return;
+    Announcer.say(idleVeilText);
+    if (veil.current) focusWithoutScroll(veil.current);
+    return () => {
+      const back = focusBefore.current;
+      if (canTakeFocusBack(back)) focusWithoutScroll(back);
+    };
+  }, [paused]);
   if (!paused) return null;
   return (
-    <button type="button" className={styles.idleVeil} onClick={state.continueAfterIdle}>
-      已暂停，点击继续
+    <button
+      type="button"
+      ref={veil}
+      className={styles.idleVeil}
+      onClick={state.continueAfterIdle}
+      onKeyDown={(e) => {
+        if (keysThatStay.has(e.key)) return;
+        e.preventDefault();
+        state.continueAfterIdle();
+      }}
+    >
+      {idleVeilText}
       <span className={styles.idleNote}>{idleNoteText}</span>
     </button>
   );
@@ -257,6 +320,16 @@ function Body({ state, titleBarRef }: { state: _LearnPageState; titleBarRef: Ref
   );
 }
 
+/** The page under the idle veil: out of reach (no focus, no key, no tap) while the veil shows; no box of its own. */
+function UnderIdleVeil({ state, children }: { state: _LearnPageState; children: ReactNode }) {
+  const paused = useObservable(state.idlePaused);
+  return (
+    <div className={styles.underVeil} inert={paused}>
+      {children}
+    </div>
+  );
+}
+
 export interface LearnPageProps {
   unitInfo: CourseUnitInfoModel;
   /** The unit comes from the phone's storage: the server could not be reached. */
@@ -274,10 +347,17 @@ export function LearnPage({ unitInfo, offline = false, services }: LearnPageProp
     state.start();
     return () => state.releaseData();
   }, [state]);
+  // A key is the learner being there too, wherever focus is (Tab may have left the page for the document).
+  useEffect(() => {
+    document.addEventListener('keydown', state.noteActivity, true);
+    return () => document.removeEventListener('keydown', state.noteActivity, true);
+  }, [state]);
   return (
     <BackKeyGuard onBack={state.showExitDialog}>
       <div className={styles.page} onPointerDownCapture={state.noteActivity}>
-        <Body state={state} titleBarRef={titleBarRef} />
+        <UnderIdleVeil state={state}>
+          <Body state={state} titleBarRef={titleBarRef} />
+        </UnderIdleVeil>
         <IdleVeil state={state} />
       </div>
     </BackKeyGuard>

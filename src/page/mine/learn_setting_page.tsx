@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { useObservable } from '../../utils/observable';
 import { LearnSettings, type StoredChoice } from '../../utils/learn_settings';
+import { onRovingKey } from '../../utils/roving_focus';
 import { MineListScreen } from './mine_list';
 import { ReminderBand, _ReminderBandState } from './reminder_band';
 import { OfflineBand } from './offline_band';
@@ -28,8 +29,10 @@ function ChoiceBand<T extends string>({ title, choice, options }: Band<T>) {
             type="button"
             role="radio"
             aria-checked={o.value === chosen}
+            tabIndex={o.value === chosen ? 0 : -1}
             className={`${styles.option} ${o.value === chosen ? styles.chosen : ''}`}
             onClick={() => choice.choose(o.value)}
+            onKeyDown={(e) => onRovingKey(e, (i) => choice.choose(options[i].value))}
           >
             {o.label}
           </button>

@@ -9,6 +9,15 @@ function dayLabel(day: string, isToday: boolean): string {
   return weekdays[new Date(year, month - 1, date).getDay()];
 }
 
+/** What a screen reader reads for each day, oldest first: "周一：12 分钟，2 关", the last one "今天：…". */
+export function dayLines(days: readonly LearnDay[]): string[] {
+  return days.map((d, i) => {
+    const isToday = i === days.length - 1;
+    const label = dayLabel(d.day, isToday);
+    return `${isToday ? label : `周${label}`}：${d.minutes} 分钟，${d.units} 关`;
+  });
+}
+
 export function weekSummary(days: readonly LearnDay[]): string {
   const minutes = days.reduce((sum, d) => sum + d.minutes, 0);
   const units = days.reduce((sum, d) => sum + d.units, 0);
@@ -18,29 +27,45 @@ export function weekSummary(days: readonly LearnDay[]): string {
 /**
  * Minutes per day over the last seven days, today at the right, the day's units passed under each bar (as the
  * record lines above count them); from what this phone saved, so it says "本机记录". A screen reader reads the
- * summary line, not the bars.
+ * summary and each day's column as one line.
  */
 export function WeekChart({ days }: { days: readonly LearnDay[] }) {
   const most = Math.max(1, ...days.map((d) => d.minutes));
   const summary = weekSummary(days);
+  const lines = dayLines(days);
   return (
     <section className={styles.chart} aria-label={summary} data-testid="week-chart">
       <div className={styles.head} aria-hidden="true">
         <span className={styles.title}>最近 7 天</span>
         <span className={styles.source}>本机记录</span>
       </div>
-      <div className={styles.bars} aria-hidden="true">
+      <div className={styles.bars}>
         {days.map((d, i) => (
-          <div key={d.day} className={styles.column} data-day={d.day} data-minutes={d.minutes} data-units={d.units}>
-            <span className={styles.minutes}>{d.minutes > 0 ? d.minutes : ''}</span>
-            <span className={styles.track}>
+          <div
+            key={d.day}
+            className={styles.column}
+            role="img"
+            aria-label={lines[i]}
+            data-day={d.day}
+            data-minutes={d.minutes}
+            data-units={d.units}
+          >
+            {/* One image with its line for a screen reader: what the column draws stays out of its tree. */}
+            <span className={styles.minutes} aria-hidden="true">
+              {d.minutes > 0 ? d.minutes : ''}
+            </span>
+            <span className={styles.track} aria-hidden="true">
               <span
                 className={`${styles.bar} ${d.minutes > 0 ? styles.filled : ''}`}
                 style={{ height: `${(d.minutes / most) * 100}%` }}
               />
             </span>
-            <span className={styles.units}>{d.units > 0 ? `${d.units} 关` : '–'}</span>
-            <span className={styles.day}>{dayLabel(d.day, i === days.length - 1)}</span>
+            <span className={styles.units} aria-hidden="true">
+              {d.units > 0 ? `${d.units} 关` : '–'}
+            </span>
+            <span className={styles.day} aria-hidden="true">
+              {dayLabel(d.day, i === days.length - 1)}
+            </span>
           </div>
         ))}
       </div>

@@ -13,6 +13,7 @@ import {
   type LearnImageScaffoldServices,
 } from './learn_image_scaffold_state';
 import { Announcer } from '../../../utils/announcer';
+import { focusWithoutScroll } from '../../../utils/focus_target';
 import styles from './learn_image_scaffold.module.css';
 import { ReplayButton } from './replay_button';
 import { LearnSettings, slowReplayHint } from '../../../utils/learn_settings';
@@ -191,21 +192,29 @@ function PictureArea({ state }: { state: _LearnImageScaffoldState }) {
   const [ref, size] = useAreaSize();
   const [leaving, setLeaving] = useState<number | undefined>(undefined);
   const shown = useRef(question.groupIndex);
+  // The control in the pictures that last had focus: a keyboard or switch user's place.
+  const lastFocus = useRef<Element | null>(null);
   // Before the browser paints: the new group must not flash at full strength before fading in.
   useLayoutEffect(() => {
     if (shown.current === question.groupIndex) return;
     setLeaving(shown.current);
     shown.current = question.groupIndex;
+    // Focus went with the old group's pictures: it goes on at the new group's first picture.
+    const now = document.activeElement;
+    if (lastFocus.current && !lastFocus.current.isConnected && (now === null || now === document.body)) {
+      const first = ref.current?.querySelector<HTMLElement>(`[data-group="${question.groupIndex}"] [data-name] button`);
+      if (first) focusWithoutScroll(first);
+    }
     const timer = setTimeout(() => setLeaving(undefined), fadeMs);
     return () => clearTimeout(timer);
-  }, [question.groupIndex]);
+  }, [question.groupIndex, ref]);
   const groups = state.groups;
   const current = groups[question.groupIndex];
   const old = leaving !== undefined ? groups[leaving] : undefined;
   return (
-    <div className={styles.area} ref={ref}>
+    <div className={styles.area} ref={ref} onFocus={(e) => (lastFocus.current = e.target)}>
       {size.width > 0 && old && leaving !== undefined && (
-        <div className={`${styles.layer} ${styles.fadeOut}`} key={`g${leaving}`} aria-hidden="true">
+        <div className={`${styles.layer} ${styles.fadeOut}`} key={`g${leaving}`} aria-hidden="true" inert>
           <GroupView
             state={state}
             group={old}

@@ -54,7 +54,8 @@ public class MainActivity extends BridgeActivity {
         bridge.setWebViewClient(new FrameNavigationClient(bridge));
         WebView webView = bridge.getWebView();
         WebSettings settings = webView.getSettings();
-        // The layout is sized in design units: the system font-size setting must not scale the text.
+        // The page scales its text by the system font size itself (SystemFontScale): the WebView
+        // must not scale it a second time.
         settings.setTextZoom(100);
         // Lesson audio starts without a tap.
         settings.setMediaPlaybackRequiresUserGesture(false);
@@ -78,6 +79,7 @@ public class MainActivity extends BridgeActivity {
         SystemInsets insets = new SystemInsets();
         bridge.addWebViewListener(insets);
         insets.attach(webView);
+        bridge.addWebViewListener(new SystemFontScale());
     }
 
     /**
