@@ -66,7 +66,8 @@ test.describe('reduced motion', () => {
 
   test('the review board runs no animation, and a board shows its marks at once', async ({ page, request }) => {
     await openScreenState(page, request, 'review_auto_play');
-    expect(await runningAnimations(page)).toBe(0);
+    // Shortened to nothing, an animation still ends only at the browser's next frame, which a busy machine delays.
+    await expect.poll(() => runningAnimations(page)).toBe(0);
   });
 
   test('a wrong answer shows its cross, with nothing left running', async ({ page, request }) => {
@@ -74,7 +75,7 @@ test.describe('reduced motion', () => {
     await page.clock.runFor(400);
     const tile = await tapAnswer(page, false);
     await expect(tile.getByRole('img', { name: '错误' })).toBeVisible();
-    expect(await runningAnimations(page)).toBe(0);
+    await expect.poll(() => runningAnimations(page)).toBe(0);
   });
 });
 

@@ -210,7 +210,8 @@ test('the idle pause takes focus, says so, and leaves the board under it out of 
   const veil = page.getByRole('button', { name: '已暂停，点击继续' });
   await page.clock.runFor(120_000);
   await expect(veil).toBeVisible();
-  await expect.poll(() => focused(page)).toBe('button 已暂停，点击继续');
+  // Named by what it shows: its call to go on, then its note on the paused minutes.
+  await expect.poll(() => focused(page)).toBe('button 已暂停，点击继续无操作的 2 分钟和暂停时间不计入学习时长');
   await expect.poll(() => announced(page)).toContain('已暂停，点击继续');
   // Neither script nor Tab reaches the tile under the veil.
   expect(await rightButton.evaluate((b) => (b.focus(), b === document.activeElement))).toBe(false);

@@ -1,5 +1,4 @@
 import { expect, test } from './fixtures';
-import type { Page } from '@playwright/test';
 import { otherViewports, screenStates } from './screens/screen_states';
 import { shot } from './support';
 import { expectTextsFit, textFaults, textSizes, useSystemFontScale, useTextSize } from './text_fit';
@@ -13,22 +12,11 @@ test.describe.configure({ timeout: 180_000 });
 
 const small = otherViewports['320x568'];
 
-/**
- * The server sends one SMS code a minute to a number, and the list's code-sent state asks for a fixed number: here,
- * where only the texts count, the page answers the request itself, so that the sizes may meet on one server.
- */
-async function answerSmsSends(page: Page): Promise<void> {
-  await page.route('**/api/base/sendsms', (route) =>
-    route.fulfill({ json: { code: '200', msg: '验证码已发送', data: null } }),
-  );
-}
-
 for (const { setting } of textSizes) {
   for (const state of screenStates.filter((s) => !s.slow)) {
     test(`texts fit at ${setting}, 320×568: ${state.name}`, async ({ page, request }) => {
       await page.setViewportSize(small);
       await useTextSize(page, setting);
-      await answerSmsSends(page);
       await state.open(page, request);
       await shot(page, `${state.name}_${setting}.png`);
       await expectTextsFit(page, `${state.name} at ${setting}`);
@@ -41,7 +29,6 @@ for (const state of screenStates.filter((s) => !s.slow)) {
     await page.setViewportSize(small);
     await useTextSize(page, 'extraLarge');
     await useSystemFontScale(page, 1.6);
-    await answerSmsSends(page);
     await state.open(page, request);
     // The splash is drawn before the phone's store, and the learner's text size in it, is read.
     if (state.name !== 'splash')

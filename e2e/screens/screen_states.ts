@@ -512,6 +512,8 @@ export const screenStates: ScreenState[] = [
       await signIn(page, request, homeTipsSeen);
       await page.route('**/api/base/getcourseinfo', (route) => route.abort('connectionrefused'));
       await start(page, page.getByRole('button', { name: '重试！' }));
+      // The bottom bar's icons give its buttons their height.
+      await imagesLoaded(page);
     },
   },
   // Learning
