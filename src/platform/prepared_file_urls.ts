@@ -28,15 +28,23 @@ let generation = 0;
 /**
  * Makes the pictures' addresses (see FilesPort.urlOf) so that a screen can show them as it first draws;
  * the addresses of an earlier preparation that nobody took are given back. Never fails: a file
- * whose address cannot be made is left to the one that shows it.
+ * whose address cannot be made is left to the one that shows it. A file whose content `inHand`
+ * gives gets its address from that content, without a read.
  */
-export async function prepareFileUrls(paths: readonly string[]): Promise<void> {
+export async function prepareFileUrls(
+  paths: readonly string[],
+  inHand?: (path: string) => Uint8Array | undefined,
+): Promise<void> {
   releasePreparedFileUrls();
   const mine = generation;
   const files = getFiles();
+  const addressOf = async (path: string) => {
+    const content = inHand?.(path);
+    return content === undefined ? files.urlOf(path) : files.urlOfContent(path, content);
+  };
   await Promise.all(
     paths.map(async (path) => {
-      const url = await files.urlOf(path).catch(() => null);
+      const url = await addressOf(path).catch(() => null);
       if (url === null) return;
       if (mine !== generation || ready.has(path)) files.releaseUrl(url);
       else ready.set(path, { url, decoding: decodeAhead(url) });

@@ -165,7 +165,7 @@ export class UnitCache {
         });
         if (ranged.kind === 'stored') return ranged.unit;
         if (ranged.kind === 'notModified') return this.reuseCurrent(unitId, stored, flight, plan);
-        return await storeWhole(ctx, ranged.bytes, ranged.validators, plan);
+        return await storeWhole(ctx, ranged, plan);
       } catch (err) {
         if (!(err instanceof RangesUnusableError) || flight.handedOut || signal.aborted) throw err;
         this.deps.log?.(`course package ${unitId}: ${err.message}; downloading it whole`);
@@ -176,7 +176,7 @@ export class UnitCache {
     const reply = await this.deps.download(unitId, stored?.unit.validators, onProgress, signal);
     signal.throwIfAborted();
     if (reply.notModified) return this.reuseCurrent(unitId, stored, flight, plan);
-    return storeWhole(ctx, reply.bytes, reply.validators, plan);
+    return storeWhole(ctx, reply, plan);
   }
 
   private storeContext(unitId: string, flight: Flight): StoreContext {

@@ -1,5 +1,5 @@
 import { fileKey, normalizePath } from '../platform/files_path';
-import type { PackageDownload, PackageRequest, PackageValidators } from './package_transfer';
+import type { PackageDownload, PackageRequest, PackageValidators, WholePackage } from './package_transfer';
 import { openRangedPackage, RangesUnusableError } from './ranged_package';
 import { asStorageError, toHex, type StoredUnit } from './unit_cache_index';
 import type { PlanUnit, StoreContext } from './unit_cache_opening';
@@ -10,7 +10,7 @@ import { headBytes, PackageRefusedError, unpackFiles, type PackageEntry } from '
 export type RangedResult =
   | { readonly kind: 'stored'; readonly unit: StoredUnit }
   | { readonly kind: 'notModified' }
-  | { readonly kind: 'whole'; readonly bytes: Uint8Array; readonly validators: PackageValidators };
+  | ({ readonly kind: 'whole' } & WholePackage);
 
 /** What the ranged way falls back on once the unit's first files are in use. */
 export interface LaterFallback {
@@ -89,7 +89,7 @@ export async function storeInParts(
       const whole = await later.download();
       signal.throwIfAborted();
       if (whole.notModified || !sameVersion(whole.validators, reader.validators)) throw err;
-      return { kind: 'stored', unit: await storeWhole(ctx, whole.bytes, whole.validators, plan, dir) };
+      return { kind: 'stored', unit: await storeWhole(ctx, whole, plan, dir) };
     }
     signal.throwIfAborted();
     const unit: StoredUnit = {
