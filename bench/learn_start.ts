@@ -12,9 +12,9 @@
  *                              fade-in, which starts 100 ms later, may still hold it at opacity 0)
  *   navigation → logo visible  navigation start → first frame with the loaded splash logo at opacity > 0
  *   initial JS gzip            the entry script and its module preloads, gzip level 9
- *   fetched before home        the script and CSS files the page has fetched once home's start button
- *                              shows (a fresh profile, signed in, its tips seen): how many, and their
- *                              bytes as served
+ *   fetched before home        the script and CSS files the page had asked for when home's start
+ *                              button was first drawn (a fresh profile, signed in, its tips seen): how
+ *                              many, and their bytes as served
  *   home idle                  home with its first-use tips (the two Lottie hands) left alone for 10 s:
  *                              the main thread's busy time (DevTools TaskDuration) as a share of one
  *                              core, and the layouts, style recalculations and DOM changes a second
@@ -266,18 +266,32 @@ async function measureStart(browser: Browser, throttle: number): Promise<{ drawn
   return out;
 }
 
-/** The script and CSS files a fresh profile, signed in, has fetched once home's start button shows, and their bytes as served. */
+/**
+ * The script and CSS files a fresh profile, signed in, had asked for when home's start button was
+ * first drawn, and their bytes as served.
+ */
 async function fetchedBeforeHome(browser: Browser, account: Account): Promise<{ files: number; bytes: number }> {
   const { context, page } = await newPage(browser, 1, account);
   try {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __homeAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[aria-label="开始学习"]')) return;
+        w.__homeAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('./');
     await page.getByRole('button', { name: '开始学习' }).waitFor({ timeout: 20_000 });
-    const sizes = await page.evaluate(() =>
-      performance
+    // What was asked for before home shows has arrived by the time the page is idle.
+    await page.waitForLoadState('networkidle');
+    const sizes = await page.evaluate(() => {
+      const homeAt = (window as unknown as { __homeAt: number }).__homeAt;
+      return performance
         .getEntriesByType('resource')
-        .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
-        .map((e) => (e as PerformanceResourceTiming).encodedBodySize),
-    );
+        .filter((e) => e.startTime < homeAt && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => (e as PerformanceResourceTiming).encodedBodySize);
+    });
     return { files: sizes.length, bytes: sizes.reduce((n, b) => n + b, 0) };
   } finally {
     await context.close();
