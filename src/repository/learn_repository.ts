@@ -97,13 +97,20 @@ export function groupFiles(course: CourseModel, groupIndex: number): string[] {
   return [...sounds, ...group.images.map((i) => i.src)];
 }
 
-/** Makes the addresses of the first group's pictures under `dir` (see prepareFileUrls), from their content when given. */
-function prepareFirstPictures(
+/**
+ * Makes the addresses of the first group's pictures and sentences under `dir` (see
+ * prepareFileUrls), by the paths the board and the player ask for them, from their content when given.
+ */
+function prepareFirstFiles(
   model: CourseModel,
   dir: string,
   contentOf?: (name: string) => Uint8Array | undefined,
 ): Promise<void> {
-  const sources = new Map((model.Listening[0]?.images ?? []).map((image) => [`${dir}/${image.src}`, image.src]));
+  const group = model.Listening[0];
+  const sources = new Map([
+    ...(group?.images ?? []).map((image) => [`${dir}/${image.src}`, image.src] as const),
+    ...(group?.audio ?? []).map((sentence) => [`${dir}${sentence.src}`, sentence.src] as const),
+  ]);
   return prepareFileUrls([...sources.keys()], contentOf && ((path) => contentOf(sources.get(path) ?? '')));
 }
 
@@ -120,7 +127,7 @@ function planFor(course: Promise<CourseModel>, onPictures?: (dir: string, made: 
     return {
       first: groupFiles(model, 0),
       refuseFile: (name, head) => courseMediaMismatchReason(model, new Map([[name, head]])),
-      inHand: onPictures && ((dir, contentOf) => onPictures(dir, prepareFirstPictures(model, dir, contentOf))),
+      inHand: onPictures && ((dir, contentOf) => onPictures(dir, prepareFirstFiles(model, dir, contentOf))),
     };
   };
 }
@@ -390,7 +397,7 @@ export class LearnRepository {
     const cache = unitCacheAt(courseDir);
     // While the server is asked whether a stored copy is current, its first pictures get their addresses.
     let pictures = Promise.all([course, cache.confirmableDir(unitId)]).then(([model, dir]) =>
-      dir === undefined ? undefined : prepareFirstPictures(model, dir).then(() => dir),
+      dir === undefined ? undefined : prepareFirstFiles(model, dir).then(() => dir),
     );
     pictures.catch(() => undefined);
     // A package downloaded whole gives them from its content while it is written.
@@ -400,7 +407,7 @@ export class LearnRepository {
       const model = await course;
       const files = courseFiles(opening, model);
       // The board then draws its first pictures as it first shows.
-      if ((await pictures.catch(() => undefined)) !== files.dir) await prepareFirstPictures(model, files.dir);
+      if ((await pictures.catch(() => undefined)) !== files.dir) await prepareFirstFiles(model, files.dir);
       return files;
     } catch (err) {
       // A stored package that the course no longer fits is not kept.

@@ -1002,7 +1002,7 @@ describe('unit packages in parts', () => {
     ['unchanged', 'v1' as const],
     ['changed on the server', 'v2' as const],
   ])(
-    'a reopened unit, %s, hands out its first pictures with addresses made for the copy it opens',
+    'a reopened unit, %s, hands out its first pictures and sentences with addresses made for the copy it opens',
     async (_name, version) => {
       servePackages('ranges');
       const first = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
@@ -1017,9 +1017,26 @@ describe('unit packages in parts', () => {
         expect(takePreparedFileUrl(`${first.dir}/${picture.src}`)).toBeUndefined();
         expect(new TextDecoder().decode((await files.readFile(path)) ?? undefined)).toContain(`:${version}:`);
       }
+      // The player asks for a sentence by the unit's directory and its name, without a separator.
+      for (const sentence of course.Listening[0].audio) {
+        expect(takePreparedFileUrl(`${again.dir}${sentence.src}`)).toMatch(/^memfile:/);
+      }
       await again.complete;
     },
   );
+
+  it("a unit downloaded whole hands out its first group's addresses made from the bytes in hand, reading none", async () => {
+    servePackages('ranges ignored');
+    const reads = vi.spyOn(files, 'urlOf');
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    const group = course.Listening[0];
+    const paths = [
+      ...group.images.map((p) => `${opened.dir}/${p.src}`),
+      ...group.audio.map((a) => `${opened.dir}${a.src}`),
+    ];
+    expect(paths.map((p) => takePreparedFileUrl(p))).toEqual(paths.map((p) => `memfile:${p.replace(/\/\//g, '/')}`));
+    expect(reads).not.toHaveBeenCalled();
+  });
 
   it('a package whose directory is not where its end record says is downloaded whole, and refused as before', async () => {
     const directoryOffset = packageOf('v1').byteLength - 22 - names.reduce((n, name) => n + 46 + name.length, 0) - 1;
