@@ -12,6 +12,16 @@
  *                              fade-in, which starts 100 ms later, may still hold it at opacity 0)
  *   navigation → logo visible  navigation start → first frame with the loaded splash logo at opacity > 0
  *   initial JS gzip            the entry script and its module preloads, gzip level 9
+ *   fetched before home        the script and CSS files the page had asked for when home's start
+ *                              button was first drawn (a fresh profile, signed in, its tips seen): how
+ *                              many, and their bytes as served
+ *   home idle                  home with its first-use tips (the two Lottie hands) left alone for 10 s:
+ *                              the main thread's busy time (DevTools TaskDuration) as a share of one
+ *                              core, and the layouts, style recalculations and DOM changes a second
+ *
+ *   CASES=home                 only the home figures
+ *   APP_ROOT=<checkout>        build and serve that checkout's app instead (say, the previous main in a
+ *                              worktree), to measure it with this bench
  *
  *   npm run bench:learn        (RUNS=5 by default; BENCH_PORT=8231; CHROMIUM_PATH to pick the browser)
  *   SMOKE=1                    one run at normal speed, four taps a board (into its second group) and one
@@ -28,8 +38,12 @@ import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
+const root = path.resolve(process.env.APP_ROOT ?? path.join(here, '..'));
 const smoke = process.env.SMOKE === '1';
+/** Seconds home is left alone for its idle figures. */
+const homeIdleSeconds = smoke ? 2 : 10;
+const homeOnly = (process.env.CASES ?? '').trim() === 'home';
+if (process.env.CASES !== undefined && !homeOnly) throw new Error('CASES: only "home" is known');
 const runs = smoke ? 1 : Math.max(1, Number(process.env.RUNS ?? 5));
 const cpuRates = smoke ? [1] : [1, 4];
 const port = Number(process.env.BENCH_PORT ?? 8231);
@@ -204,6 +218,7 @@ async function newPage(
   browser: Browser,
   throttle: number,
   account?: Account,
+  options: { tips?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: base,
@@ -217,8 +232,7 @@ async function newPage(
       keyStringUserToken: account.token,
       keyObjectUserDataModel: JSON.stringify(account.user),
       // first-use tips seen: they would take the taps
-      keyBoolShowPlayTips: 'false',
-      keyBoolShowScrollTips: 'false',
+      ...(options.tips ? {} : { keyBoolShowPlayTips: 'false', keyBoolShowScrollTips: 'false' }),
       keyBoolHasShowScaleImgTips: 'true',
       keyBoolHasShowAutoPlayTips: 'true',
     });
@@ -250,6 +264,85 @@ async function measureStart(browser: Browser, throttle: number): Promise<{ drawn
     await context.close();
   }
   return out;
+}
+
+/**
+ * The script and CSS files a fresh profile, signed in, had asked for when home's start button was
+ * first drawn, and their bytes as served.
+ */
+async function fetchedBeforeHome(browser: Browser, account: Account): Promise<{ files: number; bytes: number }> {
+  const { context, page } = await newPage(browser, 1, account);
+  try {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __homeAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[aria-label="开始学习"]')) return;
+        w.__homeAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('./');
+    await page.getByRole('button', { name: '开始学习' }).waitFor({ timeout: 20_000 });
+    // What was asked for before home shows has arrived by the time the page is idle.
+    await page.waitForLoadState('networkidle');
+    const sizes = await page.evaluate(() => {
+      const homeAt = (window as unknown as { __homeAt: number }).__homeAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < homeAt && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => (e as PerformanceResourceTiming).encodedBodySize);
+    });
+    return { files: sizes.length, bytes: sizes.reduce((n, b) => n + b, 0) };
+  } finally {
+    await context.close();
+  }
+}
+
+interface HomeIdle {
+  /** Main-thread busy time as a share of one core. */
+  busy: number;
+  layoutsPerSecond: number;
+  styleRecalcsPerSecond: number;
+  domChangesPerSecond: number;
+}
+
+/** Home as a new learner first sees it, its first-use tips showing, left alone for `homeIdleSeconds`. */
+async function measureHomeIdle(browser: Browser, throttle: number, account: Account): Promise<HomeIdle> {
+  const { context, page } = await newPage(browser, throttle, account, { tips: true });
+  try {
+    await page.goto('./');
+    await page.getByText('点此开始学习').waitFor({ timeout: 20_000 });
+    // The hands' player and files loaded, and their first frames drawn.
+    await page.waitForTimeout(2000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async () =>
+      new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value] as const));
+    await page.evaluate(() => {
+      const w = window as unknown as { __domChanges: number };
+      w.__domChanges = 0;
+      new MutationObserver((records) => (w.__domChanges += records.length)).observe(document.body, {
+        attributes: true,
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+    const before = await metrics();
+    await page.waitForTimeout(homeIdleSeconds * 1000);
+    const after = await metrics();
+    const changes = await page.evaluate(() => (window as unknown as { __domChanges: number }).__domChanges);
+    const delta = (name: string) => (after.get(name) ?? 0) - (before.get(name) ?? 0);
+    const seconds = delta('Timestamp');
+    return {
+      busy: delta('TaskDuration') / seconds,
+      layoutsPerSecond: delta('LayoutCount') / seconds,
+      styleRecalcsPerSecond: delta('RecalcStyleCount') / seconds,
+      domChangesPerSecond: changes / seconds,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 const isTip = (src: string) => src.includes('assets/audio/');
@@ -367,13 +460,25 @@ async function main(): Promise<void> {
     });
     const learner = await signIn('13700000001', exerciseUnit);
     const reviewer = await signIn('13700000002', reviewUnit);
+    const newcomer = await signIn('13700000003', exerciseUnit);
     console.log(
       `learning/start bench: headless Chromium, 360 × 760 touch, ${runs} runs, development server on loopback`,
     );
     console.log('DevTools features on: CPU throttling only (rate 1 = off); no network capture, no tracing');
+    console.log(`app built from ${root}`);
     console.log(`initial JS gzip: ${(gzip / 1024).toFixed(1)} KB`);
+    const fetched = await fetchedBeforeHome(browser, learner);
+    console.log(`fetched before home (tips seen): ${fetched.files} script and CSS files, ${fetched.bytes} bytes`);
     for (const throttle of cpuRates) {
       console.log(`\nCPU ${throttle === 1 ? 'normal speed' : `throttled ${throttle}×`}`);
+      const home = await measureHomeIdle(browser, throttle, newcomer);
+      const perSecond = (v: number) => `${v.toFixed(1)}/s`;
+      console.log(
+        `  home idle with its tips, ${homeIdleSeconds} s:   main thread ${(home.busy * 100).toFixed(1)} % of a core; ` +
+          `${perSecond(home.layoutsPerSecond)} layouts, ${perSecond(home.styleRecalcsPerSecond)} style recalculations, ` +
+          `${perSecond(home.domChangesPerSecond)} DOM changes`,
+      );
+      if (homeOnly) continue;
       const start = await measureStart(browser, throttle);
       console.log(`  navigation → logo drawn:         ${figure(start.drawn)}`);
       console.log(`  navigation → logo visible:       ${figure(start.visible)}`);

@@ -10,8 +10,11 @@
  *   - for each, the tap → the whole unit stored (listed in the cache's index);
  *   - "开始学习" after "退出" on the first unit's end dialog, on the unit its save reply named (not
  *     stored), on the first link, before and after (below);
- *   - reopening the stored unit from home: "开始学习" → its pictures shown, at normal speed and with
- *     the CPU throttled 4× (10 Mbit/s link). This wait includes the server round trips of the start
+ *   - reopening the stored unit from home: "开始学习" → its pictures shown and → its first sentence
+ *     playing, at normal speed and with the CPU throttled 4× (10 Mbit/s link); then the same after a
+ *     reload of the page (the first "开始学习" of a session, on a stored unit);
+ *   - leaving a unit not stored 1 s after its "开始学习" (once its board shows), then "开始学习"
+ *     again: → its first sentence, and the package bytes the second opening fetched (first link). This wait includes the server round trips of the start
  *     button (course/getunit) and of the learn page (course JSON, conditional package request).
  *     It runs on two builds of the app side by side: "before", built with VITE_OPENING_AHEAD=0 (the
  *     learn page asks for the course JSON and the package once getunit has answered), and "after",
@@ -272,19 +275,38 @@ interface RequestTiming {
 
 interface Reopen {
   shown: number;
+  /** Tap → the first sentence playing. */
+  first: number;
   requests: RequestTiming[];
   /** Long tasks (≥ 50 ms) between the tap and the pictures shown: how many and their total. */
   longTasks: { count: number; ms: number };
 }
 
-/** Leaves the unit for home and starts it again: "开始学习" → pictures shown. */
-async function reopenRun(page: Page): Promise<Reopen> {
+/** Leaves the learn page for home. */
+async function leaveUnit(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回首页' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
+}
+
+/** Leaves the unit for home and starts it again: "开始学习" → pictures shown. */
+async function reopenRun(page: Page): Promise<Reopen> {
+  await leaveUnit(page);
+  return timedStart(page);
+}
+
+/** A new session of the app (the page loaded again) on the stored unit: its first "开始学习". */
+async function sessionStartRun(page: Page): Promise<Reopen> {
+  await page.reload();
+  return timedStart(page);
+}
+
+/** "开始学习" on home → pictures shown and first sentence, with where the time went until the pictures. */
+async function timedStart(page: Page): Promise<Reopen> {
   // The buffer holds 250 entries by default; the download before filled much of it.
   await page.evaluate(() => performance.clearResourceTimings());
   const t0 = await startFromHome(page);
   const shown = await picturesShownAt(page);
+  const first = await firstSentenceAfter(page, t0);
   const { requests, longTasks } = await page.evaluate(
     ([from, to]) => {
       const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
@@ -306,7 +328,42 @@ async function reopenRun(page: Page): Promise<Reopen> {
     },
     [t0, shown] as const,
   );
-  return { shown: shown - t0, requests, longTasks };
+  return { shown: shown - t0, first: first - t0, requests, longTasks };
+}
+
+/** A unit not stored, left 1 s after its "开始学习" (once its board shows) and started again. */
+interface LeftEarly {
+  first: number;
+  /** Package bytes the second opening fetched. */
+  packageBytes: number;
+}
+
+async function leftEarlyRun(browser: Browser, origin: string, link: Link): Promise<LeftEarly> {
+  const session = await newSession(browser, origin, link, nextUnit);
+  const { page } = session;
+  try {
+    await page.goto('./');
+    const tapped = Date.now();
+    await startFromHome(page);
+    await page.getByTestId('board-group').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(Math.max(0, 1000 - (Date.now() - tapped)));
+    await leaveUnit(page);
+    await page.evaluate(() => performance.clearResourceTimings());
+    const t0 = await startFromHome(page);
+    const first = await firstSentenceAfter(page, t0);
+    await storedWholeAt(page, nextUnit);
+    const packageBytes = await page.evaluate(
+      (from) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= from && new URL(e.name).pathname.endsWith('.zip'))
+          .reduce((n, e) => n + (e as PerformanceResourceTiming).encodedBodySize, 0),
+      t0,
+    );
+    return { first: first - t0, packageBytes };
+  } finally {
+    await session.close();
+  }
 }
 
 /** Where the reopens' time went: each request's median start → end and the long tasks. */
@@ -323,7 +380,7 @@ function reopenBreakdown(reopens: readonly Reopen[]): string[] {
     );
   const tasks = reopens.map((r) => r.longTasks);
   lines.push(
-    `      long tasks: ${ms(tasks.map((t) => t.count))} (${ms(tasks.map((t) => t.ms))} ms); pictures shown ${ms(reopens.map((r) => r.shown))} ms`,
+    `      long tasks: ${ms(tasks.map((t) => t.count))} (${ms(tasks.map((t) => t.ms))} ms); pictures shown ${ms(reopens.map((r) => r.shown))} ms; first sentence ${ms(reopens.map((r) => r.first))} ms`,
   );
   return lines;
 }
@@ -339,6 +396,8 @@ async function measure(
   origin: string,
   figures: Figures,
   reopen: Record<string, Reopen[]>,
+  sessionStart: Record<string, Reopen[]>,
+  leftEarly: LeftEarly[],
   onlyReopen: boolean,
 ): Promise<void> {
   const add = (key: string, t: Timing) => {
@@ -357,9 +416,11 @@ async function measure(
         ] as const) {
           await start.session.cdp.send('Emulation.setCPUThrottlingRate', { rate });
           for (let j = 0; j < reopens; j++) reopen[label].push(await reopenRun(start.session.page));
+          sessionStart[label].push(await sessionStartRun(start.session.page));
         }
       }
       await start.session.close();
+      if (link === links[0]) leftEarly.push(await leftEarlyRun(browser, origin, link));
       if (link === links[0]) add(namedStartCase(link), await fromEndDialogRun(browser, origin, link, leaveAndStartTap));
       if (onlyReopen) continue;
       add(`${link.label} | "下一关" at once`, await fromEndDialogRun(browser, origin, link, nextUnitTap(0)));
@@ -403,7 +464,13 @@ async function main(): Promise<void> {
     { label: 'after', distDir: path.join(root, 'dist'), onlyReopen: reopenOnly },
   ] as const;
   type ReopenByRate = Record<string, Reopen[]>;
-  const results: Array<{ label: string; figures: Record<string, Figures>; reopen: Record<string, ReopenByRate> }> = [];
+  const results: Array<{
+    label: string;
+    figures: Record<string, Figures>;
+    reopen: Record<string, ReopenByRate>;
+    sessionStart: Record<string, ReopenByRate>;
+    leftEarly: Record<string, LeftEarly[]>;
+  }> = [];
   try {
     console.log(
       `next unit ${nextUnit}: ${(size / 1e6).toFixed(1)} MB package; ${runs} runs per case (DevTools network capture on, for the throttling; ` +
@@ -413,6 +480,8 @@ async function main(): Promise<void> {
     for (const mode of modes) {
       const figures: Record<string, Figures> = {};
       const reopen: Record<string, ReopenByRate> = {};
+      const sessionStart: Record<string, ReopenByRate> = {};
+      const leftEarly: Record<string, LeftEarly[]> = {};
       for (const build of builds) {
         const clock = systemClock(480);
         const db = openDb(':memory:', content.catalogue, clock);
@@ -430,15 +499,25 @@ async function main(): Promise<void> {
         await app.listen({ host: '127.0.0.1', port });
         try {
           reopen[build.label] = { normal: [], '4× CPU': [] };
+          sessionStart[build.label] = { normal: [], '4× CPU': [] };
+          leftEarly[build.label] = [];
           figures[build.label] = {};
           const origin = `http://127.0.0.1:${port}`;
-          await measure(browser, origin, figures[build.label], reopen[build.label], build.onlyReopen);
+          await measure(
+            browser,
+            origin,
+            figures[build.label],
+            reopen[build.label],
+            sessionStart[build.label],
+            leftEarly[build.label],
+            build.onlyReopen,
+          );
         } finally {
           await app.close();
           db.close();
         }
       }
-      results.push({ label: mode.label, figures, reopen });
+      results.push({ label: mode.label, figures, reopen, sessionStart, leftEarly });
     }
     const cell = (v: number[]) =>
       `${median(v).toFixed(0)} ms (${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)})`;
@@ -458,13 +537,37 @@ async function main(): Promise<void> {
       }
     }
     console.log(
-      `reopening the stored unit, "开始学习" → pictures shown (getunit, course JSON and the package's revalidation included; ${links[0].label}); ` +
+      `"开始学习" on the stored unit → pictures shown / → first sentence playing (getunit, course JSON and the package's revalidation included; ${links[0].label}); ` +
         'before: VITE_OPENING_AHEAD=0, after: course JSON and revalidation sent with getunit:',
     );
+    const startFigures = (label: string, of: (r: (typeof results)[number]) => Record<string, ReopenByRate>) => {
+      console.log(label);
+      for (const r of results) {
+        for (const rate of Object.keys(of(r).after)) {
+          for (const [what, pick] of [
+            ['pictures', (x: Reopen) => x.shown],
+            ['sentence', (x: Reopen) => x.first],
+          ] as const) {
+            const [before, after] = builds.map((b) => cell(of(r)[b.label][rate].map(pick)));
+            console.log(`  ${r.label.padEnd(15)} ${rate.padEnd(7)} ${what} before ${before.padEnd(22)} after ${after}`);
+          }
+        }
+      }
+    };
+    startFigures('  reopened from home (the learn page left for home):', (r) => r.reopen);
+    startFigures('  the first of a session (the page loaded again):', (r) => r.sessionStart);
+    console.log(
+      `left 1 s after "开始学习" (once the board showed), then "开始学习" again, unit not stored (${links[0].label}; ${(size / 1e6).toFixed(1)} MB package):`,
+    );
     for (const r of results) {
-      for (const rate of Object.keys(r.reopen.after)) {
-        const [before, after] = builds.map((b) => cell(r.reopen[b.label][rate].map((x) => x.shown)));
-        console.log(`  ${r.label.padEnd(15)} ${rate.padEnd(7)} before ${before.padEnd(22)} after ${after}`);
+      for (const build of builds) {
+        const runsLeft = r.leftEarly[build.label];
+        if (runsLeft.length === 0) continue;
+        const mb = (v: number[]) => `${(median(v) / 1e6).toFixed(2)} MB`;
+        console.log(
+          `  ${`${r.label}, ${build.label}`.padEnd(23)} first ${cell(runsLeft.map((x) => x.first)).padEnd(26)} ` +
+            `package bytes fetched again ${mb(runsLeft.map((x) => x.packageBytes))}`,
+        );
       }
     }
     console.log('where the reopen went (medians, ms from the tap; request: start → end):');

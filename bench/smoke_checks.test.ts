@@ -49,16 +49,21 @@ describe('bench smoke checks', () => {
 
   it('wants the reopen before and after side by side', () => {
     const nextUnit = smokeBenches.find((b) => b.name === 'bench:next-unit')!;
-    const reopen = [
-      '  whole package   normal  before 144 ms (141–158)       after 101 ms (93–110)',
-      '  whole package   4× CPU  before 222 ms (202–251)       after 202 ms (191–218)',
-      '  ranged opening  normal  before 144 ms (129–155)       after 103 ms (91–114)',
-      '  ranged opening  4× CPU  before 237 ms (205–264)       after 237 ms (199–288)',
-    ];
-    const what = 'the reopen before and after at each CPU rate and mode';
+    const starts = ['whole package  ', 'ranged opening'].flatMap((mode) =>
+      ['normal', '4× CPU'].flatMap((rate) =>
+        ['pictures', 'sentence'].map(
+          (what) => `  ${mode}  ${rate.padEnd(7)} ${what} before 144 ms (141–158)       after 101 ms (93–110)`,
+        ),
+      ),
+    );
+    // The reopen from home, and the first start of a session.
+    const reopen = [...starts, ...starts];
+    const what = 'the reopen and the first start of a session before and after';
     expect(missingFigures(nextUnit, reopen.join('\n')).filter((p) => p.startsWith(what))).toEqual([]);
     const onlyBefore = reopen.map((l) => l.replace(/ +after .*/, ''));
-    expect(missingFigures(nextUnit, onlyBefore.join('\n'))).toContain(`${what}: 0 of 4 lines`);
+    expect(missingFigures(nextUnit, onlyBefore.join('\n')).find((p) => p.startsWith(what))).toMatch(/: 0 of 16 lines$/);
+    const left = '  ranged opening, after   first 88 ms (88–88)              package bytes fetched again 10.07 MB';
+    expect(missingFigures(nextUnit, left).find((p) => p.startsWith('a unit left at 1 s'))).toMatch(/: 1 of 4 lines$/);
   });
 
   it('reports a case without samples', () => {

@@ -22,7 +22,11 @@ export const smokeBenches: SmokeBench[] = [
     script: 'bench/unit_open.ts',
     figures: [
       { what: 'the read-back of the stored files', pattern: /^check: stored files read back correctly/ },
-      { what: 'the ratio on each link', pattern: /ratio \(median open \/ median plain\): \d+\.\d\d$/, count: 2 },
+      {
+        what: 'the ratio on each link, with the CRC-32 check and without',
+        pattern: /ratio \(median open \/ median plain\): \d+\.\d\d with the CRC-32 check, \d+\.\d\d without$/,
+        count: 2,
+      },
     ],
   },
   {
@@ -36,11 +40,16 @@ export const smokeBenches: SmokeBench[] = [
         count: 4,
       },
       {
-        what: 'the reopen before and after at each CPU rate and mode',
-        pattern: new RegExp(`(normal|4× CPU) +before ${ms} \\(.* after ${ms} \\(`),
+        what: 'the reopen and the first start of a session before and after, to the pictures and the first sentence, at each CPU rate and mode',
+        pattern: new RegExp(`(normal|4× CPU) +(pictures|sentence) before ${ms} \\(.* after ${ms} \\(`),
+        count: 16,
+      },
+      {
+        what: 'a unit left at 1 s and started again, on each build and mode',
+        pattern: new RegExp(`first ${ms} .*package bytes fetched again \\d+\\.\\d\\d MB$`),
         count: 4,
       },
-      { what: 'where the reopen went', pattern: new RegExp(`pictures shown ${ms}$`), count: 4 },
+      { what: 'where the reopen went', pattern: new RegExp(`pictures shown ${ms}; first sentence ${ms}$`), count: 4 },
     ],
   },
   {
@@ -48,6 +57,14 @@ export const smokeBenches: SmokeBench[] = [
     script: 'bench/learn_start.ts',
     figures: [
       { what: 'the initial script size', pattern: /^initial JS gzip: \d+\.\d KB$/ },
+      {
+        what: 'what is fetched before home',
+        pattern: /^fetched before home \(tips seen\): \d+ script and CSS files, \d+ bytes$/,
+      },
+      {
+        what: "home's idle cost with its tips",
+        pattern: /home idle with its tips, \d+ s: +main thread \d+\.\d % of a core; \d+\.\d\/s layouts/,
+      },
       { what: 'the start', pattern: new RegExp(`navigation → logo visible: +median ${ms}`) },
       { what: 'the marks', pattern: new RegExp(`tap → mark painted, first tap: +median ${ms}`) },
       { what: 'the tip sound', pattern: new RegExp(`tap → tip sound playing: +median ${ms}`) },

@@ -17,8 +17,14 @@ const types: Record<string, string> = {
   '.css': 'text/css',
 };
 
-/** Builds the bench page into `outDir`. */
-export async function buildUnitOpenPage(outDir: string): Promise<void> {
+/**
+ * Builds the bench page into `outDir`; with `crcOff`, with a CRC-32 that sums everything to 0 (the
+ * check switched off, for a package whose entries record 0).
+ */
+export async function buildUnitOpenPage(outDir: string, options: { crcOff?: boolean } = {}): Promise<void> {
+  const crcOff = options.crcOff
+    ? [{ find: /^(.*\/)?crc32(\.ts)?$/, replacement: path.join(pageDir, 'crc32_off_stub.mjs') }]
+    : [];
   await build({
     configFile: false,
     root: pageDir,
@@ -28,6 +34,7 @@ export async function buildUnitOpenPage(outDir: string): Promise<void> {
       alias: [
         { find: /^.*\/route\/route_config(\.ts)?$/, replacement: path.join(pageDir, 'route_config_stub.mjs') },
         { find: /^.*\/common\/global_data(\.ts)?$/, replacement: path.join(pageDir, 'global_data_stub.mjs') },
+        ...crcOff,
       ],
     },
     build: { outDir, emptyOutDir: true },

@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { devPost, freshMobile, pressBack, seedSignedIn, shot, storagePrefix } from './support';
+import { animationChanges } from './lottie_support';
 
 interface CatalogueCourse {
   id: string;
@@ -182,21 +183,7 @@ test('home: expired membership, bottom bar and the double back press', async ({ 
   await expect(page.locator('[data-app-ended]')).toBeVisible();
 });
 
-/** Changes the Lottie player makes to the animations inside `scope` over 400 ms (each frame moves the hand). */
-function animationChanges(page: Page, scope: string): Promise<number> {
-  return page.evaluate(async (selector) => {
-    const boxes = Array.from(document.querySelectorAll(`${selector} [data-testid="lottie"]`));
-    if (boxes.length === 0) throw new Error(`no animation in ${selector}`);
-    let changes = 0;
-    const observer = new MutationObserver((records) => (changes += records.length));
-    for (const box of boxes) observer.observe(box, { attributes: true, childList: true, subtree: true });
-    await new Promise((r) => setTimeout(r, 400));
-    observer.disconnect();
-    return changes;
-  }, scope);
-}
-
-test("home's tip hands stand still under the learn page and move again once home is back", async ({
+test("home's tip hands move without changing the page, stand still under the learn page and move again once home is back", async ({
   page,
   request,
 }) => {
@@ -205,15 +192,17 @@ test("home's tip hands stand still under the learn page and move again once home
   const start = page.getByRole('button', { name: '开始学习' });
   await expect(start).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(playTip)).toBeVisible();
-  await expect.poll(() => animationChanges(page, '[data-route="/home"]')).toBeGreaterThan(0);
+  // The hands move, drawn on their canvas without a change to the page.
+  await expect.poll(async () => (await animationChanges(page, '[data-route="/home"]')).drawings).toBeGreaterThan(0);
+  expect((await animationChanges(page, '[data-route="/home"]')).domChanges).toBe(0);
 
   await start.click();
   await expect(page.getByTestId('board-group')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('[data-route="/home"]')).toBeHidden();
-  expect(await animationChanges(page, '[data-route="/home"]')).toBe(0);
+  expect((await animationChanges(page, '[data-route="/home"]')).drawings).toBe(0);
 
   await page.getByRole('button', { name: '返回首页' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
   await expect(start).toBeVisible();
-  await expect.poll(() => animationChanges(page, '[data-route="/home"]')).toBeGreaterThan(0);
+  await expect.poll(async () => (await animationChanges(page, '[data-route="/home"]')).drawings).toBeGreaterThan(0);
 });

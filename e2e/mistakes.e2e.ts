@@ -122,3 +122,20 @@ test('leaving the review by the back key keeps what was answered', async ({ page
   await exit.getByRole('button', { name: '退出' }).click();
   await expect(band(page)).toHaveText('错题复习  今日待复习 1 句');
 });
+
+test("the learn page fetches the review's scheduler only with the first miss", async ({ page, request }) => {
+  const scheduler: string[] = [];
+  let reviewScreen = false;
+  page.on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    if (/\/mistake_cards-[^/]*\.js$/.test(pathname)) scheduler.push(pathname);
+    if (/\/mistake_review_page-[^/]*\.js$/.test(pathname)) reviewScreen = true;
+  });
+  await openUnit(page, 'c1u2', request);
+  await answer(page, true);
+  // The review screen's code has come meanwhile (the screens are preloaded after home), its scheduler not with it.
+  await expect.poll(() => reviewScreen).toBe(true);
+  expect(scheduler).toEqual([]);
+  await missOnce(page);
+  await expect.poll(() => scheduler.length).toBe(1);
+});

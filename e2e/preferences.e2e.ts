@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { tapAnswer } from './learn_support';
+import { animationChanges } from './lottie_support';
 import { openScreenState } from './screens/screen_states';
 import { freshMobile, pixelsIn, seedSignedIn, shot } from './support';
 
@@ -34,20 +35,6 @@ function shareChanged(a: Pixels, b: Pixels): number {
   return n / (a.width * a.height);
 }
 
-/** Changes the Lottie player makes to the animations on the home screen over `ms` of the page's time. */
-function animationChanges(page: Page, ms: number): Promise<number> {
-  return page.evaluate(async (wait) => {
-    const boxes = Array.from(document.querySelectorAll('[data-route="/home"] [data-testid="lottie"]'));
-    if (boxes.length === 0 || boxes.some((b) => !b.querySelector('svg'))) throw new Error('animations not drawn');
-    let changes = 0;
-    const observer = new MutationObserver((records) => (changes += records.length));
-    for (const box of boxes) observer.observe(box, { attributes: true, childList: true, subtree: true });
-    await new Promise((r) => setTimeout(r, wait));
-    observer.disconnect();
-    return changes;
-  }, ms);
-}
-
 const runningAnimations = (page: Page) =>
   page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
 
@@ -59,8 +46,21 @@ test.describe('reduced motion', () => {
     await page.goto('./');
     await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible({ timeout: 15_000 });
     // Once drawn (their first frame), nothing changes in 2 s.
-    await expect.poll(() => page.locator('[data-route="/home"] [data-testid="lottie"] svg').count()).toBeGreaterThan(0);
-    expect(await animationChanges(page, 2000)).toBe(0);
+    await expect
+      .poll(() => page.locator('[data-route="/home"] [data-testid="lottie"] canvas').count())
+      .toBeGreaterThan(0);
+    expect(await animationChanges(page, '[data-route="/home"]', 40)).toEqual({ drawings: 0, domChanges: 0 });
+    // Still, and drawn: each hand shows its frame.
+    const drawn = await page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLCanvasElement>('[data-route="/home"] [data-testid="lottie"] canvas'),
+      ).map((canvas) => {
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        return data.some((value, i) => i % 4 === 3 && value > 0);
+      }),
+    );
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.every(Boolean)).toBe(true);
     await shot(page, 'home_reduced_motion.png');
   });
 

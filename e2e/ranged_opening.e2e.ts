@@ -73,7 +73,7 @@ test.describe('a unit that starts before its package has arrived, on a slow link
     expect(finished.some(isLaterRange)).toBe(true);
   });
 
-  test('leaving while the rest of the package is on its way leaves nothing listed and nothing stored', async ({
+  test('leaving while the rest of the package is on its way lists nothing and keeps what was stored, which the next start finishes without asking for it again', async ({
     page,
     request,
   }) => {
@@ -86,12 +86,21 @@ test.describe('a unit that starts before its package has arrived, on a slow link
     await page.getByRole('button', { name: '返回首页' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
     await expect(page.getByRole('button', { name: '开始学习' })).toBeVisible();
-    await expect
-      .poll(async () => (await readStore(page)).filter((e) => e.key.includes(`/course/${unit}@`)).length, {
-        timeout: 30_000,
-      })
-      .toBe(0);
+    const kept = async () => (await readStore(page)).filter((e) => e.key.includes(`/course/${unit}@`)).length;
+    await expect.poll(kept, { timeout: 30_000 }).toBeGreaterThan(0);
     expect(await listedUnits(page)).not.toContain(unit);
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith(`/gzip/${unit}.zip`)) asked.push(r.headers().range ?? 'whole');
+    });
+    const plays = await coursePlays(page);
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await expect.poll(() => coursePlays(page), { timeout: 30_000 }).toBeGreaterThan(plays);
+    await expect.poll(() => listedUnits(page), { timeout: 60_000 }).toContain(unit);
+    // The end of the package, then only what was missing: nothing from its start again.
+    expect(asked.length).toBeGreaterThan(1);
+    expect(asked.filter((r) => !/^bytes=-\d+$/.test(r)).every(isLaterRange)).toBe(true);
   });
 
   test('while the board waits for a later group the home button lies above the veil: a tap opens the exit dialog and "退出" leaves', async ({

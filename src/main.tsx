@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { getSystemUi } from './platform/system_ui';
-import { preloadScreens } from './route/route_config';
+import { preloadScreens, RouteConfig } from './route/route_config';
 import { Log } from './utils/log';
 
 /** Entry: portrait, edge-to-edge bars, then the app frame. */
@@ -13,8 +13,21 @@ function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<MyApp />);
-  // The screens shown on demand are fetched once the start has settled, so that navigation rarely waits.
-  window.addEventListener('load', () => requestIdleCallback(() => void preloadScreens()), { once: true });
+  preloadScreensAfterSplash();
+}
+
+/**
+ * The screens shown on demand are fetched at the first idle moment after the splash has given way
+ * to the first screen (home, the guide or the login), so that navigation rarely waits and the
+ * start fetches nothing that screen does not need.
+ */
+function preloadScreensAfterSplash(): void {
+  const router = RouteConfig.router;
+  const stop = router.subscribe(() => {
+    if (router.top.path === '/') return;
+    stop();
+    requestIdleCallback(() => void preloadScreens());
+  });
 }
 
 main();

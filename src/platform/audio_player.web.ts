@@ -1,5 +1,6 @@
 import type { AudioPlayerPort, AudioPlayerState, AudioSource } from './audio_player';
 import { getFiles, type FilesPort } from './files';
+import { takePreparedFileUrl } from './prepared_file_urls';
 import { assetUrl } from '../utils/asset_url';
 
 /** One HTMLAudioElement with the source loaded into it. */
@@ -170,7 +171,9 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
 
   private async addressOf(source: AudioSource): Promise<string | null> {
     try {
-      return source.kind === 'asset' ? assetUrl(source.path) : await this.files().urlOf(source.path);
+      if (source.kind === 'asset') return assetUrl(source.path);
+      // An address made ahead (see prepareFileUrls) saves reading the file as the sentence starts.
+      return takePreparedFileUrl(source.path) ?? (await this.files().urlOf(source.path));
     } catch {
       return null;
     }

@@ -78,6 +78,12 @@ export class FakeFiles implements FilesPort {
     return url;
   }
 
+  urlOfContent(path: string): string {
+    const url = `memfile:${normalizePath(path)}`;
+    this.liveUrls.add(url);
+    return url;
+  }
+
   releaseUrl(url: string): void {
     this.liveUrls.delete(url);
   }

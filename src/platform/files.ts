@@ -23,6 +23,11 @@ export interface FilesPort {
   readFile(path: string): Promise<Uint8Array | null>;
   /** An address an <img> or <audio> can load, or null when the file is missing; give it back with `releaseUrl`. */
   urlOf(path: string): Promise<string | null>;
+  /**
+   * An address of the file at `path` made from its content, which the caller holds (it is being
+   * stored or was just stored there), without reading it back; give it back with `releaseUrl`.
+   */
+  urlOfContent(path: string, data: Uint8Array): string;
   releaseUrl(url: string): void;
 }
 

@@ -160,6 +160,10 @@ export class IndexedDbFiles implements FilesPort {
     return URL.createObjectURL(content instanceof ArrayBuffer ? new Blob([content], { type }) : content);
   }
 
+  urlOfContent(path: string, data: Uint8Array): string {
+    return URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }));
+  }
+
   releaseUrl(url: string): void {
     if (url.startsWith('blob:')) URL.revokeObjectURL(url);
   }

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { LearnImageItemState, LearnImageItemWidget } from '../page/learn/widget/learn_image_item';
 import { setFilesForTests } from './files';
+import { HtmlAudioPlayer } from './audio_player.web';
 import { FakeFiles } from './files.fake';
 import { prepareFileUrls, releasePreparedFileUrls, takePreparedFileUrl } from './prepared_file_urls';
 
@@ -44,6 +45,33 @@ describe('prepared file addresses', () => {
     expect(decoded.sort()).toEqual(['memfile:/course/u1/a.png', 'memfile:/course/u1/b.png']);
     expect(takePreparedFileUrl('/course/u1/b.png')).toBe('memfile:/course/u1/b.png');
     delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+  });
+
+  it('prepares a sound without decoding it as a picture, and the player starts it from that address without a read', async () => {
+    await files.writeFiles([{ path: '/course/u1/s.mp3', data: new Uint8Array([1]) }]);
+    const decoded: string[] = [];
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+      configurable: true,
+      value(this: HTMLImageElement) {
+        decoded.push(this.src);
+        return Promise.resolve();
+      },
+    });
+    await prepareFileUrls(['/course/u1/s.mp3', '/course/u1/a.png']);
+    delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+    expect(decoded).toEqual(['memfile:/course/u1/a.png']);
+    const reads = vi.spyOn(files, 'urlOf');
+    const loaded: string[] = [];
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(function (this: HTMLMediaElement) {
+      loaded.push(this.getAttribute('src') ?? '');
+    });
+    const player = new HtmlAudioPlayer(() => files);
+    void player.setSource({ kind: 'file', path: '/course/u1/s.mp3', tag: { path: '/course/u1/s.mp3', isTips: false } });
+    await vi.waitFor(() => expect(loaded).toEqual(['memfile:/course/u1/s.mp3']));
+    expect(reads).not.toHaveBeenCalled();
+    expect(takePreparedFileUrl('/course/u1/s.mp3')).toBeUndefined();
+    player.release();
+    load.mockRestore();
   });
 
   it('gives back an address that arrives after a newer preparation began', async () => {

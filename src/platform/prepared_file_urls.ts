@@ -1,4 +1,4 @@
-import { getFiles } from './files';
+import { getFiles, mimeTypeOf } from './files';
 
 interface Prepared {
   url: string;
@@ -12,9 +12,9 @@ interface Prepared {
  */
 const ready = new Map<string, Prepared>();
 
-function decodeAhead(url: string): HTMLImageElement | undefined {
-  // Outside a page (tests in Node) there is nothing to decode with.
-  if (typeof Image === 'undefined') return undefined;
+function decodeAhead(path: string, url: string): HTMLImageElement | undefined {
+  // Outside a page (tests in Node) there is nothing to decode with; a sound is not decoded ahead.
+  if (typeof Image === 'undefined' || !mimeTypeOf(path).startsWith('image/')) return undefined;
   const picture = new Image();
   picture.src = url;
   // A file that is no picture fails here and is left to the one that shows it.
@@ -26,20 +26,29 @@ function decodeAhead(url: string): HTMLImageElement | undefined {
 let generation = 0;
 
 /**
- * Makes the pictures' addresses (see FilesPort.urlOf) so that a screen can show them as it first draws;
+ * Makes the files' addresses (see FilesPort.urlOf) so that a screen can show its pictures as it
+ * first draws, and play a sound without reading it first;
  * the addresses of an earlier preparation that nobody took are given back. Never fails: a file
- * whose address cannot be made is left to the one that shows it.
+ * whose address cannot be made is left to the one that shows it. A file whose content `inHand`
+ * gives gets its address from that content, without a read.
  */
-export async function prepareFileUrls(paths: readonly string[]): Promise<void> {
+export async function prepareFileUrls(
+  paths: readonly string[],
+  inHand?: (path: string) => Uint8Array | undefined,
+): Promise<void> {
   releasePreparedFileUrls();
   const mine = generation;
   const files = getFiles();
+  const addressOf = async (path: string) => {
+    const content = inHand?.(path);
+    return content === undefined ? files.urlOf(path) : files.urlOfContent(path, content);
+  };
   await Promise.all(
     paths.map(async (path) => {
-      const url = await files.urlOf(path).catch(() => null);
+      const url = await addressOf(path).catch(() => null);
       if (url === null) return;
       if (mine !== generation || ready.has(path)) files.releaseUrl(url);
-      else ready.set(path, { url, decoding: decodeAhead(url) });
+      else ready.set(path, { url, decoding: decodeAhead(path, url) });
     }),
   );
 }

@@ -21,4 +21,19 @@ describe('crc32', () => {
     const buffer = new Uint8Array(length + 3).map((_, i) => (i * 131 + 7) & 0xff);
     expect([0, 1, 3].map((offset) => crc32(buffer.subarray(offset, offset + length)))).toEqual(expected);
   });
+
+  // A content checked as it arrives, cut anywhere (inside a 16-byte step, on one, or into one-byte pieces).
+  it.each<[string, number[]]>([
+    ['one cut inside a step', [5]],
+    ['cuts on steps', [16, 32, 1000]],
+    ['an empty piece', [0, 0, 700]],
+    ['one-byte pieces', [1, 2, 3, 4]],
+    ['a piece of the last bytes only', [1022]],
+  ])('gives the same value piece by piece: %s', (_, cuts) => {
+    const buffer = new Uint8Array(1023).map((_, i) => (i * 131 + 7) & 0xff);
+    const bounds = [0, ...cuts, buffer.byteLength];
+    let crc = 0;
+    for (let k = 1; k < bounds.length; k++) crc = crc32(buffer.subarray(bounds[k - 1], bounds[k]), crc);
+    expect(crc).toBe(0x46be0fef);
+  });
 });

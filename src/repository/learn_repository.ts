@@ -109,10 +109,28 @@ export function groupFiles(course: CourseModel, groupIndex: number): string[] {
 }
 
 /**
- * The course must fit the package, each file being what the course uses it as (checked as each
- * file arrives); the unit needs its first group first.
+ * Makes the addresses of the first group's pictures and sentences under `dir` (see
+ * prepareFileUrls), by the paths the board and the player ask for them, from their content when given.
  */
-function planFor(course: Promise<CourseModel>): PlanUnit {
+function prepareFirstFiles(
+  model: CourseModel,
+  dir: string,
+  contentOf?: (name: string) => Uint8Array | undefined,
+): Promise<void> {
+  const group = model.Listening[0];
+  const sources = new Map([
+    ...(group?.images ?? []).map((image) => [`${dir}/${image.src}`, image.src] as const),
+    ...(group?.audio ?? []).map((sentence) => [`${dir}${sentence.src}`, sentence.src] as const),
+  ]);
+  return prepareFileUrls([...sources.keys()], contentOf && ((path) => contentOf(sources.get(path) ?? '')));
+}
+
+/**
+ * The course must fit the package, each file being what the course uses it as (checked as each
+ * file arrives); the unit needs its first group first. `onPictures` hears of the first pictures'
+ * addresses made from a whole package's content while it is written (see UnitPlan.inHand).
+ */
+function planFor(course: Promise<CourseModel>, onPictures?: (dir: string, made: Promise<void>) => void): PlanUnit {
   return async (entryNames) => {
     const model = await course;
     const reason = courseMismatchReason(model, entryNames);
@@ -120,6 +138,7 @@ function planFor(course: Promise<CourseModel>): PlanUnit {
     return {
       first: groupFiles(model, 0),
       refuseFile: (name, head) => courseMediaMismatchReason(model, new Map([[name, head]])),
+      inHand: onPictures && ((dir, contentOf) => onPictures(dir, prepareFirstFiles(model, dir, contentOf))),
     };
   };
 }
@@ -518,15 +537,15 @@ export class LearnRepository {
     cancelSignal?: AbortSignal,
   ): Promise<CourseFiles> {
     const cache = unitCacheAt(courseDir);
-    const firstPictures = (model: CourseModel, dir: string) =>
-      prepareFileUrls((model.Listening[0]?.images ?? []).map((image) => `${dir}/${image.src}`));
     // While the server is asked whether a stored copy is current, its first pictures get their addresses.
-    const early = Promise.all([course, cache.confirmableDir(unitId)]).then(([model, dir]) =>
-      dir === undefined ? undefined : firstPictures(model, dir).then(() => dir),
+    let pictures = Promise.all([course, cache.confirmableDir(unitId)]).then(([model, dir]) =>
+      dir === undefined ? undefined : prepareFirstFiles(model, dir).then(() => dir),
     );
-    early.catch(() => undefined);
+    pictures.catch(() => undefined);
+    // A package downloaded whole gives them from its content while it is written.
+    const plan = planFor(course, (dir, made) => (pictures = made.then(() => dir)));
     try {
-      const opening = await cache.open(unitId, onProgress, cancelSignal, planFor(course));
+      const opening = await cache.open(unitId, onProgress, cancelSignal, plan);
       opening.complete.then(
         () => keepCourseJsonOf(unitId),
         () => undefined,
@@ -534,7 +553,7 @@ export class LearnRepository {
       const model = await course;
       const files = courseFiles(opening, model);
       // The board then draws its first pictures as it first shows.
-      if ((await early.catch(() => undefined)) !== files.dir) await firstPictures(model, files.dir);
+      if ((await pictures.catch(() => undefined)) !== files.dir) await prepareFirstFiles(model, files.dir);
       return files;
     } catch (err) {
       // A stored package that the course no longer fits is not kept.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gradeCard, isDueToday, newCard, reviewGrade, startOfNextLocalDay } from './mistake_schedule';
+import { gradeCard, newCard } from './mistake_cards';
+import { isDueToday, reviewGrade, startOfNextLocalDay } from './mistake_schedule';
 
 const dayMs = 24 * 3600 * 1000;
 

@@ -2,7 +2,10 @@ import type { Listening, ListeningItem } from '../model/course_model';
 import { getFiles, type FilesPort } from '../platform/files';
 import { Log } from '../utils/log';
 import { errorMessage } from '../utils/error_message';
-import { gradeCard, isDueToday, isStoredCard, newCard, type ReviewGrade, type StoredCard } from './mistake_schedule';
+import { isDueToday, isStoredCard, type ReviewGrade, type StoredCard } from './mistake_schedule';
+
+/** The FSRS grading, loaded with the first miss or review answer (summaries and lists need none of it). */
+const cards = () => import('./mistake_cards');
 
 /** A file of a missed sentence, by its path under the learner's directory. */
 export interface KeptFile {
@@ -120,9 +123,10 @@ export class MistakeStore {
       const entries = await this.readIndex(dir);
       const id = `${miss.unitId}/${miss.sentence.src}`;
       const existing = entries.find((e) => e.id === id);
+      const { gradeCard, newCard } = await cards();
       const recorded = existing
         ? { ...existing, missedAt: now.getTime(), card: gradeCard(existing.card, 'again', now) }
-        : await this.copyOut(dir, entries, id, miss, now);
+        : await this.copyOut(dir, entries, id, miss, gradeCard(newCard(now), 'again', now), now);
       if (!recorded) return undefined;
       if (totalBytes([recorded]) > this.bounds.maxBytes) {
         // Too big to be kept at all: it leaves no files behind and pushes nothing else out.
@@ -158,6 +162,7 @@ export class MistakeStore {
       const dir = await this.dirOf(learnerId);
       const entries = await this.readIndex(dir);
       if (!entries.some((e) => e.id === id)) return;
+      const { gradeCard } = await cards();
       const changed = entries.map((e) =>
         e.id === id
           ? { ...e, card: gradeCard(e.card, grade, now), missedAt: grade === 'again' ? now.getTime() : e.missedAt }
@@ -204,12 +209,16 @@ export class MistakeStore {
     return run;
   }
 
-  /** Copies the sentence's audio and its group's pictures into the learner's directory; undefined when one is missing. */
+  /**
+   * Copies the sentence's audio and its group's pictures into the learner's directory, `card` its
+   * first card; undefined when one is missing.
+   */
   private async copyOut(
     dir: string,
     entries: readonly MissedSentence[],
     id: string,
     miss: Miss,
+    card: StoredCard,
     now: Date,
   ): Promise<MissedSentence | undefined> {
     const { sentence, group } = miss;
@@ -252,7 +261,7 @@ export class MistakeStore {
       rightIndex,
       missedAt: now.getTime(),
       files,
-      card: gradeCard(newCard(now), 'again', now),
+      card,
     };
   }
 

@@ -1,3 +1,5 @@
+import type { EntryChecksums } from './arriving_checksums';
+
 /** What lets the server answer "not modified" for a package the phone holds, or serve parts of the same version. */
 export interface PackageValidators {
   etag?: string;
@@ -15,9 +17,15 @@ export function conditionalHeaders(validators: PackageValidators | undefined): R
 /** Whether the server can answer "not modified" for the copy with these validators. */
 export const canRevalidate = (validators: PackageValidators) => Object.keys(conditionalHeaders(validators)).length > 0;
 
-export type PackageDownload =
-  | { readonly notModified: true }
-  | { readonly notModified: false; readonly bytes: Uint8Array; readonly validators: PackageValidators };
+/** A package downloaded whole. */
+export interface WholePackage {
+  readonly bytes: Uint8Array;
+  readonly validators: PackageValidators;
+  /** Sums of its stored entries made while it arrived, when they were. */
+  readonly checksums?: EntryChecksums;
+}
+
+export type PackageDownload = { readonly notModified: true } | ({ readonly notModified: false } & WholePackage);
 
 /** Fetches a unit's package; with validators it may answer that the stored one is still current. */
 export type PackageDownloader = (

@@ -1,4 +1,11 @@
-import { conditionalHeaders, PackageLinkError, type PackageRequest, type PackageValidators } from './package_transfer';
+import { ArrivingChecksums } from './arriving_checksums';
+import {
+  conditionalHeaders,
+  PackageLinkError,
+  type PackageRequest,
+  type PackageValidators,
+  type WholePackage,
+} from './package_transfer';
 import {
   endRecordSearchBytes,
   findEndRecord,
@@ -46,7 +53,7 @@ function unansweredTwice(err: UnansweredError): RangesUnusableError {
 export type RangedOpening =
   | { readonly kind: 'notModified' }
   /** The server sent the whole package in answer. */
-  | { readonly kind: 'whole'; readonly bytes: Uint8Array; readonly validators: PackageValidators }
+  | ({ readonly kind: 'whole' } & WholePackage)
   | { readonly kind: 'ranged'; readonly reader: RangedPackageReader };
 
 /**
@@ -134,8 +141,9 @@ function collector(length: number) {
 /**
  * Asks for the package's last bytes. With the validators of a stored copy the server may answer
  * that it is still current. A server that answers with the whole package (or a tail that is the
- * whole package) yields it whole; `onWholeProgress` then hears received ÷ total. Without a stored
- * copy, a request that gets no reply is sent once more; a second one without makes the ranges unusable.
+ * whole package) yields it whole; `onWholeProgress` then hears received ÷ total, and its stored
+ * entries are summed as they arrive. Without a stored copy, a request that gets no reply is sent
+ * once more; a second one without makes the ranges unusable.
  */
 export async function openRangedPackage(
   request: PackageRequest,
@@ -148,6 +156,7 @@ export async function openRangedPackage(
   const headers: Record<string, string> = { Range: `bytes=-${tailBytes}`, ...conditionalHeaders(stored) };
   let replyHeaders: Record<string, string> = {};
   let body: ReturnType<typeof collector> | undefined;
+  let checksums: ArrivingChecksums | undefined;
   let whole = false;
   let total = -1;
   let received = 0;
@@ -166,10 +175,12 @@ export async function openRangedPackage(
         if (s === 206 && coded) throw new RangesUnusableError(unusablePartReason(h, undefined) ?? 'coded part');
         total = length;
         if (length >= 0) body = collector(length);
+        if (body && whole) checksums = new ArrivingChecksums(body.bytes);
       },
       (chunk) => {
         if (body) body.add(chunk);
         else chunks.push(chunk);
+        checksums?.advance(body?.received ?? 0);
         received += chunk.byteLength;
         // The server sends the whole package: the same progress as a download of it.
         if (whole) onWholeProgress(received / total);
@@ -192,7 +203,7 @@ export async function openRangedPackage(
   if (status === 304) return { kind: 'notModified' };
   const bytes = body?.bytes ?? joined(chunks);
   const validators = validatorsOf(replyHeaders);
-  if (status === 200) return { kind: 'whole', bytes, validators };
+  if (status === 200) return { kind: 'whole', bytes, validators, checksums };
   if (status !== 206) throw new RangesUnusableError(`status ${status} to the end of the package`);
   if (!/\bbytes\b/i.test(replyHeaders['accept-ranges'] ?? '')) throw new RangesUnusableError('no Accept-Ranges: bytes');
   const range = parseContentRange(replyHeaders['content-range']);

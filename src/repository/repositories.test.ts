@@ -57,7 +57,7 @@ import { CourseModel, Listening, ListeningItem } from '../model/course_model';
 import { deferred } from '../utils/deferred';
 import { maxCourseJsonBytes } from './content_checks';
 import { crc32 } from './crc32';
-import { LearnRepository } from './learn_repository';
+import { groupFiles, LearnRepository } from './learn_repository';
 import { fixtureZip, mediaBytes } from './package_fixtures';
 import { OrderRepository } from './order_repository';
 import { RankRepository } from './rank_repository';
@@ -891,7 +891,8 @@ describe('unit packages in parts', () => {
     expect((await listed()).map((u) => u.id)).toEqual(['u1']);
   });
 
-  it('leaving before the rest has arrived leaves nothing stored and nothing listed', async () => {
+  /** Opens u1 while the rest of the package is held back, then leaves: what was stored stays, unlisted. */
+  async function leaveAfterFirstGroup(): Promise<string> {
     const rest = deferred<void>();
     servePackages('ranges', { hold: rest.promise });
     const leave = new AbortController();
@@ -899,8 +900,62 @@ describe('unit packages in parts', () => {
     leave.abort(new DOMException('left', 'AbortError'));
     rest.resolve();
     await expect(opened.complete).rejects.toMatchObject({ name: 'AbortError' });
-    expect([...files.files.keys()]).toEqual([]);
+    return opened.dir;
+  }
+  const filesUnder = (unitDir: string) =>
+    [...files.files.keys()].filter((p) => p.startsWith(unitDir)).map((p) => p.slice(unitDir.length));
+
+  it('leaving before the rest has arrived lists nothing and keeps only the files stored, which the next open finishes', async () => {
+    const leftDir = await leaveAfterFirstGroup();
     expect(await listed()).toEqual([]);
+    expect(filesUnder(leftDir).sort()).toEqual(groupFiles(course, 0).sort());
+    const requests = servePackages('ranges');
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    expect(opened.dir).toBe(leftDir);
+    expect(opened.groupStored(0)).toBeUndefined();
+    await opened.complete;
+    // The end, then only the groups still missing: nothing from the package's start again.
+    expect(requests.map((r) => r.range)).toEqual([
+      expect.stringMatching(/^bytes=-\d+$/),
+      expect.stringMatching(/^bytes=[1-9]\d*-\d+$/),
+    ]);
+    expect(await storedVersions(opened.dir)).toEqual(new Set(['v1']));
+    expect((await listed()).map((u) => [u.id, u.dir])).toEqual([['u1', leftDir]]);
+  });
+
+  it('a package changed since it was left is downloaded anew and what was kept of it deleted', async () => {
+    const leftDir = await leaveAfterFirstGroup();
+    servePackages('ranges', { version: 'v2' });
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    await opened.complete;
+    expect(opened.dir).not.toBe(leftDir);
+    expect(await storedVersions(opened.dir)).toEqual(new Set(['v2']));
+    await vi.waitFor(() => expect(filesUnder(leftDir)).toEqual([]));
+  });
+
+  it('a kept file the course no longer fits refuses the unit on the next open, and nothing stays', async () => {
+    await leaveAfterFirstGroup();
+    servePackages('ranges');
+    // The first group's first picture is now a file stored as a sound.
+    const [first, ...others] = course.Listening;
+    const soundAsPicture = new CourseModel(2, 5, [
+      new Listening(first.audio, [new ListeningItem('u1/g0s0.mp3', 'n00'), first.images[1]]),
+      ...others,
+    ]);
+    const failure = LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(soundAsPicture));
+    await expect(failure).rejects.toThrow('not a picture');
+    await vi.waitFor(() => expect([...files.files.keys()].filter((p) => !p.endsWith('units.json'))).toEqual([]));
+  });
+
+  it('clearing the course cache deletes what a left download kept', async () => {
+    const leftDir = await leaveAfterFirstGroup();
+    await LearnRepository.clearCourseCache(dir);
+    expect(filesUnder(leftDir)).toEqual([]);
+    const requests = servePackages('ranges');
+    await (
+      await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course))
+    ).complete;
+    expect(requests[1].range).toMatch(/^bytes=0-/);
   });
 
   it.each<[string, string, keyof typeof badEntry, string]>([
@@ -1042,7 +1097,7 @@ describe('unit packages in parts', () => {
     ['unchanged', 'v1' as const],
     ['changed on the server', 'v2' as const],
   ])(
-    'a reopened unit, %s, hands out its first pictures with addresses made for the copy it opens',
+    'a reopened unit, %s, hands out its first pictures and sentences with addresses made for the copy it opens',
     async (_name, version) => {
       servePackages('ranges');
       const first = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
@@ -1057,9 +1112,26 @@ describe('unit packages in parts', () => {
         expect(takePreparedFileUrl(`${first.dir}/${picture.src}`)).toBeUndefined();
         expect(new TextDecoder().decode((await files.readFile(path)) ?? undefined)).toContain(`:${version}:`);
       }
+      // The player asks for a sentence by the unit's directory and its name, without a separator.
+      for (const sentence of course.Listening[0].audio) {
+        expect(takePreparedFileUrl(`${again.dir}${sentence.src}`)).toMatch(/^memfile:/);
+      }
       await again.complete;
     },
   );
+
+  it("a unit downloaded whole hands out its first group's addresses made from the bytes in hand, reading none", async () => {
+    servePackages('ranges ignored');
+    const reads = vi.spyOn(files, 'urlOf');
+    const opened = await LearnRepository.openCourseZip(dir, () => {}, 'u1', Promise.resolve(course));
+    const group = course.Listening[0];
+    const paths = [
+      ...group.images.map((p) => `${opened.dir}/${p.src}`),
+      ...group.audio.map((a) => `${opened.dir}${a.src}`),
+    ];
+    expect(paths.map((p) => takePreparedFileUrl(p))).toEqual(paths.map((p) => `memfile:${p.replace(/\/\//g, '/')}`));
+    expect(reads).not.toHaveBeenCalled();
+  });
 
   it('a package whose directory is not where its end record says is downloaded whole, and refused as before', async () => {
     const directoryOffset = packageOf('v1').byteLength - 22 - names.reduce((n, name) => n + 46 + name.length, 0) - 1;

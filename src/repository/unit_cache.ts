@@ -5,6 +5,7 @@ import { RangesUnusableError } from './ranged_package';
 import { Flights, type Flight } from './unit_cache_flights';
 import { defaultCacheBounds, headsOf, UnitIndex, type CacheBounds, type StoredUnit } from './unit_cache_index';
 import type { PlanUnit, StoreContext, UnitOpening } from './unit_cache_opening';
+import { PartialUnits } from './unit_cache_partial';
 import { storeInParts } from './unit_cache_ranged';
 import { storeWhole } from './unit_cache_whole';
 import { PackageRefusedError, type PackageLimits } from './unit_package';
@@ -29,11 +30,13 @@ class StoredFilesMissingError extends Error {
 
 /**
  * The packages of the last few units, each stored whole before it is listed (see UnitIndex),
- * downloaded whole or in parts; the learn page and the prefetch share one download per unit.
+ * downloaded whole or in parts; the learn page and the prefetch share one download per unit. A
+ * download in parts that is left part-way is finished by the unit's next open (see PartialUnits).
  */
 export class UnitCache {
   private readonly flights = new Flights();
   private readonly index: UnitIndex;
+  private readonly partials: PartialUnits;
 
   constructor(
     root: string,
@@ -48,6 +51,7 @@ export class UnitCache {
     },
   ) {
     this.index = new UnitIndex(root, deps.files, deps.bounds ?? defaultCacheBounds, deps.log);
+    this.partials = new PartialUnits(deps.files, deps.log);
   }
 
   /**
@@ -110,18 +114,23 @@ export class UnitCache {
 
   /** Forgets the unit and deletes its files. */
   evict(unitId: string): Promise<void> {
+    this.partials.discard(unitId);
     return this.index.evict(unitId);
   }
 
   /** Deletes every stored unit. */
   clear(): Promise<void> {
+    this.partials.discard();
     return this.index.clear();
   }
 
   private startFlight(unitId: string, checkStored: boolean, plan: PlanUnit | undefined): Flight {
-    return this.flights.start(unitId, (flight, onProgress) =>
-      this.fetchUnit(unitId, checkStored, flight, plan, onProgress),
-    );
+    return this.flights.start(unitId, async (flight, onProgress) => {
+      const unit = await this.fetchUnit(unitId, checkStored, flight, plan, onProgress);
+      // Files an earlier download left of the unit are of no use now.
+      this.partials.discard(unitId);
+      return unit;
+    });
   }
 
   private async fetchUnit(
@@ -173,14 +182,22 @@ export class UnitCache {
     const request = this.deps.request;
     if (request && plan) {
       try {
-        const ranged = await storeInParts(ctx, request, stored?.unit.validators, plan, onProgress, {
-          handedOut: () => flight.handedOut,
-          download: () => this.deps.download(unitId, undefined, () => {}, signal),
-          log: this.deps.log,
-        });
+        const ranged = await storeInParts(
+          ctx,
+          request,
+          stored?.unit.validators,
+          plan,
+          onProgress,
+          {
+            handedOut: () => flight.handedOut,
+            download: () => this.deps.download(unitId, undefined, () => {}, signal),
+            log: this.deps.log,
+          },
+          this.partials,
+        );
         if (ranged.kind === 'stored') return ranged.unit;
         if (ranged.kind === 'notModified') return this.reuseCurrent(unitId, stored, flight, plan);
-        return await storeWhole(ctx, ranged.bytes, ranged.validators, plan);
+        return await storeWhole(ctx, ranged, plan);
       } catch (err) {
         if (!(err instanceof RangesUnusableError) || flight.handedOut || signal.aborted) throw err;
         this.deps.log?.(`course package ${unitId}: ${err.message}; downloading it whole`);
@@ -191,7 +208,7 @@ export class UnitCache {
     const reply = await this.deps.download(unitId, stored?.unit.validators, onProgress, signal);
     signal.throwIfAborted();
     if (reply.notModified) return this.reuseCurrent(unitId, stored, flight, plan);
-    return storeWhole(ctx, reply.bytes, reply.validators, plan);
+    return storeWhole(ctx, reply, plan);
   }
 
   private storeContext(unitId: string, flight: Flight): StoreContext {

@@ -10,6 +10,11 @@ export interface UnitPlan {
   readonly first: readonly string[];
   /** Why a file, by its first bytes, is not what the course uses it as; undefined when it is. */
   refuseFile(name: string, head: Uint8Array): string | undefined;
+  /**
+   * Told the content of every file of a whole package once all of them are checked, while they are
+   * written to `dir`, so that the first ones can be used the moment they are stored.
+   */
+  inHand?(dir: string, contentOf: (name: string) => Uint8Array | undefined): void;
 }
 
 /**

@@ -1,8 +1,9 @@
 import { fileKey, normalizePath } from '../platform/files_path';
-import type { PackageDownload, PackageRequest, PackageValidators } from './package_transfer';
+import type { PackageDownload, PackageRequest, PackageValidators, WholePackage } from './package_transfer';
 import { openRangedPackage, RangesUnusableError } from './ranged_package';
 import { asStorageError, toHex, type StoredUnit } from './unit_cache_index';
 import type { PlanUnit, StoreContext } from './unit_cache_opening';
+import { sameVersion, type PartialUnits } from './unit_cache_partial';
 import { storeWhole } from './unit_cache_whole';
 import { headBytes, PackageRefusedError, unpackFiles, type PackageEntry } from './unit_package';
 
@@ -10,7 +11,7 @@ import { headBytes, PackageRefusedError, unpackFiles, type PackageEntry } from '
 export type RangedResult =
   | { readonly kind: 'stored'; readonly unit: StoredUnit }
   | { readonly kind: 'notModified' }
-  | { readonly kind: 'whole'; readonly bytes: Uint8Array; readonly validators: PackageValidators };
+  | ({ readonly kind: 'whole' } & WholePackage);
 
 /** What the ranged way falls back on once the unit's first files are in use. */
 export interface LaterFallback {
@@ -21,19 +22,14 @@ export interface LaterFallback {
   log?(message: string): void;
 }
 
-/** The same version of a package: the same strong ETag, or without one the same modification date. */
-function sameVersion(a: PackageValidators, b: PackageValidators): boolean {
-  const strong = (v: PackageValidators) => (v.etag !== undefined && !v.etag.startsWith('W/') ? v.etag : undefined);
-  if (strong(a) !== undefined || strong(b) !== undefined) return strong(a) === strong(b);
-  return a.lastModified !== undefined && a.lastModified === b.lastModified;
-}
-
 /**
  * The ranged way: the end of the package, then the files the plan names first, then the rest,
  * each file stored as it arrives. `onProgress` hears the first files' progress. When the rest
  * cannot come in parts while the first files are in use, the whole package goes into the same
  * directory, provided it is the same version (the files in use belong to it); otherwise the
- * ranges' failure stands.
+ * ranges' failure stands. A download left part-way (its signal fired) keeps what it stored in
+ * `partials`, and one of the same version that was kept there is finished instead of started anew;
+ * its files are checked against the course again.
  */
 export async function storeInParts(
   ctx: StoreContext,
@@ -42,6 +38,7 @@ export async function storeInParts(
   plan: PlanUnit,
   onProgress: (fraction: number) => void,
   later: LaterFallback,
+  partials: PartialUnits,
 ): Promise<RangedResult> {
   const { signal, unitId } = ctx;
   const opening = await openRangedPackage(request, unitId, stored, ctx.limits, onProgress, signal);
@@ -49,32 +46,49 @@ export async function storeInParts(
   if (opening.kind !== 'ranged') return opening;
   const reader = opening.reader;
   const names = reader.entries.map((e) => e.name);
-  const unitPlan = await plan(names);
-  const firstKeys = new Set(unitPlan.first.map(fileKey));
-  signal.throwIfAborted();
-  const dir = ctx.index.newDir(unitId);
-  ctx.arriving.lay(dir, names);
+  const resumed = partials.take(unitId, reader.validators);
+  const dir = resumed?.dir ?? ctx.index.newDir(unitId);
+  /** The entries stored so far, with their first bytes. */
   const heads = new Map<string, Uint8Array>();
-  const writer = new EntryWriter(signal, async (batch) => {
-    const written: Array<{ path: string; data: Uint8Array }> = [];
-    for (const { entry, data } of batch) {
-      if (entry.isDirectory) {
-        await ctx.files.createDirectory(dir + entry.name);
-        continue;
-      }
-      const head = data.subarray(0, headBytes);
-      const reason = unitPlan.refuseFile(entry.name, head);
-      if (reason !== undefined) throw new PackageRefusedError(reason);
-      heads.set(entry.name, head.slice());
-      written.push({ path: normalizePath(dir + entry.name), data });
-    }
-    const bytes = batch.reduce((sum, { entry }) => sum + entry.size, 0);
-    if (written.length > 0) await ctx.index.writeUnitFiles(dir, written, bytes);
-    ctx.arriving.markStored(batch.map(({ entry }) => entry.name));
-  });
+  let writer: EntryWriter | undefined;
+  let wholeFallback = false;
   try {
-    const first = reader.entries.filter((e) => firstKeys.has(fileKey(e.name)));
-    const rest = reader.entries.filter((e) => !firstKeys.has(fileKey(e.name)));
+    const unitPlan = await plan(names);
+    const firstKeys = new Set(unitPlan.first.map(fileKey));
+    signal.throwIfAborted();
+    for (const [name, head] of resumed?.heads ?? []) {
+      if (!names.includes(name)) continue;
+      const reason = name.endsWith('/') ? undefined : unitPlan.refuseFile(name, head);
+      if (reason !== undefined) throw new PackageRefusedError(reason);
+      heads.set(name, head);
+    }
+    if (resumed) later.log?.(`course package ${unitId}: resuming with ${heads.size} of ${names.length} entries stored`);
+    ctx.arriving.lay(dir, names);
+    ctx.arriving.markStored([...heads.keys()]);
+    writer = new EntryWriter(signal, async (batch) => {
+      const written: Array<{ path: string; data: Uint8Array }> = [];
+      const batchHeads: Array<[string, Uint8Array]> = [];
+      for (const { entry, data } of batch) {
+        if (entry.isDirectory) {
+          await ctx.files.createDirectory(dir + entry.name);
+          batchHeads.push([entry.name, new Uint8Array(0)]);
+          continue;
+        }
+        const head = data.subarray(0, headBytes);
+        const reason = unitPlan.refuseFile(entry.name, head);
+        if (reason !== undefined) throw new PackageRefusedError(reason);
+        batchHeads.push([entry.name, head.slice()]);
+        written.push({ path: normalizePath(dir + entry.name), data });
+      }
+      const bytes = batch.reduce((sum, { entry }) => sum + entry.size, 0);
+      if (written.length > 0) await ctx.index.writeUnitFiles(dir, written, bytes);
+      // Only what is written counts as stored, also for a download left part-way.
+      for (const [name, head] of batchHeads) heads.set(name, head);
+      ctx.arriving.markStored(batch.map(({ entry }) => entry.name));
+    });
+    const missing = reader.entries.filter((e) => !heads.has(e.name));
+    const first = missing.filter((e) => firstKeys.has(fileKey(e.name)));
+    const rest = missing.filter((e) => !firstKeys.has(fileKey(e.name)));
     await reader.fetchEntries(first, writer.add, (received, total) => onProgress(received / total));
     await writer.settled();
     onProgress(1);
@@ -86,10 +100,11 @@ export async function storeInParts(
       // A refused entry stands over the ranges' failure.
       await writer.settled();
       later.log?.(`course package ${unitId}: ${err.message}; downloading the rest whole`);
+      wholeFallback = true;
       const whole = await later.download();
       signal.throwIfAborted();
       if (whole.notModified || !sameVersion(whole.validators, reader.validators)) throw err;
-      return { kind: 'stored', unit: await storeWhole(ctx, whole.bytes, whole.validators, plan, dir) };
+      return { kind: 'stored', unit: await storeWhole(ctx, whole, plan, dir) };
     }
     signal.throwIfAborted();
     const unit: StoredUnit = {
@@ -103,8 +118,10 @@ export async function storeInParts(
     await ctx.index.commit(unit);
     return { kind: 'stored', unit };
   } catch (err) {
-    await writer.settled().catch(() => undefined);
-    await ctx.files.deleteRecursive(dir).catch(() => undefined);
+    await writer?.settled().catch(() => undefined);
+    if (signal.aborted && !wholeFallback && heads.size > 0) {
+      partials.keep({ id: unitId, dir, validators: reader.validators, heads });
+    } else await ctx.files.deleteRecursive(dir).catch(() => undefined);
     throw asStorageError(err);
   }
 }

@@ -1,5 +1,5 @@
-import { normalizePath } from '../platform/files_path';
-import type { PackageValidators } from './package_transfer';
+import { fileKey, normalizePath } from '../platform/files_path';
+import type { WholePackage } from './package_transfer';
 import { asStorageError, toHex, type StoredUnit } from './unit_cache_index';
 import type { PlanUnit, StoreContext } from './unit_cache_opening';
 import { headBytes, listPackageEntries, PackageRefusedError, unpackFiles } from './unit_package';
@@ -10,20 +10,21 @@ import { headBytes, listPackageEntries, PackageRefusedError, unpackFiles } from 
  */
 export async function storeWhole(
   ctx: StoreContext,
-  bytes: Uint8Array,
-  validators: PackageValidators,
+  { bytes, validators, checksums }: WholePackage,
   plan: PlanUnit | undefined,
   dir = ctx.index.newDir(ctx.unitId),
 ): Promise<StoredUnit> {
   const { signal } = ctx;
   const entries = listPackageEntries(bytes, ctx.limits);
   const unitPlan = await plan?.(entries.map((e) => e.name));
-  const files = await unpackFiles(bytes, entries, signal);
+  const files = await unpackFiles(bytes, entries, signal, checksums);
   for (const f of files) {
     const reason = unitPlan?.refuseFile(f.name, f.data.subarray(0, headBytes));
     if (reason !== undefined) throw new PackageRefusedError(reason);
   }
   const dataOf = new Map(files.map((f) => [f.name, f.data]));
+  const dataByKey = new Map(files.map((f) => [fileKey(f.name), f.data]));
+  unitPlan?.inHand?.(dir, (name) => dataByKey.get(fileKey(name)));
   try {
     for (const e of entries) {
       if (e.isDirectory) await ctx.files.createDirectory(dir + e.name);

@@ -1,6 +1,7 @@
 import { AsyncInflate } from 'fflate';
 import type { CourseModel } from '../model/course_model';
 import { fileKey, normalizePath } from '../platform/files_path';
+import type { EntryChecksums } from './arriving_checksums';
 import { mediaMismatchReason } from './content_checks';
 import { crc32 } from './crc32';
 
@@ -237,11 +238,17 @@ function windowBytes(room: number): number {
 /**
  * Inflates one entry in a worker, a few slices at a time: more go in only as the output of those
  * before them is seen, so an entry is refused as soon as it grows past its declared size (and
- * when it ends at another size) without inflating the rest. The cancel signal stops the worker.
+ * when it ends at another size) without inflating the rest. The output's CRC-32 is summed while
+ * the worker inflates what follows. The cancel signal stops the worker.
  */
-function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: AbortSignal): Promise<Uint8Array> {
+function inflateEntry(
+  zip: Uint8Array,
+  entry: PackageEntry,
+  cancelSignal?: AbortSignal,
+): Promise<{ data: Uint8Array; crc: number }> {
   return new Promise((resolve, reject) => {
     const out = new Uint8Array(entry.size);
+    let crc = 0;
     const end = entry.dataStart + entry.compressedSize;
     let next = entry.dataStart;
     let written = 0;
@@ -252,7 +259,7 @@ function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: Abort
       cancelSignal?.removeEventListener('abort', onCancel);
       inflater.terminate();
       if (error !== undefined) reject(error);
-      else resolve(out);
+      else resolve({ data: out, crc });
     };
     const onCancel = () => finish(cancelSignal?.reason);
     const inflater = new AsyncInflate((err, chunk, final) => {
@@ -262,6 +269,7 @@ function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: Abort
         return finish(new PackageRefusedError(`entry larger than it declares: ${entry.name}`));
       }
       out.set(chunk, written);
+      crc = crc32(chunk, crc);
       written += chunk.byteLength;
       if (!final) return;
       if (written !== entry.size) finish(new PackageRefusedError(`entry smaller than it declares: ${entry.name}`));
@@ -288,23 +296,27 @@ function inflateEntry(zip: Uint8Array, entry: PackageEntry, cancelSignal?: Abort
 
 /**
  * The content of every file entry, in the package's order, each checked against its CRC-32 (a
- * mismatch refuses the package). Stored entries are views into the package (no copy); deflated
- * ones are inflated off the main thread.
+ * mismatch refuses the package). Stored entries are views into the package (no copy), summed here
+ * unless `summed` already holds their sum over the same bytes; deflated ones are inflated off the
+ * main thread.
  */
 export async function unpackFiles(
   zip: Uint8Array,
   entries: readonly PackageEntry[],
   cancelSignal?: AbortSignal,
+  summed?: EntryChecksums,
 ): Promise<Array<{ name: string; data: Uint8Array }>> {
   const files: Array<{ name: string; data: Uint8Array }> = [];
   for (const entry of entries) {
     if (entry.isDirectory) continue;
     cancelSignal?.throwIfAborted();
-    const data =
-      entry.method === 0
-        ? zip.subarray(entry.dataStart, entry.dataStart + entry.size)
-        : await inflateEntry(zip, entry, cancelSignal);
-    if (crc32(data) !== entry.crc32) throw new PackageRefusedError(`entry changed (CRC-32 mismatch): ${entry.name}`);
+    let data: Uint8Array;
+    let crc: number;
+    if (entry.method === 0) {
+      data = zip.subarray(entry.dataStart, entry.dataStart + entry.size);
+      crc = summed?.crcOf(entry.dataStart, entry.size) ?? crc32(data);
+    } else ({ data, crc } = await inflateEntry(zip, entry, cancelSignal));
+    if (crc !== entry.crc32) throw new PackageRefusedError(`entry changed (CRC-32 mismatch): ${entry.name}`);
     files.push({ name: entry.name, data });
   }
   cancelSignal?.throwIfAborted();

@@ -2,7 +2,7 @@ import { act, render, waitFor } from '@testing-library/react';
 import { RouteConfig } from '../route/route_config';
 import { RouteEntryContext } from '../route/router_view';
 import { Log } from '../utils/log';
-import { LottieView } from './lottie_view';
+import { hintFrameRate, LottieView } from './lottie_view';
 
 interface Params {
   container: Element;
@@ -13,8 +13,9 @@ interface Params {
 
 interface Animation {
   destroy: () => void;
-  play?: () => void;
-  pause?: () => void;
+  goToAndStop?: (frame: number, isFrame: boolean) => void;
+  frameRate?: number;
+  totalFrames?: number;
 }
 
 const player = vi.hoisted(() => ({
@@ -23,7 +24,7 @@ const player = vi.hoisted(() => ({
   next: (() => ({ destroy: () => {} })) as () => Animation,
 }));
 
-vi.mock('lottie-web/build/player/lottie_light', () => ({
+vi.mock('lottie-web/build/player/lottie_light_canvas', () => ({
   default: {
     loadAnimation: (params: Params) => {
       player.calls.push(params);
@@ -36,6 +37,7 @@ describe('LottieView', () => {
   beforeEach(() => {
     player.calls = [];
   });
+  afterEach(() => vi.useRealTimers());
 
   it('plays the asset in a loop inside its box and destroys the animation on unmount', async () => {
     const destroy = vi.fn();
@@ -51,29 +53,46 @@ describe('LottieView', () => {
     expect(destroy).toHaveBeenCalledTimes(1);
   });
 
-  it('stands still while another screen covers its own and plays again once that screen has gone', async () => {
+  it('draws a few frames a second in a loop, stands still while another screen covers its own and goes on once it has gone', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     RouteConfig.resetForTests();
     const router = RouteConfig.router;
     const own = router.top.key;
-    const animation = { destroy: vi.fn(), play: vi.fn(), pause: vi.fn() };
+    const frames: number[] = [];
+    // 30 frames a second, 40 frames long: at 10 a second, every third frame is drawn.
+    const animation = { destroy: vi.fn(), goToAndStop: (f: number) => frames.push(f), frameRate: 30, totalFrames: 40 };
     player.next = () => animation;
     const view = render(
       <RouteEntryContext.Provider value={own}>
         <LottieView path="assets/lottie/click_json.json" />
       </RouteEntryContext.Provider>,
     );
-    await waitFor(() => expect(player.calls).toHaveLength(1));
-    expect(player.calls[0].autoplay).toBe(true);
+    await vi.waitFor(() => expect(player.calls).toHaveLength(1));
+    expect(player.calls[0].autoplay).toBe(false);
+    vi.advanceTimersByTime(1500);
+    expect(frames).toEqual([3, 6, 9, 12, 15, 18, 21, 24, 27, 30, 33, 36, 39, 2, 5]);
+    expect(hintFrameRate).toBe(10);
     act(() => void router.push('/settingPage'));
-    expect(animation.pause).toHaveBeenCalledTimes(1);
-    expect(animation.play).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(5000);
+    expect(frames).toHaveLength(15);
     act(() => router.pop());
-    expect(animation.play).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(200);
+    expect(frames.slice(15)).toEqual([8, 11]);
     view.unmount();
     expect(animation.destroy).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(frames).toHaveLength(17);
   });
 
-  it('loads on a covered screen without playing', async () => {
+  it('loads on a covered screen without drawing', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const frames: number[] = [];
+    player.next = () => ({
+      destroy: () => {},
+      goToAndStop: (f: number) => frames.push(f),
+      frameRate: 30,
+      totalFrames: 40,
+    });
     RouteConfig.resetForTests();
     const router = RouteConfig.router;
     const own = router.top.key;
@@ -83,8 +102,10 @@ describe('LottieView', () => {
         <LottieView path="assets/lottie/scroll_json.json" />
       </RouteEntryContext.Provider>,
     );
-    await waitFor(() => expect(player.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(player.calls).toHaveLength(1));
     expect(player.calls[0].autoplay).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(frames).toEqual([]);
   });
 
   it('logs a player failure and leaves the box empty', async () => {
