@@ -10,8 +10,8 @@ process.env.FONTCONFIG_FILE = resolve('e2e/fonts/fonts.conf');
 mkdirSync('node_modules/.cache/fontconfig', { recursive: true });
 
 /**
- * Each worker runs its own development server and browser (e2e/fixtures.ts). A worker's Chromium keeps about one core
- * busy while it draws and its server another part of one, so the default leaves room for both.
+ * Each worker runs its own development server and browser (e2e/fixtures.ts). Most of a test's time is spent waiting
+ * for sound played in real time, so one worker per core leaves the cores room (8 cores: 7.2 min, 10 min of CPU).
  */
 function workers(): number {
   const set = process.env.E2E_WORKERS;
@@ -20,7 +20,7 @@ function workers(): number {
     if (!Number.isInteger(n) || n < 1) throw new Error('E2E_WORKERS must be a whole number of 1 or more');
     return n;
   }
-  return Math.max(1, Math.floor(availableParallelism() * 0.75));
+  return availableParallelism();
 }
 
 export default defineConfig({
