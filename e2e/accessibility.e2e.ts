@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
-import { allShots, screenStates } from './screens/screen_states';
+import { allShots, openScreenState, screenStates } from './screens/screen_states';
 import { tapTargets } from './tap_targets';
 
 /**
@@ -162,10 +162,7 @@ test('axe still judges: a planted pale text, a name without its words and a laye
   page,
   request,
 }) => {
-  const home = allShots().find((shot) => shot.name === 'home');
-  if (!home) throw new Error('no home state');
-  await page.setViewportSize(home.viewport);
-  await home.state.open(page, request);
+  await openScreenState(page, request, 'home');
   const before = await judge(page);
   expect(before.kept, 'the kept colours of home are judged and found').toBeGreaterThan(0);
 

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { allShots } from './screens/screen_states';
+import { allShots, openScreenState } from './screens/screen_states';
 import { compareAcrossBrowserBuilds } from './visual_compare';
 import { readReferenceBuilds, recordReferenceBuild } from './visual_builds';
 
@@ -76,10 +76,7 @@ test('the browser-update tolerance lets text move by up to two pixels and fails 
   page,
   request,
 }) => {
-  const loginSms = allShots().find((shot) => shot.name === 'login_sms');
-  if (!loginSms) throw new Error('no login_sms state');
-  await page.setViewportSize(loginSms.viewport);
-  await loginSms.state.open(page, request);
+  await openScreenState(page, request, 'login_sms');
   const before = await stableScreenshot(page, []);
   const cases: { what: string; css: string; passes: boolean }[] = [
     { what: 'text 2 px lower', css: 'input { transform: translateY(2px); }', passes: true },
