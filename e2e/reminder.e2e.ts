@@ -1,5 +1,5 @@
 import { expect, readServerDb, test } from './fixtures';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { board, tapAnswer, watchAudio } from './learn_support';
 import { boardTipsSeen, devPost, freshMobile, seedSignedIn, startOnStoppedClock } from './support';
 
@@ -31,6 +31,13 @@ async function openLearnSettings(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '学习设置' })).toBeVisible();
 }
 
+/** A new learner, signed in, on 学习设置 with the page's clock stopped. */
+async function openLearnSettingsSignedIn(page: Page, request: APIRequestContext): Promise<void> {
+  await seedSignedIn(page, request, freshMobile());
+  await startOnStoppedClock(page, page.getByRole('button', { name: '开始学习' }));
+  await openLearnSettings(page);
+}
+
 const reminderSwitch = (page: Page) => page.getByRole('switch', { name: '每日提醒' });
 
 test('the daily reminder is turned on with the permission, planned at its time once a day, and turned off', async ({
@@ -39,9 +46,7 @@ test('the daily reminder is turned on with the permission, planned at its time o
   request,
 }) => {
   await context.grantPermissions(['notifications']);
-  await seedSignedIn(page, request, freshMobile());
-  await startOnStoppedClock(page, page.getByRole('button', { name: '开始学习' }));
-  await openLearnSettings(page);
+  await openLearnSettingsSignedIn(page, request);
   await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'false');
   expect(await plan(page)).toEqual([]);
 
@@ -82,9 +87,7 @@ test('a refused notification permission leaves the reminder off and says how to 
   page,
   request,
 }) => {
-  await seedSignedIn(page, request, freshMobile());
-  await startOnStoppedClock(page, page.getByRole('button', { name: '开始学习' }));
-  await openLearnSettings(page);
+  await openLearnSettingsSignedIn(page, request);
   await reminderSwitch(page).click();
   await expect(page.getByText(/未获得通知权限.*允许通知/)).toBeVisible();
   await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'false');
@@ -97,9 +100,7 @@ test('a permission withdrawn while the app is away turns the reminder off on ret
   request,
 }) => {
   await context.grantPermissions(['notifications']);
-  await seedSignedIn(page, request, freshMobile());
-  await startOnStoppedClock(page, page.getByRole('button', { name: '开始学习' }));
-  await openLearnSettings(page);
+  await openLearnSettingsSignedIn(page, request);
   await reminderSwitch(page).click();
   await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'true');
   await expect.poll(async () => (await plan(page)).length).toBe(7);

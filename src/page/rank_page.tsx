@@ -243,24 +243,18 @@ function RankPager({ state, ids }: { state: _RankPageState; ids: TabIds }) {
   }, [state]);
   return (
     <div ref={pager} className={styles.pager} data-testid="rank-pager">
-      <div
-        className={styles.page}
-        id={ids.panel[0]}
-        role="tabpanel"
-        aria-labelledby={ids.tab[0]}
-        aria-hidden={selected !== 0}
-      >
-        {tabRankList(state, { isDay: true, reachable: selected === 0 })}
-      </div>
-      <div
-        className={styles.page}
-        id={ids.panel[1]}
-        role="tabpanel"
-        aria-labelledby={ids.tab[1]}
-        aria-hidden={selected !== 1}
-      >
-        {tabRankList(state, { reachable: selected === 1 })}
-      </div>
+      {[0, 1].map((i) => (
+        <div
+          key={i}
+          className={styles.page}
+          id={ids.panel[i]}
+          role="tabpanel"
+          aria-labelledby={ids.tab[i]}
+          aria-hidden={selected !== i}
+        >
+          {tabRankList(state, { isDay: i === 0, reachable: selected === i })}
+        </div>
+      ))}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { useObservable } from '../../utils/observable';
 import bandStyles from './learn_setting_page.module.css';
 import listStyles from './mine_list.module.css';
 import switchStyles from './reminder_band.module.css';
+import { SettingSwitch } from './setting_switch';
 
 /** The line on the units stored ahead; undefined while none is. */
 export function storedUnitsText(count: number): string | undefined {
@@ -51,16 +52,11 @@ export function OfflineBand() {
               <span className={bandStyles.switchLabel} id="mobile-data-label">
                 使用移动网络下载
               </span>
-              <button
-                type="button"
-                role="switch"
-                aria-checked={mobileData}
-                aria-labelledby="mobile-data-label"
-                className={`${switchStyles.switch} ${mobileData ? switchStyles.switchOn : ''}`}
-                onClick={() => LearnSettings.mobileDataDownloads.set(!mobileData)}
-              >
-                <span className={switchStyles.knob} />
-              </button>
+              <SettingSwitch
+                on={mobileData}
+                labelledBy="mobile-data-label"
+                onToggle={() => LearnSettings.mobileDataDownloads.set(!mobileData)}
+              />
             </div>
             <p className={bandStyles.note}>{mobileData ? '使用移动网络时也会下载，将消耗流量' : '仅在Wi-Fi下下载'}</p>
           </>

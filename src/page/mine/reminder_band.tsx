@@ -9,6 +9,7 @@ import {
 import { useObservable } from '../../utils/observable';
 import { Toast } from '../../utils/toast';
 import { ReminderTimeDialog } from './reminder_time_dialog';
+import { SettingSwitch } from './setting_switch';
 import bandStyles from './learn_setting_page.module.css';
 import styles from './reminder_band.module.css';
 
@@ -59,16 +60,7 @@ export function ReminderBand({ state }: { state: _ReminderBandState }) {
         <h2 className={bandStyles.title} id="reminder-title">
           每日提醒
         </h2>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={on}
-          aria-labelledby="reminder-title"
-          className={`${styles.switch} ${on ? styles.switchOn : ''}`}
-          onClick={() => void state.toggle()}
-        >
-          <span className={styles.knob} />
-        </button>
+        <SettingSwitch on={on} labelledBy="reminder-title" onToggle={() => void state.toggle()} />
       </div>
       {on && (
         <button type="button" className={styles.timeRow} onClick={() => state.chooseTime()}>
