@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useObservable } from '../../../utils/observable';
 import { Toast } from '../../../utils/toast';
 import { LocalStorageUtil } from '../../../utils/local_storage_util';
@@ -249,7 +249,7 @@ function PictureArea({ state }: { state: _LearnImageScaffoldState }) {
 function scaleImgTipsWidget(state: _LearnImageScaffoldState) {
   return (
     <button type="button" className={styles.scaleTip} onClick={() => state.tapScaleTip()}>
-      {'图片：\n点击选图\n长按放大'}
+      <span className={styles.scaleTipText}>{'图片：\n点击选图\n长按放大'}</span>
     </button>
   );
 }
@@ -318,13 +318,55 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
     </div>
   );
   const stepping = isReview && !autoPlay;
+  const row = useRef<HTMLDivElement>(null);
+  useHintRoom(row, [zhTipSeen, autoTipSeen, stepTipSeen, replayTipSeen, slowTipSeen, autoPlay]);
   const cells: ReactNode[] = [
     stepping && playPreviousAudioBtn(),
     hornWidget(),
     !isReview && iszhunit && getSpakeZHEnableWidget(),
     stepping && playNextAudioBtn(),
   ].filter(Boolean);
-  return <div className={styles.controls}>{cells}</div>;
+  return (
+    <div className={styles.controls} ref={row}>
+      {cells}
+    </div>
+  );
+}
+
+/**
+ * Room for the hints' texts under the controls: a text that reaches past the bottom of the box that clips the
+ * board (the screen's; at a large text size, or wrapped in a narrow cell) lifts the row by as much, so that all of
+ * it stays on the screen; a text that fits leaves the row where it is. `shown` names what decides which hints show.
+ */
+function useHintRoom(row: RefObject<HTMLDivElement | null>, shown: unknown[]): void {
+  useLayoutEffect(() => {
+    const el = row.current;
+    const clip = el ? clippingBox(el) : undefined;
+    const texts = el ? Array.from(el.querySelectorAll(`.${styles.hintText}`)) : [];
+    if (!el || !clip || texts.length === 0) return;
+    const fit = () => {
+      const bottom = clip.getBoundingClientRect().bottom;
+      const over = Math.max(...texts.map((t) => t.getBoundingClientRect().bottom - bottom));
+      const room = Math.max(0, (parseFloat(el.style.paddingBottom) || 0) + over);
+      el.style.paddingBottom = room > 0.5 ? `${room}px` : '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    for (const t of [clip, ...texts]) observer.observe(t);
+    return () => {
+      observer.disconnect();
+      el.style.paddingBottom = '';
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `shown` lists what changes the hints
+  }, shown);
+}
+
+/** The nearest box around `el` that clips what reaches below it. */
+function clippingBox(el: HTMLElement): HTMLElement | undefined {
+  for (let up = el.parentElement; up; up = up.parentElement)
+    if (getComputedStyle(up).overflowY !== 'visible') return up;
+  return undefined;
 }
 
 function Arrow({ left = false }: { left?: boolean }) {
