@@ -334,26 +334,25 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
 }
 
 /**
- * Room for the hints' texts under the controls: a text that reaches past the bottom of the box that clips the
- * board (the screen's; at a large text size, or wrapped in a narrow cell) lifts the row by as much, so that all of
- * it stays on the screen; a text that fits leaves the row where it is. `shown` names what decides which hints show.
+ * Room for the hints' texts under the controls: a text that reaches past the screen's bottom, or the bottom of a box
+ * that clips the board (at a large text size, or wrapped in a narrow cell), lifts the row by as much, so that all of
+ * it stays in sight; a text that fits leaves the row where it is. `shown` names what decides which hints show.
  */
 function useHintRoom(row: RefObject<HTMLDivElement | null>, shown: unknown[]): void {
   useLayoutEffect(() => {
     const el = row.current;
-    const clip = el ? clippingBox(el) : undefined;
     const texts = el ? Array.from(el.querySelectorAll(`.${styles.hintText}`)) : [];
-    if (!el || !clip || texts.length === 0) return;
+    if (!el || !el.parentElement || texts.length === 0) return;
     const fit = () => {
-      const bottom = clip.getBoundingClientRect().bottom;
-      const over = Math.max(...texts.map((t) => t.getBoundingClientRect().bottom - bottom));
+      const bottom = visibleBottom(el);
+      const over = Math.max(...texts.map((t) => glyphsBottom(t) - bottom));
       const room = Math.max(0, (parseFloat(el.style.paddingBottom) || 0) + over);
       el.style.paddingBottom = room > 0.5 ? `${room}px` : '';
     };
     fit();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(fit);
-    for (const t of [clip, ...texts]) observer.observe(t);
+    for (const t of [el.parentElement, ...texts]) observer.observe(t);
     return () => {
       observer.disconnect();
       el.style.paddingBottom = '';
@@ -362,11 +361,19 @@ function useHintRoom(row: RefObject<HTMLDivElement | null>, shown: unknown[]): v
   }, shown);
 }
 
-/** The nearest box around `el` that clips what reaches below it. */
-function clippingBox(el: HTMLElement): HTMLElement | undefined {
+/** The bottom of the glyphs in `el`, which reach below its box when its lines are as high as the font size. */
+function glyphsBottom(el: Element): number {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  return range.getBoundingClientRect().bottom;
+}
+
+/** How far down what lies in `el` can be seen: the window's bottom or that of a box around `el` that clips. */
+function visibleBottom(el: HTMLElement): number {
+  let bottom = window.innerHeight;
   for (let up = el.parentElement; up; up = up.parentElement)
-    if (getComputedStyle(up).overflowY !== 'visible') return up;
-  return undefined;
+    if (getComputedStyle(up).overflowY !== 'visible') bottom = Math.min(bottom, up.getBoundingClientRect().bottom);
+  return bottom;
 }
 
 function Arrow({ left = false }: { left?: boolean }) {
