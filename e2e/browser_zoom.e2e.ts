@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openScreenState, screenStates } from './screens/screen_states';
 import { shot } from './support';
@@ -10,17 +11,17 @@ import { expectTextsFit, useTextSize } from './text_fit';
  */
 test.describe.configure({ timeout: 180_000 });
 
-const window = { width: 360, height: 760, deviceScaleFactor: 2.75 };
+const phoneWindow = { width: 360, height: 760, deviceScaleFactor: 2.75 };
 
 function zoomed(zoom: number) {
   return {
-    viewport: { width: Math.round(window.width / zoom), height: Math.round(window.height / zoom) },
-    deviceScaleFactor: window.deviceScaleFactor * zoom,
+    viewport: { width: Math.round(phoneWindow.width / zoom), height: Math.round(phoneWindow.height / zoom) },
+    deviceScaleFactor: phoneWindow.deviceScaleFactor * zoom,
   };
 }
 
 /** The size on the screen, in device pixels, of the login screen's title and of its logo. */
-async function sizesOnScreen(page: import('@playwright/test').Page) {
+async function sizesOnScreen(page: Page) {
   return page.evaluate(() => {
     const title = document.querySelector('[data-route]:not([hidden]) h1, [data-route]:not([hidden]) [role="heading"]');
     const logo = document.querySelector('[data-route]:not([hidden]) img');
@@ -38,15 +39,17 @@ test.describe('the text follows browser zoom', () => {
     { setting: 'extraLarge', scale: 1.3 },
   ] as const) {
     test(`on the screen, at ${setting}`, async ({ browser, baseURL, request }) => {
-      const measured: { zoom: number; text: number; logo: number }[] = [];
-      for (const zoom of [1, 1.25, 1.5, 2, 3]) {
-        const context = await browser.newContext({ ...zoomed(zoom), hasTouch: true, isMobile: true, baseURL });
-        const page = await context.newPage();
-        await useTextSize(page, setting);
-        await openScreenState(page, request, 'login_sms');
-        measured.push({ zoom, ...(await sizesOnScreen(page)) });
-        await context.close();
-      }
+      const measured = await Promise.all(
+        [1, 1.25, 1.5, 2, 3].map(async (zoom) => {
+          const context = await browser.newContext({ ...zoomed(zoom), hasTouch: true, isMobile: true, baseURL });
+          const page = await context.newPage();
+          await useTextSize(page, setting);
+          await openScreenState(page, request, 'login_sms');
+          const sizes = await sizesOnScreen(page);
+          await context.close();
+          return { zoom, ...sizes };
+        }),
+      );
       console.log(`${setting}: ${measured.map((m) => `${m.zoom * 100} %: text ${m.text.toFixed(1)} px`).join(', ')}`);
       const [unzoomed] = measured;
       for (const { zoom, text, logo } of measured) {
