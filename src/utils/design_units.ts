@@ -29,9 +29,9 @@ export const maxTextScale = 2;
  * window's text grows with the zoom. A page cannot tell a zoomed window from a narrow one, so a browser window
  * narrower or shorter than the design also keeps the design's text size, as the pages of any site do.
  *
- * Split screen makes a phone's window shorter, not narrower: in a window narrower than any phone (zoomed), the
- * height a screen is laid out for at least shrinks with the width, so that a zoomed screen stays one screen high
- * instead of reaching far below the window.
+ * Split screen makes a phone's window shorter, not narrower: in a browser window narrower than any phone (a zoomed
+ * one), the split-screen floor of the height shrinks with the width, so that a zoomed screen stays about one window
+ * high instead of reaching far below it.
  */
 export function designFactors(width: number, height: number, textScale = 1, followZoom = false): DesignFactors {
   const w = width / designWidth;
