@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { GlobalData } from './common/global_data';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { getLifecycle } from './platform/lifecycle';
+import { getSystemUi } from './platform/system_ui';
 import { dispatchBackKey, RouteConfig } from './route/route_config';
 import { RouterView } from './route/router_view';
 import { installDesignUnits } from './utils/design_units';
@@ -27,7 +28,7 @@ export function MyApp() {
   const theme = MyApp.initThemeData();
   const [ready, setReady] = useState(false);
 
-  useEffect(() => installDesignUnits(), []);
+  useEffect(() => installDesignUnits({ pageZoom: getSystemUi().pageZoom }), []);
   useEffect(() => installSystemFontScale(), []);
   useEffect(() => installKeyboardLift(document.getElementById('root') ?? document.body), []);
 

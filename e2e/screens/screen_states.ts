@@ -700,6 +700,24 @@ export const screenStates: ScreenState[] = [
     },
   },
   {
+    name: 'review_tips',
+    open: async (page, request) => {
+      await openUnit(page, request, 'c2u3', false);
+      await expect(page.getByRole('heading', { name: '自动播放' })).toBeVisible();
+      await expect(page.getByText('点击切换为自主复习')).toBeVisible();
+    },
+  },
+  {
+    name: 'review_self_tips',
+    open: async (page, request) => {
+      await openUnit(page, request, 'c2u3', false);
+      await page.getByRole('button', { name: '自动播放，点击切换为自主复习' }).click();
+      await expect(page.getByRole('heading', { name: '自主复习' })).toBeVisible();
+      await expect(page.getByText('下一句', { exact: true })).toBeVisible();
+      await waitForAudioIdle(page);
+    },
+  },
+  {
     name: 'completion_dialog',
     slow: true,
     open: async (page, request) => {

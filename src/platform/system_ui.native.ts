@@ -3,6 +3,8 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import type { SystemUiPort } from './system_ui';
 
 export class NativeSystemUi implements SystemUiPort {
+  readonly pageZoom = false;
+
   async lockPortrait(): Promise<void> {
     await ScreenOrientation.lock({ orientation: 'portrait-primary' });
   }

@@ -1,7 +1,5 @@
-import { setTextScale } from './design_units';
+import { maxTextScale, setTextScale } from './design_units';
 
-/** The largest factor of the text unit, whatever the phone and the app's setting ask for together. */
-export const maxTextScale = 2;
 /** The smallest font scale taken from the phone (Android's smallest font size). */
 const minSystemScale = 0.85;
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useObservable } from '../../../utils/observable';
 import { Toast } from '../../../utils/toast';
 import { LocalStorageUtil } from '../../../utils/local_storage_util';
@@ -249,7 +249,7 @@ function PictureArea({ state }: { state: _LearnImageScaffoldState }) {
 function scaleImgTipsWidget(state: _LearnImageScaffoldState) {
   return (
     <button type="button" className={styles.scaleTip} onClick={() => state.tapScaleTip()}>
-      {'图片：\n点击选图\n长按放大'}
+      <span className={styles.scaleTipText}>{'图片：\n点击选图\n长按放大'}</span>
     </button>
   );
 }
@@ -318,13 +318,62 @@ function Controls({ state }: { state: _LearnImageScaffoldState }) {
     </div>
   );
   const stepping = isReview && !autoPlay;
+  const row = useRef<HTMLDivElement>(null);
+  useHintRoom(row, [zhTipSeen, autoTipSeen, stepTipSeen, replayTipSeen, slowTipSeen, autoPlay]);
   const cells: ReactNode[] = [
     stepping && playPreviousAudioBtn(),
     hornWidget(),
     !isReview && iszhunit && getSpakeZHEnableWidget(),
     stepping && playNextAudioBtn(),
   ].filter(Boolean);
-  return <div className={styles.controls}>{cells}</div>;
+  return (
+    <div className={styles.controls} ref={row}>
+      {cells}
+    </div>
+  );
+}
+
+/**
+ * Room for the hints' texts under the controls: a text that reaches past the screen's bottom, or the bottom of a box
+ * that clips the board (at a large text size, or wrapped in a narrow cell), lifts the row by as much, so that all of
+ * it stays in sight; a text that fits leaves the row where it is. `shown` names what decides which hints show.
+ */
+function useHintRoom(row: RefObject<HTMLDivElement | null>, shown: unknown[]): void {
+  useLayoutEffect(() => {
+    const el = row.current;
+    const texts = el ? Array.from(el.querySelectorAll(`.${styles.hintText}`)) : [];
+    if (!el || !el.parentElement || texts.length === 0) return;
+    const fit = () => {
+      const bottom = visibleBottom(el);
+      const over = Math.max(...texts.map((t) => glyphsBottom(t) - bottom));
+      const room = Math.max(0, (parseFloat(el.style.paddingBottom) || 0) + over);
+      el.style.paddingBottom = room > 0.5 ? `${room}px` : '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    for (const t of [el.parentElement, ...texts]) observer.observe(t);
+    return () => {
+      observer.disconnect();
+      el.style.paddingBottom = '';
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `shown` lists what changes the hints
+  }, shown);
+}
+
+/** The bottom of the glyphs in `el`, which reach below its box when its lines are as high as the font size. */
+function glyphsBottom(el: Element): number {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  return range.getBoundingClientRect().bottom;
+}
+
+/** How far down what lies in `el` can be seen: the window's bottom or that of a box around `el` that clips. */
+function visibleBottom(el: HTMLElement): number {
+  let bottom = window.innerHeight;
+  for (let up = el.parentElement; up; up = up.parentElement)
+    if (getComputedStyle(up).overflowY !== 'visible') bottom = Math.min(bottom, up.getBoundingClientRect().bottom);
+  return bottom;
 }
 
 function Arrow({ left = false }: { left?: boolean }) {
