@@ -11,7 +11,19 @@ import listStyles from './mine_list.module.css';
 interface Band<T extends string> {
   title: string;
   choice: StoredChoice<T>;
-  options: readonly { value: T; label: string; note: string }[];
+  /** `wrapAfter`: where a label too long for its button may wrap (between two words, not inside one). */
+  options: readonly { value: T; label: string; note: string; wrapAfter?: number }[];
+}
+
+function OptionLabel({ label, wrapAfter }: { label: string; wrapAfter?: number }) {
+  if (wrapAfter === undefined) return label;
+  return (
+    <>
+      {label.slice(0, wrapAfter)}
+      <wbr />
+      {label.slice(wrapAfter)}
+    </>
+  );
 }
 
 /** One setting: its title, its options side by side (one chosen), and a line on what the chosen one does. */
@@ -34,7 +46,7 @@ function ChoiceBand<T extends string>({ title, choice, options }: Band<T>) {
             onClick={() => choice.choose(o.value)}
             onKeyDown={(e) => onRovingKey(e, (i) => choice.choose(options[i].value))}
           >
-            {o.label}
+            <OptionLabel label={o.label} wrapAfter={o.wrapAfter} />
           </button>
         ))}
       </div>
@@ -55,7 +67,7 @@ const bands = [
     choice: LearnSettings.answerTime,
     options: [
       { value: 'standard', label: '标准', note: '按每关规定的时间答题' },
-      { value: 'double', label: '两倍时间', note: '每关的答题时间加倍' },
+      { value: 'double', label: '两倍时间', wrapAfter: 2, note: '每关的答题时间加倍' },
       { value: 'unlimited', label: '不限时', note: '不限答题时间，标题栏显示已用时间；2 分钟无操作自动暂停' },
     ],
   }),
