@@ -27,7 +27,7 @@ export async function useSystemFontScale(page: Page, scale: number): Promise<voi
  * Every text the learner sees on the top layer (the open dialog, else the screen on top) that is cut or lies over
  * another: a text must fit its own box (no hidden overflow, no ellipsis), lie inside every box that clips it (only
  * the boxes up to one that scrolls along that axis: the rest is a scroll away), and no two texts may cover each
- * other. Returns one line per fault.
+ * other, and a field's placeholder must fit the empty field. Returns one line per fault.
  */
 export function textFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -108,6 +108,18 @@ export function textFaults(page: Page): Promise<string[]> {
         )
           faults.push(`${a.label} and ${b.label} overlap`);
       }
+    }
+    // A placeholder cannot wrap: it must fit its empty field's content box.
+    const measure = document.createElement('canvas').getContext('2d');
+    for (const field of Array.from(root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
+      if (!field.placeholder || field.value || field.tagName === 'TEXTAREA' || !measure) continue;
+      const style = getComputedStyle(field);
+      if (style.visibility !== 'visible' || field.getClientRects().length === 0) continue;
+      const p = getComputedStyle(field, '::placeholder');
+      measure.font = `${p.fontStyle} ${p.fontWeight} ${p.fontSize} ${p.fontFamily}`;
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const width = measure.measureText(field.placeholder).width;
+      if (width > room + slack) faults.push(`${name(field, field.placeholder)} placeholder is wider than its field`);
     }
     return faults;
   });

@@ -40,7 +40,7 @@ for (const state of screenStates.filter((s) => !s.slow)) {
   });
 }
 
-test('the text check finds a cut text, a text outside its clipping box and two texts over each other', async ({
+test('the text check finds a cut text, a text outside its clipping box, two texts over each other and a cut placeholder', async ({
   page,
 }) => {
   await page.setContent(`
@@ -56,11 +56,15 @@ test('the text check finds a cut text, a text outside its clipping box and two t
         <span style="position: absolute; top: 0">under</span>
         <span style="position: absolute; top: 0; left: 0; width: 200px; background: #fff">over an opaque box</span>
       </div>
+      <input style="width: 60px; padding: 0 4px; font: inherit" placeholder="a placeholder too long" />
+      <input style="width: 200px; font: inherit" placeholder="fits" />
+      <input style="width: 60px; font: inherit" placeholder="typed over" value="a value" />
     </div>`);
   const faults = await textFaults(page);
   expect(faults).toEqual([
     expect.stringMatching(/^"a long name" \(span\) is wider than its box/),
     expect.stringMatching(/^"below the clip" \(p\) is cut at the top or bottom/),
     '"first" (span) and "second" (span) overlap',
+    '"a placeholder too lo" (input) placeholder is wider than its field',
   ]);
 });
