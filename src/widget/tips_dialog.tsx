@@ -1,8 +1,9 @@
+import type { ReactNode } from 'react';
 import styles from './tips_dialog.module.css';
 
 export interface TipsDialogProps {
   title: string;
-  content: string;
+  content: ReactNode;
   /** A smaller line under the content. */
   note?: string;
   leftText: string;
