@@ -29,6 +29,11 @@ const texts: { what: string; state: string; text: (page: Page) => Locator }[] = 
     state: 'purchase',
     text: (page) => page.getByRole('button', { name: '《朗悦网络平台协议》' }),
   },
+  {
+    what: 'the words before the agreement link',
+    state: 'purchase',
+    text: (page) => page.getByText('我已阅读并同意', { exact: true }),
+  },
 ];
 
 const sizes: { label: string; setting?: TextSizeSetting }[] = [
