@@ -25,6 +25,36 @@ const texts: { what: string; state: string; text: (page: Page) => Locator }[] = 
     text: (page) => page.getByRole('dialog').getByText(/^您答对了 \d+ 题，得分 \d+$/),
   },
   {
+    what: "the end dialog's note line",
+    state: 'end_dialog_time_up',
+    text: (page) => page.getByRole('dialog').getByText('时间到，还有 4 题未作答', { exact: true }),
+  },
+  {
+    what: "the exit dialog's content",
+    state: 'learn_exit_dialog',
+    text: (page) => page.getByRole('dialog').getByText('确定退出学习吗？', { exact: true }),
+  },
+  {
+    what: "the logout dialog's content",
+    state: 'settings_logout_dialog',
+    text: (page) => page.getByRole('dialog').getByText('确定退出当前账号？', { exact: true }),
+  },
+  {
+    what: "the account deletion warning's content",
+    state: 'delete_warning',
+    text: (page) => page.getByRole('dialog').getByText(/^确定删除当前账号？/),
+  },
+  {
+    what: "the mistake review's end dialog content",
+    state: 'mistake_review_end',
+    text: (page) => page.getByRole('dialog').getByText(/^本次复习 \d+ 句，答对 \d+ 句$/),
+  },
+  {
+    what: "the board's first-use hint 点击再次播放",
+    state: 'board_tips',
+    text: (page) => page.getByText('点击再次播放', { exact: true }),
+  },
+  {
     what: 'the purchase agreement link',
     state: 'purchase',
     text: (page) => page.getByRole('button', { name: '《朗悦网络平台协议》' }),
