@@ -76,14 +76,7 @@ export function defaultLearnPageServices(titleBar: () => Element | null): LearnP
     showEndDialog: (content, onLeft, onRight) => {
       Toast.showDialog({
         backButtonBehavior: 'ignore',
-        builder: (close) => (
-          <TipsDialog
-            {...content}
-            content={<span className={styles.score}>{content.content}</span>}
-            onLeft={() => onLeft(close)}
-            onRight={() => onRight(close)}
-          />
-        ),
+        builder: (close) => <TipsDialog {...content} onLeft={() => onLeft(close)} onRight={() => onRight(close)} />,
       });
     },
     showExitDialog: (onLeave, onClosed) => showLeaveDialog('确定退出学习吗？', onLeave, onClosed),
