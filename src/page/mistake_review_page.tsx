@@ -10,6 +10,7 @@ import { BackKeyGuard } from '../widget/back_key_guard';
 import { usePageState } from '../widget/page_state';
 import { RoundProgressBar } from '../widget/round_progress_bar';
 import dialogStyles from '../widget/tips_dialog.module.css';
+import { TipsDialogMessage } from '../widget/tips_dialog';
 import { HouseIcon, showLeaveDialog } from './learn/learn_page';
 import { LearnImageScaffold } from './learn/widget/learn_image_scaffold';
 import styles from './learn/learn_page.module.css';
@@ -24,7 +25,7 @@ function ReviewEndDialog({ content, onDone }: { content: string; onDone: () => v
     <div className={dialogStyles.area}>
       <div className={dialogStyles.card} role="dialog" aria-modal="true" aria-label="复习完成">
         <div className={dialogStyles.title}>复习完成</div>
-        <div className={dialogStyles.content}>{content}</div>
+        <TipsDialogMessage content={content} />
         <div className={dialogStyles.row}>
           <button type="button" className={dialogStyles.right} onClick={onDone}>
             完成

@@ -250,11 +250,13 @@ function agreementArea(state: _PurchasePageState) {
         <TopHalfEllipsePainter color="#428BED" />
       </div>
       <div className={styles.agreementRow}>
-        <AgreementCheck state={state} />
-        <span className={styles.agreementText}>我已阅读并同意</span>
-        <button type="button" className={styles.agreementLink} onClick={() => void state.openAgreement()}>
-          《朗悦网络平台协议》
-        </button>
+        <div className={styles.agreementBacking}>
+          <AgreementCheck state={state} />
+          <span className={styles.agreementText}>我已阅读并同意</span>
+          <button type="button" className={styles.agreementLink} onClick={() => void state.openAgreement()}>
+            《朗悦网络平台协议》
+          </button>
+        </div>
       </div>
     </div>
   );
