@@ -12,6 +12,13 @@ import { _SplashPageState, takeOverBootLogo } from './splash_page';
 import { LocalStorageUtil, keyStringUserToken } from './utils/local_storage_util';
 import { WechatUtil } from './utils/wechat_util';
 
+// The reminder is planned anew at each start through a late import; a stand-in keeps it quick and observable.
+const reminder = vi.hoisted(() => ({ plan: vi.fn(), follow: vi.fn() }));
+vi.mock('./repository/daily_reminder', () => ({
+  dailyReminder: { plan: reminder.plan },
+  followNotificationPermission: reminder.follow,
+}));
+
 class HeldAppInfo extends FakeAppInfo {
   release!: () => void;
   override packageInfo(): Promise<PackageInfo> {
@@ -37,7 +44,11 @@ function setUp(prefs: Record<string, string>, token?: string) {
 
 describe('splash routing', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  // A start's late import of the reminder ends within its own test, not in the next one or after the file.
+  afterEach(async () => {
+    await vi.dynamicImportSettled();
+    vi.useRealTimers();
+  });
 
   it('a first start waits 1.5 s, then shows the guide', async () => {
     const { go } = setUp({});
@@ -81,6 +92,18 @@ describe('splash routing', () => {
     await done;
     expect(go).toHaveBeenCalledWith('/login');
     expect(GlobalData._packageInfo).toBeUndefined();
+  });
+
+  it('plans the daily reminder anew once the store is open, and follows the notification permission', async () => {
+    setUp({});
+    reminder.plan.mockClear();
+    reminder.follow.mockClear();
+    const done = new _SplashPageState()._checkLoginStatus();
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
+    await vi.dynamicImportSettled();
+    expect(reminder.plan).toHaveBeenCalledTimes(1);
+    expect(reminder.follow).toHaveBeenCalledTimes(1);
   });
 });
 
