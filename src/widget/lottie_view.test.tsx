@@ -102,8 +102,9 @@ describe('LottieView', () => {
       .spyOn(HTMLCanvasElement.prototype, 'getContext')
       .mockImplementation(() => context as unknown as CanvasRenderingContext2D);
     const canvas = document.createElement('canvas');
-    // 4 steps a loop: 12 frames at 30 a second, drawn 10 times a second.
-    player.next = () => ({ destroy: () => {}, goToAndStop: (f) => frames.push(f), frameRate: 30, totalFrames: 12 });
+    // Its file still loading: no frames yet.
+    const animation = { destroy: () => {}, goToAndStop: (f: number) => frames.push(f), frameRate: 30, totalFrames: 0 };
+    player.next = () => animation;
     const view = render(
       <RouteEntryContext.Provider value={own}>
         <LottieView path="assets/lottie/click_json.json" />
@@ -111,6 +112,10 @@ describe('LottieView', () => {
     );
     await vi.waitFor(() => expect(player.calls).toHaveLength(1));
     player.calls[0].container.append(canvas);
+    vi.advanceTimersByTime(300);
+    expect(frames).toEqual([]);
+    // Loaded: 4 steps a loop, 12 frames at 30 a second drawn 10 times a second.
+    animation.totalFrames = 12;
     vi.advanceTimersByTime(400);
     expect(frames).toEqual([3, 6, 9, 0]);
     // Each step the player drew was copied off its canvas once.

@@ -57,11 +57,11 @@ export const keptFramesBytes = 8 * 1024 * 1024;
  */
 function lowRatePlayer(item: AnimationItem, container: HTMLElement): { play(): void; pause(): void } {
   let stop: (() => void) | undefined;
-  const steps = Math.max(1, Math.round((item.totalFrames * hintFrameRate) / item.frameRate));
+  const stepsOfLoop = () => Math.max(1, Math.round((item.totalFrames * hintFrameRate) / item.frameRate));
   let step = 0;
   let kept = new Map<number, HTMLCanvasElement>();
   let keptSize = '';
-  const show = (at: number) => {
+  const show = (at: number, steps: number) => {
     const canvas = container.querySelector('canvas');
     const context = canvas?.getContext('2d');
     if (!canvas || !context) return item.goToAndStop((at * item.totalFrames) / steps, true);
@@ -91,8 +91,11 @@ function lowRatePlayer(item: AnimationItem, container: HTMLElement): { play(): v
   return {
     play() {
       stop ??= everyTick(() => {
+        // Nothing to draw, nor to keep, before the animation's file has loaded.
+        if (item.isLoaded === false || !(item.totalFrames > 0)) return;
+        const steps = stepsOfLoop();
         step = (step + 1) % steps;
-        show(step);
+        show(step, steps);
       });
     },
     pause() {
