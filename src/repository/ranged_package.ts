@@ -141,10 +141,10 @@ function collector(length: number) {
 /**
  * Asks for the package's last bytes. With the validators of a stored copy the server may answer
  * that it is still current. A server that answers with the whole package (or a tail that is the
- * whole package) yields it whole; `onWholeProgress` then hears received ÷ total, and its stored
- * entries are summed as they arrive, while `onWholeArrived` is handed what is in so far (a view
- * into the buffer the package is yielded in). Without a stored copy, a request that gets no reply is sent
- * once more; a second one without makes the ranges unusable.
+ * whole package) yields it whole; `onWholeProgress` then hears received ÷ total, its stored
+ * entries are summed as they arrive, and `onWholeArrived` is handed what is in so far (a view into
+ * the buffer the package is yielded in). Without a stored copy, a request that gets no reply is
+ * sent once more; a second one without makes the ranges unusable.
  */
 export async function openRangedPackage(
   request: PackageRequest,
