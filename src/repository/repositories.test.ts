@@ -589,8 +589,9 @@ describe('unit package and course JSON', () => {
     expect(pieces.slice(0, -1).every((p) => p.byteLength >= 1024 * 1024)).toBe(true);
     const handed = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
     pieces.reduce((at, p) => (handed.set(p, at), at + p.byteLength), 0);
-    // Compared as buffers: an element-wise comparison of megabytes takes seconds.
-    const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(Buffer.from(b));
+    // Compared in a plain loop: the matchers' element-wise comparison of megabytes takes seconds.
+    const same = (a: Uint8Array | null, b: Uint8Array) =>
+      a !== null && a.byteLength === b.byteLength && a.every((v, i) => v === b[i]);
     expect(same(handed, body)).toBe(true);
     expect(same(await files.readFile(`${unitDir}u1/a.mp3`), sound)).toBe(true);
   });
