@@ -10,6 +10,8 @@ export class FakeFiles implements FilesPort {
   readonly failingPaths = new Set<string>();
   /** Number of writeFiles calls (each is one batch). */
   batches = 0;
+  /** The pieces handed ahead of a write (see FilesPort.takeInAhead), as they were then. */
+  readonly takenAhead: Uint8Array[] = [];
   /** When set, a batch that would bring the stored bytes past it is refused, as a full storage refuses it. */
   capacityBytes: number | undefined;
 
@@ -64,6 +66,10 @@ export class FakeFiles implements FilesPort {
       if (total > this.capacityBytes) throw new DOMException('storage full', 'QuotaExceededError');
     }
     for (const f of files) this.files.set(normalizePath(f.path), f.data.slice());
+  }
+
+  takeInAhead(data: Uint8Array): void {
+    this.takenAhead.push(data.slice());
   }
 
   async readFile(path: string): Promise<Uint8Array | null> {

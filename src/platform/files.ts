@@ -19,6 +19,11 @@ export interface FilesPort {
   createDirectory(path: string): Promise<void>;
   /** Writes all files in one batch; each replaces earlier content at its path. */
   writeFiles(files: ReadonlyArray<{ path: string; data: Uint8Array }>): Promise<void>;
+  /**
+   * Bytes that a coming `writeFiles` may write, as views into the same buffer (a package still
+   * arriving, piece by piece in order): the port may start taking them in now. Writes nothing.
+   */
+  takeInAhead?(data: Uint8Array): void;
   /** The content of a file, or null when there is none. */
   readFile(path: string): Promise<Uint8Array | null>;
   /** An address an <img> or <audio> can load, or null when the file is missing; give it back with `releaseUrl`. */

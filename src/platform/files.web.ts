@@ -32,6 +32,9 @@ function ownBuffer(data: Uint8Array): ArrayBuffer {
   return whole ? (data.buffer as ArrayBuffer) : (data.slice().buffer as ArrayBuffer);
 }
 
+/** Tells apart the blobs of batches written in the same millisecond into one directory. */
+let blobCount = 0;
+
 function promisify<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -64,6 +67,10 @@ function under(path: string): IDBKeyRange {
 /** The app's files in IndexedDB, keyed by normalised path; a batch is written in one transaction. */
 export class IndexedDbFiles implements FilesPort {
   private readonly connection: IndexedDbConnection;
+  /** The blob last written of each shared buffer, and the stretch of it that it holds. */
+  private readonly batchBlobs = new WeakMap<ArrayBufferLike, { blob: Blob; from: number; to: number }>();
+  /** Blobs of the first bytes of a buffer, taken in ahead of its write: how far they reach, in order. */
+  private readonly aheadOf = new WeakMap<ArrayBufferLike, { parts: Blob[]; to: number }>();
 
   constructor(factory: IDBFactory = indexedDB) {
     this.connection = new IndexedDbConnection(factory, dbName, (db) => db.createObjectStore(storeName));
@@ -113,20 +120,21 @@ export class IndexedDbFiles implements FilesPort {
     const paths = files.map((f) => normalizePath(f.path));
     const shared = files.length > 1 && files.every((f) => f.data.buffer === files[0].data.buffer);
     const dir = shared ? commonDirectory(paths) : undefined;
-    // The blob copies the shared buffer once; put() takes blobs without copying them again.
-    const blob = dir !== undefined ? new Blob([files[0].data.buffer as ArrayBuffer]) : undefined;
+    // The blob copies the stretch of the shared buffer that the batch covers, once; put() takes
+    // blobs without copying them again.
+    const from = files.reduce((at, f) => Math.min(at, f.data.byteOffset), Infinity);
+    const to = files.reduce((at, f) => Math.max(at, f.data.byteOffset + f.data.byteLength), 0);
+    const buffer = files[0].data.buffer;
+    const blob = dir !== undefined ? this.blobOf(buffer, from, to) : undefined;
+    if (blob) this.batchBlobs.set(buffer, { blob, from, to });
     const { tx, store } = await this.store('readwrite');
     if (blob && dir !== undefined) {
       // Under the batch's directory, so that deleting the directory deletes it; no entry name holds a NUL.
-      const blobKey = `${dir}/\u0000blob${Date.now().toString(36)}`;
+      const blobKey = `${dir}/\u0000blob${Date.now().toString(36)}.${(blobCount++).toString(36)}`;
       store.put({ kind: 'blob', data: blob } satisfies Entry, blobKey);
       files.forEach((f, i) => {
-        const entry: Entry = {
-          kind: 'slice',
-          blob: blobKey,
-          start: f.data.byteOffset,
-          end: f.data.byteOffset + f.data.byteLength,
-        };
+        const start = f.data.byteOffset - from;
+        const entry: Entry = { kind: 'slice', blob: blobKey, start, end: start + f.data.byteLength };
         store.put(entry, paths[i]);
       });
     } else {
@@ -134,6 +142,24 @@ export class IndexedDbFiles implements FilesPort {
       files.forEach((f, i) => store.put({ kind: 'file', data: ownBuffer(f.data) } satisfies Entry, paths[i]));
     }
     await done(tx);
+  }
+
+  takeInAhead(data: Uint8Array): void {
+    const ahead = this.aheadOf.get(data.buffer) ?? { parts: [], to: 0 };
+    // Only pieces that follow one another from the buffer's start.
+    if (data.byteOffset !== ahead.to) return;
+    ahead.parts.push(new Blob([data as Uint8Array<ArrayBuffer>]));
+    ahead.to += data.byteLength;
+    this.aheadOf.set(data.buffer, ahead);
+  }
+
+  /** A blob of bytes [from, to) of the buffer, of the pieces taken in ahead as far as they reach. */
+  private blobOf(buffer: ArrayBufferLike, from: number, to: number): Blob {
+    const ahead = this.aheadOf.get(buffer);
+    this.aheadOf.delete(buffer);
+    if (!ahead || ahead.to <= from) return new Blob([new Uint8Array(buffer as ArrayBuffer, from, to - from)]);
+    const rest = ahead.to < to ? [new Uint8Array(buffer as ArrayBuffer, ahead.to, to - ahead.to)] : [];
+    return new Blob([...ahead.parts, ...rest]).slice(from, to);
   }
 
   /** The file's content: its bytes when stored on their own, else a blob of the given type; null when there is none. */
@@ -161,7 +187,14 @@ export class IndexedDbFiles implements FilesPort {
   }
 
   urlOfContent(path: string, data: Uint8Array): string {
-    return URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }));
+    const type = mimeTypeOf(path);
+    // Content that is being written as a stretch of a batch's blob is a slice of that blob: no copy.
+    const batch = this.batchBlobs.get(data.buffer);
+    const start = data.byteOffset - (batch?.from ?? 0);
+    if (batch && start >= 0 && data.byteOffset + data.byteLength <= batch.to) {
+      return URL.createObjectURL(batch.blob.slice(start, start + data.byteLength, type));
+    }
+    return URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type }));
   }
 
   releaseUrl(url: string): void {

@@ -141,9 +141,10 @@ function collector(length: number) {
 /**
  * Asks for the package's last bytes. With the validators of a stored copy the server may answer
  * that it is still current. A server that answers with the whole package (or a tail that is the
- * whole package) yields it whole; `onWholeProgress` then hears received ÷ total, and its stored
- * entries are summed as they arrive. Without a stored copy, a request that gets no reply is sent
- * once more; a second one without makes the ranges unusable.
+ * whole package) yields it whole; `onWholeProgress` then hears received ÷ total, its stored
+ * entries are summed as they arrive, and `onWholeArrived` is handed what is in so far (a view into
+ * the buffer the package is yielded in). Without a stored copy, a request that gets no reply is
+ * sent once more; a second one without makes the ranges unusable.
  */
 export async function openRangedPackage(
   request: PackageRequest,
@@ -152,6 +153,7 @@ export async function openRangedPackage(
   limits: PackageLimits,
   onWholeProgress: (fraction: number) => void,
   cancelSignal: AbortSignal,
+  onWholeArrived?: (arrived: Uint8Array) => void,
 ): Promise<RangedOpening> {
   const headers: Record<string, string> = { Range: `bytes=-${tailBytes}`, ...conditionalHeaders(stored) };
   let replyHeaders: Record<string, string> = {};
@@ -184,6 +186,7 @@ export async function openRangedPackage(
         received += chunk.byteLength;
         // The server sends the whole package: the same progress as a download of it.
         if (whole) onWholeProgress(received / total);
+        if (whole && body) onWholeArrived?.(body.bytes.subarray(0, body.received));
       },
       cancelSignal,
     );

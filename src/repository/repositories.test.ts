@@ -574,6 +574,28 @@ describe('unit package and course JSON', () => {
     }
   });
 
+  it('a package sent whole is handed to the files port as it arrives, a megabyte or more at a time, in order', async () => {
+    const sound = new Uint8Array(2_500_000).map((_, i) => (i * 7) & 0xff);
+    sound.set(mediaBytes.mp3);
+    const body = zip({ 'u1/a.mp3': sound, 'u1/a.png': mediaBytes.png });
+    servePackage(body);
+    replies['/res/new_course_res/gjson/u1.json'] = {
+      body: JSON.stringify({ Pictures: 1, MaxTime: 3, Listening: [group('u1/a.mp3', 'u1/a.png')] }),
+    };
+    const course = LearnRepository.fetchCourseJson('u1');
+    const unitDir = await LearnRepository.downloadCourseZip(dir, () => {}, 'u1', undefined, course);
+    const pieces = files.takenAhead;
+    expect(pieces.length).toBeGreaterThanOrEqual(2);
+    expect(pieces.slice(0, -1).every((p) => p.byteLength >= 1024 * 1024)).toBe(true);
+    const handed = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
+    pieces.reduce((at, p) => (handed.set(p, at), at + p.byteLength), 0);
+    // Compared in a plain loop: the matchers' element-wise comparison of megabytes takes seconds.
+    const same = (a: Uint8Array | null, b: Uint8Array) =>
+      a !== null && a.byteLength === b.byteLength && a.every((v, i) => v === b[i]);
+    expect(same(handed, body)).toBe(true);
+    expect(same(await files.readFile(`${unitDir}u1/a.mp3`), sound)).toBe(true);
+  });
+
   it('encodes the unit id in both resource paths', async () => {
     const id = 'a b/../c?d';
     const encoded = encodeURIComponent(id);

@@ -11,7 +11,9 @@ import {
   type CacheBounds,
   type PackageDownload,
   type PackageValidators,
+  type PlanUnit,
 } from './unit_cache';
+import { PackageRefusedError } from './unit_package';
 
 const root = '/documents/course/';
 
@@ -255,6 +257,61 @@ describe('UnitCache', () => {
     server.packages.set('u1', { zip: zipSync({ '../evil.mp3': strToU8('x') }, { level: 0 }), etag: '"x"' });
     await expect(cacheWith().open('u1', () => {})).rejects.toThrow(/entry refused/);
     expect(files.files.size).toBe(0);
+  });
+
+  it.each<[string, Uint8Array, PlanUnit | undefined, RegExp]>([
+    [
+      'an entry whose recorded CRC-32 is not its sum',
+      fixtureZip([{ name: 'u1/a.mp3', data: strToU8('sound'), crc32: 0x1234 }]),
+      undefined,
+      /CRC-32 mismatch/,
+    ],
+    [
+      'a course that names a file the package lacks',
+      fixtureZip([{ name: 'u1/a.mp3', data: strToU8('sound') }]),
+      () => Promise.reject(new PackageRefusedError('file not in the package: u1/b.png')),
+      /file not in the package/,
+    ],
+    [
+      'a file that is not what the course uses it as',
+      fixtureZip([{ name: 'u1/a.mp3', data: strToU8('sound') }]),
+      async () => ({ first: [], refuseFile: (name) => `not a picture: ${name}` }),
+      /not a picture: u1\/a.mp3/,
+    ],
+  ])(
+    'a package refused for %s after its files were written leaves nothing listed and nothing kept',
+    async (_, zip, plan, reason) => {
+      server.packages.set('u1', { zip, etag: '"u1-bad"' });
+      const cache = cacheWith();
+      await expect(cache.open('u1', () => {}, undefined, plan)).rejects.toThrow(reason);
+      // The files went in while the package was checked, and went again with its refusal.
+      expect(files.batches).toBeGreaterThan(0);
+      expect(files.files.size).toBe(0);
+      expect(await cache.isStored('u1')).toBe(false);
+    },
+  );
+
+  it('files written but not yet listed when the app ends are never used, and the next start deletes them', async () => {
+    files.indexWrite = deferred();
+    void cacheWith().open('u1', () => {});
+    await settle();
+    // The run ends here: the unit's files are in, its listing never lands.
+    const [left] = unitDirs();
+    expect(left).toMatch(/^u1@/);
+    expect(await files.readFile(`${root}units.json`)).toBeNull();
+    files.indexWrite = undefined;
+    const next = cacheWith();
+    expect(await next.isStored('u1')).toBe(false);
+    await next.open('u2', () => {});
+    await settle();
+    expect(unitDirs()).toEqual(new Set([expect.stringMatching(/^u2@/)]));
+    const u1 = await next.open('u1', () => {});
+    expect(server.requests.map((r) => [r.unitId, r.validators])).toEqual([
+      ['u1', undefined],
+      ['u2', undefined],
+      ['u1', undefined],
+    ]);
+    expect(await content(u1.dir, 'u1')).toBe('u1-v1');
   });
 
   it('downloads a listed unit again when its stored files were removed behind its back', async () => {

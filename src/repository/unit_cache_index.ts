@@ -138,13 +138,19 @@ export class UnitIndex {
 
   /**
    * Writes a unit's files. When storage is full, the least recently used units are evicted to make
-   * room and the write is tried once more; a second refusal is a StorageFullError.
+   * room and the write is tried once more; a second refusal is a StorageFullError. `firstTry` is
+   * the first write of the batch when the caller has started it already.
    */
-  async writeUnitFiles(dir: string, batch: ReadonlyArray<{ path: string; data: Uint8Array }>, bytes: number) {
+  async writeUnitFiles(
+    dir: string,
+    batch: ReadonlyArray<{ path: string; data: Uint8Array }>,
+    bytes: number,
+    firstTry?: Promise<void>,
+  ) {
     const cannotCreate = (err: unknown) =>
       new Error(`Cannot create file in ${dir}: ${errorMessage(err)}`, { cause: err });
     try {
-      await this.files.writeFiles(batch);
+      await (firstTry ?? this.files.writeFiles(batch));
       return;
     } catch (err) {
       if (!isQuotaError(err)) throw cannotCreate(err);

@@ -11,15 +11,15 @@ export interface UnitPlan {
   /** Why a file, by its first bytes, is not what the course uses it as; undefined when it is. */
   refuseFile(name: string, head: Uint8Array): string | undefined;
   /**
-   * Told the content of every file of a whole package once all of them are checked, while they are
-   * written to `dir`, so that the first ones can be used the moment they are stored.
+   * Told the content of every file of a whole package once all of them are checked and written to
+   * `dir`, just before the unit is listed, so that the first ones can be used the moment it is.
    */
   inHand?(dir: string, contentOf: (name: string) => Uint8Array | undefined): void;
 }
 
 /**
  * Given every entry name of the package, how the unit uses it; throws to refuse the package before
- * anything of it is stored.
+ * anything of it is listed (or, for a package in parts, stored).
  */
 export type PlanUnit = (entryNames: readonly string[]) => Promise<UnitPlan>;
 

@@ -41,7 +41,7 @@ export async function storeInParts(
   partials: PartialUnits,
 ): Promise<RangedResult> {
   const { signal, unitId } = ctx;
-  const opening = await openRangedPackage(request, unitId, stored, ctx.limits, onProgress, signal);
+  const opening = await openRangedPackage(request, unitId, stored, ctx.limits, onProgress, signal, takeInAhead(ctx));
   signal.throwIfAborted();
   if (opening.kind !== 'ranged') return opening;
   const reader = opening.reader;
@@ -124,6 +124,22 @@ export async function storeInParts(
     } else await ctx.files.deleteRecursive(dir).catch(() => undefined);
     throw asStorageError(err);
   }
+}
+
+/** How many bytes of a package arriving whole are handed to the files port ahead at a time. */
+const aheadPieceBytes = 1024 * 1024;
+
+/** Hands the files port the bytes of a package arriving whole, a piece at a time, ahead of their write. */
+function takeInAhead(ctx: StoreContext): ((arrived: Uint8Array) => void) | undefined {
+  const files = ctx.files;
+  if (!files.takeInAhead) return undefined;
+  let handed = 0;
+  return (arrived) => {
+    const complete = arrived.byteLength === arrived.buffer.byteLength;
+    if (arrived.byteLength - handed < aheadPieceBytes && !complete) return;
+    files.takeInAhead?.(arrived.subarray(handed));
+    handed = arrived.byteLength;
+  };
 }
 
 /** Entries written in one batch at most: many small files are written together, not one write each. */

@@ -27,20 +27,80 @@ function prefersReducedMotion(): boolean {
 /** Frames a second a hint is drawn at: enough for a pointing hand, and each frame costs the page's thread. */
 export const hintFrameRate = 10;
 
-/** Plays the animation in a loop at `hintFrameRate`, from where it stands (the player's own loop draws up to 60). */
-function lowRatePlayer(item: AnimationItem): { play(): void; pause(): void } {
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let frame = 0;
+/** What every playing hint does at each tick. */
+const ticking = new Set<() => void>();
+let ticker: ReturnType<typeof setInterval> | undefined;
+
+/**
+ * Runs `step` at `hintFrameRate` until the returned stop is called. Every hint on screen ticks on
+ * the same timer: their frames change together, and the page is drawn again once for all of them.
+ */
+function everyTick(step: () => void): () => void {
+  ticking.add(step);
+  ticker ??= setInterval(() => ticking.forEach((s) => s()), 1000 / hintFrameRate);
+  return () => {
+    ticking.delete(step);
+    if (ticking.size > 0) return;
+    clearInterval(ticker);
+    ticker = undefined;
+  };
+}
+
+/** Bytes of drawn frames kept per animation (4 a pixel), so that a loop is drawn by the player only once. */
+export const keptFramesBytes = 8 * 1024 * 1024;
+
+/**
+ * Plays the animation in a loop at `hintFrameRate`, from where it stands (the player's own loop draws
+ * up to 60). The loop takes a whole number of steps, and each step's frame, once the player has drawn
+ * it on its canvas, is kept as a picture (within `keptFramesBytes`): the next loops copy it back
+ * instead of drawing the frame's shapes again.
+ */
+function lowRatePlayer(item: AnimationItem, container: HTMLElement): { play(): void; pause(): void } {
+  let stop: (() => void) | undefined;
+  const stepsOfLoop = () => Math.max(1, Math.round((item.totalFrames * hintFrameRate) / item.frameRate));
+  let step = 0;
+  let kept = new Map<number, HTMLCanvasElement>();
+  let keptSize = '';
+  const show = (at: number, steps: number) => {
+    const canvas = container.querySelector('canvas');
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context) return item.goToAndStop((at * item.totalFrames) / steps, true);
+    const size = `${canvas.width}x${canvas.height}`;
+    // A canvas of another size (the box was resized) draws every frame anew.
+    if (size !== keptSize) {
+      kept = new Map();
+      keptSize = size;
+    }
+    const picture = kept.get(at);
+    if (picture) {
+      context.save();
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(picture, 0, 0);
+      context.restore();
+      return;
+    }
+    item.goToAndStop((at * item.totalFrames) / steps, true);
+    if ((kept.size + 1) * canvas.width * canvas.height * 4 > keptFramesBytes) return;
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    copy.getContext('2d')?.drawImage(canvas, 0, 0);
+    kept.set(at, copy);
+  };
   return {
     play() {
-      timer ??= setInterval(() => {
-        frame = (frame + item.frameRate / hintFrameRate) % Math.max(1, item.totalFrames);
-        item.goToAndStop(frame, true);
-      }, 1000 / hintFrameRate);
+      stop ??= everyTick(() => {
+        // Nothing to draw, nor to keep, before the animation's file has loaded.
+        if (item.isLoaded === false || !(item.totalFrames > 0)) return;
+        const steps = stepsOfLoop();
+        step = (step + 1) % steps;
+        show(step, steps);
+      });
     },
     pause() {
-      clearInterval(timer);
-      timer = undefined;
+      stop?.();
+      stop = undefined;
     },
   };
 }
@@ -77,7 +137,7 @@ export function LottieView({ path, className }: { path: string; className?: stri
           autoplay: false,
           path: assetUrl(path),
         });
-        const player = lowRatePlayer(item);
+        const player = lowRatePlayer(item, container);
         if (playing.current) player.play();
         anim.current = player;
         destroy = () => {

@@ -366,7 +366,7 @@ describe('the audio that comes next is loaded ahead', () => {
     return given;
   }
 
-  it('auto play: each next sentence, also of the next group, is ready before the 700 ms from the end are over', async () => {
+  it('auto play: the first sentence as the board is made, each next one, also of the next group, before the 700 ms from the end are over', async () => {
     const h = new LearnHarness(makeUnit('r1', { review: true }), makeCourse([2, 2]));
     const given = watchPreparation(h);
     await h.open();
@@ -377,10 +377,10 @@ describe('the audio that comes next is loaded ahead', () => {
       await vi.advanceTimersByTimeAsync(1);
     }
     expect(given.map((g) => g.path)).toEqual([path('g0n0'), path('g0n1'), path('g1n0'), path('g1n1')]);
-    expect(given.slice(1).every((g) => g.prepared)).toBe(true);
+    expect(given.every((g) => g.prepared)).toBe(true);
   });
 
-  it('exercise: the answer sounds before the first tap; after a wrong answer the same sentence, after a right one the next, across groups', async () => {
+  it('exercise: the first sentence (as drawn) and the answer sounds before the first tap; after a wrong answer the same sentence, after a right one the next, across groups', async () => {
     const h = new LearnHarness(makeUnit('u1'), makeCourse([2, 2]));
     const given = watchPreparation(h);
     await h.open();
@@ -393,7 +393,7 @@ describe('the audio that comes next is loaded ahead', () => {
       await h.answer(right);
     }
     expect(given).toHaveLength(6);
-    expect(given.slice(1).every((g) => g.prepared)).toBe(true);
+    expect(given.every((g) => g.prepared)).toBe(true);
     // the group drawn ahead starts with the sentence that was prepared
     expect(given[3]?.path).toBe(firstOfGroup1[0]);
     expect(h.lastDialog('end')).toBeDefined();

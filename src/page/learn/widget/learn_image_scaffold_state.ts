@@ -121,7 +121,12 @@ export class _LearnImageScaffoldState {
   constructor(
     readonly input: LearnImageScaffoldInput,
     private readonly services: LearnImageScaffoldServices,
-  ) {}
+  ) {
+    // The first sentence loads while the board first draws, not only once it has drawn.
+    const first = this.questionState.value.groupIndex;
+    this.shuffleAhead(first);
+    this.prepareSentence(this.groups[first]?.audio[0]);
+  }
 
   get isReview(): boolean {
     return this.input.isReview;
@@ -229,13 +234,16 @@ export class _LearnImageScaffoldState {
   private upcomingSentence(): ListeningItem | undefined {
     if (this.playQueue.length > 1) return this.playQueue[1];
     const next = this.questionState.value.groupIndex + 1;
-    const audio = this.groups[next]?.audio;
-    if (!audio) return undefined;
-    if (!this.isReview && this.shuffledAhead !== next) {
-      shuffleInPlace(audio, this.services.random);
-      this.shuffledAhead = next;
-    }
-    return audio[0];
+    this.shuffleAhead(next);
+    return this.groups[next]?.audio[0];
+  }
+
+  /** Draws the order of a group's sentences (in an exercise unit) before the group starts, once. */
+  private shuffleAhead(groupIndex: number): void {
+    const audio = this.groups[groupIndex]?.audio;
+    if (!audio || this.isReview || this.shuffledAhead === groupIndex) return;
+    shuffleInPlace(audio, this.services.random);
+    this.shuffledAhead = groupIndex;
   }
 
   onAudioPlayEnd(path: string, isTips: boolean): void {
