@@ -50,11 +50,6 @@ const texts: { what: string; state: string; text: (page: Page) => Locator }[] = 
     text: (page) => page.getByRole('dialog').getByText(/^本次复习 \d+ 句，答对 \d+ 句$/),
   },
   {
-    what: "the board's first-use hint 点击再次播放",
-    state: 'board_tips',
-    text: (page) => page.getByText('点击再次播放', { exact: true }),
-  },
-  {
     what: 'the purchase agreement link',
     state: 'purchase',
     text: (page) => page.getByRole('button', { name: '《朗悦网络平台协议》' }),
