@@ -33,6 +33,19 @@ vi.mock('lottie-web/build/player/lottie_light_canvas', () => ({
   },
 }));
 
+/** Renders a view of each of `paths` on the screen `own` and waits until the player has been handed each. */
+async function renderOnScreen(own: number, ...paths: string[]) {
+  const view = render(
+    <RouteEntryContext.Provider value={own}>
+      {paths.map((path) => (
+        <LottieView key={path} path={path} />
+      ))}
+    </RouteEntryContext.Provider>,
+  );
+  await vi.waitFor(() => expect(player.calls).toHaveLength(paths.length));
+  return view;
+}
+
 describe('LottieView', () => {
   beforeEach(() => {
     player.calls = [];
@@ -62,12 +75,7 @@ describe('LottieView', () => {
     // 30 frames a second, 40 frames long: at 10 a second, a loop of 13 steps, 40/13 frames apart.
     const animation = { destroy: vi.fn(), goToAndStop: (f: number) => frames.push(f), frameRate: 30, totalFrames: 40 };
     player.next = () => animation;
-    const view = render(
-      <RouteEntryContext.Provider value={own}>
-        <LottieView path="assets/lottie/click_json.json" />
-      </RouteEntryContext.Provider>,
-    );
-    await vi.waitFor(() => expect(player.calls).toHaveLength(1));
+    const view = await renderOnScreen(own, 'assets/lottie/click_json.json');
     expect(player.calls[0].autoplay).toBe(false);
     vi.advanceTimersByTime(1500);
     const at = (steps: number[]) => steps.map((k) => (k * 40) / 13);
@@ -105,12 +113,7 @@ describe('LottieView', () => {
     // Its file still loading: no frames yet.
     const animation = { destroy: () => {}, goToAndStop: (f: number) => frames.push(f), frameRate: 30, totalFrames: 0 };
     player.next = () => animation;
-    const view = render(
-      <RouteEntryContext.Provider value={own}>
-        <LottieView path="assets/lottie/click_json.json" />
-      </RouteEntryContext.Provider>,
-    );
-    await vi.waitFor(() => expect(player.calls).toHaveLength(1));
+    const view = await renderOnScreen(own, 'assets/lottie/click_json.json');
     player.calls[0].container.append(canvas);
     vi.advanceTimersByTime(300);
     expect(frames).toEqual([]);
@@ -145,13 +148,7 @@ describe('LottieView', () => {
       const name = `hint${made++}`;
       return { destroy: () => {}, goToAndStop: () => frames.push(name), frameRate: 30, totalFrames: 40 };
     };
-    const view = render(
-      <RouteEntryContext.Provider value={own}>
-        <LottieView path="assets/lottie/click_json.json" />
-        <LottieView path="assets/lottie/scroll_json.json" />
-      </RouteEntryContext.Provider>,
-    );
-    await vi.waitFor(() => expect(player.calls).toHaveLength(2));
+    const view = await renderOnScreen(own, 'assets/lottie/click_json.json', 'assets/lottie/scroll_json.json');
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(100);
     expect(frames.sort()).toEqual(['hint0', 'hint1']);
@@ -173,12 +170,7 @@ describe('LottieView', () => {
     const router = RouteConfig.router;
     const own = router.top.key;
     act(() => void router.push('/settingPage'));
-    render(
-      <RouteEntryContext.Provider value={own}>
-        <LottieView path="assets/lottie/scroll_json.json" />
-      </RouteEntryContext.Provider>,
-    );
-    await vi.waitFor(() => expect(player.calls).toHaveLength(1));
+    await renderOnScreen(own, 'assets/lottie/scroll_json.json');
     expect(player.calls[0].autoplay).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(frames).toEqual([]);
