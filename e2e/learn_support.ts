@@ -112,20 +112,38 @@ export async function answer(page: Page, right: boolean, shotName?: string): Pro
   await expect(group.locator(`[data-state="${state}"]`)).toHaveCount(0, { timeout: 20_000 });
 }
 
+/**
+ * Answers the current sentence (wrongly first with `wrongFirst`), then waits for the next sentence or the end dialog
+ * (once the save is done: a save that is retried takes a few seconds); true at the end. The next sentence is told by
+ * its name, so a board still showing the answered one as the unit ends is not taken for it.
+ */
+export async function answerSentence(
+  page: Page,
+  { wrongFirst = false, shotRight, shotWrong }: { wrongFirst?: boolean; shotRight?: string; shotWrong?: string } = {},
+): Promise<boolean> {
+  const dialog = page.getByRole('dialog');
+  const answered = await board(page).getAttribute('data-sentence');
+  if (wrongFirst) await answer(page, false, shotWrong);
+  await answer(page, true, shotRight);
+  let ended = false;
+  await expect(async () => {
+    ended = await dialog.isVisible();
+    if (ended) return;
+    const now = await board(page).getAttribute('data-sentence', { timeout: 500 });
+    expect(now, 'the next sentence').toBeTruthy();
+    expect(now, 'the next sentence').not.toBe(answered);
+  }).toPass({ timeout: 20_000 });
+  return ended;
+}
+
 /** Answers every sentence rightly until the end dialog shows. */
 export async function playToEnd(
   page: Page,
   { wrongFirst = false, shotRight, shotWrong }: { wrongFirst?: boolean; shotRight?: string; shotWrong?: string } = {},
 ) {
-  const dialog = page.getByRole('dialog');
+  if (await page.getByRole('dialog').isVisible()) return;
   let first = true;
-  while (!(await dialog.isVisible())) {
-    if (first && wrongFirst) await answer(page, false, shotWrong);
-    await answer(page, true, first ? shotRight : undefined);
-    first = false;
-    // The next sentence, or the end dialog once the save is done (a save that is retried takes a few seconds).
-    await expect(board(page).and(page.locator('[data-sentence]')).or(dialog).first()).toBeVisible({ timeout: 20_000 });
-  }
+  while (!(await answerSentence(page, first ? { wrongFirst, shotRight, shotWrong } : {}))) first = false;
 }
 
 /** Starts the app with its clock stopped and opens the learner's current unit. */

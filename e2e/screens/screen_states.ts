@@ -1,5 +1,13 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { answer, board, playToEnd, unitsStoredForOffline, watchAudio, waitForAudioIdle } from '../learn_support';
+import {
+  answer,
+  answerSentence,
+  board,
+  playToEnd,
+  unitsStoredForOffline,
+  watchAudio,
+  waitForAudioIdle,
+} from '../learn_support';
 import {
   boardTipsSeen,
   devPost,
@@ -653,14 +661,9 @@ export const screenStates: ScreenState[] = [
     slow: true,
     open: async (page, request) => {
       await openUnitPlaying(page, request, 'c1u2');
-      const dialog = page.getByRole('dialog');
       // A wrong answer first for every sentence: the unit ends below the pass mark.
-      while (!(await dialog.isVisible())) {
-        await answer(page, false);
-        await answer(page, true);
-        await expect(board(page).or(dialog).first()).toBeVisible({ timeout: 20_000 });
-      }
-      await expect(dialog).toContainText('得分');
+      while (!(await answerSentence(page, { wrongFirst: true })));
+      await expect(page.getByRole('dialog')).toContainText('得分');
     },
     masks: (page) => [page.getByTestId('countdown')],
   },
